@@ -1,0 +1,105 @@
+#!/usr/bin/env node
+// Runs every check and test suite in turn and prints one closing line:
+// "N passed, N failed". Exit status is non-zero when anything failed.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const out = join(root, '.local', 'test-reports');
+rmSync(out, { recursive: true, force: true });
+mkdirSync(out, { recursive: true });
+
+const only = process.argv.slice(2);
+let passed = 0;
+let failed = 0;
+const failures = [];
+
+function run(cmd, args, extraEnv = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, TZ: 'Asia/Kolkata', ...extraEnv } });
+  return r.status === 0;
+}
+
+function step(name, fn) {
+  if (only.length && !only.includes(name)) return;
+  console.log(`\n=== ${name} ===`);
+  const started = Date.now();
+  const res = fn();
+  const secs = ((Date.now() - started) / 1000).toFixed(1);
+  passed += res.passed;
+  failed += res.failed;
+  if (res.failed) failures.push(name);
+  console.log(`=== ${name}: ${res.passed} passed, ${res.failed} failed (${secs} s) ===`);
+}
+
+const check = (cmd, args) => () => (run(cmd, args) ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 });
+
+function hasFiles(dir, re) {
+  const full = join(root, dir);
+  if (!existsSync(full)) return false;
+  const walk = (d) =>
+    readdirSync(d).some((f) => {
+      const p = join(d, f);
+      return statSync(p).isDirectory() ? walk(p) : re.test(f);
+    });
+  return walk(full);
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+
+step('typecheck', check(bin('tsc'), ['--noEmit']));
+step('lint', check(bin('eslint'), ['.', '--max-warnings=0']));
+step('boundaries', check(bin('depcruise'), ['src', '--config', '.dependency-cruiser.cjs']));
+
+step('unit', () => {
+  const file = join(out, 'vitest.json');
+  const ok = run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`]);
+  const j = readJson(file);
+  if (!j) return { passed: 0, failed: 1 };
+  const f = j.numFailedTests + (ok || j.numFailedTests ? 0 : 1);
+  return { passed: j.numPassedTests, failed: f };
+});
+
+if (hasFiles('supabase/tests/functions', /_test\.ts$/)) {
+  step('functions', () => {
+    const file = join(out, 'deno.xml');
+    const ok = run(bin('deno'), ['test', '--allow-net=127.0.0.1', '--allow-env', '--allow-read', '--no-prompt', '--reporter=dot', `--junit-path=${file}`, 'supabase/tests/functions/']);
+    let xml = '';
+    try {
+      xml = readFileSync(file, 'utf8');
+    } catch {
+      return { passed: 0, failed: 1 };
+    }
+    const m = /<testsuites[^>]*tests="(\d+)"[^>]*failures="(\d+)"[^>]*errors="(\d+)"/.exec(xml);
+    if (!m) return { passed: 0, failed: 1 };
+    const total = Number(m[1]);
+    const bad = Number(m[2]) + Number(m[3]);
+    return { passed: total - bad, failed: bad + (ok || bad ? 0 : 1) };
+  });
+}
+
+step('build', check(bin('vite'), ['build', '--logLevel', 'warn']));
+
+if (hasFiles('e2e', /\.spec\.ts$/)) {
+  step('browser', () => {
+    const file = join(out, 'playwright.json');
+    const ok = run(bin('playwright'), ['test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: file, PW_REPORTERS: 'json' });
+    const j = readJson(file);
+    if (!j) return { passed: 0, failed: 1 };
+    const s = j.stats ?? {};
+    const bad = (s.unexpected ?? 0) + (s.flaky ?? 0) * 0;
+    return { passed: (s.expected ?? 0) + (s.flaky ?? 0), failed: bad + (ok || bad ? 0 : 1) };
+  });
+}
+
+if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`);
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed ? 1 : 0);

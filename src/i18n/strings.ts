@@ -1,0 +1,19 @@
+import { ROWS } from './table';
+import { AppLang, langCode, type Row } from './types';
+
+const BY_KEY: ReadonlyMap<string, Row> = new Map(ROWS.map((r) => [r.key, r]));
+
+/** Looks up interface texts for one language, falling back to English, then to the key. */
+export class Strings {
+  constructor(readonly lang: AppLang) {}
+
+  t(key: string): string {
+    const row = BY_KEY.get(key);
+    if (!row) return key;
+    const own = row[langCode(this.lang)];
+    if (own) return own;
+    return row.en || key;
+  }
+}
+
+export type Translate = (key: string) => string;

@@ -1,0 +1,56 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { AppConfig } from '../config';
+import type { PreferenceStore } from '../platform/preferences';
+
+export type BackendClient = SupabaseClient;
+
+/** Yields the backend client, or null when there is none (not configured, failed to start). */
+export type BackendAccessor = () => BackendClient | null;
+
+export const noBackend: BackendAccessor = () => null;
+
+export interface BackendClientOptions {
+  /** Where the auth session is kept; the device preference store in the app. */
+  prefs?: PreferenceStore;
+  /** WebSocket constructor for realtime outside the browser (Node tests). */
+  realtimeTransport?: unknown;
+  /** Read the session from the address (web recovery links). */
+  detectSessionInUrl?: boolean;
+}
+
+/**
+ * Creates the backend client from the settings. Returns null when the backend
+ * address or key is not configured; throws when the client cannot be built.
+ */
+export function createBackendClient(cfg: Pick<AppConfig, 'backendUrl' | 'backendAnonKey'>, opts: BackendClientOptions = {}): BackendClient | null {
+  if (!cfg.backendUrl || !cfg.backendAnonKey) return null;
+  const prefs = opts.prefs;
+  const storage = prefs
+    ? {
+        getItem: (key: string) => prefs.getString(key),
+        setItem: (key: string, value: string) => prefs.setString(key, value),
+        removeItem: (key: string) => prefs.remove(key),
+      }
+    : undefined;
+  return createClient(cfg.backendUrl, cfg.backendAnonKey, {
+    auth: {
+      storage,
+      persistSession: true,
+      autoRefreshToken: true,
+      detectSessionInUrl: opts.detectSessionInUrl ?? false,
+      flowType: 'implicit',
+    },
+    realtime: opts.realtimeTransport ? { transport: opts.realtimeTransport as never } : undefined,
+  });
+}
+
+/** Wraps a client so that any failure reading it yields null. */
+export function backendAccessor(read: () => BackendClient | null): BackendAccessor {
+  return () => {
+    try {
+      return read();
+    } catch {
+      return null;
+    }
+  };
+}
