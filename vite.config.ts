@@ -24,5 +24,6 @@ export default defineConfig({
     hookTimeout: 30000,
     env: { TZ: 'Asia/Kolkata' },
     pool: 'forks',
+    benchmark: { include: ['bench/**/*.bench.ts'] },
   },
 });

@@ -1,0 +1,168 @@
+import { isAuthError, type User } from '@supabase/supabase-js';
+import { UserProfile, type AuthResult } from '../models/userProfile';
+import type { Clock } from '../utils/clock';
+import { systemClock } from '../utils/clock';
+import type { BackendAccessor, BackendClient } from './backendClient';
+
+export const RESET_PASSWORD_REDIRECT = 'vantoro://reset-password';
+
+const OFFLINE: AuthResult = { ok: false, message: 'Offline' };
+const OK: AuthResult = { ok: true, message: null };
+
+function failure(error: unknown): AuthResult {
+  if (isAuthError(error)) return { ok: false, message: error.message };
+  if (error instanceof Error) return { ok: false, message: error.toString() };
+  return { ok: false, message: String(error) };
+}
+
+/**
+ * Accounts over the backend's auth service and the `profiles` table. Holds only
+ * the backend accessor and reads the current session from the client at every call.
+ */
+export class AuthService {
+  /** The user of the session the client holds, kept current from its change feed. */
+  private _user: User | null = null;
+  private _watching: BackendClient | null = null;
+
+  constructor(
+    private readonly _sb: BackendAccessor,
+    private readonly _clock: Clock = systemClock,
+  ) {}
+
+  /**
+   * supabase-js reads the session asynchronously; the synchronous getters use
+   * the user last reported by the client, refreshed by `refreshUser` and the feed.
+   */
+  private _client(): BackendClient | null {
+    const sb = this._sb();
+    if (sb && this._watching !== sb) {
+      this._watching = sb;
+      try {
+        sb.auth.onAuthStateChange((_event, session) => {
+          this._user = session?.user ?? null;
+        });
+      } catch {
+        // no change feed: the getters rely on refreshUser
+      }
+    }
+    return sb;
+  }
+
+  /** Reads the current session's user from the client (after start-up and every auth call). */
+  async refreshUser(): Promise<User | null> {
+    const sb = this._client();
+    if (!sb) {
+      this._user = null;
+      return null;
+    }
+    try {
+      const { data } = await sb.auth.getSession();
+      this._user = data.session?.user ?? null;
+    } catch {
+      this._user = null;
+    }
+    return this._user;
+  }
+
+  get currentUser(): User | null {
+    return this._client() ? this._user : null;
+  }
+
+  get email(): string | null {
+    return this.currentUser?.email ?? null;
+  }
+
+  get userId(): string | null {
+    return this.currentUser?.id ?? null;
+  }
+
+  get isGuest(): boolean {
+    const u = this.currentUser;
+    if (!u) return true;
+    if (u.is_anonymous) return true;
+    return !u.email;
+  }
+
+  private async _run(call: (sb: BackendClient) => Promise<{ error: unknown }>): Promise<AuthResult> {
+    const sb = this._client();
+    if (!sb) return OFFLINE;
+    try {
+      const { error } = await call(sb);
+      await this.refreshUser();
+      return error ? failure(error) : OK;
+    } catch (e) {
+      return failure(e);
+    }
+  }
+
+  signIn(email: string, password: string): Promise<AuthResult> {
+    return this._run((sb) => sb.auth.signInWithPassword({ email: email.trim(), password }));
+  }
+
+  signUp(email: string, fullName: string | null | undefined, password: string): Promise<AuthResult> {
+    const name = fullName?.trim() ?? '';
+    const data: Record<string, string> = name ? { full_name: name } : {};
+    return this._run((sb) => sb.auth.signUp({ email: email.trim(), password, options: { data } }));
+  }
+
+  resetPassword(email: string): Promise<AuthResult> {
+    return this._run((sb) => sb.auth.resetPasswordForEmail(email.trim(), { redirectTo: RESET_PASSWORD_REDIRECT }));
+  }
+
+  updatePassword(password: string): Promise<AuthResult> {
+    return this._run((sb) => sb.auth.updateUser({ password }));
+  }
+
+  /** Signs out, then continues as a fresh guest. Never fails outwards. */
+  async signOut(): Promise<void> {
+    const sb = this._client();
+    if (!sb) return;
+    try {
+      await sb.auth.signOut();
+    } catch {}
+    try {
+      await sb.auth.signInAnonymously();
+    } catch {}
+    await this.refreshUser();
+  }
+
+  async loadProfile(): Promise<UserProfile | null> {
+    const sb = this._client();
+    const uid = this.userId;
+    if (!sb || !uid) return null;
+    try {
+      const { data, error } = await sb.from('profiles').select('*').eq('user_id', uid).maybeSingle();
+      if (error || !data) return null;
+      return UserProfile.fromRow(data);
+    } catch {
+      return null;
+    }
+  }
+
+  async updateProfile(fullName: string | null, phone: string | null, preferredLanguage: string | null): Promise<boolean> {
+    const sb = this._client();
+    const uid = this.userId;
+    if (!sb || !uid) return false;
+    try {
+      const { error } = await sb
+        .from('profiles')
+        .update({ full_name: fullName, phone, preferred_language: preferredLanguage })
+        .eq('user_id', uid);
+      return !error;
+    } catch {
+      return false;
+    }
+  }
+
+  async acceptPrivacyPolicy(): Promise<void> {
+    const sb = this._client();
+    const uid = this.userId;
+    if (!sb || !uid) return;
+    try {
+      await sb
+        .from('profiles')
+        .update({ privacy_policy_accepted_at: this._clock.now().toISOString() })
+        .eq('user_id', uid);
+    } catch {}
+  }
+}

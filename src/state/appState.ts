@@ -1,0 +1,322 @@
+import type { AppConfig } from '../config';
+import { Strings } from '../i18n/strings';
+import { AppLang, langCode, langFromCode } from '../i18n/types';
+import { NotifPrefs } from '../models/notifPrefs';
+import type { PnrCheck } from '../models/pnrCheck';
+import type { RecentSearch } from '../models/recentSearch';
+import type { SavedRoute } from '../models/savedRoute';
+import type { Station } from '../models/station';
+import type { UserProfile } from '../models/userProfile';
+import type { Http } from '../platform/http';
+import type { PreferenceStore } from '../platform/preferences';
+import { AuthService } from '../services/authService';
+import type { BackendAccessor, BackendClient } from '../services/backendClient';
+import { Irctc1Service } from '../services/irctc1Service';
+import { LiveRoutingEngine } from '../services/liveRoutingEngine';
+import { RailRadarService } from '../services/railRadarService';
+import { ReachabilityService } from '../services/reachabilityService';
+import type { Clock } from '../utils/clock';
+import { isObject, textOf } from '../utils/json';
+import * as lists from './lists';
+import { Notifier } from './observable';
+import * as stations from './stations';
+import * as sync from './sync';
+
+export interface AppStateDeps {
+  config: AppConfig;
+  prefs: PreferenceStore;
+  http: Http;
+  clock: Clock;
+  /** Yields the backend client, or null without one. */
+  backend: BackendAccessor;
+  /** Version-4 UUIDs for local identifiers. */
+  uuid?: () => string;
+}
+
+/** Preference keys written by the application state. */
+export const PrefKeys = {
+  lang: 'lang',
+  autoDetectLang: 'auto_detect_lang',
+  privacyConsent: 'privacy_consent',
+  notifPrefs: 'notif_prefs',
+  savedRoutes: 'saved_routes',
+  recentSearches: 'recent_searches',
+  stationsMaster: 'stations_master',
+} as const;
+
+/**
+ * The one application-wide state: settings, the user's lists, the station
+ * master, the loaded profile and the long-lived services. Pages read it and
+ * redraw when it notifies; they change it only through its operations.
+ */
+export class AppState {
+  lang: AppLang = AppLang.en;
+  autoDetectLang = true;
+  readonly radar: RailRadarService;
+  private _irctc1: Irctc1Service | null = null;
+  private _routing: LiveRoutingEngine | null = null;
+  readonly reach: ReachabilityService;
+  savedRoutes: SavedRoute[] = [];
+  recentSearches: RecentSearch[] = [];
+  pnrChecks: PnrCheck[] = [];
+  notifPrefs: NotifPrefs = new NotifPrefs();
+  stationMaster: Map<string, string> = new Map();
+  readonly newId: () => string;
+  private _auth: AuthService | null = null;
+  profile: UserProfile | null = null;
+  privacyConsent = false;
+
+  readonly config: AppConfig;
+  readonly prefs: PreferenceStore;
+  readonly http: Http;
+  readonly clock: Clock;
+  private readonly _backend: BackendAccessor;
+  private readonly _notifier = new Notifier();
+
+  constructor(deps: AppStateDeps) {
+    this.config = deps.config;
+    this.prefs = deps.prefs;
+    this.http = deps.http;
+    this.clock = deps.clock;
+    this._backend = deps.backend;
+    this.newId = deps.uuid ?? (() => crypto.randomUUID());
+    this.radar = new RailRadarService({
+      http: deps.http,
+      clock: deps.clock,
+      baseUrl: deps.config.railRadarBase,
+      apiKey: deps.config.railRadarKey,
+    });
+    this.reach = new ReachabilityService({ http: deps.http, clock: deps.clock });
+  }
+
+  // ---- observation ----
+
+  subscribe(listener: () => void): () => void {
+    return this._notifier.subscribe(listener);
+  }
+
+  /** Grows at every notification. */
+  get version(): number {
+    return this._notifier.version;
+  }
+
+  notify(): void {
+    this._notifier.notify();
+  }
+
+  // ---- services ----
+
+  /** The backend client, or null when there is none or reading it fails. */
+  get _sb(): BackendClient | null {
+    try {
+      return this._backend();
+    } catch {
+      return null;
+    }
+  }
+
+  get backend(): BackendAccessor {
+    return () => this._sb;
+  }
+
+  get irctc1(): Irctc1Service | null {
+    return this._irctc1;
+  }
+
+  get routing(): LiveRoutingEngine {
+    if (!this._routing) throw new Error('routing is read before init');
+    return this._routing;
+  }
+
+  set routing(engine: LiveRoutingEngine) {
+    if (this._routing) throw new Error('routing is assigned twice');
+    this._routing = engine;
+  }
+
+  get auth(): AuthService {
+    if (!this._auth) this._auth = new AuthService(this.backend, this.clock);
+    return this._auth;
+  }
+
+  /** Builds the IRCTC1 client and sends railway-data requests through the backend functions. */
+  configureLiveData(): void {
+    const functionsBase = this.config.functionsUrl;
+    const anonKey = this.config.backendAnonKey;
+    if (this._irctc1) throw new Error('live data is configured twice');
+    this._irctc1 = new Irctc1Service({ http: this.http, clock: this.clock, functionsBase, anonKey });
+    this.radar.irctc1 = this._irctc1;
+    this.radar.configureProxy(functionsBase, anonKey);
+    this.reach.configureProxy(functionsBase, anonKey);
+  }
+
+  // ---- settings ----
+
+  get s(): Strings {
+    return new Strings(this.lang);
+  }
+
+  get userId(): string | null {
+    if (!this._sb) return null;
+    return this.auth.userId;
+  }
+
+  get isGuest(): boolean {
+    return this.auth.isGuest;
+  }
+
+  get isAdmin(): boolean {
+    return this.profile?.isAdmin === true;
+  }
+
+  async init(): Promise<void> {
+    this.routing = new LiveRoutingEngine(this.radar, this.clock);
+    const p = this.prefs;
+    // Reading the session up front lets the synchronous getters (userId) answer.
+    if (this._sb) await this.auth.refreshUser();
+    this.lang = langFromCode(await p.getString(PrefKeys.lang).catch(() => null));
+    this.autoDetectLang = (await p.getBool(PrefKeys.autoDetectLang).catch(() => null)) ?? true;
+    this.privacyConsent = (await p.getBool(PrefKeys.privacyConsent).catch(() => null)) ?? false;
+    try {
+      const raw = await p.getString(PrefKeys.notifPrefs);
+      if (raw != null) {
+        const json: unknown = JSON.parse(raw);
+        if (!isObject(json)) throw new Error('notification preferences are not an object');
+        this.notifPrefs = NotifPrefs.fromJson(json);
+      }
+    } catch {
+      // corrupt preferences: defaults stay
+    }
+    await lists.loadLocalMirror(this, p).catch(() => undefined);
+    try {
+      const raw = await p.getString(PrefKeys.stationsMaster);
+      if (raw != null) {
+        const json: unknown = JSON.parse(raw);
+        if (!isObject(json)) throw new Error('station master is not an object');
+        const map = new Map<string, string>();
+        for (const [code, name] of Object.entries(json)) map.set(code, textOf(name) ?? '');
+        this.stationMaster = map;
+        this.radar.seedStationsMaster(map);
+      }
+    } catch {
+      // corrupt master: fetched again
+    }
+    this.notify();
+    await this.refreshFromCloud();
+    void this._ensureStationMaster();
+  }
+
+  async setLang(lang: AppLang): Promise<void> {
+    this.lang = lang;
+    this.autoDetectLang = false;
+    await this.prefs.setString(PrefKeys.lang, langCode(lang));
+    await this.prefs.setBool(PrefKeys.autoDetectLang, false);
+    this.notify();
+    await this._upsertPreferences();
+  }
+
+  async setAutoDetectLang(value: boolean): Promise<void> {
+    this.autoDetectLang = value;
+    await this.prefs.setBool(PrefKeys.autoDetectLang, value);
+    this.notify();
+    await this._upsertPreferences();
+  }
+
+  async setNotifPrefs(prefs: NotifPrefs): Promise<void> {
+    this.notifPrefs = prefs;
+    await this.prefs.setString(PrefKeys.notifPrefs, JSON.stringify(prefs.toJson()));
+    this.notify();
+    await this._upsertPreferences();
+  }
+
+  /** Writes the signed-in user's preferences row; failures are absorbed. */
+  async _upsertPreferences(): Promise<void> {
+    const sb = this._sb;
+    const uid = this.userId;
+    if (!sb || !uid) return;
+    const prefs = this.notifPrefs;
+    try {
+      await sb.from('user_preferences').upsert(
+        {
+          user_id: uid,
+          lang: langCode(this.lang),
+          auto_detect_lang: this.autoDetectLang,
+          notif_prefs: prefs.toJson(),
+          notif_delay: prefs.delay,
+          notif_connection: prefs.connection,
+          notif_reminder: prefs.reminder,
+          updated_at: localIsoWithoutZone(this.clock.now()),
+        },
+        { onConflict: 'user_id' },
+      );
+    } catch {}
+  }
+
+  async acceptPrivacyPolicy(): Promise<void> {
+    this.privacyConsent = true;
+    try {
+      await this.prefs.setBool(PrefKeys.privacyConsent, true);
+    } catch {}
+    try {
+      await this.auth.acceptPrivacyPolicy();
+    } catch {}
+    this.notify();
+  }
+
+  async loadProfile(): Promise<void> {
+    try {
+      this.profile = await this.auth.loadProfile();
+    } catch {
+      this.profile = null;
+    }
+    this.notify();
+  }
+
+  async updateProfile(fullName: string | null, phone: string | null, preferredLanguage: string | null): Promise<boolean> {
+    const ok = await this.auth.updateProfile(fullName, phone, preferredLanguage);
+    if (ok) {
+      this.profile = await this.auth.loadProfile();
+      this.notify();
+    }
+    return ok;
+  }
+
+  async signOut(): Promise<void> {
+    await this.auth.signOut();
+    this.profile = null;
+    this.savedRoutes = [];
+    this.recentSearches = [];
+    this.pnrChecks = [];
+    this.notify();
+    await this.refreshFromCloud();
+  }
+
+  // ---- stations ----
+
+  stationByCode(code: string): Station | null {
+    return stations.stationByCode(this, code);
+  }
+
+  get stationCount(): number {
+    return stations.stationCount(this);
+  }
+
+  get hasStationMaster(): boolean {
+    return this.stationMaster.size > 0;
+  }
+
+  _ensureStationMaster(): Promise<void> {
+    return stations.ensureStationMaster(this).catch(() => undefined);
+  }
+
+  // ---- cloud sync ----
+
+  refreshFromCloud(): Promise<void> {
+    return sync.refreshFromCloud(this).catch(() => undefined);
+  }
+}
+
+/** The device's local time as ISO-8601 without a zone ("2026-03-05T07:05:00.000"). */
+export function localIsoWithoutZone(d: Date): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
+}
