@@ -18,7 +18,7 @@ import { ReachabilityService } from '../services/reachabilityService';
 import type { Clock } from '../utils/clock';
 import { isObject, textOf } from '../utils/json';
 import * as lists from './lists';
-import { Notifier } from './observable';
+import { Notifier } from '../utils/observable';
 import * as stations from './stations';
 import * as sync from './sync';
 
