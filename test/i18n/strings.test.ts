@@ -1,0 +1,107 @@
+import { describe, it, expect } from 'vitest';
+import { ROWS } from '../../src/i18n/table';
+import { Strings } from '../../src/i18n/strings';
+import { AppLang, LANG_CODES, langFromCode, type LangCode, type Row, type RowLangs } from '../../src/i18n/types';
+
+const LANGS_OF: Record<RowLangs, LangCode[]> = {
+  all: ['en', 'hi', 'bn', 'mr', 'ta'],
+  'en+hi': ['en', 'hi'],
+  en: ['en'],
+};
+
+/** The script each non-English text must be written in. */
+const SCRIPT: Partial<Record<LangCode, RegExp>> = {
+  hi: /\p{Script=Devanagari}/u,
+  mr: /\p{Script=Devanagari}/u,
+  bn: /\p{Script=Bengali}/u,
+  ta: /\p{Script=Tamil}/u,
+};
+
+function row(key: string): Row {
+  const r = ROWS.find((x) => x.key === key);
+  if (!r) throw new Error(`no row ${key}`);
+  return r;
+}
+
+function textsOf(r: Row): [LangCode, string][] {
+  return LANG_CODES.filter((l) => r[l] !== undefined).map((l) => [l, r[l] as string]);
+}
+
+describe('key table', () => {
+  it('has 280 unique keys: 138 in all languages, 54 in English and Hindi, 88 in English only', () => {
+    expect(ROWS).toHaveLength(280);
+    expect(new Set(ROWS.map((r) => r.key)).size).toBe(280);
+    const counts = { all: 0, 'en+hi': 0, en: 0 };
+    for (const r of ROWS) counts[r.langs]++;
+    expect(counts).toEqual({ all: 138, 'en+hi': 54, en: 88 });
+  });
+
+  it('gives every row exactly the languages of its mark, none empty, each in its own script', () => {
+    for (const r of ROWS) {
+      const fields = Object.keys(r).filter((f) => f !== 'key' && f !== 'langs');
+      expect(fields.sort(), r.key).toEqual([...LANGS_OF[r.langs]].sort());
+      for (const [lang, text] of textsOf(r)) {
+        expect(typeof text === 'string' && text.trim() !== '', `${r.key}.${lang}`).toBe(true);
+        const script = SCRIPT[lang];
+        if (script) {
+          expect(text, `${r.key}.${lang}`).toMatch(script);
+          expect(text, `${r.key}.${lang}`).not.toBe(r.en);
+        }
+      }
+    }
+  });
+
+  it('has one {x} placeholder in updated_ago in every language and no placeholder elsewhere', () => {
+    const ago = row('updated_ago');
+    expect(textsOf(ago).map(([l]) => l)).toEqual(LANG_CODES);
+    for (const [lang, text] of textsOf(ago)) {
+      expect(text.split('{x}').length - 1, lang).toBe(1);
+      expect(text.replace('{x}', ''), lang).not.toMatch(/[{}]/);
+    }
+    const others = ROWS.filter((r) => r.key !== 'updated_ago')
+      .flatMap((r) => textsOf(r).map(([l, t]) => [`${r.key}.${l}`, t]))
+      .filter(([, t]) => t.includes('{'));
+    expect(others).toEqual([]);
+  });
+});
+
+describe('Strings.t', () => {
+  const tamilOk = row('ok').ta;
+  const hindiAlarm = row('alarm').hi;
+
+  it('has own texts for the looked-up cases that differ from English', () => {
+    expect(tamilOk).toBeTruthy();
+    expect(tamilOk).not.toBe('OK');
+    expect(hindiAlarm).toBeTruthy();
+    expect(hindiAlarm).not.toBe('Alarm');
+  });
+
+  it.each([
+    ['own Tamil text', AppLang.ta, 'ok', tamilOk],
+    ['English for a Tamil look-up of an English-only row', AppLang.ta, 'login', 'Log in'],
+    ['own Hindi text of a Hindi-only row', AppLang.hi, 'alarm', hindiAlarm],
+    ['English for a Bengali look-up of a Hindi-only row', AppLang.bn, 'alarm', 'Alarm'],
+    ['English text in English', AppLang.en, 'ok', 'OK'],
+  ])('returns %s', (_name, lang, key, want) => {
+    expect(new Strings(lang).t(key)).toBe(want);
+  });
+
+  it.each(['no_such_key', 'OK', 'constructor', '__proto__'])(
+    'returns the unknown key %j unchanged in every language',
+    (key) => {
+      for (const lang of [AppLang.en, AppLang.hi, AppLang.bn, AppLang.mr, AppLang.ta]) {
+        expect(new Strings(lang).t(key)).toBe(key);
+      }
+    },
+  );
+});
+
+describe('langFromCode', () => {
+  it.each([['fr'], [''], [null], [undefined]])('reads %j as English', (code) => {
+    expect(langFromCode(code)).toBe(AppLang.en);
+  });
+
+  it('maps the five codes to indices 0 to 4', () => {
+    expect(['en', 'hi', 'bn', 'mr', 'ta'].map((c) => langFromCode(c))).toEqual([0, 1, 2, 3, 4]);
+  });
+});
