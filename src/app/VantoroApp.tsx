@@ -1,0 +1,112 @@
+import { App as CapApp } from '@capacitor/app';
+import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useEffect, useState } from 'react';
+import { Route } from 'react-router-dom';
+import type { BackendClient } from '../services/backendClient';
+import type { AppState } from '../state/appState';
+import { AppStateProvider } from './AppStateContext';
+import { ConsentDialog } from './ConsentDialog';
+import { parseDeepLink } from './deepLinks';
+import { Paths, routes } from './routes';
+
+/** The consent gate runs at most once per process. */
+let consentGateDone = false;
+
+/** For tests that start the shell more than once in one page. */
+export function resetConsentGate(): void {
+  consentGateDone = false;
+}
+
+function ShellEffects({ state, backend, onConsent }: { state: AppState; backend: BackendClient | null; onConsent(show: boolean): void }) {
+  const router = useIonRouter();
+
+  // Password-recovery sessions open the reset-password page over whatever is shown.
+  useEffect(() => {
+    if (!backend) return;
+    let unsubscribe: (() => void) | null = null;
+    try {
+      const { data } = backend.auth.onAuthStateChange((event) => {
+        if (event === 'PASSWORD_RECOVERY') router.push(Paths.resetPassword, 'forward');
+      });
+      unsubscribe = () => data.subscription.unsubscribe();
+    } catch {
+      unsubscribe = null;
+    }
+    return () => unsubscribe?.();
+    // the router handle is stable for the shell's life
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [backend]);
+
+  // Deep links opened while the app runs.
+  useEffect(() => {
+    let remove: (() => void) | null = null;
+    let cancelled = false;
+    CapApp.addListener('appUrlOpen', async ({ url }) => {
+      const link = parseDeepLink(url);
+      if (link.kind === 'trainLive') {
+        router.push(`/train/${link.number}/live`, 'forward');
+      } else if (link.kind === 'resetPassword' && backend && link.accessToken && link.refreshToken) {
+        try {
+          const { error } = await backend.auth.setSession({ access_token: link.accessToken, refresh_token: link.refreshToken });
+          if (!error && link.type === 'recovery') router.push(Paths.resetPassword, 'forward');
+        } catch {}
+      }
+    })
+      .then((h) => {
+        if (cancelled) void h.remove();
+        else remove = () => void h.remove();
+      })
+      .catch(() => undefined);
+    return () => {
+      cancelled = true;
+      remove?.();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [backend]);
+
+  // After the first frame: ask for privacy consent once per process.
+  useEffect(() => {
+    const id = requestAnimationFrame(() => {
+      if (consentGateDone) return;
+      consentGateDone = true;
+      if (state.privacyConsent) return;
+      if (state.profile?.privacyPolicyAcceptedAt) return;
+      onConsent(true);
+    });
+    return () => cancelAnimationFrame(id);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return null;
+}
+
+export function VantoroApp({ state, backend }: { state: AppState; backend: BackendClient | null }) {
+  const [consent, setConsent] = useState(false);
+  useEffect(() => {
+    document.title = 'Vantoro';
+  }, []);
+  return (
+    <AppStateProvider state={state}>
+      <IonApp>
+        <IonReactRouter>
+          <ShellEffects state={state} backend={backend} onConsent={setConsent} />
+          <IonRouterOutlet>
+            {routes.map((r) => (
+              <Route key={r.path} path={r.path} element={r.element} />
+            ))}
+          </IonRouterOutlet>
+        </IonReactRouter>
+        {consent && (
+          <ConsentDialog
+            s={state.s}
+            contact={state.config.privacyContact}
+            onClose={(accepted) => {
+              setConsent(false);
+              if (accepted) void state.acceptPrivacyPolicy();
+            }}
+          />
+        )}
+      </IonApp>
+    </AppStateProvider>
+  );
+}

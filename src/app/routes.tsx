@@ -1,0 +1,22 @@
+import type { ReactElement } from 'react';
+import { ResetPasswordScreen } from '../screens/account/ResetPasswordScreen';
+import { HomeScreen } from '../screens/home/HomeScreen';
+import { PrivacyPolicyScreen } from '../screens/privacy/PrivacyPolicyScreen';
+
+export interface AppRoute {
+  path: string;
+  element: ReactElement;
+}
+
+/** Paths of the page stack; pages open each other by these. */
+export const Paths = {
+  home: '/',
+  privacy: '/privacy',
+  resetPassword: '/reset-password',
+} as const;
+
+export const routes: AppRoute[] = [
+  { path: Paths.privacy, element: <PrivacyPolicyScreen /> },
+  { path: Paths.resetPassword, element: <ResetPasswordScreen /> },
+  { path: Paths.home, element: <HomeScreen /> },
+];

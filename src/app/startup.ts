@@ -1,0 +1,49 @@
+import type { AppConfig } from '../config';
+import type { Http } from '../platform/http';
+import type { PreferenceStore } from '../platform/preferences';
+import { createBackendClient, type BackendClient, type BackendClientOptions } from '../services/backendClient';
+import { NotificationService } from '../services/notificationService';
+import { AppState } from '../state/appState';
+import type { Clock } from '../utils/clock';
+
+export interface StartupDeps {
+  config: AppConfig;
+  prefs: PreferenceStore;
+  http: Http;
+  clock: Clock;
+  notifications?: NotificationService;
+  backendOptions?: BackendClientOptions;
+}
+
+export interface Started {
+  state: AppState;
+  backend: BackendClient | null;
+}
+
+/**
+ * The start-up sequence: backend client (restoring a stored session), an
+ * anonymous session when nobody is signed in, local notifications, then the
+ * application state and its loading. Every failure is absorbed, so a first
+ * start without network still reaches the shell.
+ */
+export async function startApp(deps: StartupDeps): Promise<Started> {
+  let backend: BackendClient | null = null;
+  try {
+    backend = createBackendClient(deps.config, { prefs: deps.prefs, ...deps.backendOptions });
+  } catch {
+    backend = null;
+  }
+  if (backend) {
+    try {
+      const { data } = await backend.auth.getSession();
+      if (!data.session) await backend.auth.signInAnonymously();
+    } catch {
+      // runs without a session
+    }
+  }
+  await (deps.notifications ?? NotificationService.instance).init();
+  const state = new AppState({ config: deps.config, prefs: deps.prefs, http: deps.http, clock: deps.clock, backend: () => backend });
+  state.configureLiveData();
+  await state.init();
+  return { state, backend };
+}

@@ -1,0 +1,37 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { VantoroApp } from './app/VantoroApp';
+import { startApp } from './app/startup';
+import { config } from './config';
+import { fetchHttp } from './platform/http';
+import { CapacitorPreferenceStore } from './platform/preferences';
+import { systemClock } from './utils/clock';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@fontsource/poppins/400.css';
+import '@fontsource/poppins/500.css';
+import '@fontsource/poppins/600.css';
+import '@fontsource/poppins/700.css';
+import './theme/variables.css';
+
+async function main() {
+  // The toolkit is readied before any platform service is called.
+  setupIonicReact({ mode: 'md', hardwareBackButton: true });
+  const { state, backend } = await startApp({
+    config,
+    prefs: new CapacitorPreferenceStore(),
+    http: fetchHttp(systemClock),
+    clock: systemClock,
+    backendOptions: { detectSessionInUrl: true },
+  });
+  const root = document.getElementById('root');
+  if (!root) throw new Error('no root element');
+  createRoot(root).render(<VantoroApp state={state} backend={backend} />);
+}
+
+void main();

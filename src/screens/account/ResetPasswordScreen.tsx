@@ -1,0 +1,82 @@
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSpinner, IonTitle, IonToolbar, useIonRouter, useIonToast } from '@ionic/react';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { useAppState } from '../../app/AppStateContext';
+import { SoftCard } from '../../components/SoftCard';
+
+/** Sets a new password after a password-recovery link. */
+export function ResetPasswordScreen() {
+  const state = useAppState();
+  const s = state.s;
+  const router = useIonRouter();
+  const [toast] = useIonToast();
+  const [busy, setBusy] = useState(false);
+  const [hidden, setHidden] = useState(true);
+  const [password, setPassword] = useState('');
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const show = (message: string) => void toast({ message, duration: 2500, position: 'bottom' });
+
+  const submit = async () => {
+    if (password.length < 6) {
+      show(s.t('err_email_password_required'));
+      return;
+    }
+    setBusy(true);
+    const result = await state.auth.updatePassword(password);
+    if (!open.current) return;
+    setBusy(false);
+    if (result.ok) {
+      show(s.t('password_updated'));
+      await state.refreshFromCloud();
+      await state.loadProfile();
+      if (open.current) router.navigateRoot('/');
+    } else {
+      show(result.message ?? 'Failed');
+    }
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>{s.t('reset_password')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <h2 className="vt-title-large">{s.t('set_new_password')}</h2>
+        <SoftCard>
+          <IonInput
+            className="vt-field"
+            fill="outline"
+            labelPlacement="floating"
+            label={s.t('new_password')}
+            type={hidden ? 'password' : 'text'}
+            value={password}
+            onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void submit();
+            }}
+            data-testid="new-password"
+          >
+            <IonButton slot="end" fill="clear" aria-label={hidden ? 'Show' : 'Hide'} onClick={() => setHidden(!hidden)}>
+              <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} />
+            </IonButton>
+          </IonInput>
+        </SoftCard>
+        <IonButton expand="block" style={{ height: 52, marginTop: 16 }} disabled={busy} onClick={() => void submit()}>
+          {busy ? <IonSpinner name="crescent" color="light" /> : s.t('set_new_password')}
+        </IonButton>
+      </IonContent>
+    </IonPage>
+  );
+}

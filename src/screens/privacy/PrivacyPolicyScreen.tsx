@@ -1,0 +1,85 @@
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { Fragment, useMemo } from 'react';
+import { useAppState } from '../../app/AppStateContext';
+import { _render, type Span } from './policyMarkup';
+import { policyText } from './policyText';
+import './privacy.css';
+
+function Spans({ spans }: { spans: Span[] }) {
+  return (
+    <>
+      {spans.map((s, i) =>
+        s.style === 'bold' ? <strong key={i}>{s.text}</strong> : s.style === 'italic' ? <em key={i}>{s.text}</em> : <Fragment key={i}>{s.text}</Fragment>,
+      )}
+    </>
+  );
+}
+
+/** The policy rendered from its markup, in one scrolling column. */
+export function PolicyBody({ contact }: { contact: string }) {
+  const blocks = useMemo(() => _render(policyText(contact)), [contact]);
+  return (
+    <div className="vt-policy" data-testid="privacy-policy">
+      {blocks.map((b, i) => {
+        switch (b.kind) {
+          case 'gap':
+            return <div key={i} style={{ height: b.size }} />;
+          case 'h1':
+            return (
+              <h1 key={i} className="vt-policy-h1">
+                {b.text}
+              </h1>
+            );
+          case 'h2':
+            return (
+              <h2 key={i} className="vt-policy-h2">
+                {b.text}
+              </h2>
+            );
+          case 'note':
+            return (
+              <p key={i} className="vt-policy-note">
+                {b.text}
+              </p>
+            );
+          case 'bullet':
+            return (
+              <div key={i} className="vt-policy-bullet">
+                <span className="vt-policy-mark" aria-hidden="true">
+                  •{'\u00a0\u00a0'}
+                </span>
+                <p className="vt-policy-text">
+                  <Spans spans={b.spans} />
+                </p>
+              </div>
+            );
+          case 'paragraph':
+            return (
+              <p key={i} className="vt-policy-text vt-policy-para">
+                <Spans spans={b.spans} />
+              </p>
+            );
+        }
+      })}
+    </div>
+  );
+}
+
+export function PrivacyPolicyScreen() {
+  const state = useAppState();
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>{state.s.t('privacy_policy')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <PolicyBody contact={state.config.privacyContact} />
+      </IonContent>
+    </IonPage>
+  );
+}
