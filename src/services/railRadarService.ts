@@ -1,6 +1,11 @@
 import type { Translate } from '../i18n/strings';
+import { BetweenTrain } from '../models/betweenTrain';
+import { LiveTrainStatus } from '../models/liveTrainStatus';
+import { StationDeparture } from '../models/stationDeparture';
+import { TrainDetails } from '../models/trainDetails';
 import type { Http } from '../platform/http';
-import type { Clock } from '../utils/clock';
+import { sleep, type Clock } from '../utils/clock';
+import { firstListOf, isObject, orderedEntries, parseJsonOrdered, textOf, type Json, type JsonObject } from '../utils/json';
 import type { Irctc1Service } from './irctc1Service';
 
 export enum RailRadarError {
@@ -20,6 +25,77 @@ export interface RailRadarOptions {
   apiKey: string;
 }
 
+/** A train number with its name, as the train search lists it. */
+export interface TrainHit {
+  number: string;
+  name: string;
+}
+
+/** A cached value with the time it was stored. */
+export class _Cached<T> {
+  constructor(
+    readonly value: T,
+    readonly fetchedAt: Date,
+  ) {}
+
+  /** True when more than `lifetimeMs` has passed since it was stored. */
+  isExpired(lifetimeMs: number, now: Date): boolean {
+    return now.getTime() - this.fetchedAt.getTime() > lifetimeMs;
+  }
+}
+
+const SECOND = 1000;
+export const Lifetimes = {
+  live: 180 * SECOND,
+  details: 21_600 * SECOND,
+  between: 1_800 * SECOND,
+  stationBoard: 60 * SECOND,
+} as const;
+
+const PROXY_TIMEOUT_MS = 15 * SECOND;
+const DIRECT_TIMEOUT_MS = 12 * SECOND;
+/** Waits after the first, second and third rate-limited attempt. */
+const RETRY_WAITS_MS = [5 * SECOND, 15 * SECOND, 30 * SECOND];
+const PACING_WINDOW_MS = 60 * SECOND;
+const PACING_MAX_STARTS = 9;
+const BOARD_HOURS = 6;
+const SEARCH_SCAN_CAP = 200;
+const SEARCH_RESULTS = 30;
+
+/** Failures after which the IRCTC1 fallback is asked (never after notFound). */
+const FALLBACK_KINDS: ReadonlySet<RailRadarError> = new Set([RailRadarError.rateLimited, RailRadarError.upstreamDown, RailRadarError.network]);
+
+interface TrainIndexEntry {
+  number: string;
+  name: string;
+  lowerNumber: string;
+  lowerName: string;
+}
+
+/** Unwraps an envelope: an object in `data` is the answer; no `data` leaves the envelope; anything else lands in `items`. */
+function unwrap(envelope: JsonObject): JsonObject {
+  const data = envelope.data;
+  if (isObject(data)) return data;
+  if (data === undefined || data === null) return envelope;
+  return { items: data };
+}
+
+/** yyyy-MM-dd of the local calendar date. */
+function localDateText(d: Date): string {
+  const p = (n: number, w: number) => String(n).padStart(w, '0');
+  return `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1, 2)}-${p(d.getDate(), 2)}`;
+}
+
+function masterFrom(answer: JsonObject): Map<string, string> {
+  const source = isObject(answer.items) ? answer.items : answer;
+  const map = new Map<string, string>();
+  for (const [k, v] of orderedEntries(source)) {
+    if (k === 'items') continue;
+    map.set(k, textOf(v) ?? '');
+  }
+  return map;
+}
+
 /** The one client through which the application reads RailRadar. */
 export class RailRadarService {
   functionsBase: string | null = null;
@@ -27,21 +103,155 @@ export class RailRadarService {
   irctc1: Irctc1Service | null = null;
   lastError: RailRadarError = RailRadarError.none;
   lastSuccessAt: Date | null = null;
+
+  /** Start times (ms) of the direct attempts of the pacing window, oldest first. */
+  private _recentRequests: number[] = [];
+  /** Tail of the chain through which direct attempts run one at a time. */
+  private _requestChain: Promise<void> = Promise.resolve();
+  private readonly _liveCache = new Map<string, _Cached<LiveTrainStatus>>();
+  private readonly _detailsCache = new Map<string, _Cached<TrainDetails>>();
+  private readonly _betweenCache = new Map<string, _Cached<BetweenTrain[]>>();
+  private readonly _stationLiveCache = new Map<string, _Cached<StationDeparture[]>>();
   private _stationsMasterMap: Map<string, string> | null = null;
+  private _trainsMasterMap: Map<string, string> | null = null;
+  private _trainIndex: { of: Map<string, string>; size: number; entries: TrainIndexEntry[] } | null = null;
 
   constructor(readonly opts: RailRadarOptions) {}
+
+  private get clock(): Clock {
+    return this.opts.clock;
+  }
+
+  private _succeeded(): void {
+    this.lastError = RailRadarError.none;
+    this.lastSuccessAt = this.clock.now();
+  }
+
+  /** Start times of the direct attempts still inside the pacing window. */
+  get recentRequests(): readonly Date[] {
+    return this._recentRequests.map((ms) => new Date(ms));
+  }
 
   configureProxy(functionsBase: string, anonKey: string): void {
     this.functionsBase = functionsBase;
     this.anonKey = anonKey;
   }
 
-  seedStationsMaster(map: Map<string, string>): void {
-    if (map.size > 0) this._stationsMasterMap = map;
+  // ---- transport ----
+
+  /** One logical request: forwarded first when configured, else (or when that yields nothing) direct. */
+  async _fetch(endpoint: string, params: JsonObject, directPath: string): Promise<JsonObject | null> {
+    // An empty address or key is no configuration: a relative POST would go to the app's own origin.
+    if (this.functionsBase && this.anonKey) {
+      const forwarded = await this._proxyEndpoint(endpoint, params);
+      if (forwarded) return forwarded;
+    }
+    const envelope = await this._get(directPath);
+    return envelope ? unwrap(envelope) : null;
   }
 
-  async stationsMaster(): Promise<Map<string, string>> {
-    return this._stationsMasterMap ?? new Map();
+  /** One forwarded attempt through the backend function; not paced, not retried. */
+  async _proxyEndpoint(endpoint: string, params: JsonObject): Promise<JsonObject | null> {
+    const key = this.anonKey ?? '';
+    try {
+      const res = await this.opts.http.request({
+        method: 'POST',
+        url: `${this.functionsBase ?? ''}/railradar-proxy`,
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${key}`, apikey: key },
+        body: JSON.stringify({ endpoint, params }),
+        timeoutMs: PROXY_TIMEOUT_MS,
+      });
+      if (res.status === 429) {
+        this.lastError = RailRadarError.rateLimited;
+        return null;
+      }
+      if (res.status !== 200) return null;
+      const body = parseJsonOrdered(res.text);
+      if (!isObject(body) || body.success !== true) return null;
+      this._succeeded();
+      return unwrap(body);
+    } catch {
+      return null;
+    }
+  }
+
+  /** A direct request: up to 4 attempts, waiting 5, 15 and 30 s between them only while rate-limited. */
+  async _get(path: string): Promise<JsonObject | null> {
+    for (let attempt = 0; ; attempt++) {
+      const envelope = await this._getOnce(path);
+      if (envelope) return envelope;
+      if (this.lastError !== RailRadarError.rateLimited || attempt >= RETRY_WAITS_MS.length) return null;
+      // Outside the chain, so other queued requests may run meanwhile.
+      await sleep(this.clock, RETRY_WAITS_MS[attempt]);
+    }
+  }
+
+  /** One paced direct attempt; every failure is recorded in `lastError`. */
+  _getOnce(path: string): Promise<JsonObject | null> {
+    return this._rateLimited(async () => {
+      try {
+        const res = await this.opts.http.request({
+          method: 'GET',
+          url: `${this.opts.baseUrl}${path}`,
+          headers: { Authorization: `Bearer ${this.opts.apiKey}`, Accept: 'application/json' },
+          timeoutMs: DIRECT_TIMEOUT_MS,
+        });
+        if (res.status !== 200) {
+          this.lastError = kindOfStatus(res.status);
+          return null;
+        }
+        const body = parseJsonOrdered(res.text);
+        if (!isObject(body)) {
+          this.lastError = RailRadarError.network;
+          return null;
+        }
+        if (body.success === true) {
+          this._succeeded();
+          return body;
+        }
+        this._mapErrorFromBody(body);
+        return null;
+      } catch {
+        this.lastError = RailRadarError.network;
+        return null;
+      }
+    });
+  }
+
+  /** Runs `action` in the request chain after `_waitForSlot`; a failed action never breaks the chain. */
+  _rateLimited<T>(action: () => Promise<T>): Promise<T> {
+    const link = this._requestChain.then(async () => {
+      await this._waitForSlot();
+      this._recentRequests.push(this.clock.now().getTime());
+      return action();
+    });
+    this._requestChain = link.then(
+      () => undefined,
+      () => undefined,
+    );
+    return link;
+  }
+
+  /** Completes when a direct attempt may start: at most 9 starts in any 60 s. */
+  async _waitForSlot(): Promise<void> {
+    for (;;) {
+      const now = this.clock.now().getTime();
+      const q = this._recentRequests;
+      while (q.length > 0 && q[0] < now - PACING_WINDOW_MS) q.shift();
+      if (q.length < PACING_MAX_STARTS) return;
+      const wait = q[0] + PACING_WINDOW_MS + SECOND - now;
+      await sleep(this.clock, wait > 0 ? wait : SECOND);
+    }
+  }
+
+  /** Sets `lastError` from the envelope's `error.code`. */
+  _mapErrorFromBody(envelope: JsonObject): void {
+    const error = envelope.error;
+    const code = (isObject(error) ? (textOf(error.code) ?? '') : '').toUpperCase();
+    if (code.includes('NOT_FOUND')) this.lastError = RailRadarError.notFound;
+    else if (code.includes('RATE') || code.includes('LIMIT')) this.lastError = RailRadarError.rateLimited;
+    else if (code.includes('UPSTREAM') || code.includes('UNAVAILABLE')) this.lastError = RailRadarError.upstreamDown;
+    else this.lastError = RailRadarError.network;
   }
 
   friendlyError(t: Translate): string | null {
@@ -57,5 +267,189 @@ export class RailRadarService {
       case RailRadarError.network:
         return t('err_network');
     }
+  }
+
+  private _shouldFallBack(): boolean {
+    return this.irctc1 !== null && FALLBACK_KINDS.has(this.lastError);
+  }
+
+  private _fresh<T>(cache: Map<string, _Cached<T>>, key: string, lifetimeMs: number): T | undefined {
+    const hit = cache.get(key);
+    return hit && !hit.isExpired(lifetimeMs, this.clock.now()) ? hit.value : undefined;
+  }
+
+  private _store<T>(cache: Map<string, _Cached<T>>, key: string, value: T): T {
+    cache.set(key, new _Cached(value, this.clock.now()));
+    return value;
+  }
+
+  // ---- one train ----
+
+  /** Where the train is now; cached 180 s unless `forceRefresh`. IRCTC1 answers when RailRadar fails for a reason other than notFound. */
+  async fetchLiveStatus(number: string, opts: { forceRefresh?: boolean } = {}): Promise<LiveTrainStatus | null> {
+    if (!opts.forceRefresh) {
+      const hit = this._fresh(this._liveCache, number, Lifetimes.live);
+      if (hit) return hit;
+    }
+    const answer = await this._fetch('liveStatus', { number }, `/trains/${encodeURIComponent(number)}/live`);
+    if (answer && (present(answer.status) || present(answer.currentLocation))) {
+      return this._store(this._liveCache, number, LiveTrainStatus.fromJson(answer));
+    }
+    if (!answer && this._shouldFallBack()) {
+      const status = await this.irctc1!.liveTrainStatus(number);
+      if (status) {
+        this._succeeded();
+        return this._store(this._liveCache, number, status);
+      }
+    }
+    return null;
+  }
+
+  /** The train's route; cached 6 hours. */
+  async trainDetails(number: string): Promise<TrainDetails | null> {
+    const hit = this._fresh(this._detailsCache, number, Lifetimes.details);
+    if (hit) return hit;
+    const answer = await this._fetch('trainDetails', { number }, `/trains/${encodeURIComponent(number)}`);
+    if (answer && (present(answer.train) || present(answer.route))) {
+      return this._store(this._detailsCache, number, TrainDetails.fromJson(answer));
+    }
+    if (!answer && this._shouldFallBack()) {
+      const details = await this.irctc1!.trainSchedule(number);
+      if (details) {
+        this._succeeded();
+        return this._store(this._detailsCache, number, details);
+      }
+    }
+    return null;
+  }
+
+  /** Live status of each distinct number, one request after another; numbers without a status are left out. */
+  async fetchMany(numbers: Iterable<string>): Promise<Map<string, LiveTrainStatus>> {
+    const out = new Map<string, LiveTrainStatus>();
+    for (const n of new Set(numbers)) {
+      const status = await this.fetchLiveStatus(n);
+      if (status) out.set(n, status);
+    }
+    return out;
+  }
+
+  // ---- station board ----
+
+  /** Trains due at the station in the next 6 hours; cached 60 s; empty on failure. */
+  async stationLive(code: string): Promise<StationDeparture[]> {
+    const key = `${code}-${BOARD_HOURS}`;
+    const hit = this._fresh(this._stationLiveCache, key, Lifetimes.stationBoard);
+    if (hit) return hit;
+    const answer = await this._fetch('stationLive', { code, hours: String(BOARD_HOURS) }, `/stations/${encodeURIComponent(code)}/live?hours=${BOARD_HOURS}`);
+    if (!answer) {
+      if (this._shouldFallBack()) {
+        const list = await this.irctc1!.stationLive(code, BOARD_HOURS);
+        if (list.length > 0) {
+          this._succeeded();
+          return this._store(this._stationLiveCache, key, list);
+        }
+      }
+      return [];
+    }
+    const entries = firstListOf(answer, 'departures', 'trains', 'live', 'items') ?? [];
+    const list = entries.map((e) => StationDeparture.fromJson(e)).filter((d) => d.number !== '');
+    return this._store(this._stationLiveCache, key, list);
+  }
+
+  // ---- trains between and masters ----
+
+  /** Trains from one station to another on a date (today by default); cached 30 min; empty on failure. */
+  async trainsBetween(from: string, to: string, opts: { date?: Date; live?: boolean } = {}): Promise<BetweenTrain[]> {
+    const live = opts.live === true;
+    const date = localDateText(opts.date ?? this.clock.now());
+    const key = `${from}-${to}-${date}${live ? '-live' : ''}`;
+    const hit = this._fresh(this._betweenCache, key, Lifetimes.between);
+    if (hit) return hit;
+    const path = `/trains/between/${encodeURIComponent(from)}/${encodeURIComponent(to)}?date=${date}${live ? '&live=true' : ''}`;
+    const answer = await this._fetch('trainsBetween', { from, to, date, live: live ? 'true' : 'false' }, path);
+    if (!answer) return [];
+    const list = (firstListOf(answer, 'trains', 'items') ?? []).map((e) => BetweenTrain.fromJson(e));
+    return this._store(this._betweenCache, key, list);
+  }
+
+  /** Train number → name; the first answer is kept for the life of the service. */
+  async trainsMaster(): Promise<Map<string, string>> {
+    if (this._trainsMasterMap) return this._trainsMasterMap;
+    const answer = await this._fetch('lookupTrains', {}, '/lookup/trains');
+    if (!answer) return new Map();
+    this._trainsMasterMap = masterFrom(answer);
+    return this._trainsMasterMap;
+  }
+
+  /** Station code → name; the first answer (or a seeded copy) is kept for the life of the service. */
+  async stationsMaster(): Promise<Map<string, string>> {
+    if (this._stationsMasterMap) return this._stationsMasterMap;
+    const answer = await this._fetch('lookupStations', {}, '/lookup/stations');
+    if (!answer) return new Map();
+    this._stationsMasterMap = masterFrom(answer);
+    return this._stationsMasterMap;
+  }
+
+  /** Adopts a stored station master; an empty map changes nothing. */
+  seedStationsMaster(map: Map<string, string>): void {
+    if (map.size > 0) this._stationsMasterMap = map;
+  }
+
+  /** Up to 30 trains whose number or name contains the query; those starting with it first, each group by number. */
+  async searchTrains(query: string): Promise<TrainHit[]> {
+    const master = await this.trainsMaster();
+    const q = query.trim().toLowerCase();
+    if (q === '') return [];
+    const starts: TrainIndexEntry[] = [];
+    const contains: TrainIndexEntry[] = [];
+    let kept = 0;
+    for (const e of this._indexOf(master)) {
+      const inNumber = e.lowerNumber.indexOf(q);
+      const inName = inNumber === 0 ? 0 : e.lowerName.indexOf(q);
+      if (inNumber < 0 && inName < 0) continue;
+      (inNumber === 0 || inName === 0 ? starts : contains).push(e);
+      if (++kept >= SEARCH_SCAN_CAP) break;
+    }
+    const byNumber = (a: TrainIndexEntry, b: TrainIndexEntry) => (a.number < b.number ? -1 : a.number > b.number ? 1 : 0);
+    starts.sort(byNumber);
+    const out: TrainHit[] = [];
+    for (const e of starts) {
+      if (out.length >= SEARCH_RESULTS) return out;
+      out.push({ number: e.number, name: e.name });
+    }
+    contains.sort(byNumber);
+    for (const e of contains) {
+      if (out.length >= SEARCH_RESULTS) break;
+      out.push({ number: e.number, name: e.name });
+    }
+    return out;
+  }
+
+  /** Lower-cased copy of the train master, rebuilt when the master object or its size changes. */
+  private _indexOf(master: Map<string, string>): TrainIndexEntry[] {
+    const idx = this._trainIndex;
+    if (idx && idx.of === master && idx.size === master.size) return idx.entries;
+    const entries: TrainIndexEntry[] = [];
+    for (const [number, name] of master) entries.push({ number, name, lowerNumber: number.toLowerCase(), lowerName: name.toLowerCase() });
+    this._trainIndex = { of: master, size: master.size, entries };
+    return entries;
+  }
+}
+
+function present(v: Json | undefined): boolean {
+  return v !== undefined && v !== null;
+}
+
+/** Error kind of a direct answer's HTTP status other than 200. */
+function kindOfStatus(status: number): RailRadarError {
+  switch (status) {
+    case 404:
+      return RailRadarError.notFound;
+    case 429:
+      return RailRadarError.rateLimited;
+    case 503:
+      return RailRadarError.upstreamDown;
+    default:
+      return RailRadarError.network;
   }
 }

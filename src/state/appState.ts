@@ -308,6 +308,18 @@ export class AppState {
     return stations.ensureStationMaster(this).catch(() => undefined);
   }
 
+  _stationFromMaster(code: string, name: string): Station {
+    return stations.stationFromMaster(code, name);
+  }
+
+  _pushStationsToCloud(map: Map<string, string>): Promise<void> {
+    return stations.pushStationsToCloud(this, map).catch(() => undefined);
+  }
+
+  _cacheStationsLocal(): Promise<void> {
+    return stations.cacheStationsLocal(this).catch(() => undefined);
+  }
+
   // ---- cloud sync ----
 
   refreshFromCloud(): Promise<void> {

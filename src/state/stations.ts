@@ -1,12 +1,89 @@
-import type { Station } from '../models/station';
+import { SeedData } from '../data/seedData';
+import { Station } from '../models/station';
+import { textOf } from '../utils/json';
 import type { AppState } from './appState';
+import { PrefKeys } from './appState';
 
-export function stationByCode(_state: AppState, _code: string): Station | null {
-  return null;
+/** Rows per write to the backend table, so no request carries the whole network. */
+export const PUSH_BATCH = 500;
+
+export function stationByCode(state: AppState, code: string): Station | null {
+  const name = state.stationMaster.get(code);
+  if (name !== undefined) return stationFromMaster(code, name);
+  return SeedData.stationsByCode.get(code) ?? null;
+}
+
+/** The master's code and name with the built-in station's zone, position and state when there is one. */
+export function stationFromMaster(code: string, name: string): Station {
+  const seed = SeedData.stationsByCode.get(code);
+  return seed ? new Station(code, name, seed.zone, seed.latitude, seed.longitude, seed.state) : new Station(code, name);
 }
 
 export function stationCount(state: AppState): number {
-  return state.stationMaster.size > 0 ? state.stationMaster.size : 24;
+  return state.stationMaster.size > 0 ? state.stationMaster.size : SeedData.stations.length;
 }
 
-export async function ensureStationMaster(_state: AppState): Promise<void> {}
+/** Fills an empty master from the backend table, else from RailRadar; every failure is absorbed. */
+export async function ensureStationMaster(state: AppState): Promise<void> {
+  const sb = state._sb;
+  if (state.stationMaster.size === 0 && sb) {
+    try {
+      const { data, error } = await sb.from('stations_master').select('code,name');
+      if (!error && Array.isArray(data) && data.length > 0) {
+        const map = new Map<string, string>();
+        for (const row of data as Record<string, unknown>[]) map.set(textOf(row?.code) ?? '', textOf(row?.name) ?? '');
+        if (map.size > 0 && state.stationMaster.size === 0) {
+          state.stationMaster = map;
+          state.radar.seedStationsMaster(map);
+          await cacheStationsLocal(state);
+          state.notify();
+        }
+      }
+    } catch {}
+  }
+  if (state.stationMaster.size === 0) {
+    try {
+      const map = await state.radar.stationsMaster();
+      if (map.size > 0 && state.stationMaster.size === 0) {
+        state.stationMaster = map;
+        await cacheStationsLocal(state);
+        state.notify();
+        void pushStationsToCloud(state, map);
+      }
+    } catch {}
+  }
+}
+
+/**
+ * Adds the map's stations to the shared backend table in batches of 500, each
+ * after the previous answer; stops at the first failure. Codes already in the
+ * table are left as they are: a device may add stations, never rename them.
+ */
+export async function pushStationsToCloud(state: AppState, map: Map<string, string>): Promise<void> {
+  const sb = state._sb;
+  if (!sb) return;
+  const entries = [...map];
+  for (let i = 0; i < entries.length; i += PUSH_BATCH) {
+    const rows = entries.slice(i, i + PUSH_BATCH).map(([code, name]) => ({ code, name }));
+    try {
+      const { error } = await sb.from('stations_master').upsert(rows, { onConflict: 'code', ignoreDuplicates: true });
+      if (error) return;
+    } catch {
+      return;
+    }
+  }
+}
+
+/** Stores the master under `stations_master` as a JSON object in map order; a failure is absorbed. */
+export async function cacheStationsLocal(state: AppState): Promise<void> {
+  try {
+    await state.prefs.setString(PrefKeys.stationsMaster, masterJsonText(state.stationMaster));
+  } catch {}
+}
+
+/** JSON object text of a code → name map, members in map order (an object would list numeric codes first). */
+export function masterJsonText(map: Map<string, string>): string {
+  const parts: string[] = [];
+  for (const [code, name] of map) parts.push(`${JSON.stringify(code)}:${JSON.stringify(name)}`);
+  return `{${parts.join(',')}}`;
+}

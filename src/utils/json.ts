@@ -115,3 +115,212 @@ export function parseJson(textValue: string): Json | undefined {
     return undefined;
   }
 }
+
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/** An ISO-8601 date or date-time (with or without a zone); anything else gives undefined. */
+export function parseIsoDate(value: string): Date | undefined {
+  const t = value.trim();
+  if (!ISO_DATE_TIME.test(t)) return undefined;
+  const d = new Date(t);
+  return Number.isNaN(d.getTime()) ? undefined : d;
+}
+
+/** A date-time member in ISO-8601 text; absent, null or unparsable give undefined. */
+export function isoDateOf(obj: JsonObject, key: string): Date | undefined {
+  const v = textOf(obj[key]);
+  return v === undefined ? undefined : parseIsoDate(v);
+}
+
+/** A value that must be an object (a list element, a required member); anything else throws. */
+export function asObject(v: unknown, member: string): JsonObject {
+  if (!isObject(v)) throw new JsonTypeError(member, 'an object');
+  return v;
+}
+
+/** An object member that must be there: absent, null or another type throws. */
+export function requiredObject(obj: JsonObject, key: string): JsonObject {
+  return asObject(obj[key], key);
+}
+
+/** The first present member among `keys`, which must be a list; undefined when none is present. */
+export function firstListOf(obj: JsonObject, ...keys: string[]): Json[] | undefined {
+  for (const k of keys) {
+    if (present(obj[k])) return listOf(obj, k);
+  }
+  return undefined;
+}
+
+/** A number member as a real, or null when absent; not a number → throws. */
+export function realOrNull(obj: JsonObject, key: string): number | null {
+  return numberOf(obj, key) ?? null;
+}
+
+/** First present member among `keys` as text, or null. */
+export function textOrNull(obj: JsonObject, ...keys: string[]): string | null {
+  return text(obj, ...keys) ?? null;
+}
+
+// ---- key order ----
+
+/**
+ * JS objects list integer-like keys ("12555") first, in ascending order, so
+ * `JSON.parse` loses the order of a train-number map. The ordered reader keeps
+ * the source order of such objects beside them, under this symbol.
+ */
+const KEY_ORDER: unique symbol = Symbol('jsonKeyOrder');
+type Ordered = JsonObject & { [KEY_ORDER]?: string[] };
+
+function isIndexKey(k: string): boolean {
+  return /^(?:0|[1-9]\d{0,9})$/.test(k) && Number(k) < 4294967295;
+}
+
+/** The members of an object in source order when it came from `parseJsonOrdered`. */
+export function orderedEntries(obj: JsonObject): [string, Json][] {
+  const order = (obj as Ordered)[KEY_ORDER];
+  if (!order) return Object.entries(obj);
+  const out: [string, Json][] = [];
+  for (const k of order) if (Object.prototype.hasOwnProperty.call(obj, k)) out.push([k, obj[k]]);
+  return out;
+}
+
+/** Like `parseJson`, but objects keep the source order of their members (see `orderedEntries`). */
+export function parseJsonOrdered(source: string): Json | undefined {
+  try {
+    return new OrderedReader(source).document();
+  } catch {
+    return undefined;
+  }
+}
+
+const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+
+class OrderedReader {
+  private i = 0;
+  constructor(private readonly s: string) {}
+
+  document(): Json {
+    this.ws();
+    const v = this.value();
+    this.ws();
+    if (this.i !== this.s.length) throw new SyntaxError('trailing text');
+    return v;
+  }
+
+  private ws(): void {
+    const s = this.s;
+    let i = this.i;
+    for (;;) {
+      const c = s.charCodeAt(i);
+      if (c === 32 || c === 10 || c === 13 || c === 9) i++;
+      else break;
+    }
+    this.i = i;
+  }
+
+  private value(): Json {
+    switch (this.s.charCodeAt(this.i)) {
+      case 0x7b:
+        return this.object();
+      case 0x5b:
+        return this.array();
+      case 0x22:
+        return this.string();
+      case 0x74:
+        return this.word('true', true);
+      case 0x66:
+        return this.word('false', false);
+      case 0x6e:
+        return this.word('null', null);
+      default:
+        return this.number();
+    }
+  }
+
+  private word<T extends Json>(w: string, v: T): T {
+    if (!this.s.startsWith(w, this.i)) throw new SyntaxError('unexpected token');
+    this.i += w.length;
+    return v;
+  }
+
+  private number(): number {
+    NUMBER.lastIndex = this.i;
+    const m = NUMBER.exec(this.s);
+    if (!m) throw new SyntaxError('unexpected token');
+    this.i += m[0].length;
+    return Number(m[0]);
+  }
+
+  private string(): string {
+    const s = this.s;
+    const start = this.i;
+    let j = start + 1;
+    let escaped = false;
+    for (;;) {
+      if (j >= s.length) throw new SyntaxError('unterminated string');
+      const c = s.charCodeAt(j);
+      if (c === 0x22) break;
+      if (c === 0x5c) {
+        escaped = true;
+        j += 2;
+        continue;
+      }
+      if (c < 0x20) throw new SyntaxError('control character in string');
+      j++;
+    }
+    this.i = j + 1;
+    return escaped ? (JSON.parse(s.slice(start, j + 1)) as string) : s.slice(start + 1, j);
+  }
+
+  private array(): Json[] {
+    this.i++;
+    const out: Json[] = [];
+    this.ws();
+    if (this.s.charCodeAt(this.i) === 0x5d) {
+      this.i++;
+      return out;
+    }
+    for (;;) {
+      this.ws();
+      out.push(this.value());
+      this.ws();
+      const c = this.s.charCodeAt(this.i++);
+      if (c === 0x5d) return out;
+      if (c !== 0x2c) throw new SyntaxError('expected , or ]');
+    }
+  }
+
+  private object(): JsonObject {
+    this.i++;
+    const obj: Ordered = {};
+    const order: string[] = [];
+    let indexKeys = false;
+    this.ws();
+    if (this.s.charCodeAt(this.i) === 0x7d) {
+      this.i++;
+      return obj;
+    }
+    for (;;) {
+      this.ws();
+      if (this.s.charCodeAt(this.i) !== 0x22) throw new SyntaxError('expected a member name');
+      const key = this.string();
+      this.ws();
+      if (this.s.charCodeAt(this.i++) !== 0x3a) throw new SyntaxError('expected :');
+      this.ws();
+      const v = this.value();
+      if (!Object.prototype.hasOwnProperty.call(obj, key)) {
+        order.push(key);
+        if (!indexKeys && isIndexKey(key)) indexKeys = true;
+      }
+      // "__proto__" must become an own member, as JSON.parse makes it, not the prototype.
+      if (key === '__proto__') Object.defineProperty(obj, key, { value: v, writable: true, enumerable: true, configurable: true });
+      else obj[key] = v;
+      this.ws();
+      const c = this.s.charCodeAt(this.i++);
+      if (c === 0x7d) break;
+      if (c !== 0x2c) throw new SyntaxError('expected , or }');
+    }
+    if (indexKeys) Object.defineProperty(obj, KEY_ORDER, { value: order });
+    return obj;
+  }
+}

@@ -1,0 +1,118 @@
+import { asObject, intTrunc, isObject, listOrEmpty, firstListOf, objectOrEmpty, realOrNull, textOf, textOr, textOrNull, type Json, type JsonObject } from '../utils/json';
+
+export interface RouteStopFields {
+  code: string;
+  name: string;
+  lat: number | null;
+  lng: number | null;
+  arrival: string | null;
+  departure: string | null;
+  distance: number;
+  platform: string | null;
+}
+
+/** One stop of a train's route. */
+export class RouteStop implements RouteStopFields {
+  readonly code: string;
+  readonly name: string;
+  readonly lat: number | null;
+  readonly lng: number | null;
+  /** "HH:MM" as the service gives it. */
+  readonly arrival: string | null;
+  readonly departure: string | null;
+  /** Kilometres from the origin. */
+  readonly distance: number;
+  readonly platform: string | null;
+
+  constructor(f: Partial<RouteStopFields> = {}) {
+    this.code = f.code ?? '';
+    this.name = f.name ?? '';
+    this.lat = f.lat ?? null;
+    this.lng = f.lng ?? null;
+    this.arrival = f.arrival ?? null;
+    this.departure = f.departure ?? null;
+    this.distance = f.distance ?? 0;
+    this.platform = f.platform ?? null;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): RouteStop {
+    const station = objectOrEmpty(json, 'station');
+    return new RouteStop({
+      code: textOr(station, '', 'code'),
+      name: textOr(station, '', 'name'),
+      lat: realOrNull(station, 'lat'),
+      lng: realOrNull(station, 'lng'),
+      arrival: textOrNull(json, 'arrival'),
+      departure: textOrNull(json, 'departure'),
+      distance: intTrunc(json, 'distance', 0),
+      platform: textOrNull(json, 'platform'),
+    });
+  }
+}
+
+export interface TrainDetailsFields {
+  sourceName: string;
+  destinationName: string;
+  stops: readonly RouteStop[];
+  coachPosition: string | null;
+}
+
+function stopsFrom(list: Json[]): RouteStop[] {
+  return list.map((e, i) => RouteStop.fromJson(asObject(e, `stop ${i}`)));
+}
+
+/** A train's route with all its stops. */
+export class TrainDetails implements TrainDetailsFields {
+  readonly sourceName: string;
+  readonly destinationName: string;
+  /** Origin first, in the service's order. */
+  readonly stops: readonly RouteStop[];
+  /** The coach order as one text of labels ("ENG-SLR-S1-S2"). */
+  readonly coachPosition: string | null;
+
+  constructor(f: Partial<TrainDetailsFields> = {}) {
+    this.sourceName = f.sourceName ?? '';
+    this.destinationName = f.destinationName ?? '';
+    this.stops = Object.freeze([...(f.stops ?? [])]);
+    this.coachPosition = f.coachPosition ?? null;
+    Object.freeze(this);
+  }
+
+  /** Coach labels in order; separators are runs of hyphens, commas and white space. */
+  get coaches(): string[] {
+    const c = this.coachPosition;
+    if (c == null) return [];
+    return c
+      .split(/[-,\s]+/)
+      .map((p) => p.trim())
+      .filter((p) => p !== '');
+  }
+
+  /** Reads a RailRadar details answer (`train` object and `route` list). */
+  static fromJson(json: JsonObject): TrainDetails {
+    const train = objectOrEmpty(json, 'train');
+    return new TrainDetails({
+      sourceName: textOr(objectOrEmpty(train, 'source'), '', 'name'),
+      destinationName: textOr(objectOrEmpty(train, 'destination'), '', 'name'),
+      stops: stopsFrom(listOrEmpty(json, 'route')),
+      coachPosition: textOrNull(train, 'coachPosition') ?? textOrNull(json, 'coachPosition'),
+    });
+  }
+
+  /** Reads an IRCTC1 schedule answer: train object or the top; stops in `route`, else `schedule`; ends as objects or texts. */
+  static fromScheduleJson(json: JsonObject): TrainDetails {
+    const train = isObject(json.train) ? json.train : json;
+    const end = (key: string): string => {
+      const v = train[key];
+      if (isObject(v)) return textOr(v, '', 'name');
+      return textOf(v) ?? '';
+    };
+    return new TrainDetails({
+      sourceName: end('source'),
+      destinationName: end('destination'),
+      stops: stopsFrom(firstListOf(json, 'route', 'schedule') ?? []),
+      coachPosition: textOrNull(train, 'coachPosition') ?? textOrNull(json, 'coachPosition'),
+    });
+  }
+}
