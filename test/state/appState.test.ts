@@ -1,0 +1,204 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loadConfig } from '../../src/config';
+import { AppLang } from '../../src/i18n/types';
+import { NotifPrefs } from '../../src/models/notifPrefs';
+import { UserProfile } from '../../src/models/userProfile';
+import { fetchHttp } from '../../src/platform/http';
+import { MemoryPreferenceStore } from '../../src/platform/preferences';
+import { noBackend, type BackendClient } from '../../src/services/backendClient';
+import { LiveRoutingEngine } from '../../src/services/liveRoutingEngine';
+import { AppState } from '../../src/state/appState';
+import { testBackendClient } from '../support/backend';
+import { FakeAuth } from '../support/fakeAuth';
+import { FakeClock } from '../support/fakeClock';
+import { startServer, type TestServer } from '../support/httpServer';
+
+const config = loadConfig({});
+
+function makeState(prefs = new MemoryPreferenceStore(), backend: () => BackendClient | null = noBackend, clock = new FakeClock()) {
+  return new AppState({ config, prefs, http: fetchHttp(clock), clock, backend });
+}
+
+describe('AppState without a backend', () => {
+  it('starts from its defaults', () => {
+    const s = makeState();
+    expect(s.lang).toBe(AppLang.en);
+    expect(s.autoDetectLang).toBe(true);
+    expect(s.notifPrefs.toJson()).toEqual({ delay: true, connection: true, reminder: false });
+    expect(s.privacyConsent).toBe(false);
+    expect(s.stationMaster.size).toBe(0);
+    expect(s.userId).toBeNull();
+    expect(s.isGuest).toBe(true);
+    expect(s.isAdmin).toBe(false);
+    expect(s.s.t('ok')).toBe('OK');
+  });
+
+  it('refuses to read routing before init and to assign it twice', async () => {
+    const s = makeState();
+    expect(() => s.routing).toThrow(/before init/);
+    await s.init();
+    expect(s.routing).toBeInstanceOf(LiveRoutingEngine);
+    expect(() => (s.routing = new LiveRoutingEngine(s.radar, s.clock))).toThrow(/twice/);
+  });
+
+  it.each([
+    [{ lang: 'fr' }, AppLang.en],
+    [{ lang: 'hi' }, AppLang.hi],
+    [{ lang: 'ta' }, AppLang.ta],
+    [{}, AppLang.en],
+  ])('loads the stored language %j', async (stored, lang) => {
+    const s = makeState(new MemoryPreferenceStore(stored));
+    await s.init();
+    expect(s.lang).toBe(lang);
+  });
+
+  it('loads stored flags, preferences and the station master, and notifies once before any cloud work', async () => {
+    const prefs = new MemoryPreferenceStore({
+      auto_detect_lang: 'false',
+      privacy_consent: 'true',
+      notif_prefs: JSON.stringify({ delay: false, reminder: true }),
+      stations_master: JSON.stringify({ GKP: 'Gorakhpur Jn', '123': 456 }),
+    });
+    const s = makeState(prefs);
+    let notified = 0;
+    s.subscribe(() => notified++);
+    await s.init();
+    expect(s.autoDetectLang).toBe(false);
+    expect(s.privacyConsent).toBe(true);
+    expect(s.notifPrefs.toJson()).toEqual({ delay: false, connection: true, reminder: true });
+    expect([...s.stationMaster]).toEqual([
+      ['123', '456'],
+      ['GKP', 'Gorakhpur Jn'],
+    ]);
+    expect(notified).toBeGreaterThanOrEqual(1);
+  });
+
+  it.each([
+    ['not json', 'not json'],
+    ['a non-boolean member', JSON.stringify({ delay: 'yes' })],
+    ['a list', '[]'],
+  ])('keeps default notification preferences for %s', async (_what, raw) => {
+    const s = makeState(new MemoryPreferenceStore({ notif_prefs: raw, stations_master: '["x"]' }));
+    await s.init();
+    expect(s.notifPrefs.toJson()).toEqual({ delay: true, connection: true, reminder: false });
+    expect(s.stationMaster.size).toBe(0);
+  });
+
+  it('stores the language and turns auto-detect off, also for the current language', async () => {
+    const prefs = new MemoryPreferenceStore();
+    const s = makeState(prefs);
+    await s.init();
+    let notified = 0;
+    s.subscribe(() => notified++);
+    await s.setLang(AppLang.en);
+    expect(prefs.data.get('lang')).toBe('en');
+    expect(prefs.data.get('auto_detect_lang')).toBe('false');
+    await s.setLang(AppLang.bn);
+    expect(s.lang).toBe(AppLang.bn);
+    expect(prefs.data.get('lang')).toBe('bn');
+    await s.setAutoDetectLang(true);
+    expect(prefs.data.get('auto_detect_lang')).toBe('true');
+    await s.setNotifPrefs(new NotifPrefs(false, false, true));
+    expect(JSON.parse(prefs.data.get('notif_prefs')!)).toEqual({ delay: false, connection: false, reminder: true });
+    expect(notified).toBe(4);
+  });
+
+  it('accepts the policy locally even when the store fails, notifying last', async () => {
+    const prefs = new MemoryPreferenceStore();
+    const s = makeState(prefs);
+    prefs.failWrites = true;
+    let seen: boolean | null = null;
+    s.subscribe(() => (seen = s.privacyConsent));
+    await s.acceptPrivacyPolicy();
+    expect(seen).toBe(true);
+    prefs.failWrites = false;
+    await s.acceptPrivacyPolicy();
+    expect(prefs.data.get('privacy_consent')).toBe('true');
+  });
+
+  it('is admin only with a loaded admin profile', () => {
+    const s = makeState();
+    expect(s.isAdmin).toBe(false);
+    s.profile = new UserProfile(null, null, null, null, 'admin');
+    expect(s.isAdmin).toBe(true);
+    s.profile = new UserProfile(null, null, null, null, 'user');
+    expect(s.isAdmin).toBe(false);
+  });
+});
+
+describe('AppState with a backend', () => {
+  let server: TestServer;
+  let auth: FakeAuth;
+  let prefRows: Record<string, unknown>[];
+
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    auth = new FakeAuth();
+    prefRows = [];
+    server.requests.length = 0;
+    server.handle((req) => {
+      const a = auth.route(req);
+      if (a) return a;
+      if (req.path === '/rest/v1/user_preferences' && req.method === 'POST') {
+        prefRows.push(req.json as Record<string, unknown>);
+        return { status: 201, body: '' };
+      }
+      if (req.path.startsWith('/rest/v1/')) return { status: 200, body: [] };
+      return { status: 404, body: {} };
+    });
+  });
+
+  async function signedIn(clock = new FakeClock('2026-03-05T07:05:09.250+05:30')) {
+    const sb = testBackendClient(server.url);
+    await sb.auth.signInAnonymously();
+    const s = makeState(new MemoryPreferenceStore(), () => sb, clock);
+    await s.init();
+    return s;
+  }
+
+  it('reads the session user and upserts the preferences row on every setting change', async () => {
+    const s = await signedIn();
+    expect(s.userId).toMatch(/[0-9a-f-]{36}/);
+    expect(s.isGuest).toBe(true);
+    await s.setLang(AppLang.mr);
+    await s.setNotifPrefs(new NotifPrefs(true, false, true));
+    expect(prefRows).toHaveLength(2);
+    expect(prefRows[1]).toEqual({
+      user_id: s.userId,
+      lang: 'mr',
+      auto_detect_lang: false,
+      notif_prefs: { delay: true, connection: false, reminder: true },
+      notif_delay: true,
+      notif_connection: false,
+      notif_reminder: true,
+      updated_at: '2026-03-05T07:05:09.250',
+    });
+    const post = server.requests.filter((r) => r.path === '/rest/v1/user_preferences').at(-1)!;
+    expect(post.query.get('on_conflict')).toBe('user_id');
+    expect(String(post.headers['prefer'])).toContain('resolution=merge-duplicates');
+  });
+
+  it('absorbs a failing preferences write', async () => {
+    const s = await signedIn();
+    server.handle((req) => auth.route(req) ?? { status: 500, body: { message: 'down' } });
+    await expect(s.setAutoDetectLang(false)).resolves.toBeUndefined();
+    expect(s.autoDetectLang).toBe(false);
+  });
+
+  it('empties the lists at once on sign-out and continues as a new guest', async () => {
+    const s = await signedIn();
+    const before = s.userId;
+    s.pnrChecks = [{ pnr: '1234567890' }];
+    s.profile = new UserProfile('A', null, null, null, 'admin');
+    const seen: number[] = [];
+    s.subscribe(() => seen.push(s.pnrChecks.length + s.savedRoutes.length + s.recentSearches.length));
+    await s.signOut();
+    expect(seen[0]).toBe(0);
+    expect(s.profile).toBeNull();
+    expect(s.userId).not.toBe(before);
+    expect(s.userId).not.toBeNull();
+  });
+});
