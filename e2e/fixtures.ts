@@ -1,0 +1,40 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+export const OFFLINE_APP = 'http://127.0.0.1:4311';
+
+/**
+ * Every test fails if the page tries to reach a host that is not ours
+ * (anything but 127.0.0.1 / localhost).
+ */
+export const test = base.extend<{ outside: string[] }>({
+  outside: async ({ context }, use) => {
+    const outside: string[] = [];
+    await context.route('**/*', (route) => {
+      const url = new URL(route.request().url());
+      if (['127.0.0.1', 'localhost'].includes(url.hostname) || url.protocol === 'data:' || url.protocol === 'blob:') return route.continue();
+      outside.push(url.href);
+      return route.abort();
+    });
+    await use(outside);
+    expect(outside, 'requests to outside hosts').toEqual([]);
+  },
+  page: async ({ page, outside }, use) => {
+    void outside;
+    await use(page);
+  },
+});
+
+export { expect };
+
+/** Stores preference keys before the app starts (Capacitor Preferences on the web uses localStorage). */
+export async function presetPrefs(page: Page, prefs: Record<string, string>): Promise<void> {
+  await page.addInitScript((p) => {
+    if (sessionStorage.getItem('__vt_preset')) return;
+    sessionStorage.setItem('__vt_preset', '1');
+    for (const [k, v] of Object.entries(p)) localStorage.setItem(`CapacitorStorage.${k}`, v);
+  }, prefs);
+}
+
+export async function storedPref(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+}

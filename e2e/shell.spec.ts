@@ -1,0 +1,70 @@
+import { OFFLINE_APP, expect, presetPrefs, storedPref, test } from './fixtures';
+
+test.describe('first start with no backend', () => {
+  test('shows the shell and asks for consent once; accepting is remembered', async ({ page }) => {
+    await page.goto(OFFLINE_APP);
+    await expect(page.getByText('Vantoro', { exact: true }).first()).toBeVisible();
+    await expect(page.getByTestId('tagline')).toHaveText('When you miss your train, find your way');
+    const dialog = page.getByRole('dialog', { name: 'Privacy policy' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText('We respect your privacy. By continuing you agree to our Privacy Policy');
+    await page.getByTestId('consent-accept').click();
+    await expect(dialog).toBeHidden();
+    await expect.poll(() => storedPref(page, 'privacy_consent')).toBe('true');
+    await page.reload();
+    await expect(page.getByTestId('tagline')).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(page.getByRole('dialog', { name: 'Privacy policy' })).toHaveCount(0);
+  });
+
+  test('dismissing with the back gesture stores nothing', async ({ page }) => {
+    await page.goto(OFFLINE_APP);
+    const dialog = page.getByRole('dialog', { name: 'Privacy policy' });
+    await expect(dialog).toBeVisible();
+    await page.mouse.click(10, 10); // a tap outside does not close it
+    await expect(dialog).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    expect(await storedPref(page, 'privacy_consent')).toBeNull();
+    await page.reload();
+    await expect(page.getByRole('dialog', { name: 'Privacy policy' })).toBeVisible();
+  });
+
+  test('the dialog opens the policy and comes back to the dialog', async ({ page }) => {
+    await page.goto(OFFLINE_APP);
+    await page.getByTestId('consent-policy-link').click();
+    const policy = page.getByTestId('consent-policy');
+    await expect(policy.getByRole('heading', { name: 'Vantoro — Privacy Policy' })).toBeVisible();
+    await page.getByTestId('consent-policy-back').click();
+    await expect(policy).toBeHidden();
+    await expect(page.getByTestId('consent-accept')).toBeVisible();
+  });
+});
+
+test.describe('stored language', () => {
+  test('a stored "fr" starts in English', async ({ page }) => {
+    await presetPrefs(page, { lang: 'fr', privacy_consent: 'true' });
+    await page.goto(OFFLINE_APP);
+    await expect(page.getByTestId('tagline')).toHaveText('When you miss your train, find your way');
+    await expect(page.getByTestId('lang-short')).toHaveText('EN');
+  });
+
+  test('a stored "hi" shows the Hindi tagline and the consent dialog in Hindi', async ({ page }) => {
+    await presetPrefs(page, { lang: 'hi' });
+    await page.goto(OFFLINE_APP);
+    await expect(page.getByTestId('lang-short')).toHaveText('हिं');
+    const tagline = await page.getByTestId('tagline').textContent();
+    expect(tagline).toMatch(/[\u0900-\u097F]/);
+    await expect(page.getByTestId('consent-accept')).toHaveText('Accept & continue'); // English-only row
+  });
+});
+
+test('the privacy page renders its headings and lead-ins', async ({ page }) => {
+  await presetPrefs(page, { privacy_consent: 'true' });
+  await page.goto(`${OFFLINE_APP}/privacy`);
+  for (const h of ['Vantoro — Privacy Policy', 'What We Collect', 'How We Use Third-Party Data Providers', 'Data Retention', 'Your Choices', 'Contact']) {
+    await expect(page.getByRole('heading', { name: h })).toBeVisible();
+  }
+  await expect(page.locator('strong', { hasText: 'Account information' })).toBeVisible();
+  await expect(page.getByText('Last updated: 2026')).toBeVisible();
+});
