@@ -1,0 +1,322 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BetweenTrain } from '../../src/models/betweenTrain';
+import { TrainDetails } from '../../src/models/trainDetails';
+import { RailRadarError, type RailRadarService } from '../../src/services/railRadarService';
+import { JsonTypeError, isObject, orderedEntries, parseJsonOrdered, type Json } from '../../src/utils/json';
+import type { Reply } from '../support/httpServer';
+import { ok, railHarness, type RailHarness } from '../support/railHarness';
+
+let h: RailHarness | null = null;
+afterEach(async () => {
+  await h?.close();
+  h = null;
+});
+
+async function harness(opts: Parameters<typeof railHarness>[0]): Promise<RailHarness> {
+  await h?.close();
+  h = await railHarness(opts);
+  return h;
+}
+
+/** Records as plain data: maps as entry lists, details with their derived coach list. */
+function toPlain(v: unknown): unknown {
+  if (v instanceof Map) return [...v];
+  if (Array.isArray(v)) return v.map(toPlain);
+  if (v instanceof TrainDetails) return { ...v, stops: v.stops.map(toPlain), coaches: v.coaches };
+  if (v && typeof v === 'object') return { ...v };
+  return v;
+}
+
+interface Fixture {
+  call: string;
+  args: unknown[];
+  answer: unknown;
+  expected: unknown;
+}
+
+/** JSON text with members in source order (train-number keys would otherwise be sorted). */
+function orderedText(v: Json): string {
+  if (Array.isArray(v)) return `[${v.map(orderedText).join(',')}]`;
+  if (isObject(v)) return `{${orderedEntries(v).map(([k, x]) => `${JSON.stringify(k)}:${orderedText(x)}`).join(',')}}`;
+  return JSON.stringify(v);
+}
+
+function fixtures(service: 'railradar' | 'irctc1'): [string, Fixture][] {
+  const dir = new URL(`../fixtures/${service}/`, import.meta.url);
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.json'))
+    .map((f) => [`${service}/${f}`, parseJsonOrdered(readFileSync(new URL(f, dir), 'utf8')) as unknown as Fixture]);
+}
+
+/** Fixture arguments: `{ "date": "yyyy-MM-dd" }` becomes a local date. */
+function args(raw: unknown[]): unknown[] {
+  return raw.map((a) => {
+    if (a && typeof a === 'object' && 'date' in a) {
+      const [y, m, d] = String((a as { date: string }).date).split('-').map(Number);
+      return { ...a, date: new Date(y, m - 1, d) };
+    }
+    return a;
+  });
+}
+
+function call(target: object, name: string, a: unknown[]): Promise<unknown> {
+  return (target as Record<string, (...x: unknown[]) => Promise<unknown>>)[name](...a);
+}
+
+describe('answers and the records read from them', () => {
+  it.each([...fixtures('railradar'), ...fixtures('irctc1')])('%s', async (name, fx) => {
+    const reply = (): Reply => ({ status: 200, body: orderedText(fx.answer as Json) });
+    const t = name.startsWith('irctc1') ? await harness({ functions: reply }) : await harness({ direct: reply });
+    const target = name.startsWith('irctc1') ? t.irctc1 : t.radar;
+    expect(toPlain(await t.run(call(target, fx.call, args(fx.args))))).toEqual(fx.expected);
+  });
+
+  it('a between train written by toJson reads back equal', () => {
+    const [, fx] = fixtures('railradar').find(([n]) => n.endsWith('between-defaults.json'))!;
+    const envelope = fx.answer as { data: { trains: unknown[] } };
+    for (const raw of envelope.data.trains) {
+      const train = BetweenTrain.fromJson(raw as never);
+      const json = train.toJson();
+      expect(BetweenTrain.fromJson(JSON.parse(JSON.stringify(json)))).toEqual(train);
+    }
+    expect(new BetweenTrain().toJson().from.departure).toBeNull();
+  });
+});
+
+describe('requests of each operation', () => {
+  it.each<[string, (r: RailRadarService) => Promise<unknown>, string, unknown]>([
+    ['live status', (r) => r.fetchLiveStatus('12555'), '/v1/trains/12555/live', { endpoint: 'liveStatus', params: { number: '12555' } }],
+    ['details', (r) => r.trainDetails('12555'), '/v1/trains/12555', { endpoint: 'trainDetails', params: { number: '12555' } }],
+    [
+      'trains between',
+      (r) => r.trainsBetween('GKP', 'LKO', { date: new Date(2026, 0, 9) }),
+      '/v1/trains/between/GKP/LKO?date=2026-01-09',
+      { endpoint: 'trainsBetween', params: { from: 'GKP', to: 'LKO', date: '2026-01-09', live: 'false' } },
+    ],
+    [
+      'trains between, live, today just after local midnight',
+      (r) => r.trainsBetween('GKP', 'LKO', { live: true }),
+      '/v1/trains/between/GKP/LKO?date=2026-03-06&live=true',
+      { endpoint: 'trainsBetween', params: { from: 'GKP', to: 'LKO', date: '2026-03-06', live: 'true' } },
+    ],
+    ['station board', (r) => r.stationLive('GKP'), '/v1/stations/GKP/live?hours=6', { endpoint: 'stationLive', params: { code: 'GKP', hours: '6' } }],
+    ['train master', (r) => r.trainsMaster(), '/v1/lookup/trains', { endpoint: 'lookupTrains', params: {} }],
+    ['station master', (r) => r.stationsMaster(), '/v1/lookup/stations', { endpoint: 'lookupStations', params: {} }],
+  ])('%s', async (_name, op, url, forwarded) => {
+    const t = await harness({ proxy: true, functions: () => ({ status: 500, body: {} }), direct: () => ({ status: 404, body: {} }) });
+    t.clock.set('2026-03-06T00:10:00+05:30');
+    await t.run(op(t.radar));
+    expect(t.proxied().map((r) => r.json)).toEqual([forwarded]);
+    expect(t.directGets().map((r) => r.url)).toEqual([url]);
+  });
+});
+
+describe('a member of the wrong JSON type fails the operation', () => {
+  it.each<[string, 'railradar' | 'irctc1', (t: RailHarness) => Promise<unknown>, unknown]>([
+    ['live: delayMinutes as text', 'railradar', (t) => t.radar.fetchLiveStatus('1'), { status: 'x', delayMinutes: '5' }],
+    ['live: currentLocation as text', 'railradar', (t) => t.radar.fetchLiveStatus('1'), { currentLocation: 'KLD' }],
+    ['live: nextHalt as a number', 'railradar', (t) => t.radar.fetchLiveStatus('1'), { status: 'x', nextHalt: 5 }],
+    ['live: previousHalt as text', 'railradar', (t) => t.radar.fetchLiveStatus('1'), { status: 'x', previousHalt: 'GKP' }],
+    ['live: speedKmh as text', 'railradar', (t) => t.radar.fetchLiveStatus('1'), { status: 'x', speedKmh: 'fast' }],
+    ['details: route as text', 'railradar', (t) => t.radar.trainDetails('1'), { route: 'GKP-LKO' }],
+    ['details: train as text', 'railradar', (t) => t.radar.trainDetails('1'), { train: '12555' }],
+    ['details: source as text', 'railradar', (t) => t.radar.trainDetails('1'), { train: { source: 'GKP' } }],
+    ['details: a stop that is not an object', 'railradar', (t) => t.radar.trainDetails('1'), { route: ['GKP'] }],
+    ['details: stop distance as text', 'railradar', (t) => t.radar.trainDetails('1'), { route: [{ distance: '12' }] }],
+    ['between: an element without to', 'railradar', (t) => t.radar.trainsBetween('A', 'B'), { trains: [{ train: {}, from: {} }] }],
+    ['between: day as text', 'railradar', (t) => t.radar.trainsBetween('A', 'B'), { trains: [{ train: {}, from: { day: '1' }, to: {} }] }],
+    ['between: trains as text', 'railradar', (t) => t.radar.trainsBetween('A', 'B'), { trains: 'none' }],
+    ['between: runDays as text', 'railradar', (t) => t.radar.trainsBetween('A', 'B'), { trains: [{ train: { runDays: 'daily' }, from: {}, to: {} }] }],
+    ['board: an entry that is not an object', 'railradar', (t) => t.radar.stationLive('GKP'), { departures: [5] }],
+    ['board: delayMinutes as text', 'railradar', (t) => t.radar.stationLive('GKP'), { departures: [{ trainNumber: '1', delayMinutes: '5' }] }],
+    ['board: departures as an object', 'railradar', (t) => t.radar.stationLive('GKP'), { departures: {} }],
+    ['IRCTC1 live: delayMinutes as text', 'irctc1', (t) => t.irctc1.liveTrainStatus('1'), { live: { delayMinutes: 'late' } }],
+    ['IRCTC1 schedule: route as text', 'irctc1', (t) => t.irctc1.trainSchedule('1'), { route: 'none' }],
+    ['IRCTC1 board: delayMinutes as text', 'irctc1', (t) => t.irctc1.stationLive('GKP', 6), { departures: [{ trainNumber: '1', delayMinutes: '2' }] }],
+  ])('%s', async (_name, service, op, data) => {
+    const reply = () => ok(data);
+    const t = service === 'irctc1' ? await harness({ functions: reply }) : await harness({ direct: reply });
+    await expect(t.run(op(t))).rejects.toBeInstanceOf(JsonTypeError);
+  });
+});
+
+describe('the IRCTC1 fallback', () => {
+  const ops: [string, (r: RailRadarService) => Promise<unknown>, unknown, unknown][] = [
+    ['live status', (r) => r.fetchLiveStatus('12555'), { op: 'trainLive', trainNo: '12555', startDay: 1 }, { status: 'Running late' }],
+    ['details', (r) => r.trainDetails('12555'), { op: 'trainSchedule', trainNo: '12555' }, { route: [{ station: { code: 'GKP' } }] }],
+    ['station board', (r) => r.stationLive('GKP'), { op: 'stationLive', stationCode: 'GKP', hours: 6 }, [{ trainNumber: '12555' }]],
+  ];
+  const outcomes: [string, Reply, boolean][] = [
+    ['404 (notFound)', { status: 404, body: {} }, false],
+    ['429 (rateLimited)', { status: 429, body: {} }, true],
+    ['503 (upstreamDown)', { status: 503, body: {} }, true],
+    ['500 (network)', { status: 500, body: {} }, true],
+    ['a success without usable content', ok({ message: 'nothing here' }), false],
+  ];
+  const cases = ops.flatMap(([op, run, body, data]) => outcomes.map(([o, reply, asks]) => [op, o, run, body, data, reply, asks] as const));
+
+  it.each(cases)('%s after %s', async (op, _outcome, run, body, data, reply, asks) => {
+    const t = await harness({ fallback: true, direct: () => reply, functions: () => ok(data) });
+    const result = await t.run(run(t.radar));
+    expect(t.irctcCalls().map((r) => r.json)).toEqual(asks ? [body] : []);
+    if (asks) {
+      expect(toPlain(result)).toBeTruthy();
+      expect(Array.isArray(result) ? result.length : 1).toBe(1);
+      expect(t.radar.lastError).toBe(RailRadarError.none);
+      expect(t.radar.lastSuccessAt).toEqual(t.clock.now());
+      // The fallback's answer is cached like RailRadar's.
+      await t.run(run(t.radar));
+      expect(t.irctcCalls()).toHaveLength(1);
+    } else {
+      expect(result).toEqual(op === 'station board' ? [] : null);
+      expect(t.radar.lastError).toBe(reply.status === 404 ? RailRadarError.notFound : RailRadarError.none);
+    }
+  });
+
+  it('an empty IRCTC1 board is not adopted: empty, uncached, the kind kept', async () => {
+    const t = await harness({ fallback: true, direct: () => ({ status: 503, body: {} }), functions: () => ok([]) });
+    expect(await t.run(t.radar.stationLive('GKP'))).toEqual([]);
+    expect(t.radar.lastError).toBe(RailRadarError.upstreamDown);
+    await t.run(t.radar.stationLive('GKP'));
+    expect(t.irctcCalls()).toHaveLength(2);
+  });
+
+  it('trains between has no fallback', async () => {
+    const t = await harness({ fallback: true, direct: () => ({ status: 503, body: {} }), functions: () => ok([]) });
+    expect(await t.run(t.radar.trainsBetween('GKP', 'LKO'))).toEqual([]);
+    expect(t.functions.requests).toHaveLength(0);
+  });
+});
+
+describe('caches', () => {
+  const live = ok({ status: 'running' });
+  const details = ok({ route: [] });
+  const between = ok({ trains: [] });
+  const board = ok({ departures: [{ trainNumber: '12555' }] });
+  it.each<[string, (r: RailRadarService) => Promise<unknown>, Reply, number]>([
+    ['live status', (r) => r.fetchLiveStatus('12555'), live, 180_000],
+    ['details', (r) => r.trainDetails('12555'), details, 21_600_000],
+    ['trains between (zero trains included)', (r) => r.trainsBetween('GKP', 'LKO'), between, 1_800_000],
+    ['station board', (r) => r.stationLive('GKP'), board, 60_000],
+  ])('%s: served for its lifetime, then asked again; the same object to every caller', async (_name, op, reply, lifetime) => {
+    const t = await harness({ direct: () => reply });
+    const first = await t.run(op(t.radar));
+    await t.clock.advance(lifetime);
+    expect(await t.run(op(t.radar))).toBe(first);
+    expect(t.directGets()).toHaveLength(1);
+    await t.clock.advance(1);
+    await t.run(op(t.radar));
+    expect(t.directGets()).toHaveLength(2);
+  });
+
+  it('a forced refresh asks again and replaces the entry', async () => {
+    const t = await harness({ direct: () => ok({ status: `s${t.directGets().length}` }) });
+    await t.run(t.radar.fetchLiveStatus('1'));
+    const fresh = await t.run(t.radar.fetchLiveStatus('1', { forceRefresh: true }));
+    expect(fresh?.status).toBe('s2');
+    expect(await t.run(t.radar.fetchLiveStatus('1'))).toBe(fresh);
+    expect(t.directGets()).toHaveLength(2);
+  });
+
+  it('trains between with and without live data are two entries', async () => {
+    const t = await harness({ direct: () => ok({ trains: [] }) });
+    await t.run(t.radar.trainsBetween('GKP', 'LKO'));
+    await t.run(t.radar.trainsBetween('GKP', 'LKO', { live: true }));
+    await t.run(t.radar.trainsBetween('GKP', 'LKO', { live: false }));
+    expect(t.directGets().map((r) => r.query.get('live'))).toEqual([null, 'true']);
+  });
+
+  it('a failed call is not cached and does not remove an older entry, which is not served once expired', async () => {
+    const t = await harness({ direct: () => ({ status: 500, body: {} }) });
+    expect(await t.run(t.radar.trainsBetween('GKP', 'LKO'))).toEqual([]);
+    t.direct.handle(() => ok({ trains: [] }));
+    await t.run(t.radar.trainsBetween('GKP', 'LKO'));
+    expect(t.directGets()).toHaveLength(2);
+
+    t.direct.handle(() => board);
+    const list = await t.run(t.radar.stationLive('GKP'));
+    await t.clock.advance(61_000);
+    t.direct.handle(() => ({ status: 503, body: {} }));
+    expect(await t.run(t.radar.stationLive('GKP'))).toEqual([]);
+    expect(list).toHaveLength(1);
+    expect(await t.run(t.radar.trainDetails('9'))).toBeNull();
+    t.direct.handle(() => details);
+    expect(await t.run(t.radar.trainDetails('9'))).not.toBeNull();
+  });
+
+  it('a master is kept from its first answer on, even an empty one; a failed look-up asks again', async () => {
+    const t = await harness({ direct: () => ({ status: 503, body: {} }) });
+    expect((await t.run(t.radar.trainsMaster())).size).toBe(0);
+    t.direct.handle(() => ok({ items: [] }));
+    const empty = await t.run(t.radar.trainsMaster());
+    t.direct.handle(() => ok({ 12555: 'Gorakhdham' }));
+    expect(await t.run(t.radar.trainsMaster())).toBe(empty);
+    expect(t.directGets()).toHaveLength(2);
+  });
+
+  it('a seeded station master is served without a request; an empty seed changes nothing', async () => {
+    const t = await harness({ direct: () => ok({ GKP: 'Gorakhpur' }) });
+    t.radar.seedStationsMaster(new Map());
+    const fetched = await t.run(t.radar.stationsMaster());
+    expect([...fetched]).toEqual([['GKP', 'Gorakhpur']]);
+    const seeded = new Map([['LKO', 'Lucknow']]);
+    t.radar.seedStationsMaster(seeded);
+    expect(await t.run(t.radar.stationsMaster())).toBe(seeded);
+    expect(t.directGets()).toHaveLength(1);
+  });
+});
+
+describe('several trains', () => {
+  it('asks one train after another, once per number, and leaves out trains without a status', async () => {
+    const t = await harness({});
+    let maxInFlight = 0;
+    t.direct.handle((r) => {
+      maxInFlight = Math.max(maxInFlight, t.http.inFlight);
+      return { ...(r.path.includes('/2/') ? { status: 404, body: {} } : ok({ status: r.path })), delayMs: 3 };
+    });
+    const result = await t.run(t.radar.fetchMany(['1', '2', '1', '3']));
+    expect([...result.keys()]).toEqual(['1', '3']);
+    expect(result.get('3')?.status).toBe('/v1/trains/3/live');
+    expect(t.directGets().map((r) => r.path)).toEqual(['/v1/trains/1/live', '/v1/trains/2/live', '/v1/trains/3/live']);
+    expect(maxInFlight).toBe(1);
+    expect((await t.run(t.radar.fetchMany(new Set()))).size).toBe(0);
+    expect(t.directGets()).toHaveLength(3);
+  });
+});
+
+describe('train search', () => {
+  const master = {
+    '22537': 'Kushinagar Exp',
+    '12555': 'Gorakhdham Express',
+    '31211': 'Sealdah Local',
+    '05041': 'EXP Special',
+    '12229': 'Lucknow Mail',
+    '11055': 'Godaan Express',
+  };
+
+  it.each<[string, string[]]>([
+    ['  eXp ', ['05041', '11055', '12555', '22537']],
+    ['12', ['12229', '12555', '31211']],
+    ['mail', ['12229']],
+    ['   ', []],
+    ['rajdhani', []],
+  ])('%j → %j', async (query, numbers) => {
+    const t = await harness({ direct: () => ok(master) });
+    const hits = await t.run(t.radar.searchTrains(query));
+    expect(hits.map((x) => x.number)).toEqual(numbers);
+    if (numbers[0]) expect(hits[0]).toEqual({ number: numbers[0], name: master[numbers[0] as keyof typeof master] });
+  });
+
+  it('draws its 30 results from the first 200 matches in master order, asking for the master once', async () => {
+    // Numbers falling along the answer: the cap follows the answer's order, not the numbers'.
+    const order = Array.from({ length: 500 }, (_, i) => String(10499 - i));
+    const t = await harness({ direct: () => ({ status: 200, body: `{"success":true,"data":{${order.map((n) => `"${n}":"Train ${n}"`).join(',')}}}` }) });
+    const hits = await t.run(t.radar.searchTrains('train'));
+    expect(hits).toHaveLength(30);
+    expect(hits[0].number).toBe('10300');
+    expect(hits[29].number).toBe('10329');
+    await t.run(t.radar.searchTrains('104'));
+    expect(t.directGets()).toHaveLength(1);
+  });
+});
