@@ -8,6 +8,7 @@ import type { AppState } from '../state/appState';
 import { AppStateProvider } from './AppStateContext';
 import { ConsentDialog } from './ConsentDialog';
 import { parseDeepLink } from './deepLinks';
+import { devicePlatform, PlatformProvider, type Platform } from './platform';
 import { Paths, routes } from './routes';
 
 /** The consent gate runs at most once per process. */
@@ -80,13 +81,15 @@ function ShellEffects({ state, backend, onConsent }: { state: AppState; backend:
   return null;
 }
 
-export function VantoroApp({ state, backend }: { state: AppState; backend: BackendClient | null }) {
+export function VantoroApp({ state, backend, platform }: { state: AppState; backend: BackendClient | null; platform?: Platform }) {
   const [consent, setConsent] = useState(false);
+  const [devices] = useState(() => platform ?? devicePlatform());
   useEffect(() => {
     document.title = 'Vantoro';
   }, []);
   return (
     <AppStateProvider state={state}>
+      <PlatformProvider platform={devices}>
       <IonApp>
         <IonReactRouter>
           <ShellEffects state={state} backend={backend} onConsent={setConsent} />
@@ -107,6 +110,7 @@ export function VantoroApp({ state, backend }: { state: AppState; backend: Backe
           />
         )}
       </IonApp>
+      </PlatformProvider>
     </AppStateProvider>
   );
 }
