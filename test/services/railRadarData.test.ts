@@ -275,7 +275,7 @@ describe('several trains', () => {
       maxInFlight = Math.max(maxInFlight, t.http.inFlight);
       return { ...(r.path.includes('/2/') ? { status: 404, body: {} } : ok({ status: r.path })), delayMs: 3 };
     });
-    const result = await t.run(t.radar.fetchMany(['1', '2', '1', '3']));
+    const result = await t.run(t.radar.fetchMany(['1', '2', '1', '2', '3']));
     expect([...result.keys()]).toEqual(['1', '3']);
     expect(result.get('3')?.status).toBe('/v1/trains/3/live');
     expect(t.directGets().map((r) => r.path)).toEqual(['/v1/trains/1/live', '/v1/trains/2/live', '/v1/trains/3/live']);

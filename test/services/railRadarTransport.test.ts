@@ -7,6 +7,13 @@ import { startServer } from '../support/httpServer';
 import { ANON_KEY, RR_KEY, ok, railHarness, requestsArrived, type RailHarness } from '../support/railHarness';
 
 let h: RailHarness | null = null;
+
+async function until(cond: () => boolean): Promise<void> {
+  for (let i = 0; !cond(); i++) {
+    if (i > 1000) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 2));
+  }
+}
 afterEach(async () => {
   await h?.close();
   h = null;
@@ -154,6 +161,7 @@ describe('direct answers', () => {
   it.each<[string, unknown, unknown]>([
     ['a list in data', [1, 2], { items: [1, 2] }],
     ['an object in data', { status: 'ok' }, { status: 'ok' }],
+    ['an empty object in data', {}, {}],
     ['a scalar in data', 5, { items: 5 }],
     ['no data', undefined, { success: true }],
     ['null data', null, { success: true, data: null }],
@@ -179,6 +187,9 @@ describe('retries and pacing', () => {
       return r.path === '/v1/a' ? { status: 429, body: {} } : ok({});
     });
     const a = t.radar._get('/a');
+    await requestsArrived(t.direct, 1);
+    await until(() => t.http.inFlight === 0);
+    // Queued while /a waits for its second attempt.
     const b = t.radar._get('/b');
     expect(await t.run(a)).toBeNull();
     expect(await t.run(b)).toEqual({ success: true, data: {} });

@@ -1,0 +1,224 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadConfig } from '../../src/config';
+import { SeedData } from '../../src/data/seedData';
+import { Station } from '../../src/models/station';
+import { fetchHttp } from '../../src/platform/http';
+import { MemoryPreferenceStore } from '../../src/platform/preferences';
+import type { BackendClient } from '../../src/services/backendClient';
+import { AppState, PrefKeys } from '../../src/state/appState';
+import { testBackendClient } from '../support/backend';
+import { FakeClock } from '../support/fakeClock';
+import { startServer, type RecordedRequest, type Reply, type TestServer } from '../support/httpServer';
+import { RR_KEY, ok } from '../support/railHarness';
+
+const servers: TestServer[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+});
+
+async function server(handler: (r: RecordedRequest) => Reply | Promise<Reply>): Promise<TestServer> {
+  const s = await startServer(handler);
+  servers.push(s);
+  return s;
+}
+
+/** Plays RailRadar (only the station list is asked here). */
+async function radarServer(list: Record<string, string> | Reply): Promise<TestServer> {
+  return server(() => ('status' in list && typeof list.status === 'number' ? (list as Reply) : ok(list)));
+}
+
+/** Plays PostgREST for `stations_master` as supabase-js speaks to it. */
+async function tableServer(rows: unknown[] | Reply, onWrite: (r: RecordedRequest) => Reply | Promise<Reply> = () => ({ status: 201 })) {
+  return server((r) => {
+    if (r.path !== '/rest/v1/stations_master') return { status: 404, body: {} };
+    if (r.method === 'GET') return Array.isArray(rows) ? { status: 200, body: rows } : rows;
+    return onWrite(r);
+  });
+}
+
+function makeState(opts: { prefs?: MemoryPreferenceStore; radar?: TestServer; backend?: () => BackendClient | null }) {
+  const clock = new FakeClock();
+  const config = { ...loadConfig({}), railRadarBase: `${opts.radar?.url ?? 'http://127.0.0.1:9'}/v1`, railRadarKey: RR_KEY };
+  const state = new AppState({ config, prefs: opts.prefs ?? new MemoryPreferenceStore(), http: fetchHttp(clock), clock, backend: opts.backend ?? (() => null) });
+  let notified = 0;
+  state.subscribe(() => notified++);
+  return { state, notified: () => notified };
+}
+
+const radarGets = (s: TestServer) => s.requests.filter((r) => r.path === '/v1/lookup/stations');
+
+function realStations(): Map<string, string> {
+  const rows = JSON.parse(readFileSync(new URL('../../../shared/data/stations.json', import.meta.url), 'utf8')) as { code: string; name: string }[];
+  return new Map(rows.map((r) => [r.code, r.name]));
+}
+
+async function until(cond: () => boolean, limitMs = 5000): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+describe('looking up stations', () => {
+  it('without a master: the 24 built-in stations, codes compared exactly', () => {
+    const { state } = makeState({});
+    expect(state.stationByCode('GKP')).toEqual(new Station('GKP', 'Gorakhpur Junction', 'NER', 26.7605, 83.3732, 'Uttar Pradesh'));
+    expect(state.stationByCode('gkp')).toBeNull();
+    expect(state.stationByCode('NDLS')).toBeNull();
+    expect(state.stationCount).toBe(24);
+    expect(state.hasStationMaster).toBe(false);
+    expect([...SeedData.stationsByCode.keys()].slice(0, 3)).toEqual(['GKP', 'DEOS', 'BTT']);
+    expect(SeedData.stationsByCode.get('PNBE')?.zone).toBe('ECR');
+  });
+
+  it('over the real station list: master names, built-in details where there are any', () => {
+    const master = realStations();
+    expect(master.size).toBe(8990);
+    const { state } = makeState({});
+    state.stationMaster = master;
+    expect(state.stationCount).toBe(8990);
+    expect(state.hasStationMaster).toBe(true);
+    expect(state.stationByCode('GKP')).toEqual(new Station('GKP', 'GORAKHPUR JN', 'NER', 26.7605, 83.3732, 'Uttar Pradesh'));
+    expect(state.stationByCode('LKO')).toEqual(new Station('LKO', 'LUCKNOW', 'NR', 26.8317, 80.9202, 'Uttar Pradesh'));
+    expect(state.stationByCode('BDHL')).toEqual(new Station('BDHL', 'Badhal', '', 0, 0, ''));
+    // Built in, but not in this master: still found.
+    expect(master.has('MHNR')).toBe(false);
+    expect(state.stationByCode('MHNR')?.name).toBe('Maharajganj Road');
+    expect(state._stationFromMaster('XYZ', 'Nowhere')).toEqual(new Station('XYZ', 'Nowhere'));
+  });
+});
+
+describe('obtaining the station master', () => {
+  it('a copy on the device wins: neither the backend table nor RailRadar is asked', async () => {
+    const prefs = new MemoryPreferenceStore();
+    const radar = await radarServer({ GKP: 'Gorakhpur', LKO: 'Lucknow' });
+    const first = makeState({ prefs, radar });
+    await first.state._ensureStationMaster();
+    expect(prefs.data.get(PrefKeys.stationsMaster)).toBe('{"GKP":"Gorakhpur","LKO":"Lucknow"}');
+
+    const table = await tableServer([{ code: 'NDLS', name: 'New Delhi' }]);
+    let sb: BackendClient | null = null;
+    const second = makeState({ prefs, radar, backend: () => sb });
+    await second.state.init();
+    sb = testBackendClient(table.url);
+    await second.state._ensureStationMaster();
+    expect([...second.state.stationMaster]).toEqual([
+      ['GKP', 'Gorakhpur'],
+      ['LKO', 'Lucknow'],
+    ]);
+    expect(await second.state.radar.stationsMaster()).toBe(second.state.stationMaster);
+    expect(table.requests).toHaveLength(0);
+    expect(radarGets(radar)).toHaveLength(1);
+  });
+
+  it('then the backend table: its rows become the master, shared with RailRadar and kept on the device', async () => {
+    const radar = await radarServer({ XXX: 'never asked' });
+    const table = await tableServer([
+      { code: 'GKP', name: 'Gorakhpur Jn' },
+      { code: 'LKO' },
+      { code: 'GKP', name: 'Gorakhpur Junction' },
+    ]);
+    const prefs = new MemoryPreferenceStore();
+    const { state, notified } = makeState({ prefs, radar, backend: () => testBackendClient(table.url) });
+    await state._ensureStationMaster();
+    expect([...state.stationMaster]).toEqual([
+      ['GKP', 'Gorakhpur Junction'],
+      ['LKO', ''],
+    ]);
+    expect(await state.radar.stationsMaster()).toBe(state.stationMaster);
+    expect(radarGets(radar)).toHaveLength(0);
+    expect(JSON.parse(prefs.data.get(PrefKeys.stationsMaster)!)).toEqual({ GKP: 'Gorakhpur Junction', LKO: '' });
+    expect(notified()).toBe(1);
+    const [get] = table.requests;
+    expect(get.method).toBe('GET');
+    expect([...get.query.keys()]).toEqual(['select']);
+    expect(get.query.get('select')).toBe('code,name');
+    expect(table.requests.filter((r) => r.method !== 'GET')).toHaveLength(0);
+  });
+
+  it.each<[string, unknown[] | Reply | null]>([
+    ['an empty table', []],
+    ['a failing table', { status: 500, body: { message: 'boom' } }],
+    ['no backend', null],
+  ])('then RailRadar, after %s', async (_name, rows) => {
+    const radar = await radarServer({ GKP: 'Gorakhpur', PNBE: 'Patna' });
+    const table = rows === null ? null : await tableServer(rows);
+    const prefs = new MemoryPreferenceStore();
+    const { state, notified } = makeState({ prefs, radar, backend: () => (table ? testBackendClient(table.url) : null) });
+    await state._ensureStationMaster();
+    expect([...state.stationMaster.keys()]).toEqual(['GKP', 'PNBE']);
+    expect(prefs.data.get(PrefKeys.stationsMaster)).toBe('{"GKP":"Gorakhpur","PNBE":"Patna"}');
+    expect(notified()).toBe(1);
+    if (table) {
+      await until(() => table.requests.some((r) => r.method === 'POST'));
+      const post = table.requests.find((r) => r.method === 'POST')!;
+      expect(post.json).toEqual([
+        { code: 'GKP', name: 'Gorakhpur' },
+        { code: 'PNBE', name: 'Patna' },
+      ]);
+    }
+  });
+
+  it('when every source fails the master stays empty and look-ups use the built-in list', async () => {
+    const radar = await radarServer({ status: 503, body: {} });
+    const table = await tableServer({ status: 500, body: {} });
+    const prefs = new MemoryPreferenceStore();
+    const { state, notified } = makeState({ prefs, radar, backend: () => testBackendClient(table.url) });
+    await state._ensureStationMaster();
+    expect(state.stationMaster.size).toBe(0);
+    expect(state.stationCount).toBe(24);
+    expect(state.stationByCode('GKP')?.name).toBe('Gorakhpur Junction');
+    expect(prefs.data.has(PrefKeys.stationsMaster)).toBe(false);
+    expect(notified()).toBe(0);
+  });
+
+  it('a device that cannot store the copy still uses the master', async () => {
+    const radar = await radarServer({ GKP: 'Gorakhpur' });
+    const prefs = new MemoryPreferenceStore();
+    prefs.failWrites = true;
+    const { state, notified } = makeState({ prefs, radar });
+    await state._ensureStationMaster();
+    expect(state.stationByCode('GKP')?.latitude).toBe(26.7605);
+    expect(notified()).toBe(1);
+  });
+});
+
+describe('sharing the master with the backend table', () => {
+  const master = new Map(Array.from({ length: 1234 }, (_, i) => [`S${String(i).padStart(4, '0')}`, `Station ${i}`]));
+
+  it('1,234 entries go as 500, 500 and 234, each batch after the previous answer, adding codes only', async () => {
+    let answered = 0;
+    const seenAnswered: number[] = [];
+    const table = await tableServer([], async () => {
+      seenAnswered.push(answered);
+      await new Promise((r) => setTimeout(r, 15));
+      answered++;
+      return { status: 201 };
+    });
+    const { state } = makeState({ backend: () => testBackendClient(table.url) });
+    await state._pushStationsToCloud(master);
+    const posts = table.requests.filter((r) => r.method !== 'GET');
+    expect(posts.map((r) => (r.json as unknown[]).length)).toEqual([500, 500, 234]);
+    expect(seenAnswered).toEqual([0, 1, 2]);
+    for (const p of posts) {
+      expect(p.method).toBe('POST');
+      expect(p.path).toBe('/rest/v1/stations_master');
+      expect(p.query.get('on_conflict')).toBe('code');
+      expect(String(p.headers.prefer)).toContain('resolution=ignore-duplicates');
+    }
+    expect((posts[2].json as unknown[])[233]).toEqual({ code: 'S1233', name: 'Station 1233' });
+    expect((posts[1].json as unknown[])[0]).toEqual({ code: 'S0500', name: 'Station 500' });
+  });
+
+  it('stops at the first failed batch and never fails outwards', async () => {
+    let n = 0;
+    const table = await tableServer([], () => (++n === 2 ? { status: 500, body: { message: 'boom' } } : { status: 201 }));
+    const { state } = makeState({ backend: () => testBackendClient(table.url) });
+    await expect(state._pushStationsToCloud(master)).resolves.toBeUndefined();
+    expect(table.requests.filter((r) => r.method === 'POST')).toHaveLength(2);
+    const { state: offline } = makeState({});
+    await expect(offline._pushStationsToCloud(master)).resolves.toBeUndefined();
+  });
+});
