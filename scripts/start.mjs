@@ -1,25 +1,40 @@
 #!/usr/bin/env node
 // `npm start`: the app on the embedded default, everything on 127.0.0.1.
-import { spawn } from 'node:child_process';
-import { join } from 'node:path';
+// Ctrl-C stops it all.
+import { startStack } from './stack.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
-const children = [];
+const port = (name, fallback) => Number(process.env[name] ?? fallback);
 
-function run(cmd, args, env = {}) {
-  const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
-  children.push(child);
+const stack = await startStack({
+  ports: {
+    sandbox: port('SANDBOX_PORT', 54330),
+    functions: port('FUNCTIONS_PORT', 54329),
+    backend: port('LOCAL_BACKEND_PORT', 54321),
+    app: port('APP_PORT', 5173),
+  },
+  app: 'dev',
+  log: (line) => console.log(`  ${line}`),
+}).catch((e) => {
+  console.error(`Could not start: ${e.message}`);
+  process.exit(1);
+});
+
+console.log(`\n  Vantoro is running at ${stack.appUrl}\n  (sample railway data; press Ctrl-C to stop)\n`);
+
+let stopping = false;
+async function stop() {
+  if (stopping) return;
+  stopping = true;
+  await stack.close();
+  process.exit(0);
+}
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+for (const child of stack.children) {
   child.on('exit', (code) => {
-    if (code && code !== 0) shutdown(code);
+    if (!stopping) {
+      console.error(`a part of the stack stopped (exit ${code}); stopping the rest`);
+      void stop();
+    }
   });
-  return child;
 }
-
-function shutdown(code = 0) {
-  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
-  process.exit(code);
-}
-process.on('SIGINT', () => shutdown(0));
-process.on('SIGTERM', () => shutdown(0));
-
-run(join(root, 'node_modules', '.bin', 'vite'), ['--host', '127.0.0.1', '--port', process.env.APP_PORT ?? '5173', '--strictPort']);
