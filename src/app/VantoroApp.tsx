@@ -10,6 +10,7 @@ import { ConsentDialog } from './ConsentDialog';
 import { parseDeepLink } from './deepLinks';
 import { devicePlatform, PlatformProvider, type Platform } from './platform';
 import { Paths, routes } from './routes';
+import { SampleDataMarker } from './SampleDataMarker';
 
 /** The consent gate runs at most once per process. */
 let consentGateDone = false;
@@ -99,6 +100,7 @@ export function VantoroApp({ state, backend, platform }: { state: AppState; back
             ))}
           </IonRouterOutlet>
         </IonReactRouter>
+        <SampleDataMarker radar={state.radar} />
         {consent && (
           <ConsentDialog
             s={state.s}

@@ -5,6 +5,7 @@ import { StationDeparture } from '../models/stationDeparture';
 import { TrainDetails } from '../models/trainDetails';
 import type { Http } from '../platform/http';
 import { sleep, type Clock } from '../utils/clock';
+import { Observable } from '../utils/observable';
 import { firstListOf, isObject, orderedEntries, parseJsonOrdered, textOf, type Json, type JsonObject } from '../utils/json';
 import type { Irctc1Service } from './irctc1Service';
 
@@ -103,6 +104,8 @@ export class RailRadarService {
   irctc1: Irctc1Service | null = null;
   lastError: RailRadarError = RailRadarError.none;
   lastSuccessAt: Date | null = null;
+  /** True while the latest answer came from the sample railway-data service (its `meta` says so). */
+  readonly sampleData = new Observable<boolean>(false);
 
   /** Start times (ms) of the direct attempts of the pacing window, oldest first. */
   private _recentRequests: number[] = [];
@@ -125,6 +128,12 @@ export class RailRadarService {
   private _succeeded(): void {
     this.lastError = RailRadarError.none;
     this.lastSuccessAt = this.clock.now();
+  }
+
+  private _noteSource(envelope: JsonObject): void {
+    const meta = envelope.meta;
+    const sample = isObject(meta) && (meta.sample === true || meta.source === 'vantoro-sample');
+    if (this.sampleData.value !== sample) this.sampleData.value = sample;
   }
 
   /** Start times of the direct attempts still inside the pacing window. */
@@ -169,6 +178,7 @@ export class RailRadarService {
       const body = parseJsonOrdered(res.text);
       if (!isObject(body) || body.success !== true) return null;
       this._succeeded();
+      this._noteSource(body);
       return unwrap(body);
     } catch {
       return null;
@@ -207,6 +217,7 @@ export class RailRadarService {
         }
         if (body.success === true) {
           this._succeeded();
+          this._noteSource(body);
           return body;
         }
         this._mapErrorFromBody(body);
