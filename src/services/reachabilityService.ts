@@ -1,9 +1,45 @@
 import type { Http } from '../platform/http';
 import type { Clock } from '../utils/clock';
+import { isObject, numberOf, parseJson, roundHalfAway } from '../utils/json';
 
 export interface ReachabilityOptions {
   http: Http;
   clock: Clock;
+}
+
+export type ReachMode = 'walking' | 'driving';
+
+export interface GeoPoint {
+  lat: number;
+  lng: number;
+}
+
+/** Travel time to one station. */
+export interface ReachEstimate {
+  minutes: number;
+  mode: ReachMode;
+  /** True when the minutes came from the routing function, false when estimated from distance. */
+  exact: boolean;
+}
+
+export const ReachConstants = {
+  /** The nearest station this close or closer makes every estimate a walk. */
+  walkingMaxKm: 1.2,
+  roadFactor: 1.35,
+  walkingKmh: 4.8,
+  drivingKmh: 26,
+  minEstimateMinutes: 1,
+  requestTimeoutMs: 12_000,
+} as const;
+
+const DEG = 0.017453292519943295;
+
+/** Great-circle distance in kilometres (Earth radius 6371 km). */
+export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const dLat = (lat2 - lat1) * DEG;
+  const dLng = (lng2 - lng1) * DEG;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * DEG) * Math.cos(lat2 * DEG) * Math.sin(dLng / 2) ** 2;
+  return 12742 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
 }
 
 /** Minutes from the user's position to a few stations: the maps function, else estimates. */
@@ -16,5 +52,63 @@ export class ReachabilityService {
   configureProxy(functionsBase: string, anonKey: string): void {
     this.functionsBase = functionsBase;
     this.anonKey = anonKey;
+  }
+
+  /** Both settings present (empty text counts as absent). */
+  get isConfigured(): boolean {
+    return !!this.functionsBase && !!this.anonKey;
+  }
+
+  /** One estimate per point, in order, all with the one mode the nearest point decides. Never rejects on a routing failure. */
+  async estimate(points: readonly GeoPoint[], originLat: number, originLng: number): Promise<ReachEstimate[]> {
+    const km = points.map((p) => this._haversineKm(originLat, originLng, p.lat, p.lng));
+    const nearest = km.length > 0 ? Math.min(...km) : 0;
+    const mode: ReachMode = nearest <= ReachConstants.walkingMaxKm ? 'walking' : 'driving';
+    const estimated = (i: number): ReachEstimate => ({ minutes: this._distanceMinutes(km[i], mode), mode, exact: false });
+
+    if (this.isConfigured && points.length > 0) {
+      const routed = await this._proxyDurations(points, mode, { lat: originLat, lng: originLng });
+      if (routed && routed.length === points.length) {
+        return routed.map((m, i) => (m === null ? estimated(i) : { minutes: m, mode, exact: true }));
+      }
+    }
+    return km.map((_, i) => estimated(i));
+  }
+
+  _distanceMinutes(km: number, mode: ReachMode): number {
+    const speed = mode === 'walking' ? ReachConstants.walkingKmh : ReachConstants.drivingKmh;
+    return Math.max(ReachConstants.minEstimateMinutes, roundHalfAway(((km * ReachConstants.roadFactor) / speed) * 60));
+  }
+
+  /** Whole minutes per result (null where the function gave none), or null when the request failed. */
+  async _proxyDurations(points: readonly GeoPoint[], mode: ReachMode, origin: GeoPoint): Promise<(number | null)[] | null> {
+    const key = this.anonKey ?? '';
+    try {
+      const res = await this.opts.http.request({
+        method: 'POST',
+        url: `${this.functionsBase}/maps-proxy`,
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${key}`, apikey: key },
+        body: JSON.stringify({
+          origin: { lat: origin.lat, lng: origin.lng },
+          destinations: points.map((p) => ({ lat: p.lat, lng: p.lng })),
+          mode,
+        }),
+        timeoutMs: ReachConstants.requestTimeoutMs,
+      });
+      if (res.status !== 200) return null;
+      const body = parseJson(res.text);
+      if (!isObject(body) || !Array.isArray(body.results)) return null;
+      return body.results.map((r) => {
+        if (!isObject(r)) return null;
+        const m = numberOf(r, 'durationMin');
+        return m === undefined ? null : roundHalfAway(m);
+      });
+    } catch {
+      return null;
+    }
+  }
+
+  _haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+    return haversineKm(lat1, lng1, lat2, lng2);
   }
 }

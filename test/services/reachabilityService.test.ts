@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fetchHttp } from '../../src/platform/http';
+import { ReachabilityService, type GeoPoint } from '../../src/services/reachabilityService';
+import { FakeClock, trackedHttp } from '../support/fakeClock';
+import { startServer, type Reply, type TestServer } from '../support/httpServer';
+
+const ORIGIN = { lat: 26.759311, lng: 83.381499 }; // Gorakhpur Jn
+const KM_PER_DEG_LAT = (12742 / 2) * 0.017453292519943295;
+
+/** A point `km` kilometres due north of the origin. */
+const north = (km: number): GeoPoint => ({ lat: ORIGIN.lat + km / KM_PER_DEG_LAT, lng: ORIGIN.lng });
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  server.handle(() => ({ status: 500, body: {} }));
+});
+
+function service(configured = true) {
+  const clock = new FakeClock();
+  const http = trackedHttp(fetchHttp(clock));
+  const reach = new ReachabilityService({ http, clock });
+  if (configured) reach.configureProxy(`${server.url}/functions/v1`, 'anon-key');
+  return {
+    reach,
+    clock,
+    /** Moves the fake clock only while no request is in flight, unless `waitOut` lets it expire one. */
+    estimate: (points: GeoPoint[], waitOut = false) =>
+      clock.runUntil(reach.estimate(points, ORIGIN.lat, ORIGIN.lng), waitOut ? {} : { busy: http.busy }),
+  };
+}
+
+const minutes = (list: { minutes: number }[]) => list.map((e) => e.minutes);
+
+describe('distance estimates', () => {
+  it.each([
+    ['0.8 and 3 km: walking for both', [0.8, 3], 'walking', [14, 51]],
+    ['1.5 and 9 km: driving for both', [1.5, 9], 'driving', [5, 28]],
+    ['50 m: never below a minute', [0.05], 'walking', [1]],
+    ['exactly 1.2 km: still walking', [1.2, 20], 'walking', [20, 338]],
+  ])('%s', async (_what, kms, mode, want) => {
+    const got = await service(false).estimate(kms.map(north));
+    expect(minutes(got)).toEqual(want);
+    expect(got.every((e) => e.mode === mode && !e.exact)).toBe(true);
+  });
+
+  it('measures great-circle distance', () => {
+    const r = service(false).reach;
+    expect(r._haversineKm(ORIGIN.lat, ORIGIN.lng, north(3).lat, north(3).lng)).toBeCloseTo(3, 9);
+    // Gorakhpur to Lucknow Charbagh, about 250 km as the crow flies
+    expect(r._haversineKm(26.759311, 83.381499, 26.831824, 80.922043)).toBeCloseTo(244.3, 0);
+  });
+
+  it.each([
+    ['not configured', (r: ReachabilityService) => r],
+    ['configured with empty settings', (r: ReachabilityService) => (r.configureProxy('', ''), r)],
+  ])('asks nothing when %s', async (_what, setUp) => {
+    const s = service(false);
+    setUp(s.reach);
+    await s.estimate([north(2)]);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('the routing function', () => {
+  it('is asked once with the one mode, and its minutes are exact', async () => {
+    server.handle(() => ({ status: 200, body: { results: [{ durationMin: 7.5 }, null, { durationMin: 0 }, { durationMin: -2.5 }] } }));
+    const got = await service().estimate([north(0.5), north(3), north(4), north(5)]);
+    expect(got).toEqual([
+      { minutes: 8, mode: 'walking', exact: true },
+      { minutes: 51, mode: 'walking', exact: false },
+      { minutes: 0, mode: 'walking', exact: true },
+      { minutes: -3, mode: 'walking', exact: true },
+    ]);
+    expect(server.requests).toHaveLength(1);
+    const req = server.requests[0];
+    expect([req.method, req.path]).toEqual(['POST', '/functions/v1/maps-proxy']);
+    expect(req.headers['content-type']).toBe('application/json');
+    expect(req.headers['authorization']).toBe('Bearer anon-key');
+    expect(req.headers['apikey']).toBe('anon-key');
+    expect(req.json).toEqual({
+      origin: ORIGIN,
+      destinations: [north(0.5), north(3), north(4), north(5)],
+      mode: 'walking',
+    });
+  });
+
+  it('asks for driving when the nearest station is farther than 1.2 km', async () => {
+    server.handle(() => ({ status: 200, body: { results: [{ durationMin: 12 }, { other: 1 }] } }));
+    const got = await service().estimate([north(9), north(1.5)]);
+    expect((server.requests[0].json as { mode: string }).mode).toBe('driving');
+    expect(got).toEqual([
+      { minutes: 12, mode: 'driving', exact: true },
+      { minutes: 5, mode: 'driving', exact: false },
+    ]);
+  });
+
+  it.each<[string, Reply]>([
+    ['two results for three stations', { status: 200, body: { results: [{ durationMin: 1 }, { durationMin: 2 }] } }],
+    ['four results for three stations', { status: 200, body: { results: [{}, {}, {}, {}] } }],
+    ['status 500', { status: 500, body: { results: [{ durationMin: 1 }, { durationMin: 2 }, { durationMin: 3 }] } }],
+    ['a body that is not JSON', { status: 200, body: 'upstream said no' }],
+    ['a JSON list', { status: 200, body: [1, 2, 3] }],
+    ['results that are not a list', { status: 200, body: { results: { a: 1 } } }],
+    ['a duration that is not a number', { status: 200, body: { results: [{ durationMin: 1 }, { durationMin: '2' }, null] } }],
+    ['no answer within 12 s', { hang: true }],
+  ])('falls back to estimates for all on %s', async (_what, reply) => {
+    server.handle(() => reply);
+    const s = service();
+    const started = s.clock.ms;
+    const got = await s.estimate([north(1.5), north(9), north(20)], reply.hang);
+    if (reply.hang) expect(s.clock.ms - started).toBe(12_000);
+    expect(got).toEqual([
+      { minutes: 5, mode: 'driving', exact: false },
+      { minutes: 28, mode: 'driving', exact: false },
+      { minutes: 62, mode: 'driving', exact: false },
+    ]);
+  });
+
+  it('falls back when the function cannot be reached', async () => {
+    const s = service(false);
+    s.reach.configureProxy('http://127.0.0.1:9', 'anon-key');
+    expect(minutes(await s.estimate([north(9)]))).toEqual([28]);
+  });
+});
