@@ -1,3 +1,23 @@
+import { intTrunc, isObject, isTrue, isoDateOf, JsonTypeError, listOrEmpty, objectOrEmpty, text, textOr, type Json, type JsonObject } from '../utils/json';
+
+/** Makes the values a read needs but the JSON may lack: a fresh id and the current time. */
+export interface ReadDefaults {
+  newId: () => string;
+  now: () => Date;
+}
+
+export interface SavedLegJson {
+  train_number: string;
+  train_name: string;
+  from_station: string;
+  from_name: string;
+  to_station: string;
+  to_name: string;
+  departure_time: number;
+  arrival_time: number;
+  coach_position: string | null;
+}
+
 /** One ride of a saved journey. */
 export class SavedLeg {
   constructor(
@@ -11,6 +31,59 @@ export class SavedLeg {
     readonly arrivalTime: number,
     readonly coachPosition: string | null = null,
   ) {}
+
+  /** The same JSON serves the device, the backend row and the cloud. */
+  toJson(): SavedLegJson {
+    return {
+      train_number: this.trainNumber,
+      train_name: this.trainName,
+      from_station: this.fromStation,
+      from_name: this.fromName,
+      to_station: this.toStation,
+      to_name: this.toName,
+      departure_time: this.departureTime,
+      arrival_time: this.arrivalTime,
+      coach_position: this.coachPosition,
+    };
+  }
+
+  static fromJson(json: JsonObject): SavedLeg {
+    return new SavedLeg(
+      textOr(json, '', 'train_number'),
+      textOr(json, '', 'train_name'),
+      textOr(json, '', 'from_station'),
+      textOr(json, '', 'from_name'),
+      textOr(json, '', 'to_station'),
+      textOr(json, '', 'to_name'),
+      intTrunc(json, 'departure_time', 0),
+      intTrunc(json, 'arrival_time', 0),
+      text(json, 'coach_position') ?? null,
+    );
+  }
+}
+
+/** Reads a `legs` list; an element that is not an object fails the read. */
+export function legsFromJson(list: Json[]): SavedLeg[] {
+  return list.map((e) => {
+    if (!isObject(e)) throw new JsonTypeError('legs', 'a list of objects');
+    return SavedLeg.fromJson(e);
+  });
+}
+
+export interface SavedRouteLocalJson {
+  id: string;
+  fromCode: string;
+  toCode: string;
+  fromName: string;
+  toName: string;
+  departMin: number;
+  arriveMin: number;
+  hops: number;
+  createdAt: string;
+  legs: SavedLegJson[];
+  primary_train_number: string | null;
+  primary_train_name: string | null;
+  uploaded: boolean;
 }
 
 /** One saved journey. */
@@ -29,5 +102,128 @@ export class SavedRoute {
     readonly legs: readonly SavedLeg[],
     readonly primaryTrainNumber: string | null = null,
     readonly primaryTrainName: string | null = null,
+    /**
+     * The backend has held this journey's row. Kept on the device, unlike
+     * `remoteId`, so that after a restart a journey deleted elsewhere can be
+     * told from one that never reached the backend.
+     */
+    readonly uploaded: boolean = false,
   ) {}
+
+  /** Known to have reached the backend. */
+  get reachedBackend(): boolean {
+    return this.remoteId !== null || this.uploaded;
+  }
+
+  /** The leg the journey is listed under. */
+  get primaryLeg(): SavedLeg | null {
+    if (this.legs.length === 0) return null;
+    if (this.primaryTrainNumber === null) return this.legs[0];
+    return this.legs.find((l) => l.trainNumber === this.primaryTrainNumber) ?? this.legs[0];
+  }
+
+  withRemoteId(remoteId: string | null): SavedRoute {
+    return new SavedRoute(
+      this.id,
+      remoteId,
+      this.fromCode,
+      this.toCode,
+      this.fromName,
+      this.toName,
+      this.departMin,
+      this.arriveMin,
+      this.hops,
+      this.createdAt,
+      this.legs,
+      this.primaryTrainNumber,
+      this.primaryTrainName,
+      this.uploaded || remoteId !== null,
+    );
+  }
+
+  /** The device form; `remoteId` is not kept on the device. */
+  toLocalJson(): SavedRouteLocalJson {
+    return {
+      id: this.id,
+      fromCode: this.fromCode,
+      toCode: this.toCode,
+      fromName: this.fromName,
+      toName: this.toName,
+      departMin: this.departMin,
+      arriveMin: this.arriveMin,
+      hops: this.hops,
+      createdAt: this.createdAt.toISOString(),
+      legs: this.legs.map((l) => l.toJson()),
+      primary_train_number: this.primaryTrainNumber,
+      primary_train_name: this.primaryTrainName,
+      uploaded: this.reachedBackend,
+    };
+  }
+
+  static fromLocalJson(json: JsonObject, defaults: ReadDefaults): SavedRoute {
+    return new SavedRoute(
+      text(json, 'id') ?? defaults.newId(),
+      null,
+      textOr(json, '', 'fromCode'),
+      textOr(json, '', 'toCode'),
+      textOr(json, '', 'fromName'),
+      textOr(json, '', 'toName'),
+      intTrunc(json, 'departMin', 0),
+      intTrunc(json, 'arriveMin', 0),
+      intTrunc(json, 'hops', 0),
+      isoDateOf(json, 'createdAt') ?? defaults.now(),
+      legsFromJson(listOrEmpty(json, 'legs')),
+      text(json, 'primary_train_number') ?? null,
+      text(json, 'primary_train_name') ?? null,
+      isTrue(json, 'uploaded'),
+    );
+  }
+
+  /** The `route_json` member of the journey's backend row. */
+  toRouteJson(): SavedRouteCloudJson {
+    return {
+      fromName: this.fromName,
+      toName: this.toName,
+      departMin: this.departMin,
+      arriveMin: this.arriveMin,
+      hops: this.hops,
+      client_id: this.id,
+      legs: this.legs.map((l) => l.toJson()),
+      primary_train_number: this.primaryTrainNumber,
+      primary_train_name: this.primaryTrainName,
+    };
+  }
+
+  /** A `saved_routes` row; the row's own primary-train columns win over `route_json`'s. */
+  static fromRow(row: JsonObject, defaults: ReadDefaults): SavedRoute {
+    const rj = objectOrEmpty(row, 'route_json');
+    return new SavedRoute(
+      text(rj, 'client_id') ?? defaults.newId(),
+      text(row, 'id') ?? null,
+      textOr(row, '', 'from_station'),
+      textOr(row, '', 'to_station'),
+      textOr(rj, '', 'fromName'),
+      textOr(rj, '', 'toName'),
+      intTrunc(rj, 'departMin', 0),
+      intTrunc(rj, 'arriveMin', 0),
+      intTrunc(rj, 'hops', 0),
+      isoDateOf(row, 'created_at') ?? defaults.now(),
+      legsFromJson(listOrEmpty(rj, 'legs')),
+      text(row, 'primary_train_number') ?? text(rj, 'primary_train_number') ?? null,
+      text(row, 'primary_train_name') ?? text(rj, 'primary_train_name') ?? null,
+      true,
+    );
+  }
+}
+
+export interface SavedRouteCloudJson {
+  fromName: string;
+  toName: string;
+  departMin: number;
+  arriveMin: number;
+  hops: number;
+  client_id: string;
+  legs: SavedLegJson[];
+  primary_train_number: string | null;
+  primary_train_name: string | null;
 }

@@ -4,6 +4,7 @@ import { AppLang, langCode, langFromCode } from '../i18n/types';
 import { NotifPrefs } from '../models/notifPrefs';
 import type { PnrCheck } from '../models/pnrCheck';
 import type { RecentSearch } from '../models/recentSearch';
+import type { RouteOption } from '../models/routeOption';
 import type { SavedRoute } from '../models/savedRoute';
 import type { Station } from '../models/station';
 import type { UserProfile } from '../models/userProfile';
@@ -320,10 +321,72 @@ export class AppState {
     return stations.cacheStationsLocal(this).catch(() => undefined);
   }
 
+  // ---- user lists ----
+
+  addRecentSearch(search: RecentSearch): Promise<void> {
+    return lists.addRecentSearch(this, search).catch(() => undefined);
+  }
+
+  logTrainSearch(number: string, name: string | null): Promise<void> {
+    return lists.logTrainSearch(this, number, name).catch(() => undefined);
+  }
+
+  logStationVisit(code: string, name: string | null): Promise<void> {
+    return lists.logStationVisit(this, code, name).catch(() => undefined);
+  }
+
+  recentByType(type: string): RecentSearch[] {
+    return lists.recentByType(this, type);
+  }
+
+  isSaved(fromCode: string, toCode: string, departMin: number): boolean {
+    return lists.isSaved(this, fromCode, toCode, departMin);
+  }
+
+  toggleSaveRoute(option: RouteOption): Promise<void> {
+    return lists.toggleSaveRoute(this, option).catch(() => undefined);
+  }
+
+  deleteSaved(id: string): Promise<void> {
+    return lists.deleteSaved(this, id).catch(() => undefined);
+  }
+
+  recordPnrCheck(pnr: string): Promise<void> {
+    return lists.recordPnrCheck(this, pnr).catch(() => undefined);
+  }
+
+  /** Rejects when the preference store does. */
+  _saveLocalMirror(): Promise<void> {
+    return lists.saveLocalMirror(this);
+  }
+
+  _loadLocalMirror(store: PreferenceStore): Promise<void> {
+    return lists.loadLocalMirror(this, store);
+  }
+
+  // ---- route finder ----
+
+  findRoutes(date: Date, fromCode: string, toCode: string, weekday: number): Promise<RouteOption[]> {
+    return this.routing.findRoutes(date, fromCode, toCode, weekday);
+  }
+
   // ---- cloud sync ----
 
-  refreshFromCloud(): Promise<void> {
-    return sync.refreshFromCloud(this).catch(() => undefined);
+  refreshFromCloud(opts?: sync.RefreshOptions): Promise<void> {
+    return sync.refreshFromCloud(this, opts).catch(() => undefined);
+  }
+
+  _pushToCloud(journey: SavedRoute): Promise<void> {
+    return sync.pushToCloud(this, journey).catch(() => undefined);
+  }
+
+  _deleteFromCloud(journey: SavedRoute): Promise<void> {
+    return sync.deleteFromCloud(this, journey).catch(() => undefined);
+  }
+
+  /** After a sign-in, sign-up or password change. */
+  onAuthChanged(migrateLocalData = false): Promise<void> {
+    return sync.onAuthChanged(this, migrateLocalData).catch(() => undefined);
   }
 }
 

@@ -1,3 +1,280 @@
+import { langFromCode } from '../i18n/types';
+import { NotifPrefs } from '../models/notifPrefs';
+import { PnrCheck } from '../models/pnrCheck';
+import { RecentSearch } from '../models/recentSearch';
+import { SavedRoute } from '../models/savedRoute';
+import type { BackendClient } from '../services/backendClient';
+import { isObject, JsonTypeError, textOf, type Json, type JsonObject } from '../utils/json';
 import type { AppState } from './appState';
+import { readDefaults, RECENT_SEARCH_LIMIT } from './lists';
 
-export async function refreshFromCloud(_state: AppState): Promise<void> {}
+const RECENT_READ_LIMIT = 6;
+const PNR_READ_LIMIT = 8;
+const NEWEST_FIRST = { ascending: false, nullsFirst: false } as const;
+
+type Outcome<T> = { ok: true; data: T } | { ok: false };
+
+/** supabase-js answers `{data, error}`; an error or a throw is a failure. */
+async function run<T>(query: PromiseLike<{ data: T; error: unknown }>): Promise<Outcome<T>> {
+  try {
+    const { data, error } = await query;
+    return error ? { ok: false } : { ok: true, data };
+  } catch {
+    return { ok: false };
+  }
+}
+
+function present(v: unknown): boolean {
+  return v !== undefined && v !== null;
+}
+
+function rowsOf(data: unknown): JsonObject[] {
+  if (!Array.isArray(data)) throw new JsonTypeError('rows', 'a list');
+  return data.map((r: Json) => {
+    if (!isObject(r)) throw new JsonTypeError('rows', 'a list of objects');
+    return r;
+  });
+}
+
+/** Reads rows into records; a row that cannot be read fails the whole read. */
+function readRows<T>(outcome: Outcome<unknown>, read: (row: JsonObject) => T): T[] | null {
+  if (!outcome.ok) return null;
+  try {
+    return rowsOf(outcome.data).map(read);
+  } catch {
+    return null;
+  }
+}
+
+interface SyncMemo {
+  /** Local ids of journeys whose insert is on its way. */
+  pushing: Set<string>;
+  /** The user whose journeys the saved list holds; undefined until known. */
+  listOwner: string | null | undefined;
+}
+
+const memos = new WeakMap<AppState, SyncMemo>();
+
+function memo(state: AppState): SyncMemo {
+  let m = memos.get(state);
+  if (!m) {
+    m = { pushing: new Set(), listOwner: undefined };
+    memos.set(state, m);
+  }
+  return m;
+}
+
+/** Records that the saved list now holds the current user's journeys (load, local change). */
+export function noteListOwner(state: AppState): void {
+  memo(state).listOwner = state.userId;
+}
+
+function client(state: AppState): { sb: BackendClient; uid: string } | null {
+  const sb = state._sb;
+  const uid = sb ? state.userId : null;
+  return sb && uid ? { sb, uid } : null;
+}
+
+// ---- saved journeys ----
+
+export async function pushToCloud(state: AppState, journey: SavedRoute): Promise<void> {
+  const c = client(state);
+  if (!c) return;
+  const m = memo(state);
+  m.pushing.add(journey.id);
+  try {
+    const base = {
+      user_id: c.uid,
+      from_station: journey.fromCode,
+      to_station: journey.toCode,
+      route_json: journey.toRouteJson(),
+    };
+    const table = () => c.sb.from('saved_routes');
+    let res = await run(
+      table()
+        .insert({ ...base, primary_train_number: journey.primaryTrainNumber, primary_train_name: journey.primaryTrainName })
+        .select('*')
+        .maybeSingle(),
+    );
+    // A table without the primary-train columns: they survive inside route_json.
+    if (!res.ok) res = await run(table().insert(base).select('*').maybeSingle());
+    if (!res.ok || !isObject(res.data)) return;
+    const remoteId = textOf(res.data.id);
+    if (remoteId === undefined) return;
+    const i = state.savedRoutes.findIndex((r) => r.id === journey.id);
+    if (i < 0) return;
+    const next = [...state.savedRoutes];
+    next[i] = next[i].withRemoteId(remoteId);
+    state.savedRoutes = next;
+  } finally {
+    m.pushing.delete(journey.id);
+  }
+}
+
+export async function deleteFromCloud(state: AppState, journey: SavedRoute): Promise<void> {
+  const c = client(state);
+  if (!c) return;
+  const q = c.sb.from('saved_routes').delete();
+  await run(journey.remoteId !== null ? q.eq('id', journey.remoteId) : q.eq('route_json->>client_id', journey.id));
+}
+
+// ---- recent searches ----
+
+/** The cloud part of adding a recent search: drop the duplicates, insert, trim to the limit. */
+export async function pushRecentSearch(state: AppState, search: RecentSearch): Promise<void> {
+  const c = client(state);
+  if (!c) return;
+  const table = () => c.sb.from('recent_searches');
+  const byRoute = () => run(table().delete().eq('from_station', search.fromCode).eq('to_station', search.toCode));
+  let removed;
+  if (search.searchType === 'station' && search.stationCode !== null) {
+    removed = await run(table().delete().eq('search_type', 'station').eq('station_code', search.stationCode));
+  } else if (search.searchType === 'train' && search.trainNumber !== null) {
+    removed = await run(table().delete().eq('search_type', 'train').eq('train_number', search.trainNumber));
+  } else {
+    removed = await byRoute();
+  }
+  // A table without the extended columns: fall back to the base key.
+  if (!removed.ok) removed = await byRoute();
+  if (!removed.ok) return;
+
+  let inserted = await run(table().insert(search.toRow(c.uid)));
+  if (!inserted.ok) inserted = await run(table().insert(search.toBaseRow(c.uid)));
+  if (!inserted.ok) return;
+
+  const listed = await run(table().select('id').order('created_at', NEWEST_FIRST));
+  if (!listed.ok) return;
+  let ids: string[];
+  try {
+    ids = rowsOf(listed.data).map((r) => textOf(r.id) ?? '');
+  } catch {
+    return;
+  }
+  for (const id of ids.slice(RECENT_SEARCH_LIMIT)) {
+    if (!(await run(table().delete().eq('id', id))).ok) return;
+  }
+}
+
+// ---- PNR checks ----
+
+export async function pushPnrCheck(state: AppState, pnr: string): Promise<void> {
+  const c = client(state);
+  if (!c) return;
+  // Inserting after a failed delete would leave a duplicate row.
+  if (!(await run(c.sb.from('pnr_checks').delete().eq('pnr', pnr))).ok) return;
+  await run(c.sb.from('pnr_checks').insert({ user_id: c.uid, pnr }));
+}
+
+// ---- refresh ----
+
+function applyPreferences(state: AppState, row: JsonObject): void {
+  if (present(row.lang)) state.lang = langFromCode(textOf(row.lang));
+  if (present(row.auto_detect_lang)) state.autoDetectLang = row.auto_detect_lang === true;
+  let prefs = state.notifPrefs;
+  const np = row.notif_prefs;
+  if (isObject(np)) {
+    try {
+      prefs = NotifPrefs.fromJson(np);
+    } catch {
+      // unreadable: current preferences stay
+    }
+  }
+  if (present(row.notif_delay)) prefs = prefs.copyWith({ delay: row.notif_delay === true });
+  if (present(row.notif_connection)) prefs = prefs.copyWith({ connection: row.notif_connection === true });
+  if (present(row.notif_reminder)) prefs = prefs.copyWith({ reminder: row.notif_reminder === true });
+  state.notifPrefs = prefs;
+}
+
+/**
+ * The backend's journeys, with the local ones that never reached it kept in
+ * their place by save time (newest first), so a journey saved offline is not lost.
+ */
+function mergeSaved(remote: SavedRoute[], local: readonly SavedRoute[], keepLocal: boolean): { list: SavedRoute[]; unsent: SavedRoute[] } {
+  if (!keepLocal) return { list: remote, unsent: [] };
+  const remoteIds = new Set(remote.map((r) => r.id));
+  const unsent = local.filter((r) => !r.reachedBackend && !remoteIds.has(r.id));
+  const list = [...remote];
+  for (const j of unsent) {
+    const at = list.findIndex((r) => r.createdAt.getTime() < j.createdAt.getTime());
+    if (at < 0) list.push(j);
+    else list.splice(at, 0, j);
+  }
+  return { list, unsent };
+}
+
+export interface RefreshOptions {
+  /**
+   * Keep and push local journeys that never reached the backend. By default
+   * only when the list holds the current user's journeys: another user's stay theirs.
+   */
+  keepUnsent?: boolean;
+}
+
+export async function refreshFromCloud(state: AppState, opts: RefreshOptions = {}): Promise<void> {
+  const c = client(state);
+  if (!c) return;
+  const m = memo(state);
+  const defaults = readDefaults(state);
+  const table = (name: string) => c.sb.from(name);
+
+  const saved = readRows(
+    await run(table('saved_routes').select('*').order('created_at', NEWEST_FIRST).retry(false)),
+    (r) => SavedRoute.fromRow(r, defaults),
+  );
+  if (saved === null) return;
+  const keep = opts.keepUnsent ?? (m.listOwner === undefined || m.listOwner === c.uid);
+  const { list, unsent } = mergeSaved(saved, state.savedRoutes, keep);
+  state.savedRoutes = list;
+  m.listOwner = c.uid;
+
+  const recent = readRows(
+    await run(table('recent_searches').select('*').order('created_at', NEWEST_FIRST).limit(RECENT_READ_LIMIT).retry(false)),
+    (r) => RecentSearch.fromRow(r),
+  );
+  if (recent !== null) state.recentSearches = recent;
+
+  const prefs = await run(table('user_preferences').select('*').maybeSingle().retry(false));
+  if (prefs.ok && isObject(prefs.data)) applyPreferences(state, prefs.data);
+
+  const pnrs = readRows(
+    await run(table('pnr_checks').select('*').order('created_at', NEWEST_FIRST).limit(PNR_READ_LIMIT).retry(false)),
+    (r) => PnrCheck.fromRow(r),
+  );
+  if (pnrs !== null) state.pnrChecks = pnrs;
+
+  try {
+    await state._saveLocalMirror();
+  } catch {
+    // the lists stay in memory; the next change writes the mirror again
+  }
+  state.notify();
+
+  for (const j of unsent) {
+    if (m.pushing.has(j.id)) continue;
+    await state._pushToCloud(j);
+  }
+}
+
+// ---- account change ----
+
+export async function onAuthChanged(state: AppState, migrateLocalData = false): Promise<void> {
+  if (migrateLocalData) {
+    await state._upsertPreferences();
+    for (const j of [...state.savedRoutes]) {
+      if (j.remoteId !== null) continue;
+      try {
+        await state._pushToCloud(j);
+      } catch {
+        // the next journey is tried
+      }
+    }
+  }
+  // Without migration, unsent journeys of the previous user are not moved to this one.
+  await state.refreshFromCloud(migrateLocalData ? { keepUnsent: true } : {});
+  try {
+    state.profile = await state.auth.loadProfile();
+  } catch {
+    state.profile = null;
+  }
+  state.notify();
+}

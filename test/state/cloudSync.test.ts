@@ -1,0 +1,456 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadConfig } from '../../src/config';
+import { AppLang } from '../../src/i18n/types';
+import { RecentSearch } from '../../src/models/recentSearch';
+import { fetchHttp } from '../../src/platform/http';
+import { MemoryPreferenceStore } from '../../src/platform/preferences';
+import type { BackendClient } from '../../src/services/backendClient';
+import { AppState } from '../../src/state/appState';
+import { testBackendClient } from '../support/backend';
+import { FakeClock } from '../support/fakeClock';
+import { OLDER_TABLES, startFakeBackend, USER_TABLES, type FakeBackend, type Row } from '../support/fakeRest';
+import type { RecordedRequest } from '../support/httpServer';
+import { countingIds, routeOption } from '../support/routeOptions';
+
+const open: { backend: FakeBackend; clients: BackendClient[] }[] = [];
+afterEach(async () => {
+  for (const { backend, clients } of open.splice(0)) {
+    for (const c of clients) await c.auth.stopAutoRefresh();
+    await backend.close();
+  }
+});
+
+const ID1 = '00000000-0000-4000-8000-000000000001';
+
+async function setUp(layout = USER_TABLES) {
+  const backend = await startFakeBackend(layout);
+  const entry = { backend, clients: [] as BackendClient[] };
+  open.push(entry);
+  const config = loadConfig({ VITE_SUPABASE_URL: backend.url, VITE_SUPABASE_ANON_KEY: 'test-anon-key', VITE_RAILRADAR_BASE: `${backend.url}/v1` });
+
+  /** A device: its own store and client, signed in as a new guest unless told otherwise. */
+  async function device(opts: { prefs?: MemoryPreferenceStore; client?: BackendClient; clock?: FakeClock } = {}) {
+    const sb = opts.client ?? testBackendClient(backend.url);
+    if (!opts.client) {
+      entry.clients.push(sb);
+      await sb.auth.signInAnonymously();
+    }
+    const clock = opts.clock ?? new FakeClock('2026-03-05T10:00:00+05:30');
+    const prefs = opts.prefs ?? new MemoryPreferenceStore();
+    const state = new AppState({ config, prefs, http: fetchHttp(clock), clock, backend: () => sb, uuid: countingIds() });
+    await state.auth.refreshUser();
+    let notified = 0;
+    state.subscribe(() => notified++);
+    return { state, prefs, clock, sb, uid: state.userId!, notified: () => notified };
+  }
+
+  /** REST requests from now on, as "METHOD table?query". */
+  function watch() {
+    const from = backend.restRequests().length;
+    const reqs = () => backend.restRequests().slice(from);
+    return {
+      reqs,
+      lines: () => reqs().map(line),
+    };
+  }
+  return { backend, device, watch, rest: backend.rest };
+}
+
+function line(r: RecordedRequest): string {
+  const q = decodeURIComponent(r.url.split('?')[1] ?? '');
+  return `${r.method} ${r.path.slice('/rest/v1/'.length)}${q ? `?${q}` : ''}`;
+}
+
+const prefer = (r: RecordedRequest) => String(r.headers['prefer'] ?? '');
+const mirrorIds = (prefs: MemoryPreferenceStore) => (JSON.parse(prefs.data.get('saved_routes') ?? '[]') as string[]).map((t) => (JSON.parse(t) as { id: string }).id);
+
+const twoLegs = routeOption(
+  { train: '15708', from: 'GKP', to: 'HJP', dep: 360, arr: 720 },
+  { train: '13202', from: 'HJP', to: 'PNBE', dep: 1590, arr: 1650 },
+);
+const direct = routeOption({ train: '12555', from: 'GKP', to: 'LKO', dep: 995, arr: 1290 });
+
+const savedRow = (uid: string, clientId: string, extra: Row = {}): Row => ({
+  user_id: uid,
+  from_station: 'GKP',
+  to_station: 'LKO',
+  route_json: { fromName: 'Gorakhpur', toName: 'Lucknow', departMin: 995, arriveMin: 1290, hops: 0, client_id: clientId, legs: [] },
+  ...extra,
+});
+
+describe('saved journeys', () => {
+  it('inserts a saved journey asking for its row back, learns the row id, and deletes by it', async () => {
+    const { device, watch, rest } = await setUp();
+    const d = await device();
+    const w = watch();
+    await d.state.toggleSaveRoute(twoLegs);
+
+    const [post] = w.reqs();
+    expect(line(post)).toBe('POST saved_routes?select=*');
+    expect(prefer(post)).toContain('return=representation');
+    expect(post.json).toEqual({
+      user_id: d.uid,
+      from_station: 'GKP',
+      to_station: 'PNBE',
+      route_json: {
+        fromName: 'Gkp Jn',
+        toName: 'Pnbe Jn',
+        departMin: 360,
+        arriveMin: 1650,
+        hops: 1,
+        client_id: ID1,
+        legs: [
+          { train_number: '15708', train_name: 'Train 15708', from_station: 'GKP', from_name: 'Gkp Jn', to_station: 'HJP', to_name: 'Hjp Jn', departure_time: 360, arrival_time: 720, coach_position: null },
+          { train_number: '13202', train_name: 'Train 13202', from_station: 'HJP', from_name: 'Hjp Jn', to_station: 'PNBE', to_name: 'Pnbe Jn', departure_time: 1590, arrival_time: 1650, coach_position: null },
+        ],
+        primary_train_number: '13202',
+        primary_train_name: 'Train 13202',
+      },
+      primary_train_number: '13202',
+      primary_train_name: 'Train 13202',
+    });
+    const rowId = rest.rows('saved_routes')[0].id;
+    expect(d.state.savedRoutes[0].remoteId).toBe(rowId);
+
+    await d.state.toggleSaveRoute(twoLegs);
+    expect(w.lines().at(-1)).toBe(`DELETE saved_routes?id=eq.${rowId}`);
+    expect(rest.rows('saved_routes')).toEqual([]);
+  });
+
+  it('deletes a journey read from the device, which has no row id yet, by its local id inside route_json', async () => {
+    const { device, watch, rest } = await setUp();
+    const first = await device();
+    rest.seed('saved_routes', [savedRow(first.uid, 'j-1'), savedRow(first.uid, 'j-2')]);
+    const prefs = new MemoryPreferenceStore({
+      saved_routes: JSON.stringify([JSON.stringify({ id: 'j-1', fromCode: 'GKP', toCode: 'LKO', departMin: 995, uploaded: true })]),
+    });
+    const d = await device({ prefs, client: first.sb });
+    await d.state._loadLocalMirror(prefs);
+    const w = watch();
+    await d.state.deleteSaved('j-1');
+    expect(w.reqs().map(line)).toEqual(['DELETE saved_routes?route_json->>client_id=eq.j-1']);
+    expect(rest.rows('saved_routes').map((r) => (r.route_json as Row).client_id)).toEqual(['j-2']);
+  });
+
+  it('on a table without the primary-train columns inserts without them', async () => {
+    const { device, watch, rest } = await setUp(OLDER_TABLES);
+    const d = await device();
+    const w = watch();
+    await d.state.toggleSaveRoute(direct);
+    expect(w.lines()).toEqual(['POST saved_routes?select=*', 'POST saved_routes?select=*']);
+    expect(Object.keys(w.reqs()[1].json as Row).sort()).toEqual(['from_station', 'route_json', 'to_station', 'user_id']);
+    const [row] = rest.rows('saved_routes');
+    expect((row.route_json as Row).primary_train_number).toBe('12555');
+    expect(d.state.savedRoutes[0].remoteId).toBe(row.id);
+  });
+});
+
+describe('recent searches', () => {
+  it.each([
+    ['a station', RecentSearch.context('station', 'LKO', 'Lucknow'), 'search_type=eq.station&station_code=eq.LKO'],
+    ['a train', RecentSearch.context('train', null, null, '12555', 'Gorakhdham'), 'search_type=eq.train&train_number=eq.12555'],
+    ['a route', new RecentSearch('GKP', 'LKO', 'Gorakhpur', 'Lucknow', 'route', null, null, null, null, '2026-03-05', '07:05'), 'from_station=eq.GKP&to_station=eq.LKO'],
+    ['a station without a code', RecentSearch.context('station', null, 'Somewhere'), 'from_station=eq.&to_station=eq.'],
+  ])('for %s: deletes the duplicates, inserts the full row, lists the ids', async (_what, search, filter) => {
+    const { device, watch, rest } = await setUp();
+    const d = await device();
+    const w = watch();
+    await d.state.addRecentSearch(search);
+    expect(w.lines()).toEqual([`DELETE recent_searches?${filter}`, 'POST recent_searches', 'GET recent_searches?select=id&order=created_at.desc.nullslast']);
+    expect(w.reqs()[1].json).toEqual({ ...search.toRow(d.uid) });
+    expect(rest.rows('recent_searches')).toHaveLength(1);
+  });
+
+  it('replaces the same station on the backend and trims the backend to 12, oldest (undated last) first', async () => {
+    const { device, watch, rest } = await setUp();
+    const d = await device();
+    const undated = rest.seed('recent_searches', [{ user_id: d.uid, from_station: 'OLD', to_station: 'X', created_at: null }])[0];
+    rest.seed(
+      'recent_searches',
+      Array.from({ length: 10 }, (_, i) => ({ user_id: d.uid, from_station: `S${i}`, to_station: 'X', search_type: 'route' })),
+    );
+    await d.state.logStationVisit('LKO', 'Lucknow');
+    expect(rest.rows('recent_searches')).toHaveLength(12);
+    const w = watch();
+    await d.state.logStationVisit('GKP', 'Gorakhpur');
+    expect(w.lines().filter((l) => l.startsWith('DELETE recent_searches?id'))).toEqual([`DELETE recent_searches?id=eq.${undated.id}`]);
+    await d.state.logStationVisit('LKO', 'Lucknow');
+    const rows = rest.rows('recent_searches');
+    expect(rows).toHaveLength(12);
+    expect(rows.filter((r) => r.station_code === 'LKO')).toHaveLength(1);
+  });
+
+  it('on a table with the base columns only: deletes by stations, inserts the base row', async () => {
+    const { device, watch, rest } = await setUp(OLDER_TABLES);
+    const d = await device();
+    const w = watch();
+    await d.state.logStationVisit('LKO', 'Lucknow');
+    expect(w.lines()).toEqual([
+      'DELETE recent_searches?search_type=eq.station&station_code=eq.LKO',
+      'DELETE recent_searches?from_station=eq.LKO&to_station=eq.',
+      'POST recent_searches',
+      'POST recent_searches',
+      'GET recent_searches?select=id&order=created_at.desc.nullslast',
+    ]);
+    expect(rest.rows('recent_searches')).toMatchObject([{ user_id: d.uid, from_station: 'LKO', to_station: '', from_name: 'Lucknow', to_name: '' }]);
+  });
+
+  it('ends its cloud part at a failure no fallback covers', async () => {
+    const { device, watch, rest } = await setUp();
+    const d = await device();
+    rest.fault = (r) => (r.method === 'DELETE' ? { status: 500, body: { message: 'down' } } : undefined);
+    const w = watch();
+    await d.state.addRecentSearch(new RecentSearch('GKP', 'LKO', 'G', 'L'));
+    // a route entry: its own delete, then the same delete once more
+    expect(w.lines()).toEqual(['DELETE recent_searches?from_station=eq.GKP&to_station=eq.LKO', 'DELETE recent_searches?from_station=eq.GKP&to_station=eq.LKO']);
+    expect(d.state.recentSearches).toHaveLength(1);
+  });
+});
+
+describe('PNR checks', () => {
+  it('deletes the same PNR, then inserts it; inserts nothing after a failed delete', async () => {
+    const { device, watch, rest } = await setUp();
+    const d = await device();
+    const w = watch();
+    await d.state.recordPnrCheck('4123456789');
+    await d.state.recordPnrCheck('4123456789');
+    expect(w.lines()).toEqual(['DELETE pnr_checks?pnr=eq.4123456789', 'POST pnr_checks', 'DELETE pnr_checks?pnr=eq.4123456789', 'POST pnr_checks']);
+    expect(w.reqs()[1].json).toEqual({ user_id: d.uid, pnr: '4123456789' });
+    expect(rest.rows('pnr_checks')).toHaveLength(1);
+    rest.fault = (r) => (r.method === 'DELETE' ? { status: 503, body: {} } : undefined);
+    await d.state.recordPnrCheck('4000000000');
+    expect(w.lines().slice(4)).toEqual(['DELETE pnr_checks?pnr=eq.4000000000']);
+  });
+});
+
+describe('refresh', () => {
+  async function seeded() {
+    const env = await setUp();
+    const d = await env.device();
+    const { rest } = env;
+    rest.seed('saved_routes', [
+      savedRow(d.uid, 'undated', { created_at: null }),
+      savedRow(d.uid, 'older', { primary_train_number: '12555' }),
+      savedRow(d.uid, 'newer', { route_json: { client_id: 'newer', primary_train_number: 'from-json', primary_train_name: 'Inside' } }),
+    ]);
+    rest.seed('recent_searches', Array.from({ length: 8 }, (_, i) => ({ user_id: d.uid, from_station: `S${i}`, to_station: 'X', search_type: 'route' })));
+    rest.seed('pnr_checks', Array.from({ length: 10 }, (_, i) => ({ user_id: d.uid, pnr: `412345678${i}` })));
+    rest.seed('user_preferences', [
+      { user_id: d.uid, lang: 'hi', auto_detect_lang: false, notif_prefs: { delay: true, connection: false, reminder: true }, notif_delay: false, notif_reminder: null },
+    ]);
+    // another user's rows stay out of sight
+    rest.seed('saved_routes', [savedRow('someone-else', 'theirs')]);
+    return { ...env, d };
+  }
+
+  it('reads the four tables newest first, replaces the lists, and rewrites the mirror', async () => {
+    const { d, watch } = await seeded();
+    d.state.recentSearches = [new RecentSearch('A', 'B', '', '')];
+    const w = watch();
+    await d.state.refreshFromCloud();
+    expect(w.lines()).toEqual([
+      'GET saved_routes?select=*&order=created_at.desc.nullslast',
+      'GET recent_searches?select=*&order=created_at.desc.nullslast&limit=6',
+      'GET user_preferences?select=*',
+      'GET pnr_checks?select=*&order=created_at.desc.nullslast&limit=8',
+    ]);
+    const s = d.state;
+    expect(s.savedRoutes.map((r) => [r.id, r.primaryTrainNumber])).toEqual([
+      ['newer', 'from-json'],
+      ['older', '12555'],
+      ['undated', null],
+    ]);
+    expect(s.savedRoutes[2].createdAt).toEqual(d.clock.now());
+    expect(s.savedRoutes[0].remoteId).not.toBeNull();
+    expect(s.recentSearches.map((r) => r.fromCode)).toEqual(['S7', 'S6', 'S5', 'S4', 'S3', 'S2']);
+    expect(s.pnrChecks.map((c) => c.pnr.slice(-1))).toEqual(['9', '8', '7', '6', '5', '4', '3', '2']);
+    expect([s.lang, s.autoDetectLang, s.notifPrefs.toJson()]).toEqual([AppLang.hi, false, { delay: false, connection: false, reminder: true }]);
+    expect(mirrorIds(d.prefs)).toEqual(['newer', 'older', 'undated']);
+    expect(d.prefs.data.has('lang')).toBe(false);
+    expect(d.notified()).toBe(1);
+  });
+
+  it('changes nothing when the saved journeys cannot be read', async () => {
+    const { d, watch, rest } = await seeded();
+    await d.state.toggleSaveRoute(direct);
+    const before = d.state.savedRoutes;
+    const notifiedBefore = d.notified();
+    const mirror = d.prefs.data.get('saved_routes');
+    rest.fault = (r) => (r.method === 'GET' ? { status: 500, body: { message: 'down' } } : undefined);
+    const w = watch();
+    await d.state.refreshFromCloud();
+    expect(w.lines()).toEqual(['GET saved_routes?select=*&order=created_at.desc.nullslast']);
+    expect(d.state.savedRoutes).toBe(before);
+    expect(d.state.lang).toBe(AppLang.en);
+    expect(d.notified()).toBe(notifiedBefore);
+    expect(d.prefs.data.get('saved_routes')).toBe(mirror);
+  });
+
+  it.each([
+    ['recent searches', (r: RecordedRequest) => r.path.endsWith('/recent_searches')],
+    ['PNR checks', (r: RecordedRequest) => r.path.endsWith('/pnr_checks')],
+    ['preferences', (r: RecordedRequest) => r.path.endsWith('/user_preferences')],
+  ])('keeps the local %s when their read fails and goes on', async (what, failing) => {
+    const { d, rest } = await seeded();
+    d.state.recentSearches = [new RecentSearch('A', 'B', '', '')];
+    d.state.pnrChecks = [{ pnr: '4000000000' }];
+    rest.fault = (r) => (failing(r) ? { status: 500, body: {} } : undefined);
+    await d.state.refreshFromCloud();
+    expect(d.state.savedRoutes).toHaveLength(3);
+    expect(d.state.recentSearches.length).toBe(what === 'recent searches' ? 1 : 6);
+    expect(d.state.pnrChecks.length).toBe(what === 'PNR checks' ? 1 : 8);
+    expect(d.state.lang).toBe(what === 'preferences' ? AppLang.en : AppLang.hi);
+    expect(d.notified()).toBe(1);
+  });
+
+  it('keeps the local preferences when more than one row comes back', async () => {
+    const { d, rest } = await seeded();
+    rest.seed('user_preferences', [{ user_id: d.uid, lang: 'ta' }]);
+    await d.state.refreshFromCloud();
+    expect(d.state.lang).toBe(AppLang.en);
+    expect(d.state.pnrChecks).toHaveLength(8);
+  });
+});
+
+describe('journeys saved offline', () => {
+  it('survive the next refresh in order of saving, are pushed, and are not pushed twice', async () => {
+    const { device, rest } = await setUp();
+    const d = await device();
+    rest.seed('saved_routes', [
+      savedRow(d.uid, 'morning', { created_at: '2026-03-05T02:00:00.000000+00:00' }),
+      savedRow(d.uid, 'noon', { created_at: '2026-03-05T06:30:00.000000+00:00', from_station: 'LKO' }),
+    ]);
+    rest.fault = () => ({ status: 503, body: {} });
+    await d.state.toggleSaveRoute(direct); // at 10:00 in India, 04:30 UTC
+    expect(d.state.savedRoutes[0].remoteId).toBeNull();
+
+    rest.fault = null;
+    await d.state.refreshFromCloud();
+    expect(d.state.savedRoutes.map((r) => r.id)).toEqual(['noon', ID1, 'morning']);
+    expect(mirrorIds(d.prefs)).toEqual(['noon', ID1, 'morning']);
+    const pushed = rest.rows('saved_routes').find((r) => (r.route_json as Row).client_id === ID1);
+    expect(pushed).toBeDefined();
+    expect(d.state.savedRoutes[1].remoteId).toBe(pushed!.id);
+
+    await d.state.refreshFromCloud();
+    expect(rest.rows('saved_routes')).toHaveLength(3);
+    expect(d.state.savedRoutes.map((r) => r.id).sort()).toEqual([ID1, 'morning', 'noon']);
+  });
+
+  it('survive a restart: start-up keeps and pushes them, but drops journeys deleted elsewhere', async () => {
+    const { device, rest, watch } = await setUp();
+    const first = await device();
+    rest.fault = () => ({ status: 503, body: {} });
+    await first.state.toggleSaveRoute(direct);
+    rest.fault = null;
+    // one journey the backend had and another device deleted; one it still has
+    rest.seed('saved_routes', [savedRow(first.uid, 'kept', { from_station: 'BSB' })]);
+    const mirror = JSON.parse(first.prefs.data.get('saved_routes')!) as string[];
+    mirror.push(
+      JSON.stringify({ id: 'deleted-elsewhere', fromCode: 'NDLS', toCode: 'GKP', uploaded: true }),
+      JSON.stringify({ id: 'kept', fromCode: 'BSB', toCode: 'LKO', departMin: 995 }),
+    );
+    first.prefs.data.set('saved_routes', JSON.stringify(mirror));
+
+    const restarted = await device({ prefs: first.prefs, client: first.sb });
+    const w = watch();
+    await restarted.state.init();
+    expect(restarted.state.savedRoutes.map((r) => r.id)).toEqual([ID1, 'kept']);
+    expect(w.lines().filter((l) => l.startsWith('POST saved_routes'))).toHaveLength(1);
+    expect(rest.rows('saved_routes').map((r) => (r.route_json as Row).client_id).sort()).toEqual([ID1, 'kept']);
+  });
+});
+
+describe('account change', () => {
+  async function guestWithJourneys() {
+    const env = await setUp();
+    const d = await env.device();
+    await d.state.toggleSaveRoute(direct); // reaches the backend as the guest's
+    env.rest.fault = () => ({ status: 503, body: {} });
+    await d.state.toggleSaveRoute(twoLegs); // stays local
+    env.rest.fault = null;
+    env.backend.auth.addUser('asha@example.com', 'secret-pass');
+    await d.sb.auth.signInWithPassword({ email: 'asha@example.com', password: 'secret-pass' });
+    await d.state.auth.refreshUser();
+    return { ...env, d };
+  }
+
+  it('with migration: takes the preferences and the unsent journeys to the account', async () => {
+    const { d, watch, rest } = await guestWithJourneys();
+    const guestRow = rest.rows('saved_routes')[0];
+    const w = watch();
+    const notifiedBefore = d.notified();
+    await d.state.onAuthChanged(true);
+    expect(w.lines().slice(0, 2)).toEqual(['POST user_preferences?on_conflict=user_id', 'POST saved_routes?select=*']);
+    expect((w.reqs()[1].json as Row).user_id).toBe(d.state.userId);
+    expect(d.state.savedRoutes.map((r) => r.toCode)).toEqual(['PNBE']);
+    expect(rest.rows('saved_routes')).toContain(guestRow);
+    expect(d.state.profile).toBeNull();
+    expect(d.notified()).toBe(notifiedBefore + 2);
+  });
+
+  it('without migration: moves nothing, and the account’s journeys replace the guest’s', async () => {
+    const { d, watch, rest } = await guestWithJourneys();
+    const accountId = d.state.userId!;
+    rest.seed('saved_routes', [savedRow(accountId, 'account-journey')]);
+    const w = watch();
+    await d.state.onAuthChanged(false);
+    expect(w.lines().filter((l) => l.startsWith('POST'))).toEqual([]);
+    expect(d.state.savedRoutes.map((r) => r.id)).toEqual(['account-journey']);
+  });
+
+  it('after a password change, keeps and pushes the same user’s unsent journeys', async () => {
+    const { device, rest } = await setUp();
+    const d = await device();
+    rest.fault = () => ({ status: 503, body: {} });
+    await d.state.toggleSaveRoute(direct);
+    rest.fault = null;
+    await d.state.onAuthChanged();
+    expect(d.state.savedRoutes.map((r) => r.id)).toEqual([ID1]);
+    expect(d.state.savedRoutes[0].remoteId).not.toBeNull();
+  });
+});
+
+describe('without a backend user or a reachable backend', () => {
+  it('sends nothing without a session', async () => {
+    const { device, watch } = await setUp();
+    const d = await device();
+    await d.sb.auth.signOut();
+    await d.state.auth.refreshUser();
+    const w = watch();
+    await d.state.toggleSaveRoute(direct);
+    await d.state.logStationVisit('GKP', null);
+    await d.state.recordPnrCheck('4123456789');
+    await d.state.refreshFromCloud();
+    expect(w.lines()).toEqual([]);
+    expect(d.state.savedRoutes).toHaveLength(1);
+  });
+
+  it('sends nothing after a failed device write', async () => {
+    const { device, watch } = await setUp();
+    const d = await device();
+    d.prefs.failWrites = true;
+    const w = watch();
+    await d.state.toggleSaveRoute(direct);
+    await d.state.logStationVisit('GKP', null);
+    expect(w.lines()).toEqual([]);
+  });
+
+  it('absorbs every failure when the backend is gone', async () => {
+    const { device, backend } = await setUp();
+    const d = await device();
+    await backend.close();
+    const ops = [
+      () => d.state.toggleSaveRoute(direct),
+      () => d.state.addRecentSearch(new RecentSearch('GKP', 'LKO', '', '')),
+      () => d.state.recordPnrCheck('4123456789'),
+      () => d.state.refreshFromCloud(),
+      () => d.state.deleteSaved(ID1),
+    ];
+    for (const op of ops) await expect(op()).resolves.toBeUndefined();
+    expect(d.state.recentSearches).toHaveLength(1);
+    expect(d.state.pnrChecks).toHaveLength(1);
+    open.splice(open.findIndex((o) => o.backend === backend), 1);
+    await d.sb.auth.stopAutoRefresh();
+  });
+});
