@@ -84,7 +84,7 @@ export function position(data, run, st) {
     if (lat !== null && lng !== null && b?.lat != null && b?.lng != null) {
       lat = round(lat + (b.lat - lat) * st.progress, 6);
       lng = round(lng + (b.lng - lng) * st.progress, 6);
-    } else if (b?.lat != null && b?.lng != null && st.progress >= 0.5) {
+    } else if (b?.lat != null && b?.lng != null) {
       lat = b.lat;
       lng = b.lng;
     }

@@ -66,7 +66,8 @@ export function parseFault(input) {
     if (!Number.isInteger(c) || c < 1) throw new Error('fault count must be a whole number of at least 1');
     remaining = c;
   }
-  return { target: target.trim().toUpperCase(), fault: /** @type {FaultKind} */ (k), api: /** @type {FaultApi} */ (a), remaining };
+  const t = target.trim().toUpperCase();
+  return { target: /^\d{1,4}$/.test(t) ? t.padStart(5, '0') : t, fault: /** @type {FaultKind} */ (k), api: /** @type {FaultApi} */ (a), remaining };
 }
 
 /**

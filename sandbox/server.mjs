@@ -384,7 +384,7 @@ async function main() {
     const d = sandbox.data;
     console.log(`Vantoro sample railway data on ${sandbox.url}`);
     console.log(`  RailRadar base  ${sandbox.railRadarBase}  (Authorization: Bearer <key>)`);
-    console.log(`  IRCTC1 base     ${sandbox.url}/api  (X-RapidAPI-Key: <key>)`);
+    console.log(`  IRCTC1 host     ${sandbox.url}  (paths /api/v1/…, /api/v3/…; X-RapidAPI-Key: <key>)`);
     console.log(`  PNR status      ${sandbox.url}/status/<pnr>`);
     console.log(`  data ${d.label}${d.sample ? ' (sample)' : ''}: ${d.trains.size} trains, ${d.stations.size} stations; ${where}`);
     if (opts.now) console.log(`  clock pinned at ${opts.now}${opts.clockRunning ? ', running' : ''}`);
