@@ -142,7 +142,7 @@ export async function pushRecentSearch(state: AppState, search: RecentSearch): P
   if (!inserted.ok) inserted = await run(table().insert(search.toBaseRow(c.uid)));
   if (!inserted.ok) return;
 
-  const listed = await run(table().select('id').order('created_at', NEWEST_FIRST));
+  const listed = await run(table().select('id').order('created_at', NEWEST_FIRST).retry(false));
   if (!listed.ok) return;
   let ids: string[];
   try {

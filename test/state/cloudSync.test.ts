@@ -337,6 +337,20 @@ describe('journeys saved offline', () => {
     expect(d.state.savedRoutes.map((r) => r.id).sort()).toEqual([ID1, 'morning', 'noon']);
   });
 
+  it('are not pushed again by a refresh that answers while their insert is on its way', async () => {
+    const { device, rest, watch } = await setUp();
+    const d = await device();
+    rest.holdMs = (r) => (r.method === 'POST' ? 200 : 0);
+    const w = watch();
+    const saving = d.state.toggleSaveRoute(direct);
+    await new Promise((r) => setTimeout(r, 50));
+    await d.state.refreshFromCloud();
+    await saving;
+    expect(w.lines().filter((l) => l.startsWith('POST'))).toHaveLength(1);
+    expect(rest.rows('saved_routes')).toHaveLength(1);
+    expect(d.state.savedRoutes.map((r) => [r.id, r.remoteId])).toEqual([[ID1, rest.rows('saved_routes')[0].id]]);
+  });
+
   it('survive a restart: start-up keeps and pushes them, but drops journeys deleted elsewhere', async () => {
     const { device, rest, watch } = await setUp();
     const first = await device();

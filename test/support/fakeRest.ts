@@ -18,6 +18,8 @@ export class FakeRest {
   readonly tables = new Map<string, { columns: Set<string>; rows: Row[] }>();
   /** Answers before the table logic when it returns a reply (fault injection). */
   fault: ((req: RecordedRequest) => Reply | undefined) | null = null;
+  /** Real milliseconds a request waits before the tables see it. */
+  holdMs: ((req: RecordedRequest) => number) | null = null;
   private _tick = 0;
 
   constructor(
@@ -52,8 +54,14 @@ export class FakeRest {
     return d.toISOString().replace('Z', '123+00:00');
   }
 
-  route(req: RecordedRequest): Reply | null {
+  async route(req: RecordedRequest): Promise<Reply | null> {
     if (!req.path.startsWith('/rest/v1/')) return null;
+    const hold = this.holdMs?.(req) ?? 0;
+    if (hold > 0) await new Promise((r) => setTimeout(r, hold));
+    return this._answer(req);
+  }
+
+  private _answer(req: RecordedRequest): Reply {
     const injected = this.fault?.(req);
     if (injected) return injected;
     const name = decodeURIComponent(req.path.slice('/rest/v1/'.length));
@@ -187,7 +195,7 @@ export interface FakeBackend {
 export async function startFakeBackend(layout: Record<string, string[]> = USER_TABLES): Promise<FakeBackend> {
   const auth = new FakeAuth();
   const rest = new FakeRest(auth, layout);
-  const server = await startServer((req) => auth.route(req) ?? rest.route(req) ?? { status: 404, body: {} });
+  const server = await startServer(async (req) => auth.route(req) ?? (await rest.route(req)) ?? { status: 404, body: {} });
   return {
     server,
     auth,
