@@ -76,10 +76,8 @@ export class Simulator {
    * than scheduled, and nothing happens before the previous event.
    * @param {Train} train @param {number} startDay @returns {Run}
    */
-  run(train, startDay) {
+  run(train, startDay, delay = this.delayOf(train, startDay)) {
     const startDate = dayToIso(startDay);
-    const raw = Number(this.policy.delay(train.number, startDate));
-    const delay = Number.isFinite(raw) ? Math.round(raw) : 0;
     const base = istMidnight(startDay);
     let prev = -Infinity;
     const last = train.stops.length - 1;
@@ -93,6 +91,12 @@ export class Simulator {
       return { schedAt, schedLeave, expAt, expLeave };
     });
     return { train, startDay, startDate, delay, cancelled: this.policy.isCancelled(train.number), times };
+  }
+
+  /** @param {Train} train @param {number} startDay @returns {number} whole minutes */
+  delayOf(train, startDay) {
+    const raw = Number(this.policy.delay(train.number, dayToIso(startDay)));
+    return Number.isFinite(raw) ? Math.round(raw) : 0;
   }
 
   /** @param {Run} run @param {number} t epoch ms @returns {RunState} */
@@ -148,7 +152,11 @@ export class Simulator {
       const lastDay = istDay(to - s.at * MINUTE_MS) + 1;
       for (let d = first; d <= lastDay; d++) {
         if (!runsOn(train, d)) continue;
-        const run = this.run(train, d);
+        // Expected times lie within the scheduled ones shifted by min(delay, 0) … max(delay, 0).
+        const delay = this.delayOf(train, d);
+        const base = istMidnight(d);
+        if (base + (s.leave + Math.max(delay, 0)) * MINUTE_MS < from || base + (s.at + Math.min(delay, 0)) * MINUTE_MS > to) continue;
+        const run = this.run(train, d, delay);
         const at = run.times[index];
         if (at.expLeave < from || at.expAt > to) continue;
         const terminus = index === train.stops.length - 1;
