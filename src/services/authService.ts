@@ -131,7 +131,7 @@ export class AuthService {
     const uid = this.userId;
     if (!sb || !uid) return null;
     try {
-      const { data, error } = await sb.from('profiles').select('*').eq('user_id', uid).maybeSingle();
+      const { data, error } = await sb.from('profiles').select('*').eq('user_id', uid).maybeSingle().retry(false);
       if (error || !data) return null;
       return UserProfile.fromRow(data);
     } catch {

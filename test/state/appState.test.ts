@@ -13,7 +13,7 @@ import { FakeAuth } from '../support/fakeAuth';
 import { FakeClock } from '../support/fakeClock';
 import { startServer, type TestServer } from '../support/httpServer';
 
-const config = loadConfig({});
+const config = loadConfig({ VITE_RAILRADAR_BASE: 'http://127.0.0.1:9/v1' });
 
 function makeState(prefs = new MemoryPreferenceStore(), backend: () => BackendClient | null = noBackend, clock = new FakeClock()) {
   return new AppState({ config, prefs, http: fetchHttp(clock), clock, backend });
