@@ -80,6 +80,8 @@ export interface Sandbox {
   port: number;
   /** url + "/v1" — the RailRadar base address. */
   railRadarBase: string;
+  /** OSRM-shaped table service (…/table/v1/<profile>/<lng,lat;…>) for the maps function. */
+  osrmBase: string;
   keys: { railRadarKey: string; rapidApiKey: string };
   data: Dataset;
   /** null returns to the machine's clock. */

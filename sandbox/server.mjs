@@ -12,6 +12,7 @@ import { HttpError, notFound } from './common.mjs';
 import { loadDataset } from './data.mjs';
 import { FaultBoard, parseFaults } from './faults.mjs';
 import { irctcRoutes } from './irctc.mjs';
+import { osrmTable } from './osrm.mjs';
 import { devKeys, sameSecret } from './keys.mjs';
 import { pnrParam, pnrStatusData, samplePnr } from './pnr.mjs';
 import { railRadarRoutes } from './railradar.mjs';
@@ -162,6 +163,10 @@ export async function startSandbox(opts = {}) {
       return res.end();
     }
     if (path === '/health' || path.startsWith('/_control/')) return control(req, res, path, url, started);
+    if (path.startsWith('/osrm/')) {
+      const { status, body } = osrmTable(path, url.searchParams);
+      return send(res, status, body);
+    }
 
     let route;
     let match;
@@ -271,6 +276,8 @@ export async function startSandbox(opts = {}) {
     port: address.port,
     /** RailRadar base address for clients (ends in /v1). */
     railRadarBase: `${url}/v1`,
+    /** OSRM-shaped table service for the maps function. */
+    osrmBase: `${url}/osrm`,
     keys: { ...keys },
     data,
     /** @param {string | number | Date | null} value null follows the machine's clock @param {{ running?: boolean }} [o] */
