@@ -1,0 +1,136 @@
+/**
+ * irctc-proxy: the app's only road to the IRCTC1 service on RapidAPI, with
+ * the RapidAPI key kept in the function's secrets.
+ *
+ * Request: POST of one flat object { op, ...parameters }:
+ *   trainLive     { trainNo, startDay? (0-4, default 1) }  → GET /api/v1/liveTrainStatus
+ *   trainSchedule { trainNo }                              → GET /api/v1/getTrainSchedule
+ *   stationLive   { stationCode, hours? (1-8, default 6) } → GET /api/v3/getLiveStation
+ *   pnr           { pnrNumber (10 digits) }                → GET /api/v3/getPNRStatus
+ * Answer: { success: true, data } with `data` in the app's shapes (see
+ * mapping.ts); errors { success: false, error: { code, message } } with 400
+ * (bad input), 404 (no such train/station/PNR), 429 (quota), 502, 503, 504.
+ */
+import { badRequest, errorResponse, type Handler, isObject, jsonResponse, logEvent, readJsonObject, serveJson, type Json, type JsonObject } from '../_shared/http.ts';
+import { callUpstream, envValue, msSetting, stripSlash } from '../_shared/upstream.ts';
+import { choiceInt, onlyKeys, stationCode, trainNumber } from '../_shared/validate.ts';
+import { mapLiveStatus, mapPnr, mapSchedule, mapStationBoard } from './mapping.ts';
+
+export interface IrctcConfig {
+  /** IRCTC1 base address (without /api); a local sample service can stand in. */
+  base: string;
+  /** RapidAPI key; absent → 503. */
+  key?: string;
+  /** Value of the X-RapidAPI-Host header. */
+  host: string;
+  timeoutMs: number;
+  allowOrigin?: string;
+}
+
+/** Settings from the environment: IRCTC1_BASE, RAPIDAPI_KEY, RAPIDAPI_HOST, IRCTC1_TIMEOUT_MS, CORS_ALLOW_ORIGIN. */
+export function irctcConfigFromEnv(): IrctcConfig {
+  const host = envValue('RAPIDAPI_HOST') ?? 'irctc1.p.rapidapi.com';
+  return {
+    base: stripSlash(envValue('IRCTC1_BASE') ?? `https://${host}`),
+    key: envValue('RAPIDAPI_KEY'),
+    host,
+    timeoutMs: msSetting(envValue('IRCTC1_TIMEOUT_MS'), 15_000),
+    allowOrigin: envValue('CORS_ALLOW_ORIGIN'),
+  };
+}
+
+interface Planned {
+  op: string;
+  path: string;
+  map: (data: Json) => JsonObject | null;
+}
+
+const PNR = /^[0-9]{10}$/;
+const HOURS = [1, 2, 3, 4, 5, 6, 7, 8] as const;
+const START_DAYS = [0, 1, 2, 3, 4] as const;
+
+const asObject = (f: (d: JsonObject) => JsonObject | null) => (d: Json) => (isObject(d) ? f(d) : null);
+
+/** Checks the request and plans the upstream call; throws 400 for anything malformed. */
+export function planIrctc(body: JsonObject): Planned {
+  const { op } = body;
+  const q = (o: Record<string, string | number>) => new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString();
+  switch (op) {
+    case 'trainLive': {
+      onlyKeys(body, ['op', 'trainNo', 'startDay'], 'trainLive');
+      const trainNo = trainNumber(body, 'trainNo');
+      const startDay = choiceInt(body, 'startDay', START_DAYS, 1);
+      return { op, path: `/api/v1/liveTrainStatus?${q({ trainNo, startDay })}`, map: asObject(mapLiveStatus) };
+    }
+    case 'trainSchedule': {
+      onlyKeys(body, ['op', 'trainNo'], 'trainSchedule');
+      const trainNo = trainNumber(body, 'trainNo');
+      return { op, path: `/api/v1/getTrainSchedule?${q({ trainNo })}`, map: asObject(mapSchedule) };
+    }
+    case 'stationLive': {
+      onlyKeys(body, ['op', 'stationCode', 'hours'], 'stationLive');
+      const fromStationCode = stationCode(body, 'stationCode');
+      const hours = choiceInt(body, 'hours', HOURS, 6);
+      return { op, path: `/api/v3/getLiveStation?${q({ fromStationCode, hours })}`, map: (d) => mapStationBoard(d) };
+    }
+    case 'pnr': {
+      onlyKeys(body, ['op', 'pnrNumber'], 'pnr');
+      const v = body.pnrNumber;
+      if (v === undefined || v === null) throw badRequest('pnrNumber is required', 'MISSING_PARAMETER');
+      if (typeof v !== 'string' || !PNR.test(v)) throw badRequest('pnrNumber must be 10 digits', 'INVALID_PARAMETER');
+      return {
+        op,
+        path: `/api/v3/getPNRStatus?${q({ pnrNumber: v })}`,
+        map: asObject((d) => {
+          const m = mapPnr(d);
+          const known = Object.keys(m).some((k) => k !== 'passengers') || (m.passengers as Json[]).length > 0;
+          return known ? m : null;
+        }),
+      };
+    }
+    default:
+      throw badRequest('op must be one of trainLive, trainSchedule, stationLive, pnr', 'UNKNOWN_OPERATION');
+  }
+}
+
+export function createIrctcHandler(cfg: IrctcConfig): Handler {
+  const cors = { allowOrigin: cfg.allowOrigin };
+  return serveJson('irctc-proxy', cors, async (req) => {
+    const plan = planIrctc(await readJsonObject(req));
+    if (!cfg.key) return errorResponse(503, 'NOT_CONFIGURED', 'the railway data service is not configured', cors);
+
+    const out = await callUpstream(
+      `${cfg.base}${plan.path}`,
+      { method: 'GET', headers: { 'X-RapidAPI-Key': cfg.key, 'X-RapidAPI-Host': cfg.host, Accept: 'application/json' } },
+      cfg.timeoutMs,
+    );
+    if (out.kind === 'timeout') {
+      logEvent('irctc-proxy', 'upstream_timeout', { op: plan.op });
+      return errorResponse(504, 'UPSTREAM_TIMEOUT', 'the railway data service did not answer in time', cors);
+    }
+    if (out.kind === 'network') {
+      logEvent('irctc-proxy', 'upstream_unreachable', { op: plan.op });
+      return errorResponse(502, 'UPSTREAM_UNAVAILABLE', 'the railway data service could not be reached', cors);
+    }
+    const { status, json } = out;
+    if (status === 429) {
+      const retry = out.headers.get('retry-after');
+      return errorResponse(429, 'RATE_LIMITED', 'the railway data service quota is used up', cors, retry && /^[0-9]{1,6}$/.test(retry) ? { 'Retry-After': retry } : {});
+    }
+    if (status === 404) return errorResponse(404, 'NOT_FOUND', 'the railway data service knows no such item', cors);
+    if (status === 401 || status === 403) {
+      logEvent('irctc-proxy', 'upstream_refused_key', { op: plan.op, status });
+      return errorResponse(502, 'UPSTREAM_AUTH', 'the railway data service refused the request', cors);
+    }
+    if (status !== 200 || !isObject(json)) {
+      logEvent('irctc-proxy', 'upstream_error', { op: plan.op, status, json: out.isJson });
+      return errorResponse(502, status >= 500 ? 'UPSTREAM_ERROR' : 'UPSTREAM_BAD_ANSWER', 'the railway data service failed', cors);
+    }
+    if (json.status !== true || json.data === undefined || json.data === null) {
+      return errorResponse(404, 'NOT_FOUND', 'the railway data service has no answer for this request', cors);
+    }
+    const data = plan.map(json.data);
+    if (data === null) return errorResponse(404, 'NOT_FOUND', 'the railway data service has no answer for this request', cors);
+    return jsonResponse(200, { success: true, data }, cors);
+  });
+}

@@ -1,0 +1,124 @@
+/**
+ * railradar-proxy: forwards one RailRadar REST request on behalf of the app,
+ * with the RailRadar key kept in the function's secrets.
+ *
+ * Request: POST { endpoint, params }, endpoint one of liveStatus,
+ * trainDetails, trainsBetween, stationLive, lookupTrains, lookupStations.
+ * Every parameter is checked before anything is sent upstream.
+ *
+ * Answer: RailRadar's envelope ({ success, data, error, meta }) with its
+ * status for 200, 400, 404 and 429 (Retry-After kept); 502 when RailRadar
+ * fails otherwise or refuses our key, 504 on time-out; 400 for bad input.
+ */
+import { badRequest, errorResponse, type Handler, isObject, jsonResponse, logEvent, readJsonObject, serveJson, type JsonObject } from '../_shared/http.ts';
+import { callUpstream, envValue, msSetting, stripSlash } from '../_shared/upstream.ts';
+import { boolText, choiceInt, isoDate, onlyKeys, paramsObject, stationCode, trainNumber } from '../_shared/validate.ts';
+
+export interface RailRadarConfig {
+  /** RailRadar API base address, ending in /v1. */
+  base: string;
+  /** RailRadar API key (sent as a bearer token); absent → 503. */
+  key?: string;
+  /** Upstream time limit in ms. */
+  timeoutMs: number;
+  allowOrigin?: string;
+}
+
+/** Settings from the environment: RAILRADAR_BASE, RAILRADAR_KEY, RAILRADAR_TIMEOUT_MS, CORS_ALLOW_ORIGIN. */
+export function railRadarConfigFromEnv(): RailRadarConfig {
+  return {
+    base: stripSlash(envValue('RAILRADAR_BASE') ?? 'https://api.railradar.in/v1'),
+    key: envValue('RAILRADAR_KEY'),
+    timeoutMs: msSetting(envValue('RAILRADAR_TIMEOUT_MS'), 15_000),
+    allowOrigin: envValue('CORS_ALLOW_ORIGIN'),
+  };
+}
+
+const STATION_HOURS = [2, 4, 6, 8] as const;
+
+/** Turns an endpoint name and its parameters into the RailRadar path and query. */
+export function railRadarPath(endpoint: unknown, rawParams: unknown): string {
+  if (typeof endpoint !== 'string') throw badRequest('endpoint must be one of the known names', 'UNKNOWN_ENDPOINT');
+  const params = paramsObject(rawParams as JsonObject | undefined);
+  const enc = encodeURIComponent;
+  switch (endpoint) {
+    case 'liveStatus': {
+      onlyKeys(params, ['number', 'date'], 'liveStatus');
+      const number = trainNumber(params, 'number');
+      const date = params.date === undefined || params.date === null ? null : isoDate(params, 'date');
+      return `/trains/${enc(number)}/live${date ? `?date=${enc(date)}` : ''}`;
+    }
+    case 'trainDetails': {
+      onlyKeys(params, ['number'], 'trainDetails');
+      return `/trains/${enc(trainNumber(params, 'number'))}`;
+    }
+    case 'trainsBetween': {
+      onlyKeys(params, ['from', 'to', 'date', 'live'], 'trainsBetween');
+      const from = stationCode(params, 'from');
+      const to = stationCode(params, 'to');
+      const date = isoDate(params, 'date');
+      const live = boolText(params, 'live', 'false');
+      return `/trains/between/${enc(from)}/${enc(to)}?date=${enc(date)}${live === 'true' ? '&live=true' : ''}`;
+    }
+    case 'stationLive': {
+      onlyKeys(params, ['code', 'hours'], 'stationLive');
+      const code = stationCode(params, 'code');
+      const hours = choiceInt(params, 'hours', STATION_HOURS, 6);
+      return `/stations/${enc(code)}/live?hours=${hours}`;
+    }
+    case 'lookupTrains':
+      onlyKeys(params, [], 'lookupTrains');
+      return '/lookup/trains';
+    case 'lookupStations':
+      onlyKeys(params, [], 'lookupStations');
+      return '/lookup/stations';
+    default:
+      throw badRequest('endpoint must be one of the known names', 'UNKNOWN_ENDPOINT');
+  }
+}
+
+/** The envelope members passed through to the app. */
+function envelope(body: JsonObject): JsonObject {
+  const out: JsonObject = {};
+  for (const k of ['success', 'data', 'error', 'meta'] as const) if (k in body) out[k] = body[k];
+  return out;
+}
+
+export function createRailRadarHandler(cfg: RailRadarConfig): Handler {
+  const cors = { allowOrigin: cfg.allowOrigin };
+  return serveJson('railradar-proxy', cors, async (req) => {
+    const body = await readJsonObject(req);
+    onlyKeys(body, ['endpoint', 'params'], 'the request');
+    const path = railRadarPath(body.endpoint, body.params);
+    if (!cfg.key) return errorResponse(503, 'NOT_CONFIGURED', 'the railway data service is not configured', cors);
+
+    const out = await callUpstream(
+      `${cfg.base}${path}`,
+      { method: 'GET', headers: { Authorization: `Bearer ${cfg.key}`, Accept: 'application/json' } },
+      cfg.timeoutMs,
+    );
+    if (out.kind === 'timeout') {
+      logEvent('railradar-proxy', 'upstream_timeout', { endpoint: String(body.endpoint) });
+      return errorResponse(504, 'UPSTREAM_TIMEOUT', 'the railway data service did not answer in time', cors);
+    }
+    if (out.kind === 'network') {
+      logEvent('railradar-proxy', 'upstream_unreachable', { endpoint: String(body.endpoint) });
+      return errorResponse(502, 'UPSTREAM_UNAVAILABLE', 'the railway data service could not be reached', cors);
+    }
+    const { status } = out;
+    if (status === 429) {
+      const retry = out.headers.get('retry-after');
+      const env = isObject(out.json) ? envelope(out.json) : { success: false, error: { code: 'RATE_LIMITED', message: 'too many requests' } };
+      return jsonResponse(429, env, cors, retry && /^[0-9]{1,6}$/.test(retry) ? { 'Retry-After': retry } : {});
+    }
+    if (status === 401 || status === 403) {
+      logEvent('railradar-proxy', 'upstream_refused_key', { status });
+      return errorResponse(502, 'UPSTREAM_AUTH', 'the railway data service refused the request', cors);
+    }
+    if ((status === 200 || status === 400 || status === 404) && isObject(out.json)) {
+      return jsonResponse(status, envelope(out.json), cors);
+    }
+    logEvent('railradar-proxy', 'upstream_error', { status, json: out.isJson });
+    return errorResponse(502, status >= 500 ? 'UPSTREAM_ERROR' : 'UPSTREAM_BAD_ANSWER', 'the railway data service failed', cors);
+  });
+}
