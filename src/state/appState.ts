@@ -14,12 +14,13 @@ import { AuthService } from '../services/authService';
 import type { BackendAccessor, BackendClient } from '../services/backendClient';
 import { Irctc1Service } from '../services/irctc1Service';
 import { LiveRoutingEngine } from '../services/liveRoutingEngine';
-import { RailRadarService } from '../services/railRadarService';
+import { RailRadarService, type TrainHit } from '../services/railRadarService';
 import { ReachabilityService } from '../services/reachabilityService';
 import type { Clock } from '../utils/clock';
 import { isObject, textOf } from '../utils/json';
 import * as lists from './lists';
 import { Notifier } from '../utils/observable';
+import * as search from './search';
 import * as stations from './stations';
 import * as sync from './sync';
 
@@ -368,6 +369,28 @@ export class AppState {
 
   findRoutes(date: Date, fromCode: string, toCode: string, weekday: number): Promise<RouteOption[]> {
     return this.routing.findRoutes(date, fromCode, toCode, weekday);
+  }
+
+  // ---- search ----
+
+  searchTrainsRemote(query: string): Promise<TrainHit[]> {
+    return search.searchTrainsRemote(this, query);
+  }
+
+  logSearch(query: string, type: search.SearchLogType, resultCode: string): Promise<void> {
+    return search.logSearch(this, query, type, resultCode).catch(() => undefined);
+  }
+
+  popularSearches(type: search.SearchLogType): Promise<search.TrendingEntry[]> {
+    return search.popularSearches(this, type).catch(() => []);
+  }
+
+  searchStations(query: string, excludeCode: string | null): Station[] {
+    return search.searchStations(this, query, excludeCode);
+  }
+
+  searchStationsRemote(query: string, excludeCode: string | null): Promise<Station[]> {
+    return search.searchStationsRemote(this, query, excludeCode);
   }
 
   // ---- cloud sync ----

@@ -1,0 +1,23 @@
+import { availableClassesForType, className } from '../models/travelClass';
+import './classSelector.css';
+
+const AVAILABLE = '#1B9E5A';
+const NOT_OFFERED = '#5B6B80';
+
+export interface ClassAvailabilityPillProps {
+  /** The train type as the service words it ("Superfast", "MEMU", …). */
+  trainType: string;
+  classCode: string;
+  testId?: string;
+}
+
+/** Whether the class exists on trains of this type (fixed English texts). */
+export function ClassAvailabilityPill({ trainType, classCode, testId }: ClassAvailabilityPillProps) {
+  const offered = availableClassesForType(trainType).includes(classCode);
+  const color = offered ? AVAILABLE : NOT_OFFERED;
+  return (
+    <span className="vt-class-pill" style={{ color, background: `${color}1A` }} data-testid={testId}>
+      {`${className(classCode)}${offered ? ' available' : ' n/a on this type'}`}
+    </span>
+  );
+}

@@ -1,0 +1,222 @@
+import { IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
+import { chevronForward, close, searchOutline, trendingUpOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useAppState } from '../app/AppStateContext';
+import { usePageModel } from '../app/hooks';
+import { usePlatform } from '../app/platform';
+import type { Station } from '../models/station';
+import { _fmt, codeBadge, StationSearchModel } from './stationSearchModel';
+import './searchChips.css';
+import './stationField.css';
+
+export interface StationFieldProps {
+  /** Names the field; also the sheet's title. */
+  label: string;
+  /** An ionicons icon, drawn in `iconColor` on a pale square of the same colour. */
+  icon: string;
+  /** A hex colour ("#1A4D8F"). */
+  iconColor: string;
+  /** The chosen station, or null ("—"). */
+  value: Station | null;
+  /** Left out of the search, usually the station chosen in the other field. */
+  excludeCode?: string | null;
+  /** Runs with the station picked in the sheet; closing the sheet without a pick runs nothing. */
+  onChange: (station: Station) => void;
+  /** Replaces the chevron, e.g. a small spinner while the position is found. */
+  trailing?: ReactNode;
+  testId?: string;
+}
+
+/** A colour at the given opacity: hex colours get an alpha pair, others are mixed with transparency. */
+function paleOf(color: string, alpha: number): string {
+  if (/^#[0-9a-f]{6}$/i.test(color)) {
+    return `${color}${Math.round(alpha * 255)
+      .toString(16)
+      .padStart(2, '0')}`;
+  }
+  return `color-mix(in srgb, ${color} ${Math.round(alpha * 100)}%, transparent)`;
+}
+
+/** "GKP · NER", or the code alone when the second part is empty. */
+function codeLine(code: string, extra: string): string {
+  return extra ? `${code} · ${extra}` : code;
+}
+
+/**
+ * A tappable field showing the chosen station; tapping opens the station
+ * search sheet, and a station picked there is handed to `onChange`.
+ */
+export function StationField({ label, icon, iconColor, value, excludeCode = null, onChange, trailing, testId = 'station-field' }: StationFieldProps) {
+  const state = useAppState();
+  const [open, setOpen] = useState(false);
+  const [presented, setPresented] = useState(false);
+  const modal = useRef<HTMLIonModalElement>(null);
+  const none = state.s.t('select_station');
+  return (
+    <>
+      <button
+        type="button"
+        className="vt-station-field"
+        aria-haspopup="dialog"
+        aria-label={`${label}: ${value ? value.name : none}`}
+        onClick={() => setOpen(true)}
+        data-testid={testId}
+      >
+        <span className="vt-station-field-icon" style={{ color: iconColor, background: paleOf(iconColor, 0.12) }} aria-hidden="true">
+          <IonIcon icon={icon} />
+        </span>
+        <span className="vt-station-field-main">
+          <div className="vt-station-field-label">{label}</div>
+          {value ? (
+            <>
+              <div className="vt-station-field-name" data-testid={`${testId}-name`}>
+                {value.name}
+              </div>
+              <div className="vt-station-field-sub" data-testid={`${testId}-code`}>
+                {codeLine(value.code, value.zone)}
+              </div>
+            </>
+          ) : (
+            <div className="vt-station-field-name vt-station-field-name--none" data-testid={`${testId}-name`}>
+              —
+            </div>
+          )}
+        </span>
+        <span className="vt-station-field-end" aria-hidden="true">
+          {trailing ?? <IonIcon icon={chevronForward} />}
+        </span>
+      </button>
+      <IonModal
+        ref={modal}
+        className="vt-station-sheet"
+        isOpen={open}
+        breakpoints={[0, 0.5, 0.9, 0.95]}
+        initialBreakpoint={0.9}
+        handle
+        expandToScroll={false}
+        aria-label={label}
+        onDidPresent={() => setPresented(true)}
+        onWillDismiss={(e) => {
+          const picked: unknown = e.detail.data;
+          if (e.detail.role === 'select' && picked) onChange(picked as Station);
+        }}
+        onDidDismiss={() => {
+          setOpen(false);
+          setPresented(false);
+        }}
+      >
+        {open && (
+          <StationSearchSheet
+            title={label}
+            excludeCode={excludeCode}
+            presented={presented}
+            onPick={(station) => void modal.current?.dismiss(station, 'select')}
+            onClose={() => void modal.current?.dismiss(undefined, 'cancel')}
+            testId={`${testId}-sheet`}
+          />
+        )}
+      </IonModal>
+    </>
+  );
+}
+
+export interface StationSearchSheetProps {
+  title: string;
+  excludeCode: string | null;
+  /** The sheet has finished opening: the box takes focus and trending is asked for. */
+  presented: boolean;
+  onPick: (station: Station) => void;
+  onClose: () => void;
+  testId?: string;
+}
+
+/** The inside of the station sheet; one model per opening, so each starts fresh. */
+export function StationSearchSheet({ title, excludeCode, presented, onPick, onClose, testId = 'station-sheet' }: StationSearchSheetProps) {
+  const state = useAppState();
+  const { clock } = usePlatform();
+  const model = usePageModel(() => new StationSearchModel(state, clock, excludeCode));
+  const input = useRef<HTMLIonInputElement>(null);
+  const s = state.s;
+
+  useEffect(() => {
+    if (!presented) return;
+    void input.current?.setFocus();
+    void model.loadTrending();
+  }, [presented, model]);
+
+  return (
+    <div className="vt-sheet" data-testid={testId}>
+      <div className="vt-sheet-top">
+        <div className="vt-sheet-head">
+          <div className="vt-sheet-titles">
+            <div className="vt-sheet-title">{title}</div>
+            {state.hasStationMaster && (
+              <div className="vt-sheet-count" data-testid={`${testId}-count`}>
+                {`${_fmt(state.stationCount)} ${s.t('all_stations_hint')}`}
+              </div>
+            )}
+          </div>
+          <button type="button" className="vt-sheet-close" aria-label={s.t('cancel')} onClick={onClose} data-testid={`${testId}-close`}>
+            <IonIcon icon={close} aria-hidden="true" />
+          </button>
+        </div>
+        <IonInput
+          ref={input}
+          className="vt-field vt-sheet-search"
+          fill="outline"
+          type="search"
+          inputmode="search"
+          enterkeyhint="search"
+          autocapitalize="off"
+          autocorrect={false}
+          spellcheck={false}
+          aria-label={s.t('search_station')}
+          placeholder={s.t('search_station')}
+          value={model.query}
+          onIonInput={(e) => model._onQueryChanged(String(e.detail.value ?? ''))}
+          data-testid={`${testId}-input`}
+        >
+          <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+          {model.searching && <IonSpinner slot="end" name="crescent" style={{ width: 20, height: 20 }} data-testid={`${testId}-spinner`} />}
+        </IonInput>
+        {model.showTrending && (
+          <>
+            <div className="vt-search-heading">
+              <IonIcon icon={trendingUpOutline} aria-hidden="true" />
+              {s.t('trending_searches')}
+            </div>
+            <div className="vt-chip-row" data-testid={`${testId}-trending`}>
+              {model.trending.map((entry) => (
+                <button
+                  key={`${entry.code}|${entry.query}`}
+                  type="button"
+                  className="vt-chip"
+                  onClick={() => {
+                    const station = model.pickTrending(entry);
+                    if (station) onPick(station);
+                  }}
+                >
+                  <span>{entry.code || entry.query}</span>
+                </button>
+              ))}
+            </div>
+          </>
+        )}
+      </div>
+      <div className="vt-sheet-list" data-testid={`${testId}-results`}>
+        {model.results.map((st, i) => (
+          <button key={`${i}-${st.code}`} type="button" className="vt-station-row" onClick={() => onPick(st)} data-code={st.code}>
+            <span className="vt-station-badge" aria-hidden="true">
+              {codeBadge(st.code)}
+            </span>
+            <span className="vt-station-row-main">
+              <div className="vt-station-row-name">{st.name}</div>
+              <div className="vt-station-row-sub">{codeLine(st.code, st.state)}</div>
+            </span>
+          </button>
+        ))}
+        {model.results.length === 0 && !model.searching && <div className="vt-sheet-empty">{s.t('err_not_found')}</div>}
+      </div>
+    </div>
+  );
+}

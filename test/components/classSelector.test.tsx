@@ -1,0 +1,49 @@
+// @vitest-environment jsdom
+import { setupIonicReact } from '@ionic/react';
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ClassAvailabilityPill } from '../../src/components/ClassAvailabilityPill';
+import { ConfidenceBadge } from '../../src/components/ConfidenceBadge';
+import { FareClassDropdown } from '../../src/components/FareClassDropdown';
+
+beforeAll(() => setupIonicReact({ mode: 'md' }));
+afterEach(cleanup);
+
+describe('class availability pill', () => {
+  it.each([
+    ['MEMU', 'SL', 'Sleeper n/a on this type', 'rgb(91, 107, 128)'],
+    ['MEMU', 'GN', 'General available', 'rgb(27, 158, 90)'],
+    ['Garib Rath', '3A', '3AC available', 'rgb(27, 158, 90)'],
+    ['Express', 'XY', 'XY n/a on this type', 'rgb(91, 107, 128)'],
+  ])('type %s, class %s reads "%s"', (type, code, text, color) => {
+    render(<ClassAvailabilityPill trainType={type} classCode={code} testId="pill" />);
+    const pill = screen.getByTestId('pill');
+    expect(pill.textContent).toBe(text);
+    expect(pill.style.color).toBe(color);
+  });
+});
+
+describe('fare class box', () => {
+  it.each([
+    ['SL', 'Sleeper · SL'],
+    ['XY', 'XY · XY'],
+  ])('shows %s as "%s" under its label', (code, text) => {
+    render(<FareClassDropdown value={code} onChange={() => undefined} label="Class" compact />);
+    const box = screen.getByTestId('fare-class-box');
+    expect(box.textContent).toBe(text);
+    expect(box.className).toContain('vt-class-box--compact');
+    expect(screen.getByTestId('fare-class').textContent).toContain('Class');
+  });
+});
+
+describe('confidence badge', () => {
+  it.each([
+    [true, 'Live-Verified', 'rgb(27, 158, 90)'],
+    [false, 'Scheduled', 'rgb(138, 109, 31)'],
+  ])('live %s reads %s', (isLive, text, color) => {
+    render(<ConfidenceBadge isLive={isLive} liveText="Live-Verified" scheduledText="Scheduled" testId="badge" />);
+    const badge = screen.getByTestId('badge');
+    expect(badge.textContent).toBe(text);
+    expect(badge.style.color).toBe(color);
+  });
+});
