@@ -1,6 +1,8 @@
 import type { ReactElement } from 'react';
 import { ResetPasswordScreen } from '../screens/account/ResetPasswordScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
+import { LiveStatusRoute } from '../screens/liveStatus/LiveStatusScreen';
+import { LIVE_STATUS_ROUTE } from '../screens/liveStatus/liveStatusPath';
 import { PrivacyPolicyScreen } from '../screens/privacy/PrivacyPolicyScreen';
 
 export interface AppRoute {
@@ -13,10 +15,13 @@ export const Paths = {
   home: '/',
   privacy: '/privacy',
   resetPassword: '/reset-password',
+  /** A train's live status; open it with `liveStatusPath`. */
+  liveStatus: LIVE_STATUS_ROUTE,
 } as const;
 
 export const routes: AppRoute[] = [
   { path: Paths.privacy, element: <PrivacyPolicyScreen /> },
   { path: Paths.resetPassword, element: <ResetPasswordScreen /> },
+  { path: Paths.liveStatus, element: <LiveStatusRoute /> },
   { path: Paths.home, element: <HomeScreen /> },
 ];

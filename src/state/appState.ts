@@ -12,6 +12,7 @@ import type { Http } from '../platform/http';
 import type { PreferenceStore } from '../platform/preferences';
 import { AuthService } from '../services/authService';
 import type { BackendAccessor, BackendClient } from '../services/backendClient';
+import { CrowdService } from '../services/crowdService';
 import { Irctc1Service } from '../services/irctc1Service';
 import { LiveRoutingEngine } from '../services/liveRoutingEngine';
 import { RailRadarService, type TrainHit } from '../services/railRadarService';
@@ -65,6 +66,7 @@ export class AppState {
   stationMaster: Map<string, string> = new Map();
   readonly newId: () => string;
   private _auth: AuthService | null = null;
+  private _crowd: CrowdService | null = null;
   profile: UserProfile | null = null;
   privacyConsent = false;
 
@@ -138,6 +140,12 @@ export class AppState {
   get auth(): AuthService {
     if (!this._auth) this._auth = new AuthService(this.backend, this.clock);
     return this._auth;
+  }
+
+  /** Inside-train position sharing, made on first use with its own token generator. */
+  get crowd(): CrowdService {
+    if (!this._crowd) this._crowd = new CrowdService({ backend: this.backend, uuid: () => crypto.randomUUID(), clock: this.clock });
+    return this._crowd;
   }
 
   /** Builds the IRCTC1 client and sends railway-data requests through the backend functions. */

@@ -1,0 +1,167 @@
+import { IonAlert, IonButton, IonIcon, IonInput, IonModal } from '@ionic/react';
+import { location, lockClosed, people, radio, radioButtonOff, radioButtonOn, shieldCheckmarkOutline, stopCircle } from 'ionicons/icons';
+import { useRef, useState, type ReactNode } from 'react';
+import type { Translate } from '../../i18n/strings';
+import { DAY_KEYS } from './LiveHeader';
+import type { LiveStatusModel } from './liveStatusModel';
+
+/** A bottom sheet as tall as its content, with rounded top corners and a drag handle; swiping down dismisses it. */
+function Sheet({ open, onDismiss, children, testId }: { open: boolean; onDismiss: () => void; children: ReactNode; testId: string }) {
+  return (
+    <IonModal isOpen={open} onDidDismiss={onDismiss} breakpoints={[0, 1]} initialBreakpoint={1} className="vt-sheet" handle>
+      <div className="vt-sheet-body" data-testid={testId}>
+        {children}
+      </div>
+    </IonModal>
+  );
+}
+
+export function DaySheet({ model, t }: { model: LiveStatusModel; t: Translate }) {
+  return (
+    <Sheet open={model.sheet === 'day'} onDismiss={() => model.sheet === 'day' && model.closeSheet()} testId="day-sheet">
+      {DAY_KEYS.map((key, i) => (
+        <button key={key} type="button" className="vt-sheet-row" data-testid={`day-${key}`} onClick={() => void model.pickDay(i as 0 | 1 | 2)}>
+          <IonIcon icon={model.dayOffset === i ? radioButtonOn : radioButtonOff} aria-hidden="true" className="vt-sheet-radio" />
+          <span>{t(key)}</span>
+        </button>
+      ))}
+    </Sheet>
+  );
+}
+
+export function CoachSheet({ model, t }: { model: LiveStatusModel; t: Translate }) {
+  const coaches = model.details?.coaches ?? [];
+  return (
+    <Sheet open={model.sheet === 'coach'} onDismiss={() => model.sheet === 'coach' && model.closeSheet()} testId="coach-sheet">
+      <h2 className="vt-sheet-title">{t('coach_position')}</h2>
+      <div className="vt-coaches">
+        {coaches.map((c, i) => (
+          <span key={`${i}-${c}`} className="vt-coach">
+            {c}
+          </span>
+        ))}
+      </div>
+    </Sheet>
+  );
+}
+
+export function ConsentSheet({ model, t }: { model: LiveStatusModel; t: Translate }) {
+  const open = model.sheet === 'consent';
+  return (
+    <Sheet open={open} onDismiss={() => model.sheet === 'consent' && void model.answerConsent(false)} testId="consent-sheet">
+      <div className="vt-consent-head">
+        <IonIcon icon={people} aria-hidden="true" />
+        <h2 className="vt-sheet-title">{t('inside_train_consent_title')}</h2>
+      </div>
+      <p className="vt-consent-body">{t('inside_train_consent_body')}</p>
+      <div className="vt-consent-box">
+        <IonIcon icon={lockClosed} aria-hidden="true" />
+        <span>{t('consent_what_shared')}</span>
+      </div>
+      <p className="vt-consent-off">{t('consent_default_off')}</p>
+      <IonButton expand="block" className="vt-consent-yes" data-testid="consent-yes" onClick={() => void model.answerConsent(true)}>
+        <IonIcon slot="start" icon={radio} aria-hidden="true" />
+        {t('enable_sharing')}
+      </IonButton>
+      <div className="vt-consent-row">
+        <IonButton fill="clear" data-testid="consent-no" onClick={() => void model.answerConsent(false)}>
+          {t('not_now')}
+        </IonButton>
+        <IonButton fill="clear" data-testid="consent-privacy" onClick={() => model.showPrivacy(true)}>
+          <IonIcon slot="start" icon={shieldCheckmarkOutline} aria-hidden="true" />
+          {t('privacy_policy')}
+        </IonButton>
+      </div>
+      <IonAlert
+        isOpen={model.privacyOpen}
+        header={t('privacy_policy')}
+        message={`${t('inside_train_consent_body')}\n\n${t('consent_what_shared')}`}
+        cssClass="vt-privacy-alert"
+        buttons={[{ text: t('ok'), role: 'cancel' }]}
+        onDidDismiss={() => model.showPrivacy(false)}
+      />
+    </Sheet>
+  );
+}
+
+export function SharingSheet({ model, t }: { model: LiveStatusModel; t: Translate }) {
+  return (
+    <Sheet open={model.sheet === 'sharing'} onDismiss={() => model.sheet === 'sharing' && void model.answerSharing(null)} testId="sharing-sheet">
+      <div className="vt-sheet-row vt-sheet-row--info">
+        <IonIcon icon={radio} aria-hidden="true" style={{ color: '#1B9E5A' }} />
+        <span>{t('sharing_active')}</span>
+      </div>
+      <button type="button" className="vt-sheet-row" data-testid="sharing-send" onClick={() => void model.answerSharing('send')}>
+        <IonIcon icon={location} aria-hidden="true" />
+        <span>{t('share_position')}</span>
+      </button>
+      <button type="button" className="vt-sheet-row vt-sheet-row--stop" data-testid="sharing-stop" onClick={() => void model.answerSharing('stop')}>
+        <IonIcon icon={stopCircle} aria-hidden="true" />
+        <span>{t('stop_sharing')}</span>
+      </button>
+    </Sheet>
+  );
+}
+
+/** The platform dialog: one field with the fixed prefix "PF ", focused at once. */
+export function PlatformDialog({ model, t }: { model: LiveStatusModel; t: Translate }) {
+  const stop = model.platformEditing;
+  const input = useRef<HTMLIonInputElement>(null);
+  const [draft, setDraft] = useState('');
+  const answer = useRef<string | null>(null);
+  return (
+    <IonModal
+      isOpen={stop != null}
+      className="vt-dialog"
+      data-testid="platform-dialog"
+      onWillPresent={() => {
+        answer.current = null;
+        setDraft(stop ? model.platformDraft(stop) : '');
+      }}
+      onDidPresent={() => void input.current?.setFocus()}
+      onDidDismiss={() => model.savePlatform(answer.current)}
+    >
+      <div className="vt-dialog-body" role="dialog" aria-label={t('edit_platform')}>
+        <h2 className="vt-sheet-title">{t('edit_platform')}</h2>
+        <form
+          onSubmit={(e) => {
+            e.preventDefault();
+            answer.current = draft;
+            void e.currentTarget.closest('ion-modal')?.dismiss();
+          }}
+        >
+          <IonInput
+            ref={input}
+            className="vt-pf-input"
+            data-testid="platform-input"
+            fill="outline"
+            placeholder={t('platform')}
+            aria-label={t('platform')}
+            value={draft}
+            enterkeyhint="done"
+            onIonInput={(e) => setDraft(String(e.detail.value ?? ''))}
+          >
+            <span slot="start" className="vt-pf-prefix">
+              PF
+            </span>
+          </IonInput>
+          <div className="vt-dialog-actions">
+            <IonButton
+              fill="clear"
+              data-testid="platform-cancel"
+              onClick={(e) => {
+                answer.current = null;
+                void (e.currentTarget as HTMLElement).closest('ion-modal')?.dismiss();
+              }}
+            >
+              {t('cancel')}
+            </IonButton>
+            <IonButton type="submit" fill="clear" data-testid="platform-save">
+              {t('save')}
+            </IonButton>
+          </div>
+        </form>
+      </div>
+    </IonModal>
+  );
+}

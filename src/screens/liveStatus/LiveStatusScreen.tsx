@@ -1,0 +1,128 @@
+import { IonButton, IonContent, IonFooter, IonHeader, IonPage, IonSpinner, useIonRouter, useIonToast } from '@ionic/react';
+import { useEffect, useMemo } from 'react';
+import { useLocation, useParams } from 'react-router-dom';
+import { useAppState } from '../../app/AppStateContext';
+import { usePageModel } from '../../app/hooks';
+import { usePlatform } from '../../app/platform';
+import { Paths } from '../../app/routes';
+import { Strings, type Translate } from '../../i18n/strings';
+import { NotificationRepository } from '../../services/notificationRepository';
+import { LiveHeader } from './LiveHeader';
+import { CoachSheet, ConsentSheet, DaySheet, PlatformDialog, SharingSheet } from './LiveSheets';
+import { LiveStatusModel, type LiveStatusInputs } from './liveStatusModel';
+import { readLiveStatusTarget } from './liveStatusPath';
+import { StatusBar } from './StatusBar';
+import { Timeline, type TimelineActions } from './Timeline';
+import './liveStatus.css';
+
+/** The page at `/train/<number>/live`: reads its inputs from the address. */
+export function LiveStatusRoute() {
+  const { number } = useParams();
+  const { search } = useLocation();
+  const target = useMemo(() => readLiveStatusTarget(number, search), [number, search]);
+  if (!target) return <InvalidTrain />;
+  return <LiveStatusScreen key={`${target.trainNumber}${search}`} {...target} />;
+}
+
+function InvalidTrain() {
+  const state = useAppState();
+  const router = useIonRouter();
+  return (
+    <IonPage>
+      <IonContent className="ion-padding">
+        <div className="vt-ls-empty" data-testid="live-empty">
+          <p>{state.s.t('no_train_found')}</p>
+          <IonButton fill="outline" onClick={() => router.push(Paths.home, 'root')}>
+            {state.s.t('ok')}
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export function LiveStatusScreen(inputs: LiveStatusInputs) {
+  const state = useAppState();
+  const platform = usePlatform();
+  const router = useIonRouter();
+  const [presentToast] = useIonToast();
+  const lang = state.lang;
+  const t: Translate = useMemo(() => {
+    const s = new Strings(lang);
+    return (key: string) => s.t(key);
+  }, [lang]);
+
+  const model = usePageModel(() => {
+    const m = new LiveStatusModel(inputs, {
+      clock: platform.clock,
+      radar: state.radar,
+      crowd: state.crowd,
+      notifications: platform.notifications,
+      sendRemote: (req) => NotificationRepository.instance.sendNotification(req),
+      clipboard: platform.clipboard,
+      links: platform.links,
+      mapsSearchBase: state.config.mapsSearchBase,
+      t: () => state.s.t.bind(state.s),
+    });
+    void m.start();
+    return m;
+  });
+
+  useEffect(
+    () =>
+      model.toast.subscribe(() => {
+        const msg = model.toast.value;
+        if (msg) void presentToast({ message: msg.text, duration: 2000, position: 'bottom', cssClass: 'vt-toast' });
+      }),
+    [model, presentToast],
+  );
+
+  const actions: TimelineActions = useMemo(
+    () => ({ editPlatform: (stop) => model.editPlatform(stop), openDirections: (stop) => model.openDirections(stop) }),
+    [model],
+  );
+
+  const back = () => {
+    if (router.canGoBack()) router.goBack();
+    else router.push(Paths.home, 'root');
+  };
+
+  const details = model.details;
+  const hasStops = !!details && details.stops.length > 0;
+  return (
+    <IonPage className="vt-live-page">
+      <IonHeader className="ion-no-border">
+        <LiveHeader model={model} t={t} onBack={back} />
+      </IonHeader>
+      <IonContent scrollY={false} className="vt-live-content">
+        {model.initialLoading ? (
+          <div className="vt-ls-loading" data-testid="live-loading">
+            <IonSpinner name="crescent" />
+          </div>
+        ) : hasStops ? (
+          <Timeline model={model} details={details} live={model.live} platformOverrides={model.platformOverrides} stationChanged={model.stationChanged} t={t} actions={actions} />
+        ) : (
+          <div className="vt-ls-empty" data-testid="live-empty">
+            <p>{t('no_train_found')}</p>
+            {!details && model.loadError && <p className="vt-ls-error">{model.loadError}</p>}
+            {!details && (
+              <IonButton fill="outline" data-testid="empty-retry" onClick={() => void model.refresh()}>
+                {t('retry')}
+              </IonButton>
+            )}
+          </div>
+        )}
+      </IonContent>
+      {!model.initialLoading && details && (
+        <IonFooter className="ion-no-border">
+          <StatusBar model={model} t={t} />
+        </IonFooter>
+      )}
+      <DaySheet model={model} t={t} />
+      <CoachSheet model={model} t={t} />
+      <ConsentSheet model={model} t={t} />
+      <SharingSheet model={model} t={t} />
+      <PlatformDialog model={model} t={t} />
+    </IonPage>
+  );
+}

@@ -1,0 +1,178 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { alertCircle, cellular, checkmark, cloudOfflineOutline, locate, locationOutline, refresh, resizeOutline, timeOutline } from 'ionicons/icons';
+import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import type { Translate } from '../../i18n/strings';
+import type { LiveTrainStatus } from '../../models/liveTrainStatus';
+import type { TrainDetails } from '../../models/trainDetails';
+import type { LiveStatusModel } from './liveStatusModel';
+import * as pos from './positionModel';
+import { useObservable } from './useObservable';
+
+/** The journey bar: its fill and train marker follow the creep on their own. */
+export function JourneyBar({ model, details, live }: { model: LiveStatusModel; details: TrainDetails; live: LiveTrainStatus | null }) {
+  const progress = useObservable(model.progress);
+  const ref = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  const p = pos.journeyProgress(details, live, progress);
+  const color = pos.barColor(live);
+  const stops = details.stops;
+  const travel = Math.max(0, width - 22);
+  return (
+    <div className="vt-jbar" data-testid="journey-bar" data-progress={p.toFixed(4)} style={{ '--bar': color } as CSSProperties}>
+      <div className="vt-jbar-track" ref={ref}>
+        <div className="vt-jbar-fill" style={{ transform: `scaleX(${width > 0 ? (p * travel + 11) / width : 0})` }} />
+        <div className="vt-jbar-marker" style={{ transform: `translate3d(${p * travel}px, 0, 0)` }} />
+      </div>
+      <div className="vt-jbar-ends">
+        <span>{stops[0].name.toUpperCase()}</span>
+        <span>{stops[stops.length - 1].name.toUpperCase()}</span>
+      </div>
+    </div>
+  );
+}
+
+/** "Updated … ago", redrawn by the page's 2-second clock only. */
+function FreshnessLine({ model, t }: { model: LiveStatusModel; t: Translate }) {
+  const now = useObservable(model.now);
+  return (
+    <div className="vt-sb-fresh" data-testid="freshness">
+      {pos.updatedAgoLabel(t, model.radar.lastSuccessAt, new Date(now))}
+    </div>
+  );
+}
+
+function RefreshButton({ model, t }: { model: LiveStatusModel; t: Translate }) {
+  if (model.refreshing) {
+    return (
+      <span className="vt-round vt-round--busy" data-testid="refresh-button" data-state="refreshing" style={{ '--c': pos.LiveColors.navy } as CSSProperties}>
+        <IonSpinner name="crescent" />
+      </span>
+    );
+  }
+  let state: 'failed' | 'done' | 'idle' = 'idle';
+  if (model.refreshFailed) state = 'failed';
+  else if (model.justUpdated) state = 'done';
+  const look = {
+    failed: { icon: cloudOfflineOutline, color: pos.LiveColors.orange, label: t('retry') },
+    done: { icon: checkmark, color: pos.LiveColors.green, label: t('refresh') },
+    idle: { icon: refresh, color: pos.LiveColors.navy, label: t('refresh') },
+  }[state];
+  return (
+    <button
+      type="button"
+      className="vt-round"
+      data-testid="refresh-button"
+      data-state={state}
+      title={look.label}
+      aria-label={look.label}
+      disabled={state === 'done'}
+      style={{ '--c': look.color } as CSSProperties}
+      onClick={() => void model.refresh()}
+    >
+      <IonIcon icon={look.icon} aria-hidden="true" />
+    </button>
+  );
+}
+
+function FooterCard({ color, title, card, testId }: { color: string; title: string; card: pos.FooterCard; testId: string }) {
+  return (
+    <div className="vt-fcard" style={{ '--c': color } as CSSProperties} data-testid={testId}>
+      <div className="vt-fcard-title">{title}</div>
+      <div className="vt-fcard-station" data-testid={`${testId}-station`}>
+        {card.station}
+      </div>
+      <div className="vt-fcard-meta">
+        {card.km != null && (
+          <span data-testid={`${testId}-km`}>
+            <IonIcon icon={resizeOutline} aria-hidden="true" />
+            {card.km} km
+          </span>
+        )}
+        <span data-testid={`${testId}-time`}>
+          <IonIcon icon={timeOutline} aria-hidden="true" />
+          {card.time}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+/** Running status, freshness, delay, share and refresh buttons, journey bar, footer cards and delay banner. */
+export function StatusBar({ model, t }: { model: LiveStatusModel; t: Translate }) {
+  const details = model.details!;
+  const live = model.live;
+  const head = pos.headline(t, details, live);
+  const highlight = model.stationChanged || model.etaChanged;
+  const chip = pos.delayChipText(t, live);
+  const chipColor = pos.delayColor(live?.delayMinutes ?? 0);
+  const banner = pos.delayBannerText(t, details, live);
+  const approximate = model.hasLive && model.posSource === pos.PosSource.cell;
+  return (
+    <div className="vt-statusbar" data-testid="status-bar">
+      <div className="vt-sb-row">
+        <div className="vt-sb-main">
+          <div className="vt-sb-headline-wrap">
+            <span
+              className="vt-sb-headline"
+              data-testid="headline"
+              data-color={head.color}
+              style={{ color: head.color, background: highlight ? `${head.color}24` : 'transparent' }}
+            >
+              {head.text}
+            </span>
+            {approximate && (
+              <span className="vt-sb-approx" data-testid="approximate">
+                <IonIcon icon={cellular} aria-hidden="true" />
+                {t('approximate_label')}
+              </span>
+            )}
+          </div>
+          <FreshnessLine model={model} t={t} />
+        </div>
+        {chip && (
+          <span
+            className="vt-sb-chip"
+            data-testid="delay-chip"
+            data-color={chipColor}
+            style={{ color: chipColor, background: `${chipColor}${model.delayChanged ? '4D' : '24'}` }}
+          >
+            {chip}
+          </span>
+        )}
+        <button
+          type="button"
+          className="vt-round"
+          data-testid="share-position"
+          data-sharing={model.sharing ? 'true' : 'false'}
+          title={t('share_position')}
+          aria-label={t('share_position')}
+          style={{ '--c': model.sharing ? pos.LiveColors.green : pos.LiveColors.navy } as CSSProperties}
+          onClick={() => model.sharePosition()}
+        >
+          <IonIcon icon={model.sharing ? locate : locationOutline} aria-hidden="true" />
+        </button>
+        <RefreshButton model={model} t={t} />
+      </div>
+      {details.stops.length > 0 && <JourneyBar model={model} details={details} live={live} />}
+      <div className="vt-fcards">
+        <FooterCard color={pos.LiveColors.navy} title={t('next_stop')} card={pos.nextStopCard(details, live)} testId="next-stop" />
+        <FooterCard color={pos.LiveColors.green} title={t('to_reach')} card={pos.toReachCard(details, live, model.inputs)} testId="to-reach" />
+      </div>
+      {banner && (
+        <div className="vt-banner" data-testid="delay-banner">
+          <IonIcon icon={alertCircle} aria-hidden="true" />
+          <span>{banner}</span>
+        </div>
+      )}
+    </div>
+  );
+}

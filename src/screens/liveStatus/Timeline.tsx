@@ -1,0 +1,324 @@
+import { IonIcon } from '@ionic/react';
+import { navigateCircleOutline, pencil, reorderThree, subway, train } from 'ionicons/icons';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import type { Translate } from '../../i18n/strings';
+import type { LiveTrainStatus } from '../../models/liveTrainStatus';
+import type { RouteStop, TrainDetails } from '../../models/trainDetails';
+import { TimeFmt } from '../../utils/timeFmt';
+import type { LiveStatusModel, ScrollPort } from './liveStatusModel';
+import * as pos from './positionModel';
+import { countRender } from './renderCount';
+import { useObservable } from './useObservable';
+
+export interface TimelineActions {
+  editPlatform(stop: RouteStop): void;
+  openDirections(stop: RouteStop): void;
+}
+
+type RowPhase = 'ahead' | 'passed' | 'live';
+
+interface StopRowProps {
+  stop: RouteStop;
+  index: number;
+  first: boolean;
+  last: boolean;
+  phase: RowPhase;
+  dimmed: boolean;
+  railColor: string;
+  /** Expected arrival and its colour, when the status has live data. */
+  actual: string | null;
+  actualColor: string;
+  nameHighlight: boolean;
+  platform: string | null;
+  atStation: boolean;
+  glowChanged: boolean;
+  t: Translate;
+  actions: TimelineActions;
+  model: LiveStatusModel;
+}
+
+const MARK = 34;
+
+function easeInOutCubic(x: number): number {
+  return x < 0.5 ? 4 * x * x * x : 1 - Math.pow(-2 * x + 2, 3) / 2;
+}
+
+/** The marker's place on the live row: only this redraws as the train creeps. */
+function LiveRail({ model, first, last, railColor, atStation, glowChanged }: { model: LiveStatusModel; first: boolean; last: boolean; railColor: string; atStation: boolean; glowChanged: boolean }) {
+  countRender('liveRail');
+  const progress = useObservable(model.progress);
+  const ref = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState(88);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    setHeight(el.clientHeight || 88);
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => setHeight(el.clientHeight || 88));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  const { upper, lower } = pos.railShares(progress, atStation);
+  const free = Math.max(0, height - MARK);
+  const top = Math.round((free * upper) / (upper + lower));
+  const lowerLen = free - top;
+  return (
+    <div className="vt-rail vt-rail--live" ref={ref} style={{ '--rail': railColor } as CSSProperties} data-testid="live-rail" data-upper={upper} data-lower={lower}>
+      <div className="vt-rail-seg vt-rail-seg--up" style={{ transform: `scaleY(${height ? top / height : 0})`, background: first ? 'transparent' : pos.LiveColors.lightGrey }} />
+      <div className="vt-rail-seg vt-rail-seg--down" style={{ transform: `scaleY(${height ? lowerLen / height : 0})`, background: last ? 'transparent' : pos.LiveColors.lightGrey }} />
+      <div className="vt-marker-slot" style={{ transform: `translate3d(0, ${top}px, 0)` }}>
+        <AnimatedMarker atStation={atStation} changed={glowChanged} />
+      </div>
+    </div>
+  );
+}
+
+/** The pulsing train marker; the pulse and halo are CSS animations on transform and opacity. */
+function AnimatedMarker({ atStation, changed }: { atStation: boolean; changed: boolean }) {
+  return (
+    <div className={`vt-marker${changed ? ' vt-marker--changed' : ''}`} data-testid="train-marker" data-at-station={atStation ? 'true' : 'false'}>
+      <span className="vt-marker-halo" />
+      <span className="vt-marker-dot">
+        <IonIcon icon={atStation ? train : subway} aria-hidden="true" />
+      </span>
+    </div>
+  );
+}
+
+function StaticRail({ first, last, phase, railColor }: { first: boolean; last: boolean; phase: RowPhase; railColor: string }) {
+  const passed = phase === 'passed';
+  return (
+    <div className="vt-rail" style={{ '--rail': railColor } as CSSProperties}>
+      <div className="vt-rail-line" style={{ background: first ? 'transparent' : passed ? railColor : pos.LiveColors.lightGrey }} />
+      <span className={`vt-dot${passed ? ' vt-dot--passed' : ''}`} style={passed ? { background: railColor, borderColor: railColor } : undefined} />
+      <div className="vt-rail-line" style={{ background: last ? 'transparent' : pos.LiveColors.lightGrey }} />
+    </div>
+  );
+}
+
+function DirectionsButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <button type="button" className="vt-directions" onClick={onPress}>
+      <IonIcon icon={navigateCircleOutline} aria-hidden="true" />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+const StopRow = memo(function StopRow(p: StopRowProps) {
+  countRender('row');
+  const { stop, t } = p;
+  const passed = p.phase === 'passed';
+  const textColor = passed ? pos.LiveColors.grey : pos.LiveColors.dark;
+  const classes = ['vt-row', p.first || p.last ? 'vt-row--end' : '', p.dimmed ? 'vt-row--dimmed' : '', p.phase === 'live' ? 'vt-row--live' : ''].filter(Boolean).join(' ');
+  return (
+    <div className={classes} data-testid="stop-row" data-code={stop.code} data-index={p.index} data-phase={p.phase} data-dimmed={p.dimmed ? 'true' : 'false'}>
+      <div className="vt-row-times">
+        <div className="vt-row-arr" style={{ color: textColor }}>
+          {stop.arrival ? TimeFmt.to12h(stop.arrival) : '—'}
+        </div>
+        {p.actual != null && (
+          <div className="vt-row-actual" style={{ color: p.actualColor }} data-testid="row-actual">
+            {p.actual}
+          </div>
+        )}
+      </div>
+      {p.phase === 'live' ? (
+        <LiveRail model={p.model} first={p.first} last={p.last} railColor={p.railColor} atStation={p.atStation} glowChanged={p.glowChanged} />
+      ) : (
+        <StaticRail first={p.first} last={p.last} phase={p.phase} railColor={p.railColor} />
+      )}
+      <div className="vt-row-details">
+        <div className={`vt-row-name${p.nameHighlight ? ' vt-row-name--changed' : ''}`} style={{ color: textColor }} data-testid="row-name">
+          {stop.name}
+        </div>
+        <div className="vt-row-meta">
+          <span className="vt-row-km">{stop.distance} km</span>
+          <button type="button" className="vt-pf-pill" data-testid="platform-pill" onClick={() => p.actions.editPlatform(stop)}>
+            <span>{pos.platformText(t, p.platform)}</span>
+            <IonIcon icon={pencil} aria-hidden="true" />
+          </button>
+        </div>
+        {p.first && (
+          <div className="vt-row-block">
+            <div className="vt-row-note">{t('find_way_to_station')}</div>
+            <DirectionsButton label={t('get_directions')} onPress={() => p.actions.openDirections(stop)} />
+          </div>
+        )}
+        {p.last && (
+          <div className="vt-row-block">
+            <DirectionsButton label={t('view_directions_maps')} onPress={() => p.actions.openDirections(stop)} />
+            <div className="vt-row-note">
+              {t('departure')}: {t('end_of_line')} · ---
+            </div>
+          </div>
+        )}
+        {!p.first && !p.last && (
+          <div className="vt-row-note">
+            {t('departure')}: {stop.departure ?? '—'}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+});
+
+/** The scrubber follows the list and jumps it; it moves its thumb without redrawing anything else. */
+function Scrubber({ scroller }: { scroller: HTMLDivElement | null }) {
+  const trackRef = useRef<HTMLDivElement>(null);
+  const thumbRef = useRef<HTMLDivElement>(null);
+  const fraction = useRef(0);
+
+  useEffect(() => {
+    const el = scroller;
+    if (!el) return;
+    let frame = 0;
+    const place = () => {
+      frame = 0;
+      const track = trackRef.current;
+      const thumb = thumbRef.current;
+      if (!track || !thumb) return;
+      const max = el.scrollHeight - el.clientHeight;
+      if (max > 0) fraction.current = Math.min(1, Math.max(0, el.scrollTop / max));
+      thumb.style.transform = `translate3d(0, ${fraction.current * (track.clientHeight - 34)}px, 0)`;
+      track.dataset.fraction = fraction.current.toFixed(3);
+    };
+    const onScroll = () => {
+      if (!frame) frame = requestAnimationFrame(place);
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    place();
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      if (frame) cancelAnimationFrame(frame);
+    };
+  }, [scroller]);
+
+  const jump = (clientY: number) => {
+    const el = scroller;
+    const track = trackRef.current;
+    if (!el || !track) return;
+    const r = track.getBoundingClientRect();
+    const f = r.height > 0 ? Math.min(1, Math.max(0, (clientY - r.top) / r.height)) : 0;
+    el.scrollTop = f * Math.max(0, el.scrollHeight - el.clientHeight);
+  };
+
+  return (
+    <div
+      className="vt-scrubber"
+      ref={trackRef}
+      data-testid="scrubber"
+      onPointerDown={(e) => {
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+        jump(e.clientY);
+      }}
+      onPointerMove={(e) => {
+        if (e.buttons !== 0 || e.pointerType === 'touch') {
+          if (e.currentTarget.hasPointerCapture?.(e.pointerId)) jump(e.clientY);
+        }
+      }}
+    >
+      <div className="vt-scrubber-track" />
+      <div className="vt-scrubber-thumb" ref={thumbRef}>
+        <IonIcon icon={reorderThree} aria-hidden="true" />
+      </div>
+    </div>
+  );
+}
+
+export interface TimelineProps {
+  model: LiveStatusModel;
+  details: TrainDetails;
+  live: LiveTrainStatus | null;
+  platformOverrides: ReadonlyMap<string, string>;
+  stationChanged: boolean;
+  t: Translate;
+  actions: TimelineActions;
+}
+
+/** The route timeline with its scrubber; rows are memoised, so a creep tick redraws only the live rail. */
+export function Timeline({ model, details, live, platformOverrides, stationChanged, t, actions }: TimelineProps) {
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const rowsRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const el = scroller;
+    if (!el) return;
+    let frame = 0;
+    const port: ScrollPort = {
+      viewportHeight: () => el.clientHeight,
+      maxExtent: () => Math.max(0, el.scrollHeight - el.clientHeight),
+      rowTop: (i) => {
+        const row = rowsRef.current?.children[i] as HTMLElement | undefined;
+        return row ? row.offsetTop : i * 88;
+      },
+      animateTo(offset, ms) {
+        if (frame) cancelAnimationFrame(frame);
+        const from = el.scrollTop;
+        const start = performance.now();
+        const step = (now: number) => {
+          const x = Math.min(1, (now - start) / ms);
+          el.scrollTop = from + (offset - from) * easeInOutCubic(x);
+          frame = x < 1 ? requestAnimationFrame(step) : 0;
+        };
+        frame = requestAnimationFrame(step);
+      },
+      afterNextFrame(fn) {
+        requestAnimationFrame(() => requestAnimationFrame(fn));
+      },
+      cancel() {
+        if (frame) cancelAnimationFrame(frame);
+        frame = 0;
+      },
+    };
+    model.attachScroll(port);
+    return () => {
+      port.cancel();
+      model.attachScroll(null);
+    };
+  }, [model, scroller]);
+
+  const stops = details.stops;
+  const withLive = pos.hasLive(live);
+  const liveIndex = pos.liveStopIndex(details, live);
+  const range = pos.userRange(details, model.inputs);
+  const railColor = pos.barColor(live);
+  const actualColor = pos.timeColor(live);
+  const atStation = pos.isAtStation(live);
+  const delay = live?.delayMinutes ?? 0;
+  const last = stops.length - 1;
+
+  return (
+    <div className="vt-timeline-wrap">
+      <div className="vt-timeline" ref={setScroller} data-testid="timeline">
+        <div className="vt-rows" ref={rowsRef}>
+          {stops.map((stop, k) => {
+            const phase: RowPhase = live && liveIndex != null ? (k === liveIndex ? 'live' : k < liveIndex ? 'passed' : 'ahead') : 'ahead';
+            return (
+              <StopRow
+                key={`${k}-${stop.code}`}
+                stop={stop}
+                index={k}
+                first={k === 0}
+                last={k === last}
+                phase={phase}
+                dimmed={pos.isOutsideUserRange(k, range)}
+                railColor={railColor}
+                actual={withLive && k !== 0 ? pos.actualTime(stop.arrival ?? '', delay) : null}
+                actualColor={actualColor}
+                nameHighlight={phase === 'live' && stationChanged}
+                platform={pos.shownPlatform(stop, platformOverrides)}
+                atStation={phase === 'live' && atStation}
+                glowChanged={phase === 'live' && stationChanged}
+                t={t}
+                actions={actions}
+                model={model}
+              />
+            );
+          })}
+        </div>
+      </div>
+      <Scrubber scroller={scroller} />
+    </div>
+  );
+}

@@ -1,0 +1,516 @@
+import type { Translate } from '../../i18n/strings';
+import { CrowdPosition } from '../../models/crowdPosition';
+import type { LiveTrainStatus } from '../../models/liveTrainStatus';
+import type { RouteStop, TrainDetails } from '../../models/trainDetails';
+import type { ClipboardPort } from '../../platform/clipboard';
+import type { ExternalLinks } from '../../platform/externalLinks';
+import type { CrowdService } from '../../services/crowdService';
+import type { SendNotificationRequest } from '../../services/notificationRepository';
+import type { NotificationService } from '../../services/notificationService';
+import type { RailRadarService } from '../../services/railRadarService';
+import type { Clock, TimerHandle } from '../../utils/clock';
+import { Observable } from '../../utils/observable';
+import { PageModel } from '../../utils/pageModel';
+import * as pos from './positionModel';
+
+export interface LiveStatusInputs extends pos.JourneyInputs {
+  trainNumber: string;
+  trainName: string;
+  /** Opens the whole journey (saved journeys of two or more legs). */
+  onViewItinerary?: (() => void) | null;
+}
+
+export interface LiveStatusDeps {
+  clock: Clock;
+  radar: RailRadarService;
+  crowd: CrowdService;
+  notifications: Pick<NotificationService, 'arrivalAlarm'>;
+  /** Asks the backend to send the arrival-alarm notification. */
+  sendRemote: (req: SendNotificationRequest) => Promise<boolean>;
+  clipboard: ClipboardPort;
+  links: ExternalLinks;
+  mapsSearchBase: string;
+  /** The translation function of the current language. */
+  t: () => Translate;
+}
+
+/** The timeline's scroll controller, as the view provides it. */
+export interface ScrollPort {
+  viewportHeight(): number;
+  maxExtent(): number;
+  /** Top of a stop row within the list (index × 88 when every row is 88 high). */
+  rowTop(index: number): number;
+  animateTo(offset: number, ms: number): void;
+  afterNextFrame(fn: () => void): void;
+  /** Stops a running animation. */
+  cancel(): void;
+}
+
+export type LiveSheet = 'day' | 'coach' | 'consent' | 'sharing' | null;
+export type SharingAnswer = 'send' | 'stop' | null;
+
+export interface ToastMessage {
+  id: number;
+  text: string;
+}
+
+export const COOL_DOWN_MS = 18_000;
+export const FRESH_TICK_MS = 2_000;
+export const HIGHLIGHT_MS = 1_400;
+export const CREEP_MS = 400;
+export const CREEP_STEP = 0.004;
+export const CREEP_MAX = 0.985;
+export const CROWD_MS = 45_000;
+export const CLOCK_TICK_MS = 2_000;
+export const ROW_HEIGHT = 88;
+export const SCROLL_MS = 650;
+
+/** State and rules of the live status page; the views draw it and forward taps. */
+export class LiveStatusModel extends PageModel {
+  private _details: TrainDetails | null = null;
+  private _live: LiveTrainStatus | null = null;
+  private _initialLoading = true;
+  private _refreshing = false;
+  private _refreshFailed = false;
+  private _justUpdated = false;
+  private _loadError: string | null = null;
+  private _lastManualRefreshAt: Date | null = null;
+  private _prevDelay: number | null = null;
+  private _prevStationCode: string | null = null;
+  private _prevEta: string | null = null;
+  private _delayChanged = false;
+  private _stationChanged = false;
+  private _etaChanged = false;
+  private _syncedAt: Date | null = null;
+  private _scrollPending = false;
+  private _dayOffset: 0 | 1 | 2 = 0;
+  private _titleExpanded = false;
+  private _alarmOn = false;
+  private _platformOverrides: ReadonlyMap<string, string> = new Map();
+  private _crowd: CrowdPosition = CrowdPosition.empty;
+  private _sharing = false;
+  private _startingShare = false;
+  private _sheet: LiveSheet = null;
+  private _privacyOpen = false;
+  private _platformEditing: RouteStop | null = null;
+
+  private _freshTimer: TimerHandle | null = null;
+  private _highlightTimer: TimerHandle | null = null;
+  private _scroll: ScrollPort | null = null;
+  private _nextToast = 1;
+
+  /** Displayed progress within the current stretch; changes on its own every 400 ms, so it is observed apart. */
+  readonly progress = new Observable<number>(0);
+  /** The time, refreshed every 2 s, for the freshness line. */
+  readonly now: Observable<number>;
+  /** Short messages at the bottom of the page. */
+  readonly toast = new Observable<ToastMessage | null>(null);
+
+  constructor(
+    readonly inputs: LiveStatusInputs,
+    private readonly deps: LiveStatusDeps,
+  ) {
+    super(deps.clock);
+    this.now = new Observable(deps.clock.now().getTime());
+  }
+
+  /** Opens the page: first load and crowd fetch, then the crowd, creep and clock timers. */
+  start(): Promise<void> {
+    this._scrollPending = true;
+    const load = this._load();
+    void this._refreshCrowd();
+    this.every(CROWD_MS, () => void this._refreshCrowd());
+    this.every(CREEP_MS, () => this._creepProgress());
+    this.every(CLOCK_TICK_MS, () => (this.now.value = this.clock.now().getTime()));
+    return load;
+  }
+
+  // ---- read-only view ----
+
+  get details(): TrainDetails | null {
+    return this._details;
+  }
+  get live(): LiveTrainStatus | null {
+    return this._live;
+  }
+  get initialLoading(): boolean {
+    return this._initialLoading;
+  }
+  get refreshing(): boolean {
+    return this._refreshing;
+  }
+  get refreshFailed(): boolean {
+    return this._refreshFailed;
+  }
+  get justUpdated(): boolean {
+    return this._justUpdated;
+  }
+  /** The railway-data failure text after a load that gave no route. */
+  get loadError(): string | null {
+    return this._loadError;
+  }
+  get lastManualRefreshAt(): Date | null {
+    return this._lastManualRefreshAt;
+  }
+  get delayChanged(): boolean {
+    return this._delayChanged;
+  }
+  get stationChanged(): boolean {
+    return this._stationChanged;
+  }
+  get etaChanged(): boolean {
+    return this._etaChanged;
+  }
+  get markerProgress(): number {
+    return this.progress.value;
+  }
+  get syncedAt(): Date | null {
+    return this._syncedAt;
+  }
+  get dayOffset(): 0 | 1 | 2 {
+    return this._dayOffset;
+  }
+  get titleExpanded(): boolean {
+    return this._titleExpanded;
+  }
+  get alarmOn(): boolean {
+    return this._alarmOn;
+  }
+  get platformOverrides(): ReadonlyMap<string, string> {
+    return this._platformOverrides;
+  }
+  get crowd(): CrowdPosition {
+    return this._crowd;
+  }
+  get sharing(): boolean {
+    return this._sharing;
+  }
+  get sheet(): LiveSheet {
+    return this._sheet;
+  }
+  get privacyOpen(): boolean {
+    return this._privacyOpen;
+  }
+  get platformEditing(): RouteStop | null {
+    return this._platformEditing;
+  }
+  get radar(): RailRadarService {
+    return this.deps.radar;
+  }
+
+  get refreshCoolingDown(): boolean {
+    const at = this._lastManualRefreshAt;
+    return at != null && this.clock.now().getTime() - at.getTime() < COOL_DOWN_MS;
+  }
+
+  get hasLive(): boolean {
+    return pos.hasLive(this._live);
+  }
+  get liveStopIndex(): number | null {
+    return pos.liveStopIndex(this._details, this._live);
+  }
+  get isAtStation(): boolean {
+    return pos.isAtStation(this._live);
+  }
+  get posSource(): pos.PosSource {
+    return pos.posSource(this._live, this._crowd);
+  }
+  get hasUserJourney(): boolean {
+    return pos.hasUserJourney(this.inputs);
+  }
+
+  // ---- loading ----
+
+  /** A user refresh: the status bar's button, the menu entry, the day picker. */
+  refresh(): Promise<void> {
+    return this._load(true);
+  }
+
+  /** The only path that fetches the route and the live status. */
+  async _load(userInitiated = false): Promise<void> {
+    if (userInitiated && this.refreshCoolingDown) {
+      this._flashJustUpdated();
+      return;
+    }
+    if (userInitiated) {
+      if (this._refreshing) return;
+      this._prevDelay = this._live?.delayMinutes ?? null;
+      this._prevStationCode = this._live?.currentStationCode ?? null;
+      this._prevEta = this._live?.nextEta ?? null;
+      this._lastManualRefreshAt = this.clock.now();
+      this._refreshing = true;
+      this._refreshFailed = false;
+      this.changed();
+    }
+    const radar = this.deps.radar;
+    const number = this.inputs.trainNumber;
+    try {
+      const details = await radar.trainDetails(number);
+      if (!this.isOpen) return;
+      this._details = details;
+      this._initialLoading = false;
+      this._loadError = details ? null : radar.friendlyError(this.deps.t());
+      this.changed();
+
+      const live = await radar.fetchLiveStatus(number, { forceRefresh: userInitiated });
+      if (!this.isOpen) return;
+      this._live = live;
+      // Only the refresh that set the spinner clears it; the first load may finish during a refresh.
+      if (userInitiated) {
+        this._refreshing = false;
+        this._refreshFailed = false;
+      }
+      this._syncProgress(live);
+      this.changed();
+      if (userInitiated) {
+        this._detectChangesAndPulse(live);
+        this._scrollPending = true;
+      }
+      if (this._scrollPending) {
+        this._scrollPending = false;
+        const port = this._scroll;
+        if (port) port.afterNextFrame(() => this.isOpen && this._scrollToLivePosition());
+        else this._scrollPending = true; // the timeline is not on screen yet: scroll once it is
+      }
+    } catch {
+      if (!this.isOpen) return;
+      this._initialLoading = false;
+      if (userInitiated) {
+        this._refreshing = false;
+        this._refreshFailed = true;
+      }
+      this.changed();
+    }
+  }
+
+  _flashJustUpdated(): void {
+    this.cancel(this._freshTimer);
+    this._justUpdated = true;
+    this.changed();
+    this._freshTimer = this.after(FRESH_TICK_MS, () => {
+      this._freshTimer = null;
+      this._justUpdated = false;
+      this.changed();
+    });
+  }
+
+  _detectChangesAndPulse(live: LiveTrainStatus | null): void {
+    if (!live) return;
+    const delay = this._prevDelay != null && this._prevDelay !== live.delayMinutes;
+    const station = this._prevStationCode != null && this._prevStationCode !== live.currentStationCode;
+    const eta = this._prevEta != null && this._prevEta !== live.nextEta;
+    if (!delay && !station && !eta) return;
+    this.cancel(this._highlightTimer);
+    this._delayChanged = delay;
+    this._stationChanged = station;
+    this._etaChanged = eta;
+    this.changed();
+    this._highlightTimer = this.after(HIGHLIGHT_MS, () => {
+      this._highlightTimer = null;
+      this._delayChanged = false;
+      this._stationChanged = false;
+      this._etaChanged = false;
+      this.changed();
+    });
+  }
+
+  _syncProgress(live: LiveTrainStatus | null): void {
+    this.progress.value = live?.segmentProgress != null ? pos.clamp01(live.segmentProgress) : 0;
+    this._syncedAt = this.clock.now();
+  }
+
+  _creepProgress(): void {
+    if (!pos.hasLive(this._live) || pos.isAtStation(this._live) || !this._syncedAt) return;
+    const old = this.progress.value;
+    const next = Math.min(CREEP_MAX, Math.max(0, old + CREEP_STEP));
+    if (Math.abs(next - old) >= 0.0001) this.progress.value = next;
+  }
+
+  // ---- scrolling ----
+
+  /** The view hands over its scroll controller once the timeline is on screen, and null when it leaves. */
+  attachScroll(port: ScrollPort | null): void {
+    if (this._scroll && this._scroll !== port) this._scroll.cancel();
+    this._scroll = this.isOpen ? port : null;
+    if (this._scroll && this._scrollPending && this._live) {
+      this._scrollPending = false;
+      const p = this._scroll;
+      p.afterNextFrame(() => this.isOpen && this._scrollToLivePosition());
+    }
+  }
+
+  _scrollToLivePosition(): void {
+    const port = this._scroll;
+    const i = this.liveStopIndex;
+    if (!port || i == null) return;
+    const offset = port.rowTop(i) - port.viewportHeight() / 3 + ROW_HEIGHT / 2;
+    port.animateTo(Math.min(Math.max(0, offset), Math.max(0, port.maxExtent())), SCROLL_MS);
+  }
+
+  // ---- header ----
+
+  toggleTitle(): void {
+    this._titleExpanded = !this._titleExpanded;
+    this.changed();
+  }
+
+  openSheet(sheet: LiveSheet): void {
+    this._sheet = sheet;
+    this.changed();
+  }
+
+  closeSheet(): void {
+    if (this._sheet === null) return;
+    this._sheet = null;
+    this.changed();
+  }
+
+  /** The day picker's choice: shown in the pill, then a user refresh. */
+  pickDay(offset: 0 | 1 | 2): Promise<void> {
+    this._sheet = null;
+    this._dayOffset = offset;
+    this.changed();
+    return this._load(true);
+  }
+
+  // ---- alarm, platform, directions, share ----
+
+  toggleAlarm(): void {
+    this._alarmOn = !this._alarmOn;
+    this.changed();
+    const stops = this._details?.stops;
+    if (!this._alarmOn || !stops || stops.length === 0) return;
+    const t = this.deps.t();
+    const last = stops[stops.length - 1].name;
+    const { trainName, trainNumber } = this.inputs;
+    void this.deps.notifications.arrivalAlarm(trainName, last).catch(() => undefined);
+    void this.deps
+      .sendRemote({ title: t('alarm_set'), body: `${trainName} → ${last}`, trainNumber, deepLink: pos.liveDeepLink(trainNumber) })
+      .catch(() => false);
+    this._showToast(t('alarm_set'));
+  }
+
+  /** The text the platform dialog starts from. */
+  platformDraft(stop: RouteStop): string {
+    return this._platformOverrides.get(stop.code) ?? stop.platform ?? '';
+  }
+
+  editPlatform(stop: RouteStop): void {
+    this._platformEditing = stop;
+    this.changed();
+  }
+
+  /** The dialog's answer: null for cancel; an empty text removes the override. */
+  savePlatform(text: string | null): void {
+    const stop = this._platformEditing;
+    this._platformEditing = null;
+    if (stop && text != null && this.isOpen) {
+      const value = text.trim();
+      const next = new Map(this._platformOverrides);
+      if (value === '') next.delete(stop.code);
+      else next.set(stop.code, value);
+      this._platformOverrides = next;
+    }
+    this.changed();
+  }
+
+  openDirections(stop: RouteStop): void {
+    void this.deps.links.open(pos.directionsUrl(this.deps.mapsSearchBase, stop)).catch(() => false);
+  }
+
+  async share(): Promise<void> {
+    const t = this.deps.t();
+    try {
+      await this.deps.clipboard.write(pos.shareText(t, this.inputs.trainNumber, this.inputs.trainName));
+    } catch {
+      return; // nothing was copied, so nothing is confirmed
+    }
+    this._showToast(t('copied_to_clipboard'));
+  }
+
+  viewItinerary(): void {
+    this.inputs.onViewItinerary?.();
+  }
+
+  // ---- crowd ----
+
+  async _refreshCrowd(): Promise<void> {
+    const crowd = await this.deps.crowd.fetch(this.inputs.trainNumber);
+    if (!this.isOpen) return;
+    this._crowd = crowd;
+    this.changed();
+  }
+
+  /** The status bar's share-position button. */
+  sharePosition(): void {
+    this.openSheet(this._sharing ? 'sharing' : 'consent');
+  }
+
+  /** The consent sheet closed: only an explicit yes starts sharing. */
+  answerConsent(yes: boolean): Promise<void> {
+    this._privacyOpen = false;
+    this.closeSheet();
+    return yes === true ? this._startSharing() : Promise.resolve();
+  }
+
+  async answerSharing(answer: SharingAnswer): Promise<void> {
+    this.closeSheet();
+    if (answer === 'stop') return this._stopSharing();
+    if (answer !== 'send') return;
+    const sent = await this.deps.crowd.sendNow();
+    if (!this.isOpen) return;
+    const t = this.deps.t();
+    this._showToast(sent ? t('position_sent') : t('please_wait'));
+  }
+
+  async _startSharing(): Promise<void> {
+    if (this._startingShare) return;
+    this._startingShare = true;
+    try {
+      await this.deps.crowd.start(this.inputs.trainNumber);
+    } finally {
+      this._startingShare = false;
+    }
+    if (!this.isOpen) {
+      // The page closed during the first report: it must not go on reporting.
+      this._stopOwnSharing();
+      return;
+    }
+    this._sharing = true;
+    this.changed();
+    this._showToast(this.deps.t()('sharing_active'));
+  }
+
+  _stopSharing(): void {
+    this._stopOwnSharing();
+    if (!this.isOpen) return;
+    this._sharing = false;
+    this.changed();
+  }
+
+  /** Stops the shared service only while it reports this page's train (another page may have taken over). */
+  private _stopOwnSharing(): void {
+    const crowd = this.deps.crowd;
+    if (crowd.sharedTrain == null || crowd.sharedTrain === this.inputs.trainNumber) crowd.stop();
+  }
+
+  showPrivacy(open: boolean): void {
+    this._privacyOpen = open;
+    this.changed();
+  }
+
+  // ---- messages ----
+
+  private _showToast(text: string): void {
+    if (!this.isOpen) return;
+    this.toast.value = { id: this._nextToast++, text };
+  }
+
+  protected override onDispose(): void {
+    this._freshTimer = null;
+    this._highlightTimer = null;
+    if (this._sharing || this._startingShare) this._stopOwnSharing();
+    this._scroll?.cancel();
+    this._scroll = null;
+  }
+}

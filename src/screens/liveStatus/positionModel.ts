@@ -1,0 +1,301 @@
+/**
+ * The live position model: pure functions that turn a route (`TrainDetails`)
+ * and the latest report (`LiveTrainStatus`) into a position on the route and
+ * the short texts and colours the live status page shows.
+ */
+import type { Translate } from '../../i18n/strings';
+import type { CrowdPosition } from '../../models/crowdPosition';
+import type { LiveTrainStatus } from '../../models/liveTrainStatus';
+import type { RouteStop, TrainDetails } from '../../models/trainDetails';
+import { TimeFmt } from '../../utils/timeFmt';
+
+export enum PosSource {
+  crowd = 'crowd',
+  gps = 'gps',
+  cell = 'cell',
+  none = 'none',
+}
+
+/** The page's inputs that bear on the position (the user's own journey). */
+export interface JourneyInputs {
+  boardCode?: string | null;
+  boardName?: string | null;
+  alightCode?: string | null;
+  alightName?: string | null;
+}
+
+export const LiveColors = {
+  navy: '#1A4D8F',
+  green: '#1B9E5A',
+  amber: '#E8A317',
+  red: '#E24C4B',
+  darkRed: '#B01E1C',
+  grey: '#5B6B80',
+  dark: '#13233B',
+  lightGrey: '#E2E7EE',
+  orange: '#E85320',
+  banner: '#D32F2F',
+} as const;
+
+function clamp(v: number, lo: number, hi: number): number {
+  return v < lo ? lo : v > hi ? hi : v;
+}
+
+export function clamp01(v: number): number {
+  return Number.isFinite(v) ? clamp(v, 0, 1) : 0;
+}
+
+/** A status with live data: `isLive`, or a reported speed. */
+export function hasLive(live: LiveTrainStatus | null | undefined): boolean {
+  return !!live && (live.isLive || live.speedKmh != null);
+}
+
+/** The stop row that carries the train: the next halt, else the current station (no fallback when the next is off the route). */
+export function liveStopIndex(details: TrainDetails | null | undefined, live: LiveTrainStatus | null | undefined): number | null {
+  if (!details || !live) return null;
+  const code = live.nextStationCode ?? live.currentStationCode;
+  if (code == null) return null;
+  const i = details.stops.findIndex((s) => s.code === code);
+  return i < 0 ? null : i;
+}
+
+const AT_STATION_WORDS = ['station', 'halt', 'arrived', 'stopped'];
+
+export function isAtStation(live: LiveTrainStatus | null | undefined): boolean {
+  if (!live || live.currentStationCode == null) return false;
+  const text = live.status.toLowerCase();
+  if (AT_STATION_WORDS.some((w) => text.includes(w))) return true;
+  return live.speedKmh != null && live.speedKmh < 1.0;
+}
+
+/** Fraction of the whole route covered, for the journey bar. */
+export function journeyProgress(details: TrainDetails | null | undefined, live: LiveTrainStatus | null | undefined, markerProgress: number): number {
+  const stops = details?.stops;
+  if (!stops || stops.length === 0) return 0;
+  const first = stops[0].distance;
+  const total = stops[stops.length - 1].distance - first;
+  if (total <= 0) return 0;
+  const i = liveStopIndex(details, live);
+  if (i == null) return 0;
+  let done = stops[i].distance - first;
+  if (!isAtStation(live) && i + 1 < stops.length) {
+    done += (stops[i + 1].distance - stops[i].distance) * clamp01(markerProgress);
+  }
+  return clamp01(done / total);
+}
+
+function nonEmpty(v: string | null | undefined): v is string {
+  return v != null && v !== '';
+}
+
+export function hasUserJourney(inputs: JourneyInputs): boolean {
+  return nonEmpty(inputs.boardName) && nonEmpty(inputs.alightName);
+}
+
+function indexOfStation(details: TrainDetails | null | undefined, inputs: JourneyInputs, code: string | null | undefined, name: string | null | undefined): number {
+  if (!details || !hasUserJourney(inputs)) return -1;
+  const stops = details.stops;
+  if (code != null) {
+    const i = stops.findIndex((s) => s.code === code);
+    if (i >= 0) return i;
+  }
+  const lower = (name ?? '').toLowerCase();
+  return stops.findIndex((s) => s.name.toLowerCase() === lower);
+}
+
+export function boardIndex(details: TrainDetails | null | undefined, inputs: JourneyInputs): number {
+  return indexOfStation(details, inputs, inputs.boardCode, inputs.boardName);
+}
+
+export function alightIndex(details: TrainDetails | null | undefined, inputs: JourneyInputs): number {
+  return indexOfStation(details, inputs, inputs.alightCode, inputs.alightName);
+}
+
+/** The user's stretch of the route as [lo, hi], or null when there is none (nothing dimmed). */
+export function userRange(details: TrainDetails | null | undefined, inputs: JourneyInputs): [number, number] | null {
+  if (!hasUserJourney(inputs)) return null;
+  const b = boardIndex(details, inputs);
+  const a = alightIndex(details, inputs);
+  if (b < 0 || a < 0) return null;
+  return [Math.min(a, b), Math.max(a, b)];
+}
+
+export function isOutsideUserRange(k: number, range: [number, number] | null): boolean {
+  return range != null && (k < range[0] || k > range[1]);
+}
+
+/** Kilometres from the train's stop to stop k; null for stops behind the train or without a position. */
+export function kmTo(details: TrainDetails | null | undefined, live: LiveTrainStatus | null | undefined, k: number): number | null {
+  if (!details || k < 0 || k >= details.stops.length) return null;
+  const i = liveStopIndex(details, live);
+  if (i == null) return null;
+  const d = details.stops[k].distance - details.stops[i].distance;
+  return d >= 0 ? d : null;
+}
+
+export function posSource(live: LiveTrainStatus | null | undefined, crowd: CrowdPosition | null | undefined): PosSource {
+  if (crowd && crowd.reporterCount >= 3) return PosSource.crowd;
+  if (live && live.isLive && live.lat != null && live.lng != null) return PosSource.gps;
+  if (!hasLive(live)) return PosSource.none;
+  return PosSource.cell;
+}
+
+const WHOLE = /^[+-]?\d+$/;
+
+/** The scheduled "HH:MM" shifted by the delay, as a 12-hour clock text; other texts unchanged. */
+export function actualTime(text: string, delayMinutes: number): string {
+  const parts = text.split(':');
+  if (parts.length !== 2 || !WHOLE.test(parts[0].trim()) || !WHOLE.test(parts[1].trim())) return text;
+  const total = Number(parts[0]) * 60 + Number(parts[1]) + delayMinutes;
+  return TimeFmt.clock(((total % 1440) + 1440) % 1440);
+}
+
+/** "45m", "2h", "1h 15m"; the sign is dropped. */
+export function delayHm(minutes: number): string {
+  const n = Math.abs(Math.trunc(minutes));
+  const h = Math.floor(n / 60);
+  const m = n % 60;
+  if (h === 0) return `${m}m`;
+  if (m === 0) return `${h}h`;
+  return `${h}h ${m}m`;
+}
+
+/** "Updated just now / 42s / 3m / 2h ago" for the time of the last successful request. */
+export function updatedAgoLabel(t: Translate, at: Date | null | undefined, now: Date): string {
+  let x: string;
+  const secs = at ? Math.floor((now.getTime() - at.getTime()) / 1000) : 0;
+  if (!at || secs <= 14) x = t('just_now');
+  else if (secs < 60) x = `${secs}s`;
+  else if (secs >= 3600) x = `${Math.floor(secs / 3600)}h`;
+  else x = `${Math.floor(secs / 60)}m`;
+  return t('updated_ago').replace('{x}', x);
+}
+
+export function routeSummaryLine(details: TrainDetails | null | undefined, inputs: JourneyInputs): string {
+  if (hasUserJourney(inputs)) return `${inputs.boardName} → ${inputs.alightName}`;
+  if (details && details.sourceName !== '') return `${details.sourceName} → ${details.destinationName}`;
+  return '';
+}
+
+export function stationName(details: TrainDetails | null | undefined, code: string | null | undefined): string {
+  if (code == null) return '';
+  const stop = details?.stops.find((s) => s.code === code);
+  return stop && stop.name !== '' ? stop.name : code;
+}
+
+/** Delay colour of a status with live data. */
+export function delayColor(delayMinutes: number): string {
+  if (delayMinutes <= 0) return LiveColors.green;
+  if (delayMinutes < 15) return LiveColors.amber;
+  if (delayMinutes < 30) return LiveColors.red;
+  return LiveColors.darkRed;
+}
+
+/** Colour of the rail and the journey bar: navy without live data. */
+export function barColor(live: LiveTrainStatus | null | undefined): string {
+  return hasLive(live) ? delayColor(live!.delayMinutes) : LiveColors.navy;
+}
+
+/** Colour of the expected times: grey without live data. */
+export function timeColor(live: LiveTrainStatus | null | undefined): string {
+  return hasLive(live) ? delayColor(live!.delayMinutes) : LiveColors.grey;
+}
+
+// ---- status bar texts ----
+
+export interface Headline {
+  text: string;
+  color: string;
+}
+
+export function headline(t: Translate, details: TrainDetails | null | undefined, live: LiveTrainStatus | null | undefined): Headline {
+  if (!live || !hasLive(live)) return { text: t('scheduled_only'), color: LiveColors.grey };
+  const late = live.delayMinutes >= 1;
+  const color = late ? LiveColors.orange : LiveColors.green;
+  if (isAtStation(live)) return { text: `${t('at_station_label')} ${stationName(details, live.currentStationCode)}`, color };
+  if (live.nextStationName != null) {
+    let text = `${t('moving_label')} — ${t('approaching')} ${live.nextStationName}`;
+    if (nonEmpty(live.nextEta)) text += `, ${t('eta')} ${TimeFmt.to12h(live.nextEta)}`;
+    return { text, color };
+  }
+  return { text: late ? t('live_status') : t('running_on_time'), color };
+}
+
+/** "12M LATE", or null when there is no chip. */
+export function delayChipText(t: Translate, live: LiveTrainStatus | null | undefined): string | null {
+  if (!live || !hasLive(live) || live.delayMinutes < 1) return null;
+  return `${delayHm(live.delayMinutes).toUpperCase()} ${t('late').toUpperCase()}`;
+}
+
+/** The red banner's text, or null when there is no banner. */
+export function delayBannerText(t: Translate, details: TrainDetails | null | undefined, live: LiveTrainStatus | null | undefined): string | null {
+  if (!live || !hasLive(live) || live.delayMinutes < 1) return null;
+  let text = `${t('delayed_by')} ${delayHm(live.delayMinutes)}`;
+  if (isAtStation(live) && live.currentStationCode != null) {
+    text += ` ${t('at_station_label').toLowerCase()} ${stationName(details, live.currentStationCode)}`;
+  }
+  return text;
+}
+
+export interface FooterCard {
+  station: string;
+  km: number | null;
+  time: string;
+}
+
+export function nextStopCard(details: TrainDetails | null | undefined, live: LiveTrainStatus | null | undefined): FooterCard {
+  const stops = details?.stops ?? [];
+  const li = liveStopIndex(details, live);
+  const i = li == null || stops.length === 0 ? null : clamp(li, 0, stops.length - 1);
+  const station = live?.nextStationName ?? (i != null ? stops[i].name : null) ?? '—';
+  return {
+    station,
+    km: i != null ? kmTo(details, live, i) : null,
+    time: nonEmpty(live?.nextEta) ? TimeFmt.to12h(live!.nextEta) : '—',
+  };
+}
+
+export function toReachCard(details: TrainDetails | null | undefined, live: LiveTrainStatus | null | undefined, inputs: JourneyInputs): FooterCard {
+  const stops = details?.stops ?? [];
+  let target = -1;
+  if (hasUserJourney(inputs)) target = alightIndex(details, inputs);
+  if (target < 0) target = stops.length - 1;
+  if (target < 0) return { station: '—', km: null, time: '—' };
+  const stop = stops[target];
+  return {
+    station: stop.name,
+    km: kmTo(details, live, target),
+    time: actualTime(stop.arrival ?? '', live?.delayMinutes ?? 0),
+  };
+}
+
+// ---- timeline rows ----
+
+/** Shares of the row height above and below the marker on the live row. */
+export function railShares(markerProgress: number, atStation: boolean): { upper: number; lower: number } {
+  const p = atStation ? 0 : clamp01(markerProgress);
+  return { upper: Math.round(p * 130 + 100), lower: Math.round((1 - p) * 130 + 100) };
+}
+
+export function platformText(t: Translate, platform: string | null | undefined): string {
+  return nonEmpty(platform) ? `PF ${platform}` : t('platform_tbd');
+}
+
+/** The platform shown for a stop: the user's override, else the service's. */
+export function shownPlatform(stop: RouteStop, overrides: ReadonlyMap<string, string>): string | null {
+  return overrides.get(stop.code) ?? stop.platform;
+}
+
+/** The web map search for a stop: by coordinates when known, else by name. */
+export function directionsUrl(mapsSearchBase: string, stop: Pick<RouteStop, 'lat' | 'lng' | 'name'>): string {
+  const query = stop.lat != null && stop.lng != null ? `${stop.lat},${stop.lng}` : encodeURIComponent(`${stop.name} railway station`);
+  return `${mapsSearchBase.replace(/\/+$/, '')}/maps/search/?api=1&query=${query}`;
+}
+
+export function shareText(t: Translate, trainNumber: string, trainName: string): string {
+  return `${trainNumber} ${trainName} — ${t('live_status')}\nVantoro`;
+}
+
+export function liveDeepLink(trainNumber: string): string {
+  return `vantoro://train/${trainNumber}/live`;
+}

@@ -1,0 +1,462 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Strings } from '../../../src/i18n/strings';
+import { AppLang } from '../../../src/i18n/types';
+import { MemoryClipboard } from '../../../src/platform/clipboard';
+import { MemoryLinks } from '../../../src/platform/externalLinks';
+import { MemoryLocation } from '../../../src/platform/location';
+import { MemoryNotifications } from '../../../src/platform/localNotifications';
+import { CrowdService } from '../../../src/services/crowdService';
+import { NotificationRepository } from '../../../src/services/notificationRepository';
+import { NotificationService } from '../../../src/services/notificationService';
+import { LiveStatusModel, type LiveStatusDeps, type LiveStatusInputs, type ScrollPort } from '../../../src/screens/liveStatus/liveStatusModel';
+import { PosSource } from '../../../src/screens/liveStatus/positionModel';
+import { ok, railHarness, type RailHarness } from '../../support/railHarness';
+import type { RecordedRequest, Reply } from '../../support/httpServer';
+import { detailsJson, eventually, fakeBackend, liveJson, type FakeBackend, type LiveSpec, type StopSpec } from './support';
+
+const STOPS: StopSpec[] = [
+  { code: 'LKO', name: 'Lucknow', km: 0, dep: '06:00', pf: '1', lat: 26.83, lng: 80.92 },
+  { code: 'BBK', name: 'Barabanki', km: 29, arr: '06:40', dep: '06:42', pf: '2' },
+  { code: 'GD', name: 'Gonda', km: 117, arr: '08:10', dep: '08:15' },
+  { code: 'BST', name: 'Basti', km: 206, arr: '09:40', dep: '09:42' },
+  { code: 'GKP', name: 'Gorakhpur', km: 270, arr: '10:50', pf: '9' },
+];
+
+interface World {
+  h: RailHarness;
+  fb: FakeBackend;
+  details: unknown;
+  live: LiveSpec | null;
+  /** Holds the next details answer until released. */
+  holdDetails: Promise<void> | null;
+}
+
+let w: World;
+let notifier: NotificationService;
+let clipboard: MemoryClipboard;
+let links: MemoryLinks;
+let location: MemoryLocation;
+let crowd: CrowdService;
+const t = ((s) => (k: string) => s.t(k))(new Strings(AppLang.en));
+
+function rr(req: RecordedRequest): Reply | Promise<Reply> {
+  if (req.path === '/v1/trains/12555') {
+    const answer = () => ok(w.details);
+    return w.holdDetails ? w.holdDetails.then(answer) : answer();
+  }
+  if (req.path === '/v1/trains/12555/live') {
+    return w.live ? ok(liveJson(w.live)) : { status: 404, body: { success: false, error: { code: 'NOT_FOUND' } } };
+  }
+  return { status: 404, body: { success: false, error: { code: 'NOT_FOUND' } } };
+}
+
+beforeEach(async () => {
+  const h = await railHarness({ direct: (req) => rr(req) });
+  const fb = await fakeBackend();
+  w = { h, fb, details: detailsJson(STOPS, 'ENG-SLR-S1-S2'), live: { current: 'BBK', next: 'GD', nextName: 'Gonda', eta: '08:12', progress: 0.4, delay: 5 }, holdDetails: null };
+  notifier = new NotificationService(new MemoryNotifications(), h.clock);
+  clipboard = new MemoryClipboard();
+  links = new MemoryLinks();
+  location = new MemoryLocation();
+  location.positions.high = { latitude: 26.9, longitude: 81.1, speed: 20, accuracy: 5, time: 0 };
+  let n = 0;
+  crowd = new CrowdService({ backend: () => fb.client, uuid: () => `tok-${++n}`, location, clock: h.clock });
+});
+
+afterEach(async () => {
+  await Promise.all([w.h.close(), w.fb.close()]);
+});
+
+function open(inputs: Partial<LiveStatusInputs> = {}, over: Partial<LiveStatusDeps> = {}) {
+  const repo = new NotificationRepository({ backend: () => w.fb.client, userId: () => 'user-1' });
+  const m = new LiveStatusModel(
+    { trainNumber: '12555', trainName: 'Gorakhdham Exp', ...inputs },
+    {
+      clock: w.h.clock,
+      radar: w.h.radar,
+      crowd,
+      notifications: notifier,
+      sendRemote: (req) => repo.sendNotification(req),
+      clipboard,
+      links,
+      mapsSearchBase: 'https://maps.example',
+      t: () => t,
+      ...over,
+    },
+  );
+  return m;
+}
+
+const gets = () => w.h.directGets().map((r) => r.path);
+
+async function opened(inputs: Partial<LiveStatusInputs> = {}) {
+  const m = open(inputs);
+  await w.h.run(m.start());
+  return m;
+}
+
+describe('loading', () => {
+  it('loads the route, then the live status, and never again by itself', async () => {
+    const m = open();
+    expect(m.initialLoading).toBe(true);
+    await w.h.run(m.start());
+    expect(gets()).toEqual(['/v1/trains/12555', '/v1/trains/12555/live']);
+    expect(m.initialLoading).toBe(false);
+    expect(m.details?.stops.map((s) => s.code)).toEqual(['LKO', 'BBK', 'GD', 'BST', 'GKP']);
+    expect(m.live?.nextStationCode).toBe('GD');
+    expect(m.markerProgress).toBeCloseTo(0.4, 9);
+    expect(m.syncedAt).toEqual(w.h.clock.now());
+    expect(m.liveStopIndex).toBe(2);
+    await w.h.clock.advance(10 * 60_000);
+    expect(gets()).toHaveLength(2);
+    m.dispose();
+  });
+
+  it('shows the route with scheduled times when there is no status, and the failure text when there is no route', async () => {
+    w.live = null;
+    const m = await opened();
+    expect(m.details).not.toBeNull();
+    expect(m.live).toBeNull();
+    expect(m.markerProgress).toBe(0);
+    expect(m.loadError).toBeNull();
+    m.dispose();
+
+    const down = await railHarness({ direct: () => ({ status: 503, body: { success: false } }) });
+    const m2 = open({}, { radar: down.radar, clock: down.clock });
+    await down.run(m2.start());
+    expect(m2.details).toBeNull();
+    expect(m2.initialLoading).toBe(false);
+    expect(m2.loadError).toBe('Railway data service is temporarily unavailable. Please try again shortly.');
+    m2.dispose();
+    await down.close();
+  });
+
+  it('a second refresh within 18 s fetches nothing and shows the tick for 2 s', async () => {
+    const m = await opened();
+    await w.h.run(m.refresh());
+    // Forced past the 180 s cache: the live status is fetched again; the route comes from its cache.
+    expect(gets()).toEqual(['/v1/trains/12555', '/v1/trains/12555/live', '/v1/trains/12555/live']);
+    await w.h.clock.advance(10_000);
+    await m.refresh();
+    expect(gets()).toHaveLength(3);
+    expect(m.justUpdated).toBe(true);
+    await w.h.clock.advance(1_999);
+    expect(m.justUpdated).toBe(true);
+    await w.h.clock.advance(1);
+    expect(m.justUpdated).toBe(false);
+    await w.h.clock.advance(18_000 - 12_000);
+    expect(m.refreshCoolingDown).toBe(false);
+    await w.h.run(m.refresh());
+    expect(gets().filter((p) => p.endsWith('/live'))).toHaveLength(3);
+    m.dispose();
+  });
+
+  it('ignores a refresh while one is running', async () => {
+    const m = await opened();
+    const first = m.refresh();
+    expect(m.refreshing).toBe(true);
+    await m.refresh();
+    await w.h.run(first);
+    expect(m.refreshing).toBe(false);
+    expect(gets().filter((p) => p.endsWith('/live'))).toHaveLength(2);
+    m.dispose();
+  });
+
+  it('an error during a refresh sets the retry state; the next refresh clears it', async () => {
+    const m = await opened();
+    w.live = { ...w.live!, delay: 'late' as unknown as number };
+    await w.h.run(m.refresh());
+    expect(m.refreshFailed).toBe(true);
+    expect(m.refreshing).toBe(false);
+    w.live = { current: 'GD', next: 'BST' };
+    await w.h.clock.advance(18_000);
+    const again = m.refresh();
+    expect(m.refreshFailed).toBe(false);
+    await w.h.run(again);
+    expect(m.refreshFailed).toBe(false);
+    expect(m.live?.currentStationCode).toBe('GD');
+    m.dispose();
+  });
+
+  it('closing the page while the route is loading leaves no redraw and no timer', async () => {
+    let release!: () => void;
+    w.holdDetails = new Promise((r) => (release = r));
+    const m = open();
+    const load = m.start();
+    await eventually(() => w.h.direct.requests.length === 1);
+    let redraws = 0;
+    m.subscribe(() => redraws++);
+    m.dispose();
+    release();
+    await w.h.run(load);
+    await w.h.clock.advance(60_000);
+    expect(redraws).toBe(0);
+    expect(m.details).toBeNull();
+    expect(gets()).toEqual(['/v1/trains/12555']);
+    expect(w.h.clock.pendingTimers).toBe(0);
+  });
+});
+
+describe('change highlight', () => {
+  it.each([
+    ['a new current station', { current: 'GD', next: 'BST' }, { station: true, delay: false, eta: false }],
+    ['a new delay', { delay: 9 }, { station: false, delay: true, eta: false }],
+    ['a new ETA', { eta: '08:20' }, { station: false, delay: false, eta: true }],
+    ['an absent current station', { current: null }, { station: true, delay: false, eta: false }],
+  ])('%s is highlighted for 1.4 s', async (_name, change, flags) => {
+    const m = await opened();
+    w.live = { ...w.live!, ...change };
+    await w.h.run(m.refresh());
+    expect({ station: m.stationChanged, delay: m.delayChanged, eta: m.etaChanged }).toEqual(flags);
+    await w.h.clock.advance(1_399);
+    expect(m.stationChanged || m.delayChanged || m.etaChanged).toBe(true);
+    await w.h.clock.advance(1);
+    expect(m.stationChanged || m.delayChanged || m.etaChanged).toBe(false);
+    m.dispose();
+  });
+
+  it('sets no flag after a page that opened without a status, nor for an unchanged status', async () => {
+    const saved = w.live;
+    w.live = null;
+    const m = await opened();
+    w.live = saved;
+    await w.h.run(m.refresh());
+    expect(m.live).not.toBeNull();
+    expect([m.stationChanged, m.delayChanged, m.etaChanged]).toEqual([false, false, false]);
+    await w.h.clock.advance(18_000);
+    await w.h.run(m.refresh());
+    expect([m.stationChanged, m.delayChanged, m.etaChanged]).toEqual([false, false, false]);
+    m.dispose();
+  });
+});
+
+describe('creep', () => {
+  it('adds 0.004 every 400 ms and stops at 0.985, only redrawing the marker', async () => {
+    w.live = { ...w.live!, progress: 0.9 };
+    const m = await opened();
+    let redraws = 0;
+    m.subscribe(() => redraws++);
+    const seen: number[] = [];
+    m.progress.subscribe(() => seen.push(m.progress.value));
+    await w.h.clock.advance(400);
+    expect(m.markerProgress).toBeCloseTo(0.904, 9);
+    await w.h.clock.advance(400 * 9);
+    expect(m.markerProgress).toBeCloseTo(0.94, 9);
+    await w.h.clock.advance(400 * 100);
+    expect(m.markerProgress).toBe(0.985);
+    const changes = seen.length;
+    await w.h.clock.advance(4_000);
+    expect(seen.length).toBe(changes);
+    expect(redraws).toBe(0);
+    m.dispose();
+  });
+
+  it.each([
+    ['at a station', { status: 'Halted at Gonda', current: 'GD', next: 'BST', speed: 20 }],
+    ['without live data', { isLive: false, speed: null }],
+  ])('does nothing %s', async (_name, spec) => {
+    w.live = { ...w.live!, ...spec, progress: 0.3 };
+    const m = await opened();
+    await w.h.clock.advance(4_000);
+    expect(m.markerProgress).toBeCloseTo(0.3, 9);
+    m.dispose();
+  });
+
+  it('is set back to the service figure by the next sync', async () => {
+    const m = await opened();
+    await w.h.clock.advance(18_000);
+    expect(m.markerProgress).toBeGreaterThan(0.5);
+    w.live = { ...w.live!, progress: 1.6 };
+    await w.h.run(m.refresh());
+    expect(m.markerProgress).toBe(1);
+    m.dispose();
+  });
+});
+
+describe('scroll and day picker', () => {
+  function fakeScroll(viewport: number, max: number) {
+    const calls: [number, number][] = [];
+    let pending: (() => void) | null = null;
+    const port: ScrollPort = {
+      viewportHeight: () => viewport,
+      maxExtent: () => max,
+      rowTop: (i) => i * 88,
+      animateTo: (offset, ms) => calls.push([offset, ms]),
+      afterNextFrame: (fn) => (pending = fn),
+      cancel: () => undefined,
+    };
+    return { port, calls, frame: () => pending?.() };
+  }
+
+  it('scrolls to the train after the first load and after each refresh, clamped to the list', async () => {
+    const m = open();
+    const s = fakeScroll(600, 10_000);
+    m.attachScroll(s.port);
+    await w.h.run(m.start());
+    expect(s.calls).toEqual([]);
+    s.frame();
+    expect(s.calls).toEqual([[2 * 88 - 200 + 44, 650]]);
+    w.live = { ...w.live!, next: 'LKO' };
+    await w.h.run(m.refresh());
+    s.frame();
+    expect(s.calls[1]).toEqual([0, 650]);
+    m.dispose();
+  });
+
+  it('scrolls once the timeline appears when it was not on screen at load time', async () => {
+    const m = await opened();
+    const s = fakeScroll(300, 100);
+    m.attachScroll(s.port);
+    s.frame();
+    expect(s.calls).toEqual([[100, 650]]);
+    m.dispose();
+  });
+
+  it('choosing yesterday shows it and reloads; within the cool-down it only flashes the tick', async () => {
+    const m = await opened();
+    m.openSheet('day');
+    await w.h.run(m.pickDay(1));
+    expect(m.sheet).toBeNull();
+    expect(m.dayOffset).toBe(1);
+    expect(gets().filter((p) => p.endsWith('/live'))).toHaveLength(2);
+    await m.pickDay(2);
+    expect(m.dayOffset).toBe(2);
+    expect(m.justUpdated).toBe(true);
+    expect(gets().filter((p) => p.endsWith('/live'))).toHaveLength(2);
+    m.dispose();
+  });
+});
+
+describe('actions', () => {
+  it('alarm on, off, on: two local notifications and two remote requests; nothing before the route', async () => {
+    const early = open();
+    early.toggleAlarm();
+    expect(early.alarmOn).toBe(true);
+    expect(notifier.log.value).toEqual([]);
+    expect(early.toast.value).toBeNull();
+    early.dispose();
+
+    const m = await opened();
+    m.toggleAlarm();
+    m.toggleAlarm();
+    m.toggleAlarm();
+    expect(m.alarmOn).toBe(true);
+    expect(m.toast.value?.text).toBe('Arrival alarm set');
+    await eventually(() => w.fb.notifications().length === 2);
+    expect(notifier.log.value.map((n) => [n.title, n.body])).toEqual([
+      ['Arrival Alarm', 'Gorakhdham Exp is approaching Gorakhpur.'],
+      ['Arrival Alarm', 'Gorakhdham Exp is approaching Gorakhpur.'],
+    ]);
+    expect(w.fb.notifications()[0]).toEqual({
+      user_id: 'user-1',
+      category: 'arrival_alarm',
+      title: 'Arrival alarm set',
+      body: 'Gorakhdham Exp → Gorakhpur',
+      train_number: '12555',
+      deep_link: 'vantoro://train/12555/live',
+    });
+    m.dispose();
+  });
+
+  it('platform edit: trimmed text becomes the override, empty text removes it, cancel keeps it', async () => {
+    const m = await opened();
+    const bbk = m.details!.stops[1];
+    m.editPlatform(bbk);
+    expect(m.platformDraft(bbk)).toBe('2');
+    m.savePlatform('  4A ');
+    expect(m.platformOverrides.get('BBK')).toBe('4A');
+    m.editPlatform(bbk);
+    expect(m.platformDraft(bbk)).toBe('4A');
+    m.savePlatform(null);
+    expect(m.platformOverrides.get('BBK')).toBe('4A');
+    m.editPlatform(bbk);
+    m.savePlatform('   ');
+    expect(m.platformOverrides.has('BBK')).toBe(false);
+    expect(m.platformEditing).toBeNull();
+    m.dispose();
+  });
+
+  it('directions by coordinates or by name; share copies the text and confirms', async () => {
+    const m = await opened();
+    m.openDirections(m.details!.stops[0]);
+    m.openDirections(m.details!.stops[4]);
+    await eventually(() => links.opened.length === 2);
+    expect(links.opened).toEqual(['https://maps.example/maps/search/?api=1&query=26.83,80.92', 'https://maps.example/maps/search/?api=1&query=Gorakhpur%20railway%20station']);
+    await m.share();
+    expect(clipboard.text).toBe('12555 Gorakhdham Exp — Live status\nVantoro');
+    expect(m.toast.value?.text).toBe('Copied to clipboard');
+    m.dispose();
+  });
+
+  it('a clipboard failure is not reported as copied', async () => {
+    const m = await opened();
+    clipboard.write = () => Promise.reject(new Error('denied'));
+    await m.share();
+    expect(m.toast.value).toBeNull();
+    m.dispose();
+  });
+});
+
+describe('crowd', () => {
+  it('fetches the crowd position on open and every 45 s; three reporters make the source crowd', async () => {
+    const m = await opened();
+    await eventually(() => w.fb.rpcCalls().length === 1);
+    expect(m.posSource).toBe(PosSource.cell);
+    w.fb.crowdAnswer = [{ reporter_count: 3 }];
+    await w.h.clock.advance(45_000);
+    await eventually(() => m.crowd.reporterCount === 3);
+    expect(m.posSource).toBe(PosSource.crowd);
+    expect(w.fb.rpcCalls()).toHaveLength(2);
+    m.dispose();
+    await w.h.clock.advance(90_000);
+    expect(w.fb.rpcCalls()).toHaveLength(2);
+  });
+
+  it('only an explicit yes starts sharing; closing the page stops it', async () => {
+    const m = await opened();
+    m.sharePosition();
+    expect(m.sheet).toBe('consent');
+    await m.answerConsent(false);
+    expect(m.sheet).toBeNull();
+    expect(crowd.isSharing).toBe(false);
+
+    m.sharePosition();
+    await m.answerConsent(true);
+    expect(m.sharing).toBe(true);
+    expect(crowd.sharedTrain).toBe('12555');
+    expect(w.fb.rows()).toHaveLength(1);
+    expect(m.toast.value?.text).toBe('Sharing your position anonymously');
+
+    m.sharePosition();
+    expect(m.sheet).toBe('sharing');
+    await m.answerSharing('send');
+    expect(w.fb.rows()).toHaveLength(2);
+    expect(m.toast.value?.text).toBe('Position update sent');
+
+    m.dispose();
+    expect(crowd.isSharing).toBe(false);
+  });
+
+  it('"send" when the service is not sharing says "Please wait"; "stop" ends sharing', async () => {
+    const m = await opened();
+    await m.answerConsent(true);
+    crowd.stop(); // e.g. another page took the service over and stopped it
+    await m.answerSharing('send');
+    expect(m.toast.value?.text).toBe('Please wait');
+    expect(w.fb.rows()).toHaveLength(1);
+    await m.answerConsent(true);
+    await m.answerSharing('stop');
+    expect(m.sharing).toBe(false);
+    expect(crowd.isSharing).toBe(false);
+    m.dispose();
+  });
+
+  it('a page closed during the first report does not go on sharing', async () => {
+    const m = await opened();
+    const starting = m.answerConsent(true);
+    m.dispose();
+    await starting;
+    expect(crowd.isSharing).toBe(false);
+    expect(m.sharing).toBe(false);
+  });
+});

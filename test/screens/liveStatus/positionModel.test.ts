@@ -1,0 +1,256 @@
+import { describe, expect, it } from 'vitest';
+import { Strings } from '../../../src/i18n/strings';
+import { AppLang } from '../../../src/i18n/types';
+import { CrowdPosition } from '../../../src/models/crowdPosition';
+import { LiveTrainStatus, type LiveTrainStatusFields } from '../../../src/models/liveTrainStatus';
+import { RouteStop, TrainDetails } from '../../../src/models/trainDetails';
+import * as pos from '../../../src/screens/liveStatus/positionModel';
+
+const s = new Strings(AppLang.en);
+const t = (k: string) => s.t(k);
+
+/** Lucknow–Gorakhpur-like route: codes A..E at 0, 50, 120, 200, 300 km. */
+const route = new TrainDetails({
+  sourceName: 'Alpha',
+  destinationName: 'Echo',
+  stops: [
+    new RouteStop({ code: 'A', name: 'Alpha', distance: 0, departure: '06:00', lat: 26.8, lng: 80.9 }),
+    new RouteStop({ code: 'B', name: 'Bravo', distance: 50, arrival: '07:00', departure: '07:05' }),
+    new RouteStop({ code: 'C', name: 'Charlie', distance: 120, arrival: '08:30', departure: '08:35' }),
+    new RouteStop({ code: 'D', name: '', distance: 200, arrival: '10:00', departure: '10:02' }),
+    new RouteStop({ code: 'E', name: 'Echo', distance: 300, arrival: '23:50' }),
+  ],
+});
+
+const live = (f: Partial<LiveTrainStatusFields>) => new LiveTrainStatus({ isLive: true, status: 'Running', ...f });
+
+describe('live stop, at station and progress', () => {
+  it.each([
+    ['next station on the route wins over the current one', { currentStationCode: 'B', nextStationCode: 'C' }, 2],
+    ['current station when there is no next', { currentStationCode: 'B' }, 1],
+    ['next station off the route gives no live stop (no fallback)', { currentStationCode: 'B', nextStationCode: 'ZZ' }, null],
+    ['no codes', {}, null],
+  ])('%s', (_name, f, expected) => {
+    expect(pos.liveStopIndex(route, live(f))).toBe(expected);
+  });
+
+  it('has no live stop without a route or a status', () => {
+    expect(pos.liveStopIndex(null, live({ nextStationCode: 'C' }))).toBeNull();
+    expect(pos.liveStopIndex(route, null)).toBeNull();
+  });
+
+  it.each([
+    ['halted with speed 20', 'Halted at Bravo', 20, true],
+    ['Arrived', 'ARRIVED', null, true],
+    ['no word, speed 0.5', 'Running', 0.5, true],
+    ['no word, no speed', 'Running', null, false],
+    ['no word, speed 1', 'Running', 1, false],
+  ])('at a station: %s', (_name, status, speedKmh, expected) => {
+    expect(pos.isAtStation(live({ status, speedKmh, currentStationCode: 'B' }))).toBe(expected);
+  });
+
+  it('is never at a station without a current station code', () => {
+    expect(pos.isAtStation(live({ status: 'At station', speedKmh: 0 }))).toBe(false);
+    expect(pos.isAtStation(null)).toBe(false);
+  });
+
+  it.each([
+    ['live stop B, half-way: distance to B plus half the stretch after it', { currentStationCode: 'A', nextStationCode: 'B', status: 'Running' }, 0.5, (50 + 70 * 0.5) / 300],
+    ['progress clamped to 1', { nextStationCode: 'C', status: 'Running' }, 1.7, (120 + 80) / 300],
+    ['at a station the stretch is not added', { currentStationCode: 'C', status: 'Halted', speedKmh: 0 }, 0.8, 120 / 300],
+    ['last stop has no next stretch', { nextStationCode: 'E' }, 0.5, 1],
+    ['no live stop', { nextStationCode: 'ZZ' }, 0.5, 0],
+  ])('journey progress: %s', (_name, f, marker, expected) => {
+    expect(pos.journeyProgress(route, live(f), marker)).toBeCloseTo(expected, 10);
+  });
+
+  it('journey progress is 0 on an empty route and on a route of 0 km', () => {
+    const flat = new TrainDetails({ stops: [new RouteStop({ code: 'A' }), new RouteStop({ code: 'B' })] });
+    expect(pos.journeyProgress(flat, live({ nextStationCode: 'B' }), 0.5)).toBe(0);
+    expect(pos.journeyProgress(new TrainDetails(), live({ nextStationCode: 'B' }), 0.5)).toBe(0);
+  });
+
+  it('kilometres run from the live stop forward only', () => {
+    const l = live({ nextStationCode: 'C' });
+    expect([0, 1, 2, 3, 4, 5, -1].map((k) => pos.kmTo(route, l, k))).toEqual([null, null, 0, 80, 180, null, null]);
+    expect(pos.kmTo(route, live({ nextStationCode: 'ZZ' }), 4)).toBeNull();
+  });
+});
+
+describe("the user's journey", () => {
+  it.each([
+    ['codes', { boardCode: 'B', boardName: 'x', alightCode: 'D', alightName: 'y' }, 1, 3, [0, 4]],
+    ['name only, any case', { boardName: 'bravo', alightName: 'CHARLIE' }, 1, 2, [0, 3, 4]],
+    ['reversed order', { boardCode: 'D', boardName: 'd', alightCode: 'B', alightName: 'b' }, 3, 1, [0, 4]],
+    ['unknown board name: no dimming', { boardName: 'Nowhere', alightName: 'Echo' }, -1, 4, []],
+    ['no alight name: no journey', { boardCode: 'B', boardName: 'Bravo', alightCode: 'D' }, -1, -1, []],
+  ])('%s', (_name, inputs, board, alight, dimmed) => {
+    expect(pos.boardIndex(route, inputs)).toBe(board);
+    expect(pos.alightIndex(route, inputs)).toBe(alight);
+    const range = pos.userRange(route, inputs);
+    expect([0, 1, 2, 3, 4].filter((k) => pos.isOutsideUserRange(k, range))).toEqual(dimmed);
+  });
+
+  it('falls back to the name when the given code is not on the route', () => {
+    expect(pos.boardIndex(route, { boardCode: 'QQ', boardName: 'Charlie', alightName: 'Echo' })).toBe(2);
+  });
+
+  it('route line: the journey, else the train ends, else empty', () => {
+    expect(pos.routeSummaryLine(route, { boardName: 'Bravo', alightName: 'Delta' })).toBe('Bravo → Delta');
+    expect(pos.routeSummaryLine(route, {})).toBe('Alpha → Echo');
+    expect(pos.routeSummaryLine(new TrainDetails({ destinationName: 'X' }), {})).toBe('');
+  });
+});
+
+describe('position source', () => {
+  it.each([
+    ['three reporters', new CrowdPosition({ reporterCount: 3 }), live({ lat: 1, lng: 2 }), pos.PosSource.crowd],
+    ['two reporters and a GPS fix', new CrowdPosition({ reporterCount: 2 }), live({ lat: 1, lng: 2 }), pos.PosSource.gps],
+    ['live without coordinates', CrowdPosition.empty, live({ lat: 1 }), pos.PosSource.cell],
+    ['speed only (not isLive)', CrowdPosition.empty, new LiveTrainStatus({ speedKmh: 40, lat: 1, lng: 2 }), pos.PosSource.cell],
+    ['no live data', CrowdPosition.empty, new LiveTrainStatus({ status: 'x' }), pos.PosSource.none],
+    ['no status', CrowdPosition.empty, null, pos.PosSource.none],
+  ])('%s', (_name, crowd, l, expected) => {
+    expect(pos.posSource(l, crowd)).toBe(expected);
+  });
+});
+
+describe('texts', () => {
+  it.each([
+    ['23:50', 25, '12:15 AM'],
+    ['00:10', -30, '11:40 PM'],
+    ['7:05', 0, '7:05 AM'],
+    ['1430', 10, '1430'],
+    ['', 10, ''],
+    ['10:2x', 5, '10:2x'],
+    ['a:b:c', 5, 'a:b:c'],
+  ])('expected time of %s with delay %i is %s', (text, d, expected) => {
+    expect(pos.actualTime(text, d)).toBe(expected);
+  });
+
+  it.each([
+    [-75, '1h 15m'],
+    [120, '2h'],
+    [45, '45m'],
+    [0, '0m'],
+  ])('delay text of %i is %s', (n, expected) => {
+    expect(pos.delayHm(n)).toBe(expected);
+  });
+
+  it.each([
+    [null, 'Updated just now ago'],
+    [10, 'Updated just now ago'],
+    [14.9, 'Updated just now ago'],
+    [15, 'Updated 15s ago'],
+    [90, 'Updated 1m ago'],
+    [3599, 'Updated 59m ago'],
+    [2 * 3600 + 300, 'Updated 2h ago'],
+  ])('freshness %s s after success', (secs, expected) => {
+    const now = new Date('2026-03-05T10:00:00+05:30');
+    const at = secs == null ? null : new Date(now.getTime() - secs * 1000);
+    expect(pos.updatedAgoLabel(t, at, now)).toBe(expected);
+  });
+
+  it('station name: the stop name, else the code, else empty', () => {
+    expect(pos.stationName(route, 'B')).toBe('Bravo');
+    expect(pos.stationName(route, 'D')).toBe('D');
+    expect(pos.stationName(route, 'XX')).toBe('XX');
+    expect(pos.stationName(route, null)).toBe('');
+  });
+
+  it.each([
+    [-5, '#1B9E5A'],
+    [0, '#1B9E5A'],
+    [1, '#E8A317'],
+    [14, '#E8A317'],
+    [15, '#E24C4B'],
+    [29, '#E24C4B'],
+    [30, '#B01E1C'],
+  ])('delay colour of %i', (d, colour) => {
+    expect(pos.delayColor(d)).toBe(colour);
+  });
+});
+
+describe('status bar', () => {
+  it('without live data: grey "Scheduled times", no chip, no banner, navy bar; next-stop ETA still shown', () => {
+    const l = new LiveTrainStatus({ status: 'Scheduled', nextStationCode: 'C', nextEta: '08:40', delayMinutes: 20 });
+    expect(pos.headline(t, route, l)).toEqual({ text: 'Scheduled times', color: '#5B6B80' });
+    expect(pos.delayChipText(t, l)).toBeNull();
+    expect(pos.delayBannerText(t, route, l)).toBeNull();
+    expect(pos.barColor(l)).toBe('#1A4D8F');
+    expect(pos.nextStopCard(route, l)).toEqual({ station: 'Charlie', km: 0, time: '8:40 AM' });
+  });
+
+  it('12 minutes late, moving towards a known halt: orange headline, amber chip, red banner', () => {
+    const l = live({ delayMinutes: 12, currentStationCode: 'B', nextStationCode: 'C', nextStationName: 'Charlie', nextEta: '08:42', speedKmh: 60 });
+    expect(pos.headline(t, route, l)).toEqual({ text: 'Moving — approaching Charlie, ETA 8:42 AM', color: '#E85320' });
+    expect(pos.delayChipText(t, l)).toBe('12M LATE');
+    expect(pos.delayColor(l.delayMinutes)).toBe('#E8A317');
+    expect(pos.delayBannerText(t, route, l)).toBe('Delayed by 12m');
+  });
+
+  it('on time at a station: green "At" headline with the name, no chip, no banner', () => {
+    const l = live({ delayMinutes: 0, currentStationCode: 'B', status: 'Arrived', speedKmh: 0 });
+    expect(pos.headline(t, route, l)).toEqual({ text: 'At Bravo', color: '#1B9E5A' });
+    expect(pos.delayChipText(t, l)).toBeNull();
+    expect(pos.delayBannerText(t, route, l)).toBeNull();
+  });
+
+  it('late at a station: the banner names the station', () => {
+    const l = live({ delayMinutes: 75, currentStationCode: 'B', status: 'Halted', speedKmh: 0 });
+    expect(pos.delayBannerText(t, route, l)).toBe('Delayed by 1h 15m at Bravo');
+  });
+
+  it.each([
+    ['late, nothing known', { delayMinutes: 3 }, 'Live status'],
+    ['on time, nothing known', { delayMinutes: -2 }, 'Running on time'],
+    ['empty ETA is left out', { nextStationName: 'Charlie', nextEta: '' }, 'Moving — approaching Charlie'],
+  ])('headline fallback: %s', (_name, f, text) => {
+    expect(pos.headline(t, route, live(f)).text).toBe(text);
+  });
+
+  it('to-reach card: the last stop shifted by the delay without a journey, the alighting stop with one', () => {
+    const l = live({ delayMinutes: 25, nextStationCode: 'C' });
+    expect(pos.toReachCard(route, l, {})).toEqual({ station: 'Echo', km: 180, time: '12:15 AM' });
+    expect(pos.toReachCard(route, l, { boardName: 'Alpha', alightName: 'Charlie' })).toEqual({ station: 'Charlie', km: 0, time: '8:55 AM' });
+    expect(pos.toReachCard(route, null, {}).time).toBe('11:50 PM');
+  });
+
+  it('an empty route gives dashes on both cards', () => {
+    const empty = new TrainDetails();
+    const l = live({ nextStationName: null });
+    expect(pos.nextStopCard(empty, l)).toEqual({ station: '—', km: null, time: '—' });
+    expect(pos.toReachCard(empty, l, {})).toEqual({ station: '—', km: null, time: '—' });
+  });
+});
+
+describe('timeline pieces and actions', () => {
+  it.each([
+    [0, false, 100, 230],
+    [0.5, false, 165, 165],
+    [1, false, 230, 100],
+    [1.4, false, 230, 100],
+    [0.8, true, 100, 230],
+  ])('rail shares at progress %f (at station %s)', (p, at, upper, lower) => {
+    expect(pos.railShares(p, at)).toEqual({ upper, lower });
+  });
+
+  it('platform: the override wins, empty falls back to "PF —"', () => {
+    const stop = new RouteStop({ code: 'B', platform: '3' });
+    expect(pos.platformText(t, pos.shownPlatform(stop, new Map([['B', '5A']])))).toBe('PF 5A');
+    expect(pos.platformText(t, pos.shownPlatform(stop, new Map()))).toBe('PF 3');
+    expect(pos.platformText(t, null)).toBe('PF —');
+    expect(pos.platformText(t, '')).toBe('PF —');
+  });
+
+  it('directions: coordinates when known, else the encoded name with " railway station"', () => {
+    expect(pos.directionsUrl('https://maps.example', { lat: 26.85, lng: 80.92, name: 'Lucknow' })).toBe('https://maps.example/maps/search/?api=1&query=26.85,80.92');
+    expect(pos.directionsUrl('https://maps.example/', { lat: null, lng: 80.92, name: 'Gorakhpur Jn & Co' })).toBe(
+      'https://maps.example/maps/search/?api=1&query=Gorakhpur%20Jn%20%26%20Co%20railway%20station',
+    );
+  });
+
+  it('share text', () => {
+    expect(pos.shareText(t, '12951', 'Rajdhani')).toBe('12951 Rajdhani — Live status\nVantoro');
+  });
+});
