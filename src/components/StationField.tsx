@@ -1,10 +1,11 @@
-import { IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { chevronForward, close, searchOutline, trendingUpOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppState } from '../app/AppStateContext';
 import { usePageModel } from '../app/hooks';
 import { usePlatform } from '../app/platform';
 import type { Station } from '../models/station';
+import { SearchBox } from './SearchBox';
 import { _fmt, codeBadge, StationSearchModel } from './stationSearchModel';
 import './searchChips.css';
 import './stationField.css';
@@ -26,6 +27,10 @@ export interface StationFieldProps {
   trailing?: ReactNode;
   testId?: string;
 }
+
+/** The sheet opens at 90 % of the screen and may be dragged between 50 % and 95 % (or down to close). */
+const SHEET_OPEN_AT = 0.9;
+const SHEET_BREAKPOINTS = [0, 0.5, 0.9, 0.95];
 
 /** A colour at the given opacity: hex colours get an alpha pair, others are mixed with transparency. */
 function paleOf(color: string, alpha: number): string {
@@ -50,6 +55,8 @@ export function StationField({ label, icon, iconColor, value, excludeCode = null
   const state = useAppState();
   const [open, setOpen] = useState(false);
   const [presented, setPresented] = useState(false);
+  // A sheet below its top breakpoint hides its bottom part: the list is kept above that.
+  const [visible, setVisible] = useState(SHEET_OPEN_AT);
   const modal = useRef<HTMLIonModalElement>(null);
   const none = state.s.t('select_station');
   return (
@@ -90,12 +97,14 @@ export function StationField({ label, icon, iconColor, value, excludeCode = null
         ref={modal}
         className="vt-station-sheet"
         isOpen={open}
-        breakpoints={[0, 0.5, 0.9, 0.95]}
-        initialBreakpoint={0.9}
+        breakpoints={SHEET_BREAKPOINTS}
+        initialBreakpoint={SHEET_OPEN_AT}
         handle
         expandToScroll={false}
         aria-label={label}
+        onWillPresent={() => setVisible(SHEET_OPEN_AT)}
         onDidPresent={() => setPresented(true)}
+        onIonBreakpointDidChange={(e) => setVisible(e.detail.breakpoint)}
         onWillDismiss={(e) => {
           const picked: unknown = e.detail.data;
           if (e.detail.role === 'select' && picked) onChange(picked as Station);
@@ -110,6 +119,7 @@ export function StationField({ label, icon, iconColor, value, excludeCode = null
             title={label}
             excludeCode={excludeCode}
             presented={presented}
+            visibleFraction={visible}
             onPick={(station) => void modal.current?.dismiss(station, 'select')}
             onClose={() => void modal.current?.dismiss(undefined, 'cancel')}
             testId={`${testId}-sheet`}
@@ -125,27 +135,29 @@ export interface StationSearchSheetProps {
   excludeCode: string | null;
   /** The sheet has finished opening: the box takes focus and trending is asked for. */
   presented: boolean;
+  /** The part of the sheet's height on screen (its breakpoint). */
+  visibleFraction?: number;
   onPick: (station: Station) => void;
   onClose: () => void;
   testId?: string;
 }
 
 /** The inside of the station sheet; one model per opening, so each starts fresh. */
-export function StationSearchSheet({ title, excludeCode, presented, onPick, onClose, testId = 'station-sheet' }: StationSearchSheetProps) {
+export function StationSearchSheet({ title, excludeCode, presented, visibleFraction = 1, onPick, onClose, testId = 'station-sheet' }: StationSearchSheetProps) {
   const state = useAppState();
   const { clock } = usePlatform();
   const model = usePageModel(() => new StationSearchModel(state, clock, excludeCode));
-  const input = useRef<HTMLIonInputElement>(null);
+  const input = useRef<HTMLInputElement>(null);
   const s = state.s;
 
   useEffect(() => {
     if (!presented) return;
-    void input.current?.setFocus();
+    input.current?.focus();
     void model.loadTrending();
   }, [presented, model]);
 
   return (
-    <div className="vt-sheet" data-testid={testId}>
+    <div className="vt-sheet" style={{ height: `${visibleFraction * 100}%` }} data-testid={testId}>
       <div className="vt-sheet-top">
         <div className="vt-sheet-head">
           <div className="vt-sheet-titles">
@@ -160,25 +172,17 @@ export function StationSearchSheet({ title, excludeCode, presented, onPick, onCl
             <IonIcon icon={close} aria-hidden="true" />
           </button>
         </div>
-        <IonInput
-          ref={input}
-          className="vt-field vt-sheet-search"
-          fill="outline"
-          type="search"
-          inputmode="search"
-          enterkeyhint="search"
-          autocapitalize="off"
-          autocorrect={false}
-          spellcheck={false}
-          aria-label={s.t('search_station')}
-          placeholder={s.t('search_station')}
-          value={model.query}
-          onIonInput={(e) => model._onQueryChanged(String(e.detail.value ?? ''))}
-          data-testid={`${testId}-input`}
-        >
-          <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-          {model.searching && <IonSpinner slot="end" name="crescent" style={{ width: 20, height: 20 }} data-testid={`${testId}-spinner`} />}
-        </IonInput>
+        <div className="vt-sheet-search">
+          <SearchBox
+            inputRef={input}
+            value={model.query}
+            onChange={(text) => model._onQueryChanged(text)}
+            placeholder={s.t('search_station')}
+            icon={searchOutline}
+            end={model.searching ? <IonSpinner name="crescent" data-testid={`${testId}-spinner`} /> : null}
+            testId={`${testId}-input`}
+          />
+        </div>
         {model.showTrending && (
           <>
             <div className="vt-search-heading">
@@ -203,7 +207,7 @@ export function StationSearchSheet({ title, excludeCode, presented, onPick, onCl
           </>
         )}
       </div>
-      <div className="vt-sheet-list" data-testid={`${testId}-results`}>
+      <IonContent className="vt-sheet-list" data-testid={`${testId}-results`}>
         {model.results.map((st, i) => (
           <button key={`${i}-${st.code}`} type="button" className="vt-station-row" onClick={() => onPick(st)} data-code={st.code}>
             <span className="vt-station-badge" aria-hidden="true">
@@ -216,7 +220,7 @@ export function StationSearchSheet({ title, excludeCode, presented, onPick, onCl
           </button>
         ))}
         {model.results.length === 0 && !model.searching && <div className="vt-sheet-empty">{s.t('err_not_found')}</div>}
-      </div>
+      </IonContent>
     </div>
   );
 }

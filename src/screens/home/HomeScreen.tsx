@@ -1,5 +1,8 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import { chevronForward, trainOutline } from 'ionicons/icons';
 import { useAppState } from '../../app/AppStateContext';
+import { Paths } from '../../app/routes';
+import { SoftCard } from '../../components/SoftCard';
 import { AppLang } from '../../i18n/types';
 import './home.css';
 
@@ -31,11 +34,32 @@ export function HomeHeader() {
   );
 }
 
+/** Opens train search. */
+export function SearchByTrainCard() {
+  const s = useAppState().s;
+  const router = useIonRouter();
+  return (
+    <SoftCard onTap={() => router.push(Paths.trainSearch, 'forward')} testId="home-search-by-train" ariaLabel={s.t('search_by_train')}>
+      <div className="vt-home-action">
+        <span className="vt-home-action-icon" aria-hidden="true">
+          <IonIcon icon={trainOutline} />
+        </span>
+        <span className="vt-home-action-main">
+          <div className="vt-home-action-title">{s.t('search_by_train')}</div>
+          <div className="vt-home-action-sub">{s.t('search_by_train_sub')}</div>
+        </span>
+        <IonIcon className="vt-home-action-chevron" icon={chevronForward} aria-hidden="true" />
+      </div>
+    </SoftCard>
+  );
+}
+
 export function HomeScreen() {
   return (
     <IonPage>
       <IonContent className="ion-padding">
         <HomeHeader />
+        <SearchByTrainCard />
       </IonContent>
     </IonPage>
   );
