@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSandbox, type Sandbox } from '../../sandbox/server.mjs';
+import { fetchHttp } from '../../src/platform/http';
+import { Irctc1Service } from '../../src/services/irctc1Service';
+import { RailRadarError, RailRadarService } from '../../src/services/railRadarService';
+import { systemClock } from '../../src/utils/clock';
+import { startFunctions, type FunctionsServer } from '../support/functionsServer';
+import { FakeClock, trackedHttp } from '../support/fakeClock';
+import { startServer, type TestServer } from '../support/httpServer';
+
+const REGION = new URL('../../../shared/data/timetable_region.json', import.meta.url).pathname;
+const STATIONS = new URL('../../../shared/data/stations.json', import.meta.url).pathname;
+const NOW = '2026-03-05T18:00:00+05:30';
+const ANON = 'local-development';
+
+let sandbox: Sandbox;
+let functions: FunctionsServer;
+let direct: TestServer;
+
+beforeAll(async () => {
+  sandbox = await startSandbox({ port: 0, timetable: REGION, stations: STATIONS, now: NOW, delays: 'none' });
+  functions = await startFunctions({
+    RAILRADAR_BASE: sandbox.railRadarBase,
+    RAILRADAR_KEY: sandbox.keys.railRadarKey,
+    IRCTC1_BASE: sandbox.url,
+    RAPIDAPI_KEY: sandbox.keys.rapidApiKey,
+    RAPIDAPI_HOST: 'irctc1.p.rapidapi.com',
+  });
+  // Direct requests must not be needed while forwarding works.
+  direct = await startServer(() => ({ status: 500, body: {} }));
+}, 60_000);
+afterAll(async () => {
+  await functions?.close();
+  await direct?.close();
+  await sandbox?.close();
+});
+
+function clients() {
+  const http = fetchHttp(systemClock);
+  const irctc1 = new Irctc1Service({ http, clock: systemClock, functionsBase: functions.base, anonKey: ANON });
+  const radar = new RailRadarService({ http, clock: systemClock, baseUrl: `${direct.url}/v1`, apiKey: 'rr_live_unused' });
+  radar.configureProxy(functions.base, ANON);
+  radar.irctc1 = irctc1;
+  return { radar, irctc1 };
+}
+
+describe('the app through the forwarding functions against the sample service', () => {
+  it('reads every RailRadar endpoint through railradar-proxy without a direct request', async () => {
+    const { radar } = clients();
+    expect((await radar.trainsBetween('GKP', 'LKO', { date: new Date(NOW) })).length).toBeGreaterThan(10);
+    expect((await radar.trainsBetween('GKP', 'LKO', { date: new Date(NOW), live: true })).length).toBeGreaterThan(10);
+    expect((await radar.trainDetails('12555'))?.stops.length).toBeGreaterThan(10);
+    const live = await radar.fetchLiveStatus('12555');
+    expect([live?.currentStationCode, live?.nextStationCode]).toEqual(['BST', 'GD']);
+    expect((await radar.stationLive('LKO')).length).toBeGreaterThan(0);
+    expect((await radar.trainsMaster()).size).toBeGreaterThan(100);
+    expect((await radar.stationsMaster()).size).toBeGreaterThan(1000);
+    expect(radar.sampleData.value).toBe(true);
+    expect(direct.requests).toHaveLength(0);
+  });
+
+  it('reads every IRCTC1 operation through irctc-proxy into records', async () => {
+    const { irctc1 } = clients();
+    // The app asks for startDay 1, which the service reads as the run that began yesterday.
+    const live = await irctc1.liveTrainStatus('12555');
+    expect(live?.status).toBeTruthy();
+    expect(live?.currentStationCode).toBeTruthy();
+    const schedule = await irctc1.trainSchedule('12555');
+    expect(schedule?.stops.length).toBeGreaterThan(10);
+    expect(schedule?.stops[0].code).toBe('GKP');
+    expect(schedule?.sourceName).toBeTruthy();
+    const board = await irctc1.stationLive('LKO', 6);
+    expect(board.length).toBeGreaterThan(0);
+    expect(board.every((d) => d.number)).toBe(true);
+    const pnr = await irctc1.pnrStatus('2345678901');
+    expect(pnr && Object.keys(pnr).length).toBeGreaterThan(0);
+  });
+
+  it('falls back to IRCTC1 when RailRadar is down, and not when it does not know the train', async () => {
+    const { radar } = clients();
+    sandbox.setFaults('railradar/12556:503');
+    try {
+      const live = await radar.fetchLiveStatus('12556');
+      expect(live).not.toBeNull();
+      expect(radar.lastError).toBe(RailRadarError.none);
+    } finally {
+      sandbox.clearFaults();
+    }
+    expect(await radar.fetchLiveStatus('99999')).toBeNull();
+  });
+
+  it.each([
+    ['429', RailRadarError.rateLimited, 50_000],
+    ['503', RailRadarError.upstreamDown, 0],
+  ])('a %s on every path arrives as %s after the direct retries', async (fault, kind, waited) => {
+    // As configured in production: forwarding first, then direct to the same service.
+    const clock = new FakeClock(NOW);
+    const http = trackedHttp(fetchHttp(clock));
+    const radar = new RailRadarService({ http, clock, baseUrl: sandbox.railRadarBase, apiKey: sandbox.keys.railRadarKey });
+    radar.configureProxy(functions.base, ANON);
+    radar.irctc1 = new Irctc1Service({ http, clock, functionsBase: functions.base, anonKey: ANON });
+    sandbox.setFaults(`12557:${fault}`);
+    try {
+      const t0 = clock.ms;
+      expect(await clock.runUntil(radar.trainDetails('12557'), { busy: http.busy })).toBeNull();
+      expect(radar.lastError).toBe(kind);
+      expect(clock.ms - t0).toBe(waited);
+    } finally {
+      sandbox.clearFaults();
+    }
+  });
+});
