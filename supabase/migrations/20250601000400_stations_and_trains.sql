@@ -42,6 +42,7 @@ comment on table public.trains_master is 'Train master behind search_trains: num
 
 create index trains_master_number_pattern_idx on public.trains_master (number text_pattern_ops);
 create index trains_master_name_trgm_idx on public.trains_master using gin (lower(name) extensions.gin_trgm_ops);
+create index trains_master_number_trgm_idx on public.trains_master using gin (number extensions.gin_trgm_ops);
 
 create trigger stations_master_touch before update on public.stations_master
   for each row execute function private.touch_updated_at();
@@ -116,9 +117,9 @@ $$;
 
 /*
   Ranked train search. Tiers: exact number; number starting with the query;
-  name starting with it; a word of the name starting with it; then names
-  containing it or similar to it. Blank queries give no rows; the limit is
-  clamped to 1..100.
+  name starting with it; a word of the name starting with it; then numbers
+  or names containing it, and names similar to it. Blank queries give no
+  rows; the limit is clamped to 1..100.
 */
 create or replace function public.search_trains(query text, result_limit integer default 30)
 returns table (number text, name text, type text, source_code text, destination_code text, run_days text[])
@@ -137,7 +138,7 @@ as $$
   where q.low <> ''
     and (
       t.number = q.raw
-      or t.number like private.escape_like(q.raw) || '%'
+      or t.number like '%' || private.escape_like(q.raw) || '%'
       or pg_catalog.lower(t.name) like '%' || q.pat || '%'
       or q.low <% pg_catalog.lower(t.name)
     )

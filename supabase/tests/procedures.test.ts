@@ -1,0 +1,235 @@
+/**
+ * The procedures and backend-made rows, in the shapes the app reads:
+ * log_search → popular_searches, get_crowd_position, the 4-hour purge,
+ * create_broadcast_notifications, admin_dashboard_stats, and the profile made
+ * for every new auth user.
+ */
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { PGlite } from '@electric-sql/pglite';
+import { asPersona, attemptAs, createUser, openMigratedDb, servicePersona, userPersona } from './support/db';
+import { seedPopulation, type Population } from './support/fixtures';
+
+let db: PGlite;
+let pop: Population;
+
+beforeAll(async () => {
+  db = await openMigratedDb();
+  pop = await seedPopulation(db);
+});
+afterAll(async () => {
+  await db?.close();
+});
+
+const as = <T = Record<string, unknown>>(who: 'guest' | 'user' | 'admin' | 'banned', sql: string, params: unknown[] = []) =>
+  asPersona(db, pop.persona(who), async (tx) => (await tx.query<T>(sql, params)).rows);
+
+describe('log_search and popular_searches', () => {
+  beforeEach(async () => {
+    await db.exec('delete from popular_searches');
+  });
+
+  it('counts a query once per call, whatever its case and surrounding blanks', async () => {
+    await as('guest', `select log_search('Gorakhdham', 'train', '12555')`);
+    await as('user', `select log_search('  gorakhdham ', 'train', '12555')`);
+    await as('admin', `select log_search('GORAKHDHAM', 'train', null)`);
+    await as('guest', `select log_search('lko', 'station', 'LKO')`);
+    await as('guest', `select log_search('   ', 'train', '99999')`);
+    const rows = await as('guest', `select query, result_code, hit_count, search_type from popular_searches order by hit_count desc nulls last`);
+    expect(rows).toEqual([
+      { query: 'Gorakhdham', result_code: '12555', hit_count: 3, search_type: 'train' },
+      { query: 'lko', result_code: 'LKO', hit_count: 1, search_type: 'station' },
+    ]);
+  });
+
+  it('keeps the latest result code and orders trending by hits', async () => {
+    for (let i = 0; i < 3; i++) await as('user', `select log_search('rajdhani', 'train', '12301')`);
+    await as('user', `select log_search('rajdhani', 'train', '12309')`);
+    await as('user', `select log_search('shatabdi', 'train', '12003')`);
+    const rows = await as(
+      'guest',
+      `select query, result_code, hit_count from popular_searches where search_type = 'train' order by hit_count desc nulls last limit 6`,
+    );
+    expect(rows).toEqual([
+      { query: 'rajdhani', result_code: '12309', hit_count: 4 },
+      { query: 'shatabdi', result_code: '12003', hit_count: 1 },
+    ]);
+  });
+
+  it.each([
+    ['an unknown type', `select log_search('x', 'route', null)`, '22023'],
+    ['a missing type', `select log_search('x', null, null)`, '22023'],
+    ['a very long query', `select log_search(repeat('x', 101), 'train', null)`, '22001'],
+  ])('refuses %s', async (_name, sql, code) => {
+    const o = await attemptAs(db, pop.persona('user'), sql);
+    expect([o.ok, o.code]).toEqual([false, code]);
+  });
+});
+
+describe('get_crowd_position', () => {
+  beforeAll(async () => {
+    await db.exec(`
+      delete from crowdsourced_positions;
+      insert into crowdsourced_positions (train_number, session_token, latitude, longitude, speed_kmh, created_at) values
+        ('12555', 'a', 26.00, 83.00, 50, now() - interval '3 minutes'),
+        ('12555', 'a', 26.10, 83.10, 60, now() - interval '1 minute'),
+        ('12555', 'b', 26.30, 83.30, 80, now() - interval '2 minutes'),
+        ('12555', 'c', 26.20, 83.20, 70, now() - interval '30 seconds'),
+        ('12555', 'd', 20.00, 80.00, 10, now() - interval '20 minutes'),
+        ('15008', 'e', 10.00, 70.00, 90, now());
+    `);
+  });
+
+  it('answers one row: distinct recent reporters, averages of their latest reports, last time', async () => {
+    const rows = await as<Record<string, number | string | Date>>('guest', `select * from get_crowd_position('12555')`);
+    expect(rows).toHaveLength(1);
+    const r = rows[0];
+    expect(Object.keys(r).sort()).toEqual(['avg_lat', 'avg_lng', 'avg_speed', 'last_updated', 'reporter_count', 'train_number']);
+    expect(r.reporter_count).toBe(3);
+    expect(r.avg_lat as number).toBeCloseTo((26.1 + 26.3 + 26.2) / 3, 9);
+    expect(r.avg_lng as number).toBeCloseTo((83.1 + 83.3 + 83.2) / 3, 9);
+    expect(r.avg_speed as number).toBeCloseTo(70, 5);
+    const age = Date.now() - new Date(r.last_updated as Date).getTime();
+    expect(age).toBeGreaterThan(25_000);
+    expect(age).toBeLessThan(40_000);
+  });
+
+  it('answers a zero count and nothing else for a train nobody reports', async () => {
+    const rows = await as('user', `select * from get_crowd_position('99999')`);
+    expect(rows).toEqual([{ train_number: '99999', reporter_count: 0, avg_lat: null, avg_lng: null, avg_speed: null, last_updated: null }]);
+  });
+});
+
+describe('deleting crowd reports after 4 hours', () => {
+  it('removes reports older than 4 hours and keeps the rest', async () => {
+    await db.exec(`
+      delete from crowdsourced_positions;
+      insert into crowdsourced_positions (train_number, session_token, latitude, longitude, speed_kmh, created_at) values
+        ('12555', 'old', 26, 83, 10, now() - interval '4 hours 1 minute'),
+        ('12555', 'older', 26, 83, 10, now() - interval '2 days'),
+        ('12555', 'recent', 26, 83, 10, now() - interval '3 hours 59 minutes');
+    `);
+    const purged = await asPersona(db, servicePersona, async (tx) => (await tx.query<{ n: number }>('select private.purge_crowd_reports() as n')).rows[0].n);
+    expect(purged).toBe(2);
+    const left = await db.query<{ session_token: string }>('select session_token from crowdsourced_positions');
+    expect(left.rows).toEqual([{ session_token: 'recent' }]);
+  });
+
+  it('is left unscheduled where pg_cron is absent', async () => {
+    const { rows } = await db.query(`select 1 from pg_extension where extname = 'pg_cron'`);
+    expect(rows).toEqual([]);
+  });
+});
+
+describe('broadcasts', () => {
+  it('makes one notification per user, once, readable in each user\'s feed', async () => {
+    const [{ id }] = await as<{ id: string }>('admin', `insert into admin_broadcasts (title, body) values ('Fog delays', 'Expect late trains tonight') returning id`);
+    const [{ n }] = await as<{ n: number }>('admin', 'select create_broadcast_notifications($1) as n', [id]);
+    expect(n).toBe(4);
+    const [{ again }] = await as<{ again: number }>('admin', 'select create_broadcast_notifications($1) as again', [id]);
+    expect(again).toBe(0);
+    for (const who of ['guest', 'user', 'banned', 'admin'] as const) {
+      const feed = await as(who, `select category, title, body, read from notifications where broadcast_id = $1`, [id]);
+      expect(feed).toEqual([{ category: 'broadcast', title: 'Fog delays', body: 'Expect late trains tonight', read: false }]);
+    }
+    const [b] = await as<{ created_by: string }>('admin', 'select created_by from admin_broadcasts where id = $1', [id]);
+    expect(b.created_by).toBe(pop.ids.admin);
+  });
+
+  it('refuses an unknown broadcast and blank texts', async () => {
+    const unknown = await attemptAs(db, pop.persona('admin'), `select create_broadcast_notifications('00000000-0000-4000-8000-000000000000')`);
+    expect([unknown.ok, unknown.code]).toEqual([false, 'P0002']);
+    const blank = await attemptAs(db, pop.persona('admin'), `insert into admin_broadcasts (title, body) values ('  ', 'x')`);
+    expect([blank.ok, blank.code]).toEqual([false, '23514']);
+  });
+});
+
+describe('admin_dashboard_stats', () => {
+  it('answers one row of whole-number counters', async () => {
+    await db.exec(`
+      delete from crowdsourced_positions;
+      insert into crowdsourced_positions (train_number, session_token, latitude, longitude, speed_kmh) values
+        ('12555', 'a', 26, 83, 10), ('12555', 'a', 26, 83, 10), ('12556', 'b', 26, 83, 10);
+    `);
+    const rows = await as('admin', 'select * from admin_dashboard_stats');
+    expect(rows).toHaveLength(1);
+    const { generated_at, ...counters } = rows[0];
+    expect(generated_at).toBeInstanceOf(Date);
+    expect(counters).toEqual({
+      total_users: 4,
+      guest_users: 1,
+      banned_users: 1,
+      saved_routes: 3,
+      recent_searches: 3,
+      pnr_checks: 3,
+      active_crowdsource: 2,
+      pending_corrections: 1,
+    });
+  });
+
+  it('is refused to a banned administrator', async () => {
+    const id = await createUser(db, { email: 'fallen@example.com', role: 'admin', banned: true });
+    const o = await attemptAs(db, userPersona(id), 'select * from admin_dashboard_stats');
+    expect([o.ok, o.code]).toEqual([false, '42501']);
+  });
+});
+
+describe('profiles made by the backend', () => {
+  it('makes a profile for every new auth user, guests included', async () => {
+    const guest = await createUser(db, { anonymous: true });
+    const member = await createUser(db, { email: 'ravi@example.com', fullName: '  Ravi Kumar ' });
+    const rows = await db.query('select user_id, full_name, email, role, is_banned from profiles where user_id in ($1, $2) order by email nulls first', [guest, member]);
+    expect(rows.rows).toEqual([
+      { user_id: guest, full_name: null, email: null, role: 'user', is_banned: false },
+      { user_id: member, full_name: 'Ravi Kumar', email: 'ravi@example.com', role: 'user', is_banned: false },
+    ]);
+    const [own] = await asPersona(db, userPersona(member), async (tx) => (await tx.query<Record<string, unknown>>('select * from profiles')).rows);
+    expect(own).toMatchObject({ user_id: member, full_name: 'Ravi Kumar', phone: null, preferred_language: null, privacy_policy_accepted_at: null, role: 'user' });
+    expect(own.id).toEqual(expect.any(String));
+  });
+
+  it('follows an e-mail address added to the auth user later', async () => {
+    const guest = await createUser(db, { anonymous: true });
+    await db.query(`update auth.users set email = 'late@example.com', is_anonymous = false where id = $1`, [guest]);
+    const { rows } = await db.query<{ email: string }>('select email from profiles where user_id = $1', [guest]);
+    expect(rows[0].email).toBe('late@example.com');
+  });
+
+  it('keeps an existing station when a client upserts it again ignoring duplicates', async () => {
+    await as('user', `insert into stations_master (code, name) values ('GKP', 'Overwritten'), ('MFP', 'Muzaffarpur Junction') on conflict (code) do nothing`);
+    const { rows } = await db.query(`select code, name from stations_master where code in ('GKP', 'MFP') order by code`);
+    expect(rows).toEqual([
+      { code: 'GKP', name: 'Gorakhpur Junction' },
+      { code: 'MFP', name: 'Muzaffarpur Junction' },
+    ]);
+  });
+});
+
+describe('functions and policies are declared safely', () => {
+  it('fixes search_path on every function of public and private', async () => {
+    const { rows } = await db.query<{ name: string }>(
+      `select n.nspname || '.' || p.proname as name from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+       where n.nspname in ('public', 'private') and p.prokind = 'f'
+         and not exists (select 1 from unnest(coalesce(p.proconfig, '{}')) c where c like 'search_path=%')`,
+    );
+    expect(rows).toEqual([]);
+  });
+
+  it('grants execute explicitly: no function is left callable by PUBLIC', async () => {
+    const { rows } = await db.query<{ name: string }>(
+      `select n.nspname || '.' || p.proname as name from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+       where n.nspname in ('public', 'private') and has_function_privilege('public', p.oid, 'execute')`,
+    );
+    expect(rows).toEqual([]);
+  });
+
+  it('names every policy as a sentence and reads the caller through (select auth.uid())', async () => {
+    const { rows } = await db.query<{ policyname: string; expr: string }>(
+      `select policyname, coalesce(qual, '') || ' ' || coalesce(with_check, '') as expr from pg_policies where schemaname = 'public'`,
+    );
+    expect(rows.length).toBeGreaterThan(25);
+    for (const r of rows) {
+      expect(r.policyname).toMatch(/^[A-Z][a-z-]+( [A-Za-z-]+){2,}$/);
+      expect(r.expr.replaceAll('( SELECT auth.uid() AS uid)', ''), r.policyname).not.toContain('auth.uid()');
+    }
+  });
+});
