@@ -8,8 +8,8 @@ import type { LiveStatusModel } from './liveStatusModel';
 /** A bottom sheet as tall as its content, with rounded top corners and a drag handle; swiping down dismisses it. */
 function Sheet({ open, onDismiss, children, testId }: { open: boolean; onDismiss: () => void; children: ReactNode; testId: string }) {
   return (
-    <IonModal isOpen={open} onDidDismiss={onDismiss} breakpoints={[0, 1]} initialBreakpoint={1} className="vt-sheet" handle>
-      <div className="vt-sheet-body" data-testid={testId}>
+    <IonModal isOpen={open} onDidDismiss={onDismiss} breakpoints={[0, 1]} initialBreakpoint={1} className="vt-ls-sheet" handle>
+      <div className="vt-ls-sheet-body" data-testid={testId}>
         {children}
       </div>
     </IonModal>
@@ -20,8 +20,8 @@ export function DaySheet({ model, t }: { model: LiveStatusModel; t: Translate })
   return (
     <Sheet open={model.sheet === 'day'} onDismiss={() => model.sheet === 'day' && model.closeSheet()} testId="day-sheet">
       {DAY_KEYS.map((key, i) => (
-        <button key={key} type="button" className="vt-sheet-row" data-testid={`day-${key}`} onClick={() => void model.pickDay(i as 0 | 1 | 2)}>
-          <IonIcon icon={model.dayOffset === i ? radioButtonOn : radioButtonOff} aria-hidden="true" className="vt-sheet-radio" />
+        <button key={key} type="button" className="vt-ls-sheet-row" data-testid={`day-${key}`} onClick={() => void model.pickDay(i as 0 | 1 | 2)}>
+          <IonIcon icon={model.dayOffset === i ? radioButtonOn : radioButtonOff} aria-hidden="true" className="vt-ls-sheet-radio" />
           <span>{t(key)}</span>
         </button>
       ))}
@@ -33,7 +33,7 @@ export function CoachSheet({ model, t }: { model: LiveStatusModel; t: Translate 
   const coaches = model.details?.coaches ?? [];
   return (
     <Sheet open={model.sheet === 'coach'} onDismiss={() => model.sheet === 'coach' && model.closeSheet()} testId="coach-sheet">
-      <h2 className="vt-sheet-title">{t('coach_position')}</h2>
+      <h2 className="vt-ls-sheet-title">{t('coach_position')}</h2>
       <div className="vt-coaches">
         {coaches.map((c, i) => (
           <span key={`${i}-${c}`} className="vt-coach">
@@ -51,7 +51,7 @@ export function ConsentSheet({ model, t }: { model: LiveStatusModel; t: Translat
     <Sheet open={open} onDismiss={() => model.sheet === 'consent' && void model.answerConsent(false)} testId="consent-sheet">
       <div className="vt-consent-head">
         <IonIcon icon={people} aria-hidden="true" />
-        <h2 className="vt-sheet-title">{t('inside_train_consent_title')}</h2>
+        <h2 className="vt-ls-sheet-title">{t('inside_train_consent_title')}</h2>
       </div>
       <p className="vt-consent-body">{t('inside_train_consent_body')}</p>
       <div className="vt-consent-box">
@@ -87,15 +87,15 @@ export function ConsentSheet({ model, t }: { model: LiveStatusModel; t: Translat
 export function SharingSheet({ model, t }: { model: LiveStatusModel; t: Translate }) {
   return (
     <Sheet open={model.sheet === 'sharing'} onDismiss={() => model.sheet === 'sharing' && void model.answerSharing(null)} testId="sharing-sheet">
-      <div className="vt-sheet-row vt-sheet-row--info">
+      <div className="vt-ls-sheet-row vt-ls-sheet-row--info">
         <IonIcon icon={radio} aria-hidden="true" style={{ color: '#1B9E5A' }} />
         <span>{t('sharing_active')}</span>
       </div>
-      <button type="button" className="vt-sheet-row" data-testid="sharing-send" onClick={() => void model.answerSharing('send')}>
+      <button type="button" className="vt-ls-sheet-row" data-testid="sharing-send" onClick={() => void model.answerSharing('send')}>
         <IonIcon icon={location} aria-hidden="true" />
         <span>{t('share_position')}</span>
       </button>
-      <button type="button" className="vt-sheet-row vt-sheet-row--stop" data-testid="sharing-stop" onClick={() => void model.answerSharing('stop')}>
+      <button type="button" className="vt-ls-sheet-row vt-ls-sheet-row--stop" data-testid="sharing-stop" onClick={() => void model.answerSharing('stop')}>
         <IonIcon icon={stopCircle} aria-hidden="true" />
         <span>{t('stop_sharing')}</span>
       </button>
@@ -112,7 +112,7 @@ export function PlatformDialog({ model, t }: { model: LiveStatusModel; t: Transl
   return (
     <IonModal
       isOpen={stop != null}
-      className="vt-dialog"
+      className="vt-ls-dialog"
       data-testid="platform-dialog"
       onWillPresent={() => {
         answer.current = null;
@@ -121,8 +121,8 @@ export function PlatformDialog({ model, t }: { model: LiveStatusModel; t: Transl
       onDidPresent={() => void input.current?.setFocus()}
       onDidDismiss={() => model.savePlatform(answer.current)}
     >
-      <div className="vt-dialog-body" role="dialog" aria-label={t('edit_platform')}>
-        <h2 className="vt-sheet-title">{t('edit_platform')}</h2>
+      <div className="vt-ls-dialog-body" role="dialog" aria-label={t('edit_platform')}>
+        <h2 className="vt-ls-sheet-title">{t('edit_platform')}</h2>
         <form
           onSubmit={(e) => {
             e.preventDefault();
@@ -145,7 +145,7 @@ export function PlatformDialog({ model, t }: { model: LiveStatusModel; t: Transl
               PF
             </span>
           </IonInput>
-          <div className="vt-dialog-actions">
+          <div className="vt-ls-dialog-actions">
             <IonButton
               fill="clear"
               data-testid="platform-cancel"

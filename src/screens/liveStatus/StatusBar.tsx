@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, cellular, checkmark, cloudOfflineOutline, locate, locationOutline, refresh, resizeOutline, timeOutline } from 'ionicons/icons';
-import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import type { Translate } from '../../i18n/strings';
 import type { LiveTrainStatus } from '../../models/liveTrainStatus';
 import type { TrainDetails } from '../../models/trainDetails';
@@ -8,29 +8,44 @@ import type { LiveStatusModel } from './liveStatusModel';
 import * as pos from './positionModel';
 import { useObservable } from './useObservable';
 
-/** The journey bar: its fill and train marker follow the creep on their own. */
+/** The journey bar; the creep moves its fill and marker by writing transforms, without a React render. */
 export function JourneyBar({ model, details, live }: { model: LiveStatusModel; details: TrainDetails; live: LiveTrainStatus | null }) {
-  const progress = useObservable(model.progress);
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
+  const trackRef = useRef<HTMLDivElement>(null);
+  const fillRef = useRef<HTMLDivElement>(null);
+  const markerRef = useRef<HTMLDivElement>(null);
+  const barRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  const p = pos.journeyProgress(details, live, progress);
-  const color = pos.barColor(live);
+    const track = trackRef.current;
+    if (!track) return;
+    let width = track.clientWidth;
+    const apply = () => {
+      const p = pos.journeyProgress(details, live, model.progress.value);
+      const travel = Math.max(0, width - 22);
+      if (fillRef.current) fillRef.current.style.transform = `scaleX(${width > 0 ? (p * travel + 11) / width : 0})`;
+      if (markerRef.current) markerRef.current.style.transform = `translate3d(${p * travel}px, 0, 0)`;
+      if (barRef.current) barRef.current.dataset.progress = p.toFixed(4);
+    };
+    apply();
+    const unsubscribe = model.progress.subscribe(apply);
+    const ro =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            width = track.clientWidth;
+            apply();
+          });
+    ro?.observe(track);
+    return () => {
+      unsubscribe();
+      ro?.disconnect();
+    };
+  }, [model, details, live]);
   const stops = details.stops;
-  const travel = Math.max(0, width - 22);
   return (
-    <div className="vt-jbar" data-testid="journey-bar" data-progress={p.toFixed(4)} style={{ '--bar': color } as CSSProperties}>
-      <div className="vt-jbar-track" ref={ref}>
-        <div className="vt-jbar-fill" style={{ transform: `scaleX(${width > 0 ? (p * travel + 11) / width : 0})` }} />
-        <div className="vt-jbar-marker" style={{ transform: `translate3d(${p * travel}px, 0, 0)` }} />
+    <div className="vt-jbar" ref={barRef} data-testid="journey-bar" style={{ '--bar': pos.barColor(live) } as CSSProperties}>
+      <div className="vt-jbar-track" ref={trackRef}>
+        <div className="vt-jbar-fill" ref={fillRef} />
+        <div className="vt-jbar-marker" ref={markerRef} data-testid="journey-marker" />
       </div>
       <div className="vt-jbar-ends">
         <span>{stops[0].name.toUpperCase()}</span>

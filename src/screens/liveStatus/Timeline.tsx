@@ -8,7 +8,6 @@ import { TimeFmt } from '../../utils/timeFmt';
 import type { LiveStatusModel, ScrollPort } from './liveStatusModel';
 import * as pos from './positionModel';
 import { countRender } from './renderCount';
-import { useObservable } from './useObservable';
 
 export interface TimelineActions {
   editPlatform(stop: RouteStop): void;
@@ -43,30 +42,51 @@ function easeInOutCubic(x: number): number {
   return x < 0.5 ? 4 * x * x * x : 1 - Math.pow(-2 * x + 2, 3) / 2;
 }
 
-/** The marker's place on the live row: only this redraws as the train creeps. */
+/**
+ * The live row's rail. The creep moves the marker every 400 ms: that writes two
+ * transforms straight to the elements, without a React render.
+ */
 function LiveRail({ model, first, last, railColor, atStation, glowChanged }: { model: LiveStatusModel; first: boolean; last: boolean; railColor: string; atStation: boolean; glowChanged: boolean }) {
   countRender('liveRail');
-  const progress = useObservable(model.progress);
   const ref = useRef<HTMLDivElement>(null);
-  const [height, setHeight] = useState(88);
+  const upRef = useRef<HTMLDivElement>(null);
+  const downRef = useRef<HTMLDivElement>(null);
+  const slotRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    setHeight(el.clientHeight || 88);
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setHeight(el.clientHeight || 88));
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  const { upper, lower } = pos.railShares(progress, atStation);
-  const free = Math.max(0, height - MARK);
-  const top = Math.round((free * upper) / (upper + lower));
-  const lowerLen = free - top;
+    let height = el.clientHeight || 88;
+    const apply = () => {
+      countRender('markerMove');
+      const { upper, lower } = pos.railShares(model.progress.value, atStation);
+      const free = Math.max(0, height - MARK);
+      const top = Math.round((free * upper) / (upper + lower));
+      if (upRef.current) upRef.current.style.transform = `scaleY(${top / height})`;
+      if (downRef.current) downRef.current.style.transform = `scaleY(${(free - top) / height})`;
+      if (slotRef.current) slotRef.current.style.transform = `translate3d(0, ${top}px, 0)`;
+      el.dataset.upper = String(upper);
+      el.dataset.lower = String(lower);
+    };
+    apply();
+    const unsubscribe = model.progress.subscribe(apply);
+    const ro =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            height = el.clientHeight || 88;
+            apply();
+          });
+    ro?.observe(el);
+    return () => {
+      unsubscribe();
+      ro?.disconnect();
+    };
+  }, [model, atStation]);
   return (
-    <div className="vt-rail vt-rail--live" ref={ref} style={{ '--rail': railColor } as CSSProperties} data-testid="live-rail" data-upper={upper} data-lower={lower}>
-      <div className="vt-rail-seg vt-rail-seg--up" style={{ transform: `scaleY(${height ? top / height : 0})`, background: first ? 'transparent' : pos.LiveColors.lightGrey }} />
-      <div className="vt-rail-seg vt-rail-seg--down" style={{ transform: `scaleY(${height ? lowerLen / height : 0})`, background: last ? 'transparent' : pos.LiveColors.lightGrey }} />
-      <div className="vt-marker-slot" style={{ transform: `translate3d(0, ${top}px, 0)` }}>
+    <div className="vt-rail vt-rail--live" ref={ref} style={{ '--rail': railColor } as CSSProperties} data-testid="live-rail">
+      <div className="vt-rail-seg vt-rail-seg--up" ref={upRef} style={{ background: first ? 'transparent' : pos.LiveColors.lightGrey }} />
+      <div className="vt-rail-seg vt-rail-seg--down" ref={downRef} style={{ background: last ? 'transparent' : pos.LiveColors.lightGrey }} />
+      <div className="vt-marker-slot" ref={slotRef}>
         <AnimatedMarker atStation={atStation} changed={glowChanged} />
       </div>
     </div>
