@@ -36,7 +36,11 @@ export function TrainSearchScreen() {
   const input = useRef<HTMLInputElement>(null);
   const s = state.s;
 
+  // Focused when the page opens, not again when the passenger comes back to it.
+  const focused = useRef(false);
   useIonViewDidEnter(() => {
+    if (focused.current) return;
+    focused.current = true;
     input.current?.focus();
   });
 
@@ -83,8 +87,8 @@ export function TrainSearchScreen() {
 
         {body.kind === 'hits' && (
           <div className="vt-train-list" data-testid="train-hits">
-            {body.hits.map((hit) => (
-              <TrainCard key={hit.number} title={hit.name || hit.number} number={hit.number} onTap={() => model.openTrain(hit.number, hit.name)} />
+            {body.hits.map((hit, i) => (
+              <TrainCard key={`${i}-${hit.number}`} title={hit.name || hit.number} number={hit.number} onTap={() => model.openTrain(hit.number, hit.name)} />
             ))}
           </div>
         )}
