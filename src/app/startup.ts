@@ -2,6 +2,7 @@ import type { AppConfig } from '../config';
 import type { Http } from '../platform/http';
 import type { PreferenceStore } from '../platform/preferences';
 import { createBackendClient, type BackendClient, type BackendClientOptions } from '../services/backendClient';
+import { NotificationRepository } from '../services/notificationRepository';
 import { NotificationService } from '../services/notificationService';
 import { AppState } from '../state/appState';
 import type { Clock } from '../utils/clock';
@@ -44,6 +45,7 @@ export async function startApp(deps: StartupDeps): Promise<Started> {
   await (deps.notifications ?? NotificationService.instance).init();
   const state = new AppState({ config: deps.config, prefs: deps.prefs, http: deps.http, clock: deps.clock, backend: () => backend });
   state.configureLiveData();
+  NotificationRepository.configure({ backend: state.backend, userId: () => state.userId });
   await state.init();
   return { state, backend };
 }
