@@ -77,11 +77,12 @@ export function railRadarPath(endpoint: unknown, rawParams: unknown): string {
   }
 }
 
-/** The envelope members passed through to the app. */
-function envelope(body: JsonObject): JsonObject {
+/** The envelope members passed through to the app, with any echo of the key blanked out. */
+function envelope(body: JsonObject, key: string): JsonObject {
   const out: JsonObject = {};
   for (const k of ['success', 'data', 'error', 'meta'] as const) if (k in body) out[k] = body[k];
-  return out;
+  const text = JSON.stringify(out);
+  return text.includes(key) ? (JSON.parse(text.split(key).join('[redacted]')) as JsonObject) : out;
 }
 
 export function createRailRadarHandler(cfg: RailRadarConfig): Handler {
@@ -108,7 +109,7 @@ export function createRailRadarHandler(cfg: RailRadarConfig): Handler {
     const { status } = out;
     if (status === 429) {
       const retry = out.headers.get('retry-after');
-      const env = isObject(out.json) ? envelope(out.json) : { success: false, error: { code: 'RATE_LIMITED', message: 'too many requests' } };
+      const env = isObject(out.json) ? envelope(out.json, cfg.key) : { success: false, error: { code: 'RATE_LIMITED', message: 'too many requests' } };
       return jsonResponse(429, env, cors, retry && /^[0-9]{1,6}$/.test(retry) ? { 'Retry-After': retry } : {});
     }
     if (status === 401 || status === 403) {
@@ -116,7 +117,7 @@ export function createRailRadarHandler(cfg: RailRadarConfig): Handler {
       return errorResponse(502, 'UPSTREAM_AUTH', 'the railway data service refused the request', cors);
     }
     if ((status === 200 || status === 400 || status === 404) && isObject(out.json)) {
-      return jsonResponse(status, envelope(out.json), cors);
+      return jsonResponse(status, envelope(out.json, cfg.key), cors);
     }
     logEvent('railradar-proxy', 'upstream_error', { status, json: out.isJson });
     return errorResponse(502, status >= 500 ? 'UPSTREAM_ERROR' : 'UPSTREAM_BAD_ANSWER', 'the railway data service failed', cors);

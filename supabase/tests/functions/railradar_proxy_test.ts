@@ -176,9 +176,14 @@ Deno.test('railradar-proxy never shows or logs its key', async () => {
   const { logs, result } = await captureLogs(async () => {
     const texts: string[] = [];
     await withProxy(
-      (r) => (r.target.includes('10001') ? json(401, { success: false, error: { code: 'UNAUTHORIZED', message: `bad key ${KEY}` } }) : json(500, { message: KEY })),
+      (r) =>
+        r.target.includes('10001')
+          ? json(401, { success: false, error: { code: 'UNAUTHORIZED', message: `bad key ${KEY}` } })
+          : r.target.includes('10002')
+            ? json(500, { message: KEY })
+            : json(404, { success: false, error: { code: 'NOT_FOUND', message: `no train for key ${KEY}` } }),
       async (url) => {
-        for (const n of ['10001', '10002']) texts.push((await post(url, { endpoint: 'trainDetails', params: { number: n } })).text);
+        for (const n of ['10001', '10002', '10003']) texts.push((await post(url, { endpoint: 'trainDetails', params: { number: n } })).text);
         texts.push((await post(url, { endpoint: 'nope' })).text);
       },
       { timeoutMs: 1000 },

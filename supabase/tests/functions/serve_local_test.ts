@@ -20,7 +20,7 @@ async function withEnv(values: Record<string, string>, fn: () => Promise<void>) 
 
 Deno.test('serve-local serves every function at /functions/v1/<name> and /<name>, configured from the environment', async () => {
   const upstream = startUpstream((r) => {
-    if (r.target.startsWith('/v1/')) return json(200, { success: true, data: { via: 'railradar', key: r.headers.get('authorization') } });
+    if (r.target.startsWith('/v1/')) return json(200, { success: true, data: { via: 'railradar', keyed: r.headers.get('authorization') === 'Bearer rr-local' } });
     if (r.target.startsWith('/api/')) return json(200, { status: true, data: { trainNumber: '12555', trainName: 'X', route: [] } });
     return json(200, { code: 'Ok', durations: [[120]] });
   });
@@ -38,7 +38,7 @@ Deno.test('serve-local serves every function at /functions/v1/<name> and /<name>
       const served = serveFunction(router(localFunctions()));
       try {
         const rr = await post(`${served.url}/functions/v1/railradar-proxy`, { endpoint: 'lookupTrains' });
-        assert.deepEqual(rr.body, { success: true, data: { via: 'railradar', key: 'Bearer rr-local' } });
+        assert.deepEqual(rr.body, { success: true, data: { via: 'railradar', keyed: true } });
         const ir = await post(`${served.url}/irctc-proxy`, { op: 'trainSchedule', trainNo: '12555' });
         assert.equal(ir.status, 200);
         assert.equal(upstream.requests[1].headers.get('x-rapidapi-key'), 'rapid-local');
