@@ -54,8 +54,8 @@ const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
  * Live running status → `{ train, live }`, `live` holding status,
  * delayMinutes, currentLocation {stationCode, stationName, lat, lng},
  * previousHalt, nextHalt {stationCode, name, eta, arrival, platform}, isLive,
- * segmentProgress and lastUpdated. The position is the current station's
- * when the train stands there, else interpolated towards the next halt.
+ * segmentProgress and lastUpdated. IRCTC1 has no GPS position: lat/lng are
+ * the current station's, and only while the train stands there.
  */
 export function mapLiveStatus(d: JsonObject): JsonObject {
   const upcoming = list(d.upcoming_stations).filter((s) => txt(s.station_code) !== undefined);
@@ -79,16 +79,11 @@ export function mapLiveStatus(d: JsonObject): JsonObject {
     progress = 0;
   }
 
-  const hereLat = here ? num(here.station_lat) : undefined;
-  const hereLng = here ? num(here.station_lng) : undefined;
-  const nextLat = next ? num(next.station_lat) : undefined;
-  const nextLng = next ? num(next.station_lng) : undefined;
-  let lat = hereLat;
-  let lng = hereLng;
-  if (progress !== undefined && progress > 0 && hereLat !== undefined && hereLng !== undefined && nextLat !== undefined && nextLng !== undefined) {
-    lat = round6(hereLat + (nextLat - hereLat) * progress);
-    lng = round6(hereLng + (nextLng - hereLng) * progress);
-  }
+  // IRCTC1 reports no GPS fix: a position is given only where it is known, at the station the
+  // train stands at; between stations the app then treats the position as approximate.
+  const standing = here !== undefined && (progress === 0 || progress === undefined) && (num(d.ahead_distance) ?? 0) === 0;
+  const lat = standing ? num(here.station_lat) : undefined;
+  const lng = standing ? num(here.station_lng) : undefined;
 
   const live = compact({
     status,
@@ -119,7 +114,6 @@ function addKm(a: number, b: number | undefined): number | undefined {
   return b === undefined ? undefined : a + b;
 }
 
-const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
 
 const WEEK = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'] as const;
 

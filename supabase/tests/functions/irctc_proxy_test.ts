@@ -104,10 +104,8 @@ Deno.test('irctc-proxy maps a live status into the live members the app reads', 
     assert.equal(live.isLive, true);
     // 10 km along a 34 km stretch (GKP at km 0, KLD 24 km ahead of the train).
     assert.ok(Math.abs((live.segmentProgress as number) - 10 / 34) < 1e-9);
-    const loc = live.currentLocation as Record<string, number | string>;
-    assert.equal(loc.stationCode, 'GKP');
-    assert.ok(Math.abs((loc.lat as number) - (26.76 + (26.93 - 26.76) * (10 / 34))) < 1e-5);
-    assert.ok(Math.abs((loc.lng as number) - (83.37 + (83.72 - 83.37) * (10 / 34))) < 1e-5);
+    // Between stations there is no known position (IRCTC1 has no GPS fix).
+    assert.deepEqual(live.currentLocation, { stationCode: 'GKP', stationName: 'Gorakhpur Jn' });
     // The blank first row of upcoming_stations is skipped.
     assert.deepEqual(live.nextHalt, { stationCode: 'KLD', name: 'Kaptanganj Jn', eta: '17:25', arrival: '17:13', platform: '2' });
     assert.deepEqual(live.previousHalt, { stationCode: 'GKP', name: 'Gorakhpur Jn' });
@@ -130,6 +128,14 @@ Deno.test('irctc-proxy reads a live status leniently', async () => {
       name: 'a train that reached its destination is not live',
       data: { ...LIVE, at_dstn: true, status: 'Reached destination Hisar', upcoming_stations: [] },
       check: (live) => assert.equal(live.isLive, false),
+    },
+    {
+      name: 'a train standing at a station is placed there',
+      data: { ...LIVE, status: 'Arrived at Gorakhpur Jn', distance_from_source: 0, ahead_distance: 0 },
+      check: (live) => {
+        assert.equal(live.segmentProgress, 0);
+        assert.deepEqual(live.currentLocation, { stationCode: 'GKP', stationName: 'Gorakhpur Jn', lat: 26.76, lng: 83.37 });
+      },
     },
     {
       name: 'without a status text the location message serves',
