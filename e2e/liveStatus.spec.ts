@@ -1,0 +1,165 @@
+import { expect, test } from './fixtures';
+import { delayBanner, delayChip, editPlatform, findMovingTrain, headline, markerRowCode, openTrain, platformText, refreshButton, stopRow, tapRefresh, timeline, toast } from './pages/liveStatus';
+
+test.describe('a running train', () => {
+  test('shows the marker on the next halt, the moving headline and both cards', async ({ page }) => {
+    const train = findMovingTrain((t) => t.delay === 0);
+    await openTrain(page, train.number, train.name);
+    await expect(page.getByTestId('live-title')).toHaveText(`${train.number} · ${train.name}`);
+    await expect(page.getByTestId('train-marker')).toBeVisible(); // scrolled to the train
+    expect(await markerRowCode(page)).toBe(train.nextCode);
+    await expect(headline(page)).toContainText(`Moving — approaching ${train.nextName}`);
+    await expect(headline(page)).toHaveAttribute('data-color', '#1B9E5A');
+    await expect(page.getByTestId('next-stop-station')).toHaveText(train.nextName);
+    await expect(page.getByTestId('to-reach-station')).toHaveText(train.lastName);
+    await expect(page.getByTestId('freshness')).toHaveText('Updated just now ago');
+    await expect(delayChip(page)).toHaveCount(0);
+    await expect(delayBanner(page)).toHaveCount(0);
+    // Rows before the train are passed, the rest ahead.
+    const phases = await page.getByTestId('stop-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-phase')));
+    const i = train.stops.indexOf(train.nextCode);
+    expect(phases.slice(0, i).every((p) => p === 'passed')).toBe(true);
+    expect(phases[i]).toBe('live');
+    expect(phases.slice(i + 1).every((p) => p === 'ahead')).toBe(true);
+  });
+
+  test('a second refresh within 18 s fetches nothing and shows the tick', async ({ page }) => {
+    const train = findMovingTrain(() => true);
+    await openTrain(page, train.number);
+    const liveRequests: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/railradar-proxy') && (r.postData() ?? '').includes('liveStatus')) liveRequests.push(r.url());
+      if (r.url().includes(`/trains/${train.number}/live`)) liveRequests.push(r.url());
+    });
+    await tapRefresh(page);
+    await expect(refreshButton(page)).toHaveAttribute('data-state', 'idle');
+    const afterFirst = liveRequests.length;
+    expect(afterFirst).toBeGreaterThan(0);
+    await tapRefresh(page);
+    await expect(refreshButton(page)).toHaveAttribute('data-state', 'done');
+    await expect(refreshButton(page)).toBeDisabled();
+    await expect(refreshButton(page)).toHaveAttribute('data-state', 'idle', { timeout: 4000 });
+    expect(liveRequests.length).toBe(afterFirst);
+  });
+
+  test('a train 12 minutes late shows the amber chip and the red banner', async ({ page }) => {
+    const train = findMovingTrain((t) => t.delay === 12);
+    await openTrain(page, train.number, train.name);
+    await expect(delayChip(page)).toHaveText('12M LATE');
+    await expect(delayChip(page)).toHaveAttribute('data-color', '#E8A317');
+    await expect(delayBanner(page)).toHaveText('Delayed by 12m');
+    await expect(delayBanner(page)).toHaveCSS('background-color', 'rgb(211, 47, 47)');
+    await expect(headline(page)).toHaveAttribute('data-color', '#E85320');
+    await expect(headline(page)).toContainText(train.nextName);
+  });
+});
+
+test.describe('header', () => {
+  test('a route with coaches has the coach pill and sheet; one without has no coach pill', async ({ page }) => {
+    const train = findMovingTrain(() => true);
+    await openTrain(page, train.number);
+    await page.getByTestId('coach-pill').click();
+    await expect(page.getByTestId('coach-sheet')).toContainText('Coach Position');
+    await expect(page.getByTestId('coach-sheet').locator('.vt-coach').first()).toBeVisible();
+
+    // The sample service gives every train coaches; this route arrives without them.
+    await page.route('**/railradar-proxy', async (route) => {
+      const body = route.request().postData() ?? '';
+      const response = await route.fetch();
+      if (!body.includes('trainDetails')) return route.fulfill({ response });
+      const json = await response.json();
+      if (json?.data?.train) delete json.data.train.coachPosition;
+      return route.fulfill({ response, json });
+    });
+    const other = findMovingTrain((t) => t.number !== train.number);
+    await openTrain(page, other.number);
+    await expect(timeline(page)).toBeVisible();
+    await expect(page.getByTestId('day-pill')).toBeVisible();
+    await expect(page.getByTestId('coach-pill')).toHaveCount(0);
+  });
+
+  test('the alarm pill turns active and confirms; yesterday shows in the day pill', async ({ page }) => {
+    const train = findMovingTrain(() => true);
+    await openTrain(page, train.number, train.name);
+    await page.getByTestId('alarm-pill').click();
+    await expect(page.getByTestId('alarm-pill')).toHaveAttribute('aria-pressed', 'true');
+    await expect(toast(page, 'Arrival alarm set')).toBeVisible();
+    await page.getByTestId('day-pill').click();
+    await page.getByTestId('day-yesterday').click();
+    await expect(page.getByTestId('day-pill')).toHaveText('Yesterday');
+  });
+
+  test('share puts the live status text on the clipboard', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const train = findMovingTrain(() => true);
+    await openTrain(page, train.number, 'Test Express');
+    await page.getByTestId('share-pill').click();
+    await expect(toast(page, 'Copied to clipboard')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${train.number} Test Express — Live status\nVantoro`);
+  });
+});
+
+test('the platform edit keeps a trimmed override and an empty text removes it', async ({ page }) => {
+  const train = findMovingTrain(() => true);
+  await openTrain(page, train.number);
+  const code = train.nextCode;
+  const original = await platformText(page, code);
+  expect(original).toMatch(/^PF \d+$/);
+  await editPlatform(page, code, '  7B ');
+  expect(await platformText(page, code)).toBe('PF 7B');
+  await editPlatform(page, code, '');
+  expect(await platformText(page, code)).toBe(original);
+  await stopRow(page, code).getByTestId('platform-pill').click();
+  await page.getByTestId('platform-cancel').click();
+  expect(await platformText(page, code)).toBe(original);
+});
+
+test('the share-position button asks for consent first; "Not now" changes nothing', async ({ page, context }) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 26.76, longitude: 83.37 });
+  const train = findMovingTrain(() => true);
+  await openTrain(page, train.number);
+  await page.getByTestId('share-position').click();
+  const sheet = page.getByTestId('consent-sheet');
+  await expect(sheet).toContainText('Share your position?');
+  await expect(sheet).toContainText("What's shared: your approximate location & speed");
+  await page.getByTestId('consent-privacy').click();
+  const dialog = page.locator('ion-alert');
+  await expect(dialog).toContainText('Privacy policy');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await page.getByTestId('consent-no').click();
+  await expect(sheet).toBeHidden();
+  await expect(page.getByTestId('share-position')).toHaveAttribute('data-sharing', 'false');
+
+  await page.getByTestId('share-position').click();
+  await page.getByTestId('consent-yes').click();
+  await expect(toast(page, 'Sharing your position anonymously')).toBeVisible();
+  await expect(page.getByTestId('share-position')).toHaveAttribute('data-sharing', 'true');
+  await page.getByTestId('share-position').click();
+  await page.getByTestId('sharing-stop').click();
+  await expect(page.getByTestId('share-position')).toHaveAttribute('data-sharing', 'false');
+});
+
+test.describe('on a small phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('fits the width, keeps touch targets at 44 px and shows the status bar', async ({ page }) => {
+    const train = findMovingTrain((t) => t.delay > 0);
+    await openTrain(page, train.number, train.name);
+    await expect(page.getByTestId('status-bar')).toBeVisible();
+    await expect(page.getByTestId('train-marker')).toBeInViewport();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    for (const id of ['back', 'menu-button', 'day-pill', 'alarm-pill', 'share-position', 'refresh-button']) {
+      const box = await page.getByTestId(id).boundingBox();
+      expect(box, id).not.toBeNull();
+      expect(Math.min(box!.width, box!.height), id).toBeGreaterThanOrEqual(44);
+    }
+    const banner = await delayBanner(page).boundingBox();
+    expect(banner!.x + banner!.width).toBeLessThanOrEqual(360.5);
+  });
+});
+
+test('a number that is not a train number shows the empty state', async ({ page }) => {
+  await openTrain(page, '12x55');
+  await expect(page.getByTestId('live-empty')).toContainText('No train found. Check the name or number.');
+});

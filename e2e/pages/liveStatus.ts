@@ -1,0 +1,118 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { loadDataset, type Dataset, type SandboxTrain } from '../../sandbox/server.mjs';
+// @ts-expect-error the sample service's simulator ships without type declarations
+import { patternDelay as rawPatternDelay, Simulator as RawSimulator } from '../../sandbox/sim.mjs';
+import { presetPrefs } from '../fixtures';
+
+/** A train of the sample service as it runs right now. */
+export interface RunningTrain {
+  number: string;
+  name: string;
+  delay: number;
+  currentCode: string;
+  nextCode: string;
+  nextName: string;
+  lastName: string;
+  stops: string[];
+}
+
+interface Run {
+  delay: number;
+  times: { expAt: number; expLeave: number }[];
+}
+interface RunState {
+  phase: string;
+  index: number;
+  next: number | null;
+}
+interface Sim {
+  currentRun(train: SandboxTrain, t: number): Run | null;
+  state(run: Run, t: number): RunState;
+}
+const Simulator = RawSimulator as new (data: Dataset, policy: { delay: (n: string, d: string) => number; isCancelled: (n: string) => boolean }) => Sim;
+const patternDelay = rawPatternDelay as (n: string, d: string) => number;
+
+let dataset: Dataset | null = null;
+
+function stationName(data: Dataset, code: string): string {
+  return data.stations.get(code)?.name ?? code;
+}
+
+/**
+ * Finds a train the sample service reports as moving between two halts, with
+ * the stretch lasting long enough for a test (the service runs on the real clock).
+ */
+export function findMovingTrain(accept: (t: { delay: number; stops: number; number: string }) => boolean, marginMin = 4): RunningTrain {
+  dataset ??= loadDataset();
+  const data = dataset;
+  const sim = new Simulator(data, { delay: patternDelay, isCancelled: () => false });
+  const now = Date.now();
+  for (const train of data.trains.values()) {
+    if (train.stops.length < 6) continue;
+    const run = sim.currentRun(train, now);
+    if (!run) continue;
+    const st = sim.state(run, now);
+    if (st.phase !== 'between' || st.next == null) continue;
+    const t = run.times;
+    if (t[st.next].expAt - now < marginMin * 60_000 || now - t[st.index].expLeave < 30_000) continue;
+    if (!accept({ delay: run.delay, stops: train.stops.length, number: train.number })) continue;
+    return {
+      number: train.number,
+      name: train.name,
+      delay: run.delay,
+      currentCode: train.stops[st.index].code,
+      nextCode: train.stops[st.next].code,
+      nextName: stationName(data, train.stops[st.next].code),
+      lastName: stationName(data, train.stops[train.stops.length - 1].code),
+      stops: train.stops.map((s) => s.code),
+    };
+  }
+  throw new Error('no train of the sample service fits');
+}
+
+/** Opens a train's live status page, as a passenger who has accepted the privacy policy. */
+export async function openTrain(page: Page, number: string, name = ''): Promise<void> {
+  await presetPrefs(page, { privacy_consent: 'true' });
+  await page.goto(`/train/${number}/live${name ? `?name=${encodeURIComponent(name)}` : ''}`);
+  await expect(page.getByTestId('live-loading')).toBeHidden({ timeout: 20_000 });
+}
+
+export const timeline = (page: Page) => page.getByTestId('timeline');
+export const headline = (page: Page) => page.getByTestId('headline');
+export const delayChip = (page: Page) => page.getByTestId('delay-chip');
+export const delayBanner = (page: Page) => page.getByTestId('delay-banner');
+export const refreshButton = (page: Page) => page.getByTestId('refresh-button');
+export const stopRow = (page: Page, code: string) => page.locator(`[data-testid="stop-row"][data-code="${code}"]`).first();
+
+/** The code of the row that carries the train marker. */
+export async function markerRowCode(page: Page): Promise<string | null> {
+  return page.getByTestId('stop-row').filter({ has: page.getByTestId('train-marker') }).getAttribute('data-code');
+}
+
+export async function tapRefresh(page: Page): Promise<void> {
+  await refreshButton(page).click();
+}
+
+/** Brings a row into view the way a thumb would, by scrolling the timeline. */
+export async function scrollToRow(page: Page, code: string): Promise<Locator> {
+  const row = stopRow(page, code);
+  await row.scrollIntoViewIfNeeded();
+  return row;
+}
+
+/** Taps a stop's platform pill and saves the text typed into the dialog. */
+export async function editPlatform(page: Page, code: string, text: string): Promise<void> {
+  const row = await scrollToRow(page, code);
+  await row.getByTestId('platform-pill').click();
+  const input = page.getByTestId('platform-input').locator('input');
+  await expect(input).toBeFocused();
+  await input.fill(text);
+  await page.getByTestId('platform-save').click();
+  await expect(page.getByTestId('platform-input')).toBeHidden();
+}
+
+export async function platformText(page: Page, code: string): Promise<string> {
+  return ((await stopRow(page, code).getByTestId('platform-pill').textContent()) ?? '').trim();
+}
+
+export const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
