@@ -10,7 +10,7 @@
  *   await db.close();
  */
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
@@ -113,6 +113,10 @@ export function migratedDataDir(): Promise<Blob> {
         const tmp = `${file}.${process.pid}.tmp`;
         writeFileSync(tmp, bytes);
         renameSync(tmp, file);
+        // Dumps of older schemas are of no further use.
+        for (const f of readdirSync(cacheDir)) {
+          if (/^migrated-[0-9a-f]+\.tar$/.test(f) && join(cacheDir, f) !== file) rmSync(join(cacheDir, f), { force: true });
+        }
         return new Blob([bytes]);
       } finally {
         await db.close();
