@@ -37,7 +37,7 @@ export function LiveHeader({ model, t, onBack }: { model: LiveStatusModel; t: Tr
           aria-expanded={model.titleExpanded}
           onClick={() => model.toggleTitle()}
         >
-          {title}
+          <span className="vt-ls-title-text">{title}</span>
         </button>
         <button type="button" className="vt-ls-icon" aria-label="⋮" data-testid="menu-button" onClick={(e) => setMenu({ open: true, event: e.nativeEvent })}>
           <IonIcon icon={ellipsisVertical} aria-hidden="true" />
