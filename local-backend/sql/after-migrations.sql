@@ -1,0 +1,70 @@
+/*
+  Run on every start, after the migrations: change capture for realtime and
+  the local mailbox. Idempotent.
+*/
+
+/* Row changes of published tables, drained by the server after each transaction commits. */
+create table if not exists local_backend.realtime_changes (
+  id bigserial primary key,
+  schema_name text not null,
+  table_name text not null,
+  change_type text not null,
+  record jsonb,
+  old_record jsonb,
+  committed_at timestamptz not null default now()
+);
+
+/* Runs as its owner so that any caller's write can be captured; callers cannot read the queue. */
+create or replace function local_backend.capture_change()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  insert into local_backend.realtime_changes (schema_name, table_name, change_type, record, old_record)
+  values (
+    tg_table_schema,
+    tg_table_name,
+    tg_op,
+    case when tg_op in ('INSERT', 'UPDATE') then pg_catalog.to_jsonb(new) end,
+    case when tg_op in ('UPDATE', 'DELETE') then pg_catalog.to_jsonb(old) end
+  );
+  return null;
+end;
+$$;
+
+revoke all on function local_backend.capture_change() from public;
+
+/* Every table in the realtime publication gets the capture trigger. */
+do $$
+declare
+  t record;
+begin
+  for t in
+    select schemaname, tablename from pg_catalog.pg_publication_tables where pubname = 'supabase_realtime'
+  loop
+    execute pg_catalog.format(
+      'create or replace trigger local_backend_realtime after insert or update or delete on %I.%I '
+      'for each row execute function local_backend.capture_change()',
+      t.schemaname, t.tablename);
+  end loop;
+end
+$$;
+
+/* Messages the auth service "sent" (password recovery), shown by the mailbox page. */
+create table if not exists local_backend.mailbox (
+  id bigserial primary key,
+  recipient text not null,
+  subject text not null,
+  body_text text not null,
+  link text,
+  created_at timestamptz not null default now()
+);
+
+/* How each session was signed in (password, anonymous, recovery): its access tokens' amr claim. */
+create table if not exists local_backend.session_methods (
+  session_id uuid primary key references auth.sessions (id) on delete cascade,
+  method text not null,
+  signed_in_at timestamptz not null default now()
+);
