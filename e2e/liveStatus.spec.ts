@@ -163,3 +163,22 @@ test('a number that is not a train number shows the empty state', async ({ page 
   await openTrain(page, '12x55');
   await expect(page.getByTestId('live-empty')).toContainText('No train found. Check the name or number.');
 });
+
+test('the scrubber follows the list and a touch at its bottom jumps to the last stop; the menu has no itinerary entry', async ({ page }) => {
+  const train = findMovingTrain((t) => t.stops >= 12);
+  await openTrain(page, train.number);
+  const scrubber = page.getByTestId('scrubber');
+  const box = (await scrubber.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height - 1);
+  await expect(stopRow(page, train.stops[train.stops.length - 1])).toBeInViewport();
+  await expect(scrubber).toHaveAttribute('data-fraction', /^(0\.99\d|1\.000)$/);
+  await page.mouse.click(box.x + box.width / 2, box.y + 1);
+  await expect(stopRow(page, train.stops[0])).toBeInViewport();
+  await expect(scrubber).toHaveAttribute('data-fraction', /^0\.0[0-2]\d$/);
+
+  await page.getByTestId('menu-button').click();
+  const menu = page.getByTestId('header-menu');
+  await expect(menu).toContainText('Refresh');
+  await expect(menu).toContainText('Share');
+  await expect(menu).not.toContainText('View full itinerary');
+});

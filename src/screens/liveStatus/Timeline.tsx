@@ -184,7 +184,7 @@ const StopRow = memo(function StopRow(p: StopRowProps) {
 });
 
 /** The scrubber follows the list and jumps it; it moves its thumb without redrawing anything else. */
-function Scrubber({ scroller }: { scroller: HTMLDivElement | null }) {
+function Scrubber({ scroller, onTouch }: { scroller: HTMLDivElement | null; onTouch: () => void }) {
   const trackRef = useRef<HTMLDivElement>(null);
   const thumbRef = useRef<HTMLDivElement>(null);
   const fraction = useRef(0);
@@ -218,6 +218,7 @@ function Scrubber({ scroller }: { scroller: HTMLDivElement | null }) {
     const el = scroller;
     const track = trackRef.current;
     if (!el || !track) return;
+    onTouch();
     const r = track.getBoundingClientRect();
     const f = r.height > 0 ? Math.min(1, Math.max(0, (clientY - r.top) / r.height)) : 0;
     el.scrollTop = f * Math.max(0, el.scrollHeight - el.clientHeight);
@@ -260,6 +261,7 @@ export interface TimelineProps {
 export function Timeline({ model, details, live, platformOverrides, stationChanged, t, actions }: TimelineProps) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const rowsRef = useRef<HTMLDivElement>(null);
+  const cancelRef = useRef<() => void>(() => undefined);
 
   useEffect(() => {
     const el = scroller;
@@ -291,8 +293,18 @@ export function Timeline({ model, details, live, platformOverrides, stationChang
         frame = 0;
       },
     };
+    // A passenger's own scrolling wins over the automatic scroll to the train.
+    const stop = () => port.cancel();
+    cancelRef.current = stop;
+    el.addEventListener('pointerdown', stop, { passive: true });
+    el.addEventListener('touchstart', stop, { passive: true });
+    el.addEventListener('wheel', stop, { passive: true });
     model.attachScroll(port);
     return () => {
+      el.removeEventListener('pointerdown', stop);
+      el.removeEventListener('touchstart', stop);
+      el.removeEventListener('wheel', stop);
+      cancelRef.current = () => undefined;
       port.cancel();
       model.attachScroll(null);
     };
@@ -338,7 +350,7 @@ export function Timeline({ model, details, live, platformOverrides, stationChang
           })}
         </div>
       </div>
-      <Scrubber scroller={scroller} />
+      <Scrubber scroller={scroller} onTouch={() => cancelRef.current()} />
     </div>
   );
 }
