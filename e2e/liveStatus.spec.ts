@@ -81,9 +81,11 @@ test.describe('header', () => {
   test('the alarm pill turns active and confirms; yesterday shows in the day pill', async ({ page }) => {
     const train = findMovingTrain(() => true);
     await openTrain(page, train.number, train.name);
+    // The message lasts 2 s: watch for it from before the tap.
+    const confirmed = expect(toast(page, 'Arrival alarm set')).toBeVisible();
     await page.getByTestId('alarm-pill').click();
+    await confirmed;
     await expect(page.getByTestId('alarm-pill')).toHaveAttribute('aria-pressed', 'true');
-    await expect(toast(page, 'Arrival alarm set')).toBeVisible();
     await page.getByTestId('day-pill').click();
     await page.getByTestId('day-yesterday').click();
     await expect(page.getByTestId('day-pill')).toHaveText('Yesterday');
@@ -93,8 +95,9 @@ test.describe('header', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const train = findMovingTrain(() => true);
     await openTrain(page, train.number, 'Test Express');
+    const confirmed = expect(toast(page, 'Copied to clipboard')).toBeVisible();
     await page.getByTestId('share-pill').click();
-    await expect(toast(page, 'Copied to clipboard')).toBeVisible();
+    await confirmed;
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${train.number} Test Express — Live status\nVantoro`);
   });
 });
@@ -132,8 +135,9 @@ test('the share-position button asks for consent first; "Not now" changes nothin
   await expect(page.getByTestId('share-position')).toHaveAttribute('data-sharing', 'false');
 
   await page.getByTestId('share-position').click();
+  const confirmed = expect(toast(page, 'Sharing your position anonymously')).toBeVisible();
   await page.getByTestId('consent-yes').click();
-  await expect(toast(page, 'Sharing your position anonymously')).toBeVisible();
+  await confirmed;
   await expect(page.getByTestId('share-position')).toHaveAttribute('data-sharing', 'true');
   await page.getByTestId('share-position').click();
   await page.getByTestId('sharing-stop').click();
