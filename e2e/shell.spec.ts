@@ -68,3 +68,14 @@ test('the privacy page renders its headings and lead-ins', async ({ page }) => {
   await expect(page.locator('strong', { hasText: 'Account information' })).toBeVisible();
   await expect(page.getByText('Last updated: 2026')).toBeVisible();
 });
+
+test('the app on the local stack marks its railway data as sample data', async ({ page }) => {
+  await presetPrefs(page, { privacy_consent: 'true' });
+  await page.goto('/');
+  await expect(page.getByTestId('tagline')).toBeVisible();
+  await page.goto('/train/12555/live');
+  await expect(page.getByTestId('sample-data-marker')).toHaveText('Sample railway data');
+  await page.goto(OFFLINE_APP);
+  await expect(page.getByTestId('tagline')).toBeVisible();
+  await expect(page.getByTestId('sample-data-marker')).toHaveCount(0);
+});
