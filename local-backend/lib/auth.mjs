@@ -6,13 +6,14 @@ import { signJwt, verifyJwt } from './jwt.mjs';
 import { hashPassword, verifyPassword } from './passwords.mjs';
 
 export const ACCESS_TOKEN_TTL = 3600;
-/** Where a recovery link leads when the requested address is not allowed: the app's own screen. */
-export const DEFAULT_REDIRECT = 'vantoro://reset-password';
+/** Where a recovery link leads when the requested address is not allowed: the site address of supabase/config.toml. */
+export const DEFAULT_REDIRECT = 'http://127.0.0.1:5173';
 export const APP_SCHEME = 'vantoro:';
 const RECOVERY_TTL_MS = 60 * 60 * 1000;
 /** A refresh token presented again within this window is a client race, not a replay. */
 const REUSE_INTERVAL_MS = 10_000;
-const MIN_PASSWORD_LENGTH = 6;
+/** As supabase/config.toml sets it. */
+export const MIN_PASSWORD_LENGTH = 8;
 const MAX_PASSWORD_LENGTH = 72;
 const MAX_METADATA_BYTES = 16 * 1024;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

@@ -66,8 +66,8 @@ export class Database {
   async _start() {
     mkdirSync(this.dir, { recursive: true, mode: 0o700 });
     this.pg = await PGlite.create({ dataDir: this.dir, extensions: { pg_trgm } });
-    await this.pg.exec(`set time zone 'UTC'`);
     await this._migrate(this.pg);
+    await this.pg.exec(`set time zone 'UTC'`);
     this.schema = await loadSchema(queryOf(this.pg));
   }
 
@@ -121,6 +121,8 @@ export class Database {
       } catch (e) {
         throw new Error(`${file.name}: ${/** @type {Error} */ (e).message}`);
       }
+      // A migration may change session settings; the next one starts from the defaults.
+      await pg.exec('reset all');
     }
     await pg.exec(readFileSync(join(here, 'sql', 'after-migrations.sql'), 'utf8'));
   }

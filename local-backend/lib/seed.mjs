@@ -3,7 +3,7 @@
 // account named by the settings.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { findByEmail, insertEmailUser } from './auth.mjs';
+import { MIN_PASSWORD_LENGTH, findByEmail, insertEmailUser } from './auth.mjs';
 import { hashPassword, verifyPassword } from './passwords.mjs';
 
 const SEED_KEY = 'masters_seeded';
@@ -124,7 +124,7 @@ export async function ensureAdmin(db, { email, password }) {
   if (!email || !password) throw new Error('the administrator needs both an e-mail address and a password (LOCAL_BACKEND_ADMIN_EMAIL, LOCAL_BACKEND_ADMIN_PASSWORD)');
   const normal = email.trim().toLowerCase();
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(normal)) throw new Error('the administrator e-mail address is not valid');
-  if (password.length < 6) throw new Error('the administrator password must be at least 6 characters long');
+  if (password.length < MIN_PASSWORD_LENGTH) throw new Error(`the administrator password must be at least ${MIN_PASSWORD_LENGTH} characters long`);
   const existing = await db.transaction(null, (q) => findByEmail(q, normal), { readOnly: true });
   const fresh = existing && (await verifyPassword(password, existing.encrypted_password)) ? null : await hashPassword(password);
   return db.transaction(null, async (q) => {

@@ -27,6 +27,8 @@ import { FTS_OPERATORS, OPERATORS, QueryParamError, parseColumns, parseFilterKey
  */
 
 const SCHEMA = ident(EXPOSED_SCHEMA);
+/** PostgREST's max-rows, as supabase/config.toml sets it: no read answers more rows. */
+export const MAX_ROWS = 10000;
 const JSON_TYPE = 'application/json; charset=utf-8';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
 
@@ -44,8 +46,10 @@ function nonNegative(text, name) {
 }
 
 /**
+ * Every parameter of a table request that is not reserved is a filter; for a
+ * function, names of its arguments (and values without an operator) are arguments.
  * @param {URLSearchParams} search
- * @param {Set<string>} [argNames] names taken as function arguments (rpc GET)
+ * @param {Set<string>} [argNames] argument names, for a function
  * @returns {Query}
  */
 function parseQuery(search, argNames) {
@@ -63,9 +67,9 @@ function parseQuery(search, argNames) {
     else if (key === 'offset') q.offset = nonNegative(value, 'offset');
     else if (key === 'or' || key === 'and' || key === 'not.or' || key === 'not.and') q.logic.push(parseLogic(key, value));
     else if (/\.(order|limit|offset|or|and)$/.test(key)) throw new PgrstError(400, 'PGRST100', `failed to parse tree path (${key})`, 'embedded resources are not supported');
-    else if (argNames?.has(key)) q.params.set(key, value);
-    else if (hasOperator(value)) q.filters.push({ field: parseFilterKey(key), expr: parseFilterValue(value) });
-    else q.params.set(key, value);
+    else if (key === 'apikey') continue;
+    else if (argNames?.has(key) || (argNames && !hasOperator(value))) q.params.set(key, value);
+    else q.filters.push({ field: parseFilterKey(key), expr: parseFilterValue(value) });
   }
   return q;
 }
@@ -236,6 +240,7 @@ export class RestService {
       );
     }
     const q = parseQuery(req.search);
+    if (reading) q.limit = Math.min(q.limit ?? MAX_ROWS, MAX_ROWS);
     const accept = parseAccept(/** @type {string | undefined} */ (req.headers.accept));
     const prefer = parsePrefer(req.headers.prefer);
     if (reading) return this._read(req, table, q, accept, prefer, method === 'HEAD');
@@ -459,6 +464,7 @@ export class RestService {
     const argNames = new Set(candidates.flatMap((r) => r.args.map((a) => a.name)));
     const reading = method !== 'POST';
     const q = parseQuery(req.search, reading ? argNames : new Set());
+    q.limit = Math.min(q.limit ?? MAX_ROWS, MAX_ROWS);
     /** @type {Record<string, unknown>} */
     let args;
     if (reading) args = Object.fromEntries(q.params);
