@@ -1,6 +1,7 @@
 import type { Request } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { OFFLINE_APP, expect, test } from './fixtures';
 import {
+  backFromLiveStatus,
   chooseClass,
   classBox,
   clearTrainSearch,
@@ -28,7 +29,6 @@ test.describe('train search', () => {
   test('a passenger types a train name, picks it and lands on its live status', async ({ page }) => {
     await openApp(page);
     await openTrainSearch(page);
-    await expect(trainMessage(page)).toHaveText('Find a train by name or number');
     await searchTrain(page, 'gorakh');
     await expect(trainCard(page, '12555')).toBeVisible();
     expect(await hitNumbers(page)).toContain('19409');
@@ -38,8 +38,10 @@ test.describe('train search', () => {
   });
 
   test('one character searches nothing; a name that matches no train says so once searched', async ({ page }) => {
-    await openApp(page);
+    // Without a backend there are no trending searches, so an empty field shows its message.
+    await openApp(page, OFFLINE_APP);
     await openTrainSearch(page);
+    await expect(trainMessage(page)).toHaveText('Find a train by name or number');
     const searches: string[] = [];
     page.on('request', (r) => {
       if (isRpc('search_trains')(r) || r.url().includes('railradar-proxy') || r.url().includes('/lookup/trains')) searches.push(r.url());
@@ -61,8 +63,7 @@ test.describe('train search', () => {
     for (let i = 0; i < 2; i++) {
       await searchTrain(page, '12555');
       await pickTrain(page, '12555');
-      await expect(page).toHaveURL(/\/train\/12555\/live/);
-      await page.goBack();
+      await backFromLiveStatus(page, '12555');
       await clearTrainSearch(page);
     }
     const recent = page.getByTestId('recent-trains');
@@ -73,6 +74,20 @@ test.describe('train search', () => {
     await expect(recent).toBeHidden();
     await clearTrainSearch(page);
     await expect(recent).toBeVisible();
+  });
+
+  test('coming back from a train keeps the hits; opening the page again starts afresh', async ({ page }) => {
+    await openApp(page);
+    await openTrainSearch(page);
+    await searchTrain(page, 'gorakh');
+    await pickTrain(page, '12555');
+    await backFromLiveStatus(page, '12555');
+    await expect(page.getByTestId('train-search-input')).toHaveValue('gorakh');
+    await expect(trainCard(page, '19409')).toBeVisible();
+    await page.goBack();
+    await openTrainSearch(page);
+    await expect(page.getByTestId('train-search-input')).toHaveValue('');
+    await expect(page.getByTestId('train-hits')).toBeHidden();
   });
 
   test('the compact class box shows the choice; choosing the shown class changes nothing', async ({ page }) => {

@@ -43,6 +43,14 @@ export async function pickTrain(page: Page, number: string): Promise<void> {
   await trainCard(page, number).click();
 }
 
+/** On a train's live status page: waits for it to be shown, then goes back (the phone's back). */
+export async function backFromLiveStatus(page: Page, number: string): Promise<void> {
+  await expect(page).toHaveURL(new RegExp(`/train/${number}/live`));
+  await expect(page.getByTestId('live-title')).toContainText(number);
+  await page.goBack();
+  await expect(page.getByTestId('train-search-input')).toBeVisible();
+}
+
 /** The numbers of the listed hits, in order. */
 export async function hitNumbers(page: Page): Promise<string[]> {
   const ids = await page.getByTestId('train-hits').locator('[data-testid^="train-card-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? ''));

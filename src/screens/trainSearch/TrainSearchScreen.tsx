@@ -10,37 +10,74 @@ import {
   IonToolbar,
   useIonRouter,
   useIonViewDidEnter,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
 } from '@ionic/react';
 import { chevronForward, closeCircle, timeOutline, train, trainOutline, trendingUpOutline } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useAppState } from '../../app/AppStateContext';
-import { usePageModel } from '../../app/hooks';
+import { useModel } from '../../app/hooks';
 import { usePlatform } from '../../app/platform';
 import { FareClassDropdown } from '../../components/FareClassDropdown';
 import { SearchBox } from '../../components/SearchBox';
 import { SoftCard } from '../../components/SoftCard';
 import { FARE_CLASS_CODES } from '../../models/travelClass';
 import { liveStatusPath } from '../liveStatus/liveStatusPath';
+import type { PageModel } from '../../utils/pageModel';
 import { TrainSearchModel, type RecentTrain } from './trainSearchModel';
 import '../../components/searchChips.css';
 import './trainSearch.css';
+
+/** The browser history entry shown now: its key and its position in the stack. */
+function historyEntry(): { key: string; idx: number } {
+  const st: unknown = window.history.state;
+  const rec = st && typeof st === 'object' ? (st as { key?: unknown; idx?: unknown }) : {};
+  return { key: typeof rec.key === 'string' ? rec.key : '', idx: typeof rec.idx === 'number' ? rec.idx : 0 };
+}
+
+/**
+ * One model per opening of the page. The page stack keeps a page that was
+ * gone back from and shows it again at its next opening, so the model is
+ * disposed once the page is popped (the history is below its entry) and a
+ * fresh one is made when the page is entered at another history entry.
+ * Coming back to it from a page pushed over it keeps it.
+ */
+function useModelPerOpening<T extends PageModel>(make: () => T): T {
+  const [opening, setOpening] = useState(0);
+  const held = useRef<{ opening: number; model: T; entry: { key: string; idx: number } } | null>(null);
+  if (held.current === null || held.current.opening !== opening) held.current = { opening, model: make(), entry: historyEntry() };
+  const model = held.current.model;
+  useEffect(() => () => model.dispose(), [model]);
+  useIonViewDidLeave(() => {
+    const h = held.current;
+    if (h && historyEntry().idx < h.entry.idx) h.model.dispose();
+  });
+  useIonViewWillEnter(() => {
+    const h = held.current;
+    if (!h) return;
+    if (!h.model.isOpen || historyEntry().key !== h.entry.key) {
+      h.model.dispose();
+      setOpening((n) => n + 1);
+    }
+  });
+  return useModel(model);
+}
 
 /** Find a train by name or number and open its live status. */
 export function TrainSearchScreen() {
   const state = useAppState();
   const { clock } = usePlatform();
   const router = useIonRouter();
-  const model = usePageModel(
-    () => new TrainSearchModel(state, clock, (trainNumber, trainName) => router.push(liveStatusPath({ trainNumber, trainName }), 'forward')),
-  );
+  const model = useModelPerOpening(() => new TrainSearchModel(state, clock, (trainNumber, trainName) => router.push(liveStatusPath({ trainNumber, trainName }), 'forward')));
   const input = useRef<HTMLInputElement>(null);
   const s = state.s;
 
-  // Focused when the page opens, not again when the passenger comes back to it.
-  const focused = useRef(false);
+  // Focused when the page opens, not when the passenger comes back to it from a train.
+  const focusedAt = useRef<string | null>(null);
   useIonViewDidEnter(() => {
-    if (focused.current) return;
-    focused.current = true;
+    const key = historyEntry().key;
+    if (focusedAt.current === key) return;
+    focusedAt.current = key;
     input.current?.focus();
   });
 
