@@ -1,0 +1,154 @@
+import type { Translate } from '../../i18n/strings';
+import type { JourneyLeg, RouteOption } from '../../models/routeOption';
+import type { ClipboardPort } from '../../platform/clipboard';
+import type { Clock, TimerHandle } from '../../utils/clock';
+import { PageModel } from '../../utils/pageModel';
+import { TimeFmt } from '../../utils/timeFmt';
+
+/** How long each short message stays. */
+export const SHARE_TOAST_MS = 4000;
+export const LINK_TOAST_MS = 2000;
+/** Fixed English, like the other share texts. */
+export const ITINERARY_COPIED = 'Itinerary copied to clipboard';
+
+export type TimelineEntry =
+  | { kind: 'wait'; minutes: number; stationName: string }
+  | { kind: 'leg'; leg: JourneyLeg; index: number; isFirst: boolean; showCaution: boolean };
+
+/** Only a type of exactly "Express" is taken as read; every other type asks to verify at the enquiry counter. */
+export function showCaution(trainType: string): boolean {
+  return trainType !== 'Express';
+}
+
+/** Legs in order, each after a wait at its change station (none before the first). */
+export function _buildTimeline(option: RouteOption): TimelineEntry[] {
+  const waits = option.bufferMinutes;
+  const out: TimelineEntry[] = [];
+  option.legs.forEach((leg, i) => {
+    if (i > 0) out.push({ kind: 'wait', minutes: waits[i], stationName: leg.from.name });
+    out.push({ kind: 'leg', leg, index: i, isFirst: i === 0, showCaution: showCaution(leg.train.type) });
+  });
+  return out;
+}
+
+export function hopsText(n: number, t: Translate): string {
+  return `${n} ${t(n === 1 ? 'hop' : 'hops')}`;
+}
+
+export function trainsText(m: number, t: Translate): string {
+  return `${m} ${t(m === 1 ? 'train' : 'trains')}`;
+}
+
+/** The plain-text itinerary: three header lines, then two lines per leg, each ended by a line break. */
+export function _shareText(option: RouteOption, t: Translate): string {
+  const legs = option.legs;
+  if (legs.length === 0) return '';
+  const first = legs[0];
+  const last = legs[legs.length - 1];
+  const lines = [
+    `Vantoro — ${first.from.name} → ${last.to.name}`,
+    `${TimeFmt.clock(option.departMin)} → ${TimeFmt.clock(option.arriveMin)}  (${TimeFmt.duration(option.arriveMin - option.departMin)}, ${hopsText(legs.length - 1, t)})`,
+    '',
+  ];
+  for (const l of legs) {
+    lines.push(`${l.train.number} ${l.train.name}`);
+    lines.push(`  ${l.from.name} ${TimeFmt.clock(l.departMin)} → ${l.to.name} ${TimeFmt.clock(l.arriveMin)}`);
+  }
+  return lines.map((l) => `${l}\n`).join('');
+}
+
+/** "Track train live #15009 (Amrapali):" and the app's tracking link on the next line. */
+export function trackingText(leg: JourneyLeg, t: Translate): string {
+  return `${t('track_train_live')} #${leg.train.number} (${leg.train.name}):\nvantoro://train/${leg.train.number}/live`;
+}
+
+export interface ItineraryDeps {
+  isSaved(fromCode: string, toCode: string, departMin: number): boolean;
+  toggleSaveRoute(option: RouteOption): Promise<void>;
+  clipboard: ClipboardPort;
+  t: Translate;
+}
+
+/**
+ * One journey option step by step. Whether it is saved is read from the
+ * application state at every draw; the page keeps only the class shown and
+ * its short messages.
+ */
+export class ItineraryModel extends PageModel {
+  private _fareClass: string;
+  private _toast: { text: string; seq: number } | null = null;
+  private _toastSeq = 0;
+  private _toastTimer: TimerHandle | null = null;
+
+  constructor(
+    private readonly deps: ItineraryDeps,
+    clock: Clock,
+    readonly option: RouteOption,
+    fareClass: string,
+  ) {
+    super(clock);
+    this._fareClass = fareClass;
+  }
+
+  get fareClass(): string {
+    return this._fareClass;
+  }
+
+  get toast(): { text: string; seq: number } | null {
+    return this._toast;
+  }
+
+  get timeline(): TimelineEntry[] {
+    return _buildTimeline(this.option);
+  }
+
+  get saved(): boolean {
+    const legs = this.option.legs;
+    if (legs.length === 0) return false;
+    return this.deps.isSaved(legs[0].from.code, legs[legs.length - 1].to.code, this.option.departMin);
+  }
+
+  /** The class shown in the selector and the availability pills. */
+  setFareClass(code: string): void {
+    this._fareClass = code;
+    this.changed();
+  }
+
+  toggleSave(): Promise<void> {
+    return this.deps.toggleSaveRoute(this.option);
+  }
+
+  /** Copies the itinerary; confirms only when the copy went through. */
+  async share(): Promise<void> {
+    if (!(await this._copy(_shareText(this.option, this.deps.t)))) return;
+    this._flash(ITINERARY_COPIED, SHARE_TOAST_MS);
+  }
+
+  async copyTrackingLink(leg: JourneyLeg): Promise<void> {
+    if (!(await this._copy(trackingText(leg, this.deps.t)))) return;
+    this._flash(this.deps.t('copied_to_clipboard'), LINK_TOAST_MS);
+  }
+
+  private async _copy(text: string): Promise<boolean> {
+    try {
+      await this.deps.clipboard.write(text);
+      return this.isOpen;
+    } catch {
+      return false;
+    }
+  }
+
+  private _flash(text: string, ms: number): void {
+    this.cancel(this._toastTimer);
+    const seq = ++this._toastSeq;
+    this._toast = { text, seq };
+    this.changed();
+    this._toastTimer = this.after(ms, () => this.clearToast(seq));
+  }
+
+  clearToast(seq?: number): void {
+    if (!this._toast || (seq !== undefined && this._toast.seq !== seq)) return;
+    this._toast = null;
+    this.changed();
+  }
+}

@@ -1,0 +1,37 @@
+import { JourneyLeg, RouteOption, Train } from '../../models/routeOption';
+import { Station } from '../../models/station';
+
+export const ITINERARY_ROUTE = '/itinerary';
+
+type LegTuple = [number: string, name: string, type: string, fromCode: string, fromName: string, toCode: string, toName: string, dep: number, arr: number];
+
+/** The option travels in the address (at most a few legs), so a reload still shows it. */
+export function itineraryPath(option: RouteOption, fareClass: string): string {
+  const legs: LegTuple[] = option.legs.map((l) => [l.train.number, l.train.name, l.train.type, l.from.code, l.from.name, l.to.code, l.to.name, l.departMin, l.arriveMin]);
+  const q = new URLSearchParams({ r: JSON.stringify(legs), class: fareClass });
+  return `${ITINERARY_ROUTE}?${q.toString()}`;
+}
+
+function legOf(v: unknown): JourneyLeg | null {
+  if (!Array.isArray(v) || v.length !== 9) return null;
+  const texts = v.slice(0, 7);
+  const [dep, arr] = [v[7], v[8]];
+  if (!texts.every((x) => typeof x === 'string') || !Number.isInteger(dep) || !Number.isInteger(arr)) return null;
+  const [number, name, type, fromCode, fromName, toCode, toName] = texts as string[];
+  return new JourneyLeg(new Train(number, name, type), new Station(fromCode, fromName), new Station(toCode, toName), dep as number, arr as number);
+}
+
+/** The option and class from the address; null when the option cannot be read. */
+export function readItineraryArgs(search: string): { option: RouteOption; fareClass: string } | null {
+  const q = new URLSearchParams(search);
+  let raw: unknown;
+  try {
+    raw = JSON.parse(q.get('r') ?? '');
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(raw) || raw.length === 0) return null;
+  const legs = raw.map(legOf);
+  if (legs.some((l) => l === null)) return null;
+  return { option: new RouteOption(legs as JourneyLeg[]), fareClass: q.get('class') || 'SL' };
+}

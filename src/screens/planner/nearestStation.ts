@@ -1,0 +1,82 @@
+import type { Translate } from '../../i18n/strings';
+import type { Station } from '../../models/station';
+import type { ReachEstimate, ReachMode } from '../../services/reachabilityService';
+
+/** Fixed values of the nearest-station finder. */
+export const NearestLimits = {
+  /** The detecting state stays on screen at least this long. */
+  minDisplayMs: 2000,
+  /** Each position attempt gives up after this long. */
+  positionTimeoutMs: 8000,
+  /** Metro stations farther than this are not offered. */
+  metroMaxKm: 60,
+  perKind: 4,
+  tiles: 4,
+  /** A primary tile this many minutes away or fewer is marked "BEST". */
+  bestMaxMinutes: 10,
+} as const;
+
+/** One candidate station near the user. */
+export interface Nearby {
+  station: Station;
+  /** Straight-line distance from the position. */
+  km: number;
+  isMetro: boolean;
+  reachMinutes: number | null;
+  mode: ReachMode;
+  /** The minutes came from the routing function. */
+  exact: boolean;
+}
+
+const DEG = Math.PI / 180;
+
+/** Great-circle distance in kilometres (Earth radius 6371 km). */
+export function _haversine(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const dLat = (lat2 - lat1) * DEG;
+  const dLng = (lng2 - lng1) * DEG;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * DEG) * Math.cos(lat2 * DEG) * Math.sin(dLng / 2) ** 2;
+  return 12742 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
+}
+
+export function isMetroStation(station: Station): boolean {
+  return station.name.toLowerCase().includes('metro');
+}
+
+/** The nearest stations of one kind: 4 railway stations however far, or up to 4 metro stations within 60 km. */
+export function _candidatesOfKind(stations: readonly Station[], metro: boolean, lat: number, lng: number): Nearby[] {
+  const kind = stations
+    .filter((s) => isMetroStation(s) === metro)
+    .map((s): Nearby => ({ station: s, km: _haversine(lat, lng, s.latitude, s.longitude), isMetro: metro, reachMinutes: null, mode: 'driving', exact: false }))
+    .sort((a, b) => a.km - b.km);
+  const near = metro ? kind.filter((n) => n.km <= NearestLimits.metroMaxKm) : kind;
+  return near.slice(0, NearestLimits.perKind);
+}
+
+const MISSING_FOR_SORT = 2 ** 30;
+
+/** Copies each estimate into the candidate at the same place, then orders by reach time (missing last). */
+export function rankByReach(candidates: readonly Nearby[], estimates: readonly ReachEstimate[]): Nearby[] {
+  const withReach = candidates.map((c, i) => {
+    const e = estimates[i];
+    return e ? { ...c, reachMinutes: e.minutes, mode: e.mode, exact: e.exact } : c;
+  });
+  return withReach.sort((a, b) => (a.reachMinutes ?? MISSING_FOR_SORT) - (b.reachMinutes ?? MISSING_FOR_SORT));
+}
+
+export function rankByDistance(candidates: readonly Nearby[]): Nearby[] {
+  return [...candidates].sort((a, b) => a.km - b.km);
+}
+
+/** The primary tile carries "BEST" when it is 10 minutes away or fewer. */
+export function isBest(candidate: Nearby, primary: boolean): boolean {
+  return primary && (candidate.reachMinutes ?? 999) <= NearestLimits.bestMaxMinutes;
+}
+
+/** "GKP · 2.4 km away", or "~12 min away · drive · 4.1 km away" once a reach time is known. */
+export function _reachLabel(candidate: Nearby, t: Translate): string {
+  const km = `${candidate.km.toFixed(1)} ${t('km_away')}`;
+  if (candidate.reachMinutes === null) return `${candidate.station.code} · ${km}`;
+  const approx = candidate.exact ? '' : '~';
+  const mode = candidate.mode === 'walking' ? t('walk_mode') : t('drive_mode');
+  return `${approx}${candidate.reachMinutes} ${t('min_reach')} · ${mode} · ${km}`;
+}

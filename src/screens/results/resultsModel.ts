@@ -1,0 +1,227 @@
+import type { Translate } from '../../i18n/strings';
+import type { LiveTrainStatus } from '../../models/liveTrainStatus';
+import type { RouteOption } from '../../models/routeOption';
+import { RailRadarError, type RailRadarService } from '../../services/railRadarService';
+import type { Clock, TimerHandle } from '../../utils/clock';
+import { PageModel } from '../../utils/pageModel';
+import type { ResultsArgs } from './resultsPath';
+
+/** Waits before the first, second and third automatic retry of a rate-limited search. */
+export const RATE_LIMIT_WAITS_MS = [5_000, 15_000, 30_000] as const;
+
+const NO_BOUND = 2 ** 30;
+/** Options leaving before the start minute sort after all others. */
+const BEFORE_START = 100_000;
+
+export interface ResultsDeps {
+  findRoutes(date: Date, fromCode: string, toCode: string, weekday: number): Promise<RouteOption[]>;
+  radar: Pick<RailRadarService, 'lastError' | 'friendlyError' | 'fetchMany'>;
+  /** Texts in the current interface language. */
+  t: Translate;
+}
+
+/** Minutes after the start minute; options leaving before it come after every other, nearest first. */
+export function rank(option: RouteOption, startMinute: number): number {
+  const d = option.departMin - startMinute;
+  return d >= 0 ? d : BEFORE_START - d;
+}
+
+/** The first option with the shortest journey and the first with the fewest changes (−1 for none). */
+export function badgeIndices(routes: readonly RouteOption[]): { fastest: number; fewest: number } {
+  let fastest = -1;
+  let fewest = -1;
+  let bestDuration = NO_BOUND;
+  let bestChanges = NO_BOUND;
+  routes.forEach((r, i) => {
+    const duration = r.arriveMin - r.departMin;
+    if (duration < bestDuration) {
+      bestDuration = duration;
+      fastest = i;
+    }
+    const changes = r.legs.length - 1;
+    if (changes < bestChanges) {
+      bestChanges = changes;
+      fewest = i;
+    }
+  });
+  return { fastest, fewest };
+}
+
+/** What the body of the page shows. */
+export type ResultsView = 'loading' | 'rateLimited' | 'noRoute' | 'routes';
+
+/**
+ * The results page: runs the route finder, retries a rate-limited search by
+ * itself after 5, 15 and 30 s, orders for a chosen time, settles the badges,
+ * then marks the options with live delays (which never re-order them).
+ */
+export class ResultsModel extends PageModel {
+  private _loading = true;
+  private _liveLoading = false;
+  private _routes: RouteOption[] = [];
+  private _fastest = -1;
+  private _fewest = -1;
+  private _error: string | null = null;
+  private _fareClass: string;
+  private _rateLimited = false;
+  private _autoRetries = 0;
+  private _live = new Map<string, LiveTrainStatus>();
+  private _retryTimer: TimerHandle | null = null;
+  /** Each run of the search has a number; an answer to an older run is dropped. */
+  private _run = 0;
+
+  constructor(
+    private readonly deps: ResultsDeps,
+    clock: Clock,
+    readonly args: ResultsArgs,
+  ) {
+    super(clock);
+    this._fareClass = args.fareClass;
+  }
+
+  get loading(): boolean {
+    return this._loading;
+  }
+  get liveLoading(): boolean {
+    return this._liveLoading;
+  }
+  get routes(): readonly RouteOption[] {
+    return this._routes;
+  }
+  get fastestIndex(): number {
+    return this._fastest;
+  }
+  get fewestIndex(): number {
+    return this._fewest;
+  }
+  get errorMessage(): string | null {
+    return this._error;
+  }
+  get fareClass(): string {
+    return this._fareClass;
+  }
+  get rateLimited(): boolean {
+    return this._rateLimited;
+  }
+  get autoRetries(): number {
+    return this._autoRetries;
+  }
+  get live(): ReadonlyMap<string, LiveTrainStatus> {
+    return this._live;
+  }
+
+  get view(): ResultsView {
+    if (this._loading) return 'loading';
+    if (this._rateLimited) return 'rateLimited';
+    return this._routes.length === 0 ? 'noRoute' : 'routes';
+  }
+
+  setFareClass(code: string): void {
+    this._fareClass = code;
+    this.changed();
+  }
+
+  /** One option never carries both badges: "Fastest" wins. */
+  isFastest(i: number): boolean {
+    return i === this._fastest;
+  }
+  isFewest(i: number): boolean {
+    return i === this._fewest && this._fewest !== this._fastest;
+  }
+
+  /** Starts the search; called once when the page opens. */
+  start(): Promise<void> {
+    return this._search();
+  }
+
+  async _search(): Promise<void> {
+    const run = ++this._run;
+    const { date, from, to, weekday, timeChosen, startMinute } = this.args;
+    let routes: RouteOption[] = [];
+    try {
+      routes = [...(await this.deps.findRoutes(date, from.code, to.code, weekday))];
+    } catch {
+      routes = [];
+    }
+    if (!this.isOpen || run !== this._run) return;
+    const radar = this.deps.radar;
+
+    if (routes.length === 0 && radar.lastError === RailRadarError.rateLimited && this._autoRetries < RATE_LIMIT_WAITS_MS.length) {
+      const wait = RATE_LIMIT_WAITS_MS[this._autoRetries];
+      this._autoRetries++;
+      this._rateLimited = true;
+      this._loading = false;
+      this._error = null;
+      this.changed();
+      this._retryTimer = this.after(wait, () => {
+        this._retryTimer = null;
+        void this._search();
+      });
+      return;
+    }
+
+    let error: string | null = null;
+    if (routes.length === 0 && radar.lastError !== RailRadarError.notFound) error = radar.friendlyError(this.deps.t);
+
+    // A stable sort keeps the route finder's order between equal ranks.
+    if (timeChosen && routes.length > 0) routes.sort((a, b) => rank(a, startMinute) - rank(b, startMinute));
+    const { fastest, fewest } = badgeIndices(routes);
+
+    this._routes = routes;
+    this._fastest = fastest;
+    this._fewest = fewest;
+    this._error = error;
+    this._rateLimited = false;
+    this._loading = false;
+    this.changed();
+    if (routes.length > 0) void this._enrichLive(routes);
+  }
+
+  /** "Try now": a fresh budget of automatic retries; a pending automatic retry is dropped. */
+  _manualRetry(): void {
+    this.cancel(this._retryTimer);
+    this._retryTimer = null;
+    this._autoRetries = 0;
+    this._loading = true;
+    this._rateLimited = false;
+    this.changed();
+    void this._search();
+  }
+
+  async _enrichLive(routes: readonly RouteOption[]): Promise<void> {
+    const numbers = new Set<string>();
+    for (const r of routes) for (const l of r.legs) numbers.add(l.train.number);
+    if (numbers.size === 0) return;
+    if (!this.isOpen) return;
+    this._liveLoading = true;
+    this.changed();
+    try {
+      const answer = await this.deps.radar.fetchMany(numbers);
+      if (!this.isOpen) return;
+      const next = new Map(this._live);
+      for (const [n, status] of answer) next.set(n, status);
+      this._live = next;
+    } catch {
+      // cards stay as they were
+    }
+    if (!this.isOpen) return;
+    this._liveLoading = false;
+    this.changed();
+  }
+
+  /** Every leg's train has live data. */
+  _isRouteLive(option: RouteOption): boolean {
+    if (this._live.size === 0) return false;
+    return option.legs.every((l) => this._live.has(l.train.number));
+  }
+
+  /** The largest delay among the legs with live data; null when none has. */
+  _routeDelay(option: RouteOption): number | null {
+    let delay: number | null = null;
+    for (const l of option.legs) {
+      const s = this._live.get(l.train.number);
+      if (s && (delay === null || s.delayMinutes > delay)) delay = s.delayMinutes;
+    }
+    return delay;
+  }
+}

@@ -1,0 +1,178 @@
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from '../../../src/config';
+import { Strings } from '../../../src/i18n/strings';
+import { AppLang } from '../../../src/i18n/types';
+import { JourneyLeg, RouteOption, Train } from '../../../src/models/routeOption';
+import { Station } from '../../../src/models/station';
+import { MemoryClipboard, type ClipboardPort } from '../../../src/platform/clipboard';
+import { fetchHttp } from '../../../src/platform/http';
+import { MemoryPreferenceStore } from '../../../src/platform/preferences';
+import { noBackend } from '../../../src/services/backendClient';
+import {
+  _buildTimeline,
+  _shareText,
+  ITINERARY_COPIED,
+  ItineraryModel,
+  showCaution,
+  trackingText,
+} from '../../../src/screens/itinerary/itineraryModel';
+import { itineraryPath, readItineraryArgs } from '../../../src/screens/itinerary/itineraryPath';
+import { AppState } from '../../../src/state/appState';
+import { TimeFmt } from '../../../src/utils/timeFmt';
+import { FakeClock, realTick } from '../../support/fakeClock';
+import { countingIds } from '../../support/routeOptions';
+
+const t = (k: string) => new Strings(AppLang.en).t(k);
+const hi = (k: string) => new Strings(AppLang.hi).t(k);
+const config = loadConfig({ VITE_RAILRADAR_BASE: 'http://127.0.0.1:9/v1' });
+
+const LKO = new Station('LKO', 'Lucknow Charbagh');
+const GKP = new Station('GKP', 'Gorakhpur Junction');
+const PNBE = new Station('PNBE', 'Patna Junction');
+const leg = (number: string, name: string, type: string, from: Station, to: Station, dep: number, arr: number) =>
+  new JourneyLeg(new Train(number, name, type), from, to, dep, arr);
+
+const direct = new RouteOption([leg('15009', 'Amrapali Exp', 'Express', LKO, GKP, 600, 890)]);
+// Wait of 35 minutes at Lucknow Charbagh.
+const oneChange = new RouteOption([
+  leg('12555', 'Gorakhdham', 'SF', GKP, LKO, 995, 1290),
+  leg('13202', 'Rjpb Exp', '', LKO, PNBE, 1325, 2100),
+]);
+
+function page(option: RouteOption, clipboard: ClipboardPort = new MemoryClipboard()) {
+  const clock = new FakeClock('2026-03-05T10:00:00+05:30');
+  const state = new AppState({ config, prefs: new MemoryPreferenceStore(), http: fetchHttp(clock), clock, backend: noBackend, uuid: countingIds() });
+  const model = new ItineraryModel(
+    { isSaved: (...a) => state.isSaved(...a), toggleSaveRoute: (o) => state.toggleSaveRoute(o), clipboard, t },
+    clock,
+    option,
+    'SL',
+  );
+  return { clock, state, model, clipboard };
+}
+
+describe('timeline', () => {
+  it('a direct option is one leg with no wait', () => {
+    expect(_buildTimeline(direct).map((e) => e.kind)).toEqual(['leg']);
+    expect(_buildTimeline(direct)[0]).toMatchObject({ isFirst: true, index: 0 });
+  });
+
+  it('a one-change option is leg, wait at the change station, leg', () => {
+    const entries = _buildTimeline(oneChange);
+    expect(entries.map((e) => (e.kind === 'wait' ? `wait ${TimeFmt.duration(e.minutes)} · ${e.stationName}` : `leg ${e.leg.train.number}`))).toEqual([
+      'leg 12555',
+      'wait 35m · Lucknow Charbagh',
+      'leg 13202',
+    ]);
+    expect(entries.filter((e) => e.kind === 'leg').map((e) => e.kind === 'leg' && e.isFirst)).toEqual([true, false]);
+  });
+
+  it.each([
+    ['Express', false],
+    ['express', true],
+    ['SF', true],
+    ['Rajdhani', true],
+    ['', true],
+  ])('type %j shows the caution line: %s', (type, caution) => {
+    expect(showCaution(type)).toBe(caution);
+  });
+});
+
+describe('share texts', () => {
+  it('writes the direct example line by line', () => {
+    expect(_shareText(direct, t)).toBe(
+      [
+        'Vantoro — Lucknow Charbagh → Gorakhpur Junction',
+        `${TimeFmt.clock(600)} → ${TimeFmt.clock(890)}  (4h 50m, 0 hops)`,
+        '',
+        '15009 Amrapali Exp',
+        `  Lucknow Charbagh ${TimeFmt.clock(600)} → Gorakhpur Junction ${TimeFmt.clock(890)}`,
+        '',
+      ].join('\n'),
+    );
+  });
+
+  it('a two-leg option has 3 header lines and 2 per leg, "1 hop" in the interface language', () => {
+    const lines = _shareText(oneChange, hi).split('\n');
+    expect(lines).toHaveLength(3 + 4 + 1);
+    expect(lines[1]).toBe(`${TimeFmt.clock(995)} → ${TimeFmt.clock(2100)}  (18h 25m, 1 ${hi('hop')})`);
+    expect(lines[5]).toBe(`13202 Rjpb Exp`);
+    expect(lines[7]).toBe('');
+  });
+
+  it('the tracking text ends with the app link', () => {
+    expect(trackingText(direct.legs[0], t)).toBe('Track train live #15009 (Amrapali Exp):\nvantoro://train/15009/live');
+  });
+});
+
+describe('the page', () => {
+  it('saving follows the application state; another departure minute is another journey', async () => {
+    const p = page(oneChange);
+    expect(p.model.saved).toBe(false);
+    await p.model.toggleSave();
+    expect(p.model.saved).toBe(true);
+    expect(p.state.savedRoutes[0]).toMatchObject({ fromCode: 'GKP', toCode: 'PNBE', departMin: 995, hops: 1 });
+    const later = new RouteOption([leg('12555', 'Gorakhdham', 'SF', GKP, LKO, 996, 1290), oneChange.legs[1]]);
+    const deps = { isSaved: p.state.isSaved.bind(p.state), toggleSaveRoute: p.state.toggleSaveRoute.bind(p.state), clipboard: new MemoryClipboard(), t };
+    expect(new ItineraryModel(deps, p.clock, later, 'SL').saved).toBe(false);
+    expect(new ItineraryModel(deps, p.clock, oneChange, 'SL').saved).toBe(true);
+    await p.model.toggleSave();
+    expect([p.model.saved, p.state.savedRoutes.length]).toEqual([false, 0]);
+  });
+
+  it('sharing copies the itinerary and confirms for 4 seconds', async () => {
+    const p = page(direct);
+    await p.model.share();
+    expect((p.clipboard as MemoryClipboard).text).toBe(_shareText(direct, t));
+    expect(p.model.toast?.text).toBe(ITINERARY_COPIED);
+    await p.clock.advance(3999);
+    expect(p.model.toast).not.toBeNull();
+    await p.clock.advance(1);
+    expect(p.model.toast).toBeNull();
+  });
+
+  it('the tracking link is copied and confirmed; a new message restarts the timer', async () => {
+    const p = page(oneChange);
+    await p.model.share();
+    await p.clock.advance(3000);
+    await p.model.copyTrackingLink(oneChange.legs[1]);
+    expect([(p.clipboard as MemoryClipboard).text, p.model.toast?.text]).toEqual([trackingText(oneChange.legs[1], t), 'Copied to clipboard']);
+    await p.clock.advance(1500);
+    expect(p.model.toast?.text).toBe('Copied to clipboard');
+    await p.clock.advance(500);
+    expect(p.model.toast).toBeNull();
+  });
+
+  it('a refused clipboard write shows no confirmation; a page closed meanwhile shows nothing', async () => {
+    const refusing = { write: () => Promise.reject(new Error('not allowed')) };
+    const p = page(direct, refusing);
+    await p.model.share();
+    expect(p.model.toast).toBeNull();
+
+    const q = page(direct);
+    const sharing = q.model.share();
+    q.model.dispose();
+    await sharing;
+    await realTick();
+    expect(q.model.toast).toBeNull();
+  });
+
+  it('the class shown can be changed on the page', () => {
+    const p = page(direct);
+    p.model.setFareClass('3A');
+    expect(p.model.fareClass).toBe('3A');
+  });
+});
+
+describe('the page address', () => {
+  it('carries the option and the class, so a reload shows the same journey', () => {
+    const url = new URL(itineraryPath(oneChange, '2A'), 'http://x');
+    const back = readItineraryArgs(url.search);
+    expect(back?.fareClass).toBe('2A');
+    expect(back?.option).toEqual(oneChange);
+  });
+
+  it.each([['?r=not-json'], ['?r=[]'], ['?r=[["1","n","t","A","a","B","b","x",2]]'], ['']])('%s reads as no journey', (search) => {
+    expect(readItineraryArgs(search)).toBeNull();
+  });
+});

@@ -1,0 +1,286 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startSandbox, type Sandbox } from '../../../sandbox/server.mjs';
+import { Strings } from '../../../src/i18n/strings';
+import { AppLang } from '../../../src/i18n/types';
+import type { RouteOption } from '../../../src/models/routeOption';
+import { Station } from '../../../src/models/station';
+import { fetchHttp } from '../../../src/platform/http';
+import { LiveRoutingEngine } from '../../../src/services/liveRoutingEngine';
+import { RailRadarService } from '../../../src/services/railRadarService';
+import { badgeIndices, rank, ResultsModel, type ResultsView } from '../../../src/screens/results/resultsModel';
+import type { ResultsArgs } from '../../../src/screens/results/resultsPath';
+import { _statusStrip, _typeColor, _typeLabel, RouteColors } from '../../../src/screens/results/routeStyle';
+import { FakeClock, trackedHttp } from '../../support/fakeClock';
+import { routeOption } from '../../support/routeOptions';
+
+// Thursday 5 March 2026, 07:00 in India.
+const NOW = '2026-03-05T07:00:00+05:30';
+const THURSDAY = 4;
+const t = (k: string) => new Strings(AppLang.en).t(k);
+
+type StopRow = [code: string, arr: string | null, dep: string | null];
+const train = (number: string, type: string, stops: StopRow[]) => ({
+  number,
+  name: `TRAIN ${number}`,
+  type,
+  runDays: null,
+  stops: stops.map(([code, arr, dep], i) => ({ code, arr, dep, day: 1, depDay: dep === null ? null : 1, distance: i * 50 })),
+});
+
+// AAA → BBB: three direct trains leaving 07:50, 08:10 and 09:00.
+// AAA → ZZZ: one direct train through HUB, so one-change options through HUB are searched too.
+const TIMETABLE = {
+  trains: [
+    train('11001', 'express', [['AAA', null, '07:50'], ['BBB', '10:00', null]]),
+    train('11002', 'superfast', [['AAA', null, '08:10'], ['BBB', '09:40', null]]),
+    train('11003', 'express', [['AAA', null, '09:00'], ['BBB', '11:00', null]]),
+    train('12001', 'express', [['AAA', null, '06:00'], ['HUB', '07:00', '07:05'], ['ZZZ', '09:00', null]]),
+    train('12002', 'passenger', [['AAA', null, '06:30'], ['HUB', '07:30', null]]),
+    train('12003', 'express', [['HUB', null, '08:00'], ['ZZZ', '09:30', null]]),
+  ],
+};
+const STATIONS = ['AAA', 'BBB', 'HUB', 'ZZZ', 'QQQ'].map((code, i) => ({ code, name: `${code} JN`, zone: 'NR', state: 'Uttar Pradesh', lat: 26 + i / 10, lng: 80 }));
+const DELAYS: Record<string, number> = { '11001': 0, '11002': 20, '11003': 5, '12001': 12, '12002': 0, '12003': 40 };
+
+let sandbox: Sandbox;
+beforeAll(async () => {
+  sandbox = await startSandbox({ port: 0, timetable: TIMETABLE, stations: STATIONS, now: NOW, delays: (n: string) => DELAYS[n] ?? 0 });
+});
+afterAll(() => sandbox.close());
+afterEach(() => sandbox.clearFaults());
+
+function page(from: string, to: string, opts: { start?: number; timed?: boolean; base?: string } = {}) {
+  const clock = new FakeClock(NOW);
+  const http = trackedHttp(fetchHttp(clock));
+  const radar = new RailRadarService({ http, clock, baseUrl: opts.base ?? sandbox.railRadarBase, apiKey: sandbox.keys.railRadarKey });
+  const engine = new LiveRoutingEngine(radar, clock);
+  const searches: number[] = [];
+  const args: ResultsArgs = {
+    from: new Station(from, `${from} JN`),
+    to: new Station(to, `${to} JN`),
+    startMinute: opts.start ?? 420,
+    weekday: THURSDAY,
+    date: clock.now(),
+    fareClass: 'SL',
+    timeChosen: opts.timed ?? false,
+  };
+  const model = new ResultsModel(
+    {
+      findRoutes: (...a) => {
+        searches.push(clock.ms);
+        return engine.findRoutes(...a);
+      },
+      radar,
+      t,
+    },
+    clock,
+    args,
+  );
+  const views: { view: ResultsView; at: number }[] = [];
+  model.subscribe(() => {
+    if (views.at(-1)?.view !== model.view) views.push({ view: model.view, at: clock.ms });
+  });
+  /** Runs the fake clock until the model satisfies `done`. */
+  const runTill = (done: () => boolean) =>
+    clock.runUntil(
+      new Promise<void>((resolve) => {
+        if (done()) return resolve();
+        const off = model.subscribe(() => {
+          if (done()) {
+            off();
+            resolve();
+          }
+        });
+      }),
+      { busy: http.busy },
+    );
+  return { clock, model, radar, searches, views, runTill };
+}
+
+const departures = (routes: readonly RouteOption[]) => routes.map((r) => r.legs.map((l) => `${l.train.number}@${l.departMin}`).join('+'));
+const settled = (m: ResultsModel) => m.view !== 'loading' && m.view !== 'rateLimited' && !m.liveLoading;
+
+describe('ordering and badges', () => {
+  it.each([
+    ['a chosen time of 08:00 puts 08:10, 09:00, then the 07:50 that already left', true, ['11002@490', '11003@540', '11001@470']],
+    ['without a chosen time the earliest arrival comes first', false, ['11002@490', '11001@470', '11003@540']],
+  ])('%s', async (_name, timed, expected) => {
+    const p = page('AAA', 'BBB', { start: 480, timed });
+    void p.model.start();
+    await p.runTill(() => settled(p.model));
+    expect(departures(p.model.routes)).toEqual(expected);
+    // 11002 (90 min) is the fastest; every option is direct, so "Fewest hops" is on no card.
+    expect(p.model.routes[p.model.fastestIndex].legs[0].train.number).toBe('11002');
+    expect(p.model.routes.map((_, i) => p.model.isFewest(i))).toEqual([false, false, false]);
+  });
+
+  it('rank puts every option that leaves before the start after every option that leaves at or after it', () => {
+    const at = (dep: number) => routeOption({ train: String(dep), from: 'AAA', to: 'BBB', dep, arr: dep + 60 });
+    expect([at(479), at(480), at(1770), at(300)].map((o) => rank(o, 480))).toEqual([100_001, 0, 1290, 100_180]);
+  });
+
+  const leg = (train: string, dep: number, arr: number, from = 'AAA', to = 'BBB') => ({ train, from, to, dep, arr });
+  it.each([
+    ['no options', [], -1, -1],
+    ['equal shortest durations: the higher one is fastest', [[leg('1', 0, 100)], [leg('2', 10, 70)], [leg('3', 20, 80)]], 1, 0],
+    [
+      'the fewest changes tie goes to the first; fastest differs',
+      [[leg('1', 0, 50, 'AAA', 'HUB'), leg('2', 70, 90, 'HUB', 'BBB')], [leg('3', 0, 200)], [leg('4', 10, 300)]],
+      0,
+      1,
+    ],
+  ] as const)('%s', (_name, options, fastest, fewest) => {
+    const routes = options.map((legs) => routeOption(...legs));
+    expect(badgeIndices(routes)).toEqual({ fastest, fewest });
+  });
+});
+
+describe('live marks', () => {
+  it('marks options whose every train has live data, keeps the order and the badges, and shows the largest delay', async () => {
+    sandbox.setFaults('railradar/12003:500');
+    const p = page('AAA', 'ZZZ');
+    void p.model.start();
+    await p.runTill(() => p.model.view === 'routes');
+    const before = departures(p.model.routes);
+    const badges = [p.model.fastestIndex, p.model.fewestIndex];
+    expect(before).toEqual(['12001@360', '12001@360+12003@480', '12002@390+12003@480']);
+    expect(p.model.liveLoading).toBe(true);
+    expect(p.model.live.size).toBe(0);
+
+    await p.runTill(() => !p.model.liveLoading);
+    expect(departures(p.model.routes)).toEqual(before);
+    expect([p.model.fastestIndex, p.model.fewestIndex]).toEqual(badges);
+    expect([...p.model.live.keys()].sort()).toEqual(['12001', '12002']);
+    const marks = p.model.routes.map((r) => {
+      const live = p.model._isRouteLive(r);
+      return { live, delay: p.model._routeDelay(r), strip: _statusStrip(live, p.model._routeDelay(r)).kind };
+    });
+    // The second train of each connection has no live data: scheduled, though a delay is known.
+    expect(marks).toEqual([
+      { live: true, delay: 12, strip: 'delayed' },
+      { live: false, delay: 12, strip: 'scheduled' },
+      { live: false, delay: 0, strip: 'scheduled' },
+    ]);
+  });
+
+  it('drops a live answer that arrives after the page closed', async () => {
+    const p = page('AAA', 'BBB');
+    void p.model.start();
+    await p.runTill(() => p.model.liveLoading);
+    const redraws = p.model.version;
+    p.model.dispose();
+    await p.clock.runUntil(new Promise((r) => setTimeout(r, 200)));
+    expect(p.model.live.size).toBe(0);
+    expect(p.model.version).toBe(redraws);
+  });
+});
+
+describe('rate limiting', () => {
+  /** Fake-clock times at which the automatic retry count grew. */
+  function retriesAt(m: ResultsModel, clock: FakeClock): number[] {
+    const at: number[] = [];
+    let seen = 0;
+    m.subscribe(() => {
+      if (m.autoRetries > seen) at.push(clock.ms);
+      seen = m.autoRetries;
+    });
+    return at;
+  }
+
+  it('retries by itself after 5, 15 and 30 s, then shows the rate-limit message', async () => {
+    sandbox.setFaults('railradar/AAA:429');
+    const p = page('AAA', 'BBB');
+    const limited = retriesAt(p.model, p.clock);
+    void p.model.start();
+    await p.runTill(() => p.model.view === 'noRoute');
+    expect(p.views.map((v) => v.view)).toEqual(['rateLimited', 'noRoute']);
+    expect(p.searches).toHaveLength(4);
+    expect(p.searches.slice(1).map((start, i) => start - limited[i])).toEqual([5000, 15000, 30000]);
+    expect(p.model.errorMessage).toBe(t('err_rate_limited'));
+  });
+
+  it('"Try now" starts at once with a fresh budget and drops the pending automatic retry; the search then recovers', async () => {
+    sandbox.setFaults('railradar/AAA:429');
+    const p = page('AAA', 'BBB');
+    const limited = retriesAt(p.model, p.clock);
+    void p.model.start();
+    await p.runTill(() => p.model.autoRetries === 1);
+    p.clock.set(p.clock.ms + 2000);
+    const tappedAt = p.clock.ms;
+    p.model._manualRetry();
+    expect([p.model.view, p.model.autoRetries]).toEqual(['loading', 0]);
+    expect(p.searches.at(-1)).toBe(tappedAt);
+
+    await p.runTill(() => p.model.autoRetries === 1 && p.searches.length === 2);
+    expect(limited).toHaveLength(2);
+    sandbox.clearFaults();
+    await p.runTill(() => p.model.view === 'routes');
+    // The retry that was pending before the tap never ran; the fresh budget waited 5 s again.
+    expect(p.searches).toHaveLength(3);
+    expect(p.searches[2] - limited[1]).toBe(5000);
+    expect(p.model.errorMessage).toBeNull();
+    expect(p.model.routes.length).toBe(3);
+  });
+});
+
+describe('no-route messages', () => {
+  it.each([
+    ['no train between two known stations', 'AAA', 'QQQ', undefined, undefined, null],
+    ['an unknown station (not found)', 'AAA', 'NOPE', undefined, undefined, null],
+    ['a service outage', 'AAA', 'BBB', 'railradar/AAA:503', undefined, 'err_upstream_down'],
+    ['no network', 'AAA', 'BBB', undefined, 'http://127.0.0.1:9/v1', 'err_network'],
+  ])('%s', async (_name, from, to, fault, base, key) => {
+    if (fault) sandbox.setFaults(fault);
+    const p = page(from, to, { base });
+    void p.model.start();
+    await p.runTill(() => p.model.view === 'noRoute');
+    expect(p.model.errorMessage).toBe(key === null ? null : t(key));
+    expect([p.model.fastestIndex, p.model.fewestIndex, p.model.liveLoading]).toEqual([-1, -1, false]);
+  });
+
+  it('an error raised by the route finder counts as no route', async () => {
+    const clock = new FakeClock(NOW);
+    const radar = new RailRadarService({ http: fetchHttp(clock), clock, baseUrl: sandbox.railRadarBase, apiKey: sandbox.keys.railRadarKey });
+    sandbox.setFaults('railradar/AAA:shape');
+    const engine = new LiveRoutingEngine(radar, clock);
+    const args = { from: new Station('AAA', 'A'), to: new Station('BBB', 'B'), startMinute: 0, weekday: THURSDAY, date: clock.now(), fareClass: 'SL', timeChosen: false };
+    await expect(engine.findRoutes(args.date, 'AAA', 'BBB', THURSDAY)).rejects.toThrow();
+    const model = new ResultsModel({ findRoutes: (...a) => engine.findRoutes(...a), radar, t }, clock, args);
+    await model.start();
+    expect(model.view).toBe('noRoute');
+  });
+});
+
+describe('card styles', () => {
+  it.each([
+    ['SUPERFAST EXPRESS', 'Superfast', RouteColors.superfast],
+    ['SF', 'Superfast', RouteColors.superfast],
+    ['MEMU', 'MEMU', RouteColors.suburban],
+    ['demu', 'DEMU', RouteColors.suburban],
+    ['EMU', 'EMU', RouteColors.suburban],
+    ['Passenger', 'Passenger', RouteColors.passenger],
+    ['Local', 'Passenger', RouteColors.passenger],
+    ['Rajdhani', 'Rajdhani', RouteColors.blue],
+    ['Jan Shatabdi', 'Shatabdi', RouteColors.blue],
+    ['Vande Bharat', 'Vande Bharat', RouteColors.blue],
+    ['Duronto', 'Duronto', RouteColors.blue],
+    ['Garib Rath', 'Garib Rath', RouteColors.blue],
+    ['express', 'express', RouteColors.blue],
+    ['', 'Express', RouteColors.blue],
+  ])('type %j reads %j', (type, label, color) => {
+    expect([_typeLabel(type), _typeColor(type)]).toEqual([label, color]);
+  });
+
+  it.each([
+    [true, 0, 'onTime', RouteColors.onTime],
+    [true, -3, 'onTime', RouteColors.onTime],
+    [true, 14, 'delayed', RouteColors.amber],
+    [true, 15, 'delayed', RouteColors.red],
+    [true, 29, 'delayed', RouteColors.red],
+    [true, 30, 'delayed', RouteColors.darkRed],
+    [true, null, 'scheduled', RouteColors.scheduled],
+    [false, 25, 'scheduled', RouteColors.scheduled],
+  ])('live %s with delay %s: %s', (live, delay, kind, color) => {
+    expect(_statusStrip(live, delay)).toMatchObject({ kind, color });
+  });
+});
