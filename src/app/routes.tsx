@@ -1,10 +1,17 @@
 import type { ReactElement } from 'react';
 import { ResetPasswordScreen } from '../screens/account/ResetPasswordScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
+import { ItineraryRoute } from '../screens/itinerary/ItineraryScreen';
+import { ITINERARY_ROUTE } from '../screens/itinerary/itineraryPath';
 import { LiveStatusRoute } from '../screens/liveStatus/LiveStatusScreen';
 import { LIVE_STATUS_ROUTE } from '../screens/liveStatus/liveStatusPath';
 import { StationFieldPreviewScreen } from '../screens/preview/StationFieldPreviewScreen';
+import { InputRoute } from '../screens/planner/InputScreen';
+import { PLANNER_ROUTE } from '../screens/planner/plannerPath';
 import { PrivacyPolicyScreen } from '../screens/privacy/PrivacyPolicyScreen';
+import { ResultsRoute } from '../screens/results/ResultsScreen';
+import { RESULTS_ROUTE } from '../screens/results/resultsPath';
+import { SavedScreen } from '../screens/saved/SavedScreen';
 import { TrainSearchScreen } from '../screens/trainSearch/TrainSearchScreen';
 
 export interface AppRoute {
@@ -20,6 +27,13 @@ export const Paths = {
   /** A train's live status; open it with `liveStatusPath`. */
   liveStatus: LIVE_STATUS_ROUTE,
   trainSearch: '/train-search',
+  /** The planner input page; open it with `plannerPath`. */
+  planner: PLANNER_ROUTE,
+  /** Open with `resultsPath`. */
+  results: RESULTS_ROUTE,
+  /** Open with `itineraryPath`. */
+  itinerary: ITINERARY_ROUTE,
+  saved: '/saved',
   /** The station field on its own, until the journey pages use it. */
   stationFieldPreview: '/preview/station-field',
 } as const;
@@ -29,6 +43,10 @@ export const routes: AppRoute[] = [
   { path: Paths.resetPassword, element: <ResetPasswordScreen /> },
   { path: Paths.liveStatus, element: <LiveStatusRoute /> },
   { path: Paths.trainSearch, element: <TrainSearchScreen /> },
+  { path: Paths.planner, element: <InputRoute /> },
+  { path: Paths.results, element: <ResultsRoute /> },
+  { path: Paths.itinerary, element: <ItineraryRoute /> },
+  { path: Paths.saved, element: <SavedScreen /> },
   { path: Paths.stationFieldPreview, element: <StationFieldPreviewScreen /> },
   { path: Paths.home, element: <HomeScreen /> },
 ];

@@ -1,0 +1,268 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToast,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import {
+  arrowForward,
+  bookmark,
+  bookmarkOutline,
+  ellipsisVertical,
+  gitBranchOutline,
+  hourglassOutline,
+  informationCircleOutline,
+  locate,
+  locateOutline,
+  location,
+  shareSocialOutline,
+  time,
+  timerOutline,
+  train,
+  trainOutline,
+  warningOutline,
+} from 'ionicons/icons';
+import { useState } from 'react';
+import { useLocation } from 'react-router-dom';
+import { useAppState } from '../../app/AppStateContext';
+import { usePageModel } from '../../app/hooks';
+import { usePlatform } from '../../app/platform';
+import { ClassAvailabilityPill } from '../../components/ClassAvailabilityPill';
+import { FareClassDropdown } from '../../components/FareClassDropdown';
+import { InfoChip } from '../../components/InfoChip';
+import { SoftCard } from '../../components/SoftCard';
+import { TagPill } from '../../components/TagPill';
+import type { Translate } from '../../i18n/strings';
+import type { JourneyLeg, RouteOption } from '../../models/routeOption';
+import { FARE_CLASS_CODES } from '../../models/travelClass';
+import { TimeFmt } from '../../utils/timeFmt';
+import { liveStatusPath } from '../liveStatus/liveStatusPath';
+import { hopsText, ItineraryModel, trainsText, type TimelineEntry } from './itineraryModel';
+import { readItineraryArgs } from './itineraryPath';
+import './itinerary.css';
+
+/** The itinerary page at `/itinerary?r=…`; an address it cannot read says so and offers the way back. */
+export function ItineraryRoute() {
+  const { search } = useLocation();
+  // Read once: a page further down the stack keeps its own inputs while others open on top.
+  const [args] = useState(() => readItineraryArgs(search));
+  const s = useAppState().s;
+  if (args) return <ItineraryScreen option={args.option} fareClass={args.fareClass} />;
+  return (
+    <IonPage data-testid="itinerary">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>{s.t('itinerary')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <p className="vt-itin-missing" data-testid="itinerary-missing">
+          {s.t('no_route_title')}
+        </p>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function TimelineRail({ showTopLine, icon, isWait }: { showTopLine: boolean; icon: string; isWait: boolean }) {
+  return (
+    <div className="vt-itl-rail" aria-hidden="true">
+      <span className={`vt-itl-rail-top${showTopLine ? '' : ' vt-itl-rail-top--hidden'}`} data-testid="rail-top" data-visible={showTopLine} />
+      <span className={`vt-itl-rail-marker${isWait ? ' vt-itl-rail-marker--wait' : ''}`}>
+        <IonIcon icon={icon} />
+      </span>
+      <span className="vt-itl-rail-line" />
+    </div>
+  );
+}
+
+function StationRow({ departure, name, time: clock }: { departure: boolean; name: string; time: string }) {
+  return (
+    <div className="vt-leg-station">
+      <span className="vt-leg-time">{clock}</span>
+      <IonIcon className={departure ? 'vt-leg-origin' : 'vt-leg-dest'} icon={departure ? locate : location} aria-hidden="true" />
+      <span className="vt-leg-name">{name}</span>
+    </div>
+  );
+}
+
+function LegNode({ entry, fareClass, t, onLive, onCopyLink }: { entry: Extract<TimelineEntry, { kind: 'leg' }>; fareClass: string; t: Translate; onLive: () => void; onCopyLink: () => void }) {
+  const leg: JourneyLeg = entry.leg;
+  return (
+    <div className="vt-itl-entry" data-testid="leg-node" data-train={leg.train.number}>
+      <TimelineRail showTopLine={!entry.isFirst} icon={train} isWait={false} />
+      <SoftCard className="vt-leg-card" inset="12px 14px">
+        <div className="vt-leg-head">
+          <span className="vt-leg-train">{leg.train.name}</span>
+          <TagPill text={leg.train.type} />
+        </div>
+        <div className="vt-leg-sub">
+          <span className="vt-leg-number">#{leg.train.number}</span>
+          <ClassAvailabilityPill trainType={leg.train.type} classCode={fareClass} testId="class-pill" />
+        </div>
+        <div className="vt-leg-actions">
+          <IonButton fill="outline" className="vt-leg-live" onClick={onLive} data-testid="leg-live">
+            <IonIcon slot="start" icon={locateOutline} aria-hidden="true" />
+            {t('live_status')}
+          </IonButton>
+          <IonButton fill="outline" className="vt-leg-share" onClick={onCopyLink} aria-label={t('track_train_live')} data-testid="leg-copy-link">
+            <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
+          </IonButton>
+        </div>
+        <StationRow departure name={leg.from.name} time={TimeFmt.clock(leg.departMin)} />
+        <div className="vt-leg-duration">
+          <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+          {TimeFmt.duration(leg.arriveMin - leg.departMin)}
+        </div>
+        <StationRow departure={false} name={leg.to.name} time={TimeFmt.clock(leg.arriveMin)} />
+        {entry.showCaution && (
+          <div className="vt-leg-caution" data-testid="leg-caution">
+            <IonIcon icon={warningOutline} aria-hidden="true" />
+            {t('verify_enquiry')}
+          </div>
+        )}
+      </SoftCard>
+    </div>
+  );
+}
+
+function WaitNode({ minutes, stationName, t }: { minutes: number; stationName: string; t: Translate }) {
+  return (
+    <div className="vt-itl-entry" data-testid="wait-node">
+      <TimelineRail showTopLine icon={time} isWait />
+      <div className="vt-wait-box">
+        <IonIcon icon={hourglassOutline} aria-hidden="true" />
+        <span>{`${t('wait_here')} ${TimeFmt.duration(minutes)} · ${stationName}`}</span>
+      </div>
+    </div>
+  );
+}
+
+function SummaryCard({ option, t }: { option: RouteOption; t: Translate }) {
+  const changes = option.legs.length - 1;
+  return (
+    <SoftCard testId="itinerary-summary">
+      <div className="vt-summary-times">
+        <div>
+          <div className="vt-summary-clock" data-testid="summary-depart">
+            {TimeFmt.clock(option.departMin)}
+          </div>
+          <div className="vt-summary-caption">{t('depart')}</div>
+        </div>
+        <IonIcon className="vt-summary-arrow" icon={arrowForward} aria-hidden="true" />
+        <div className="vt-summary-right">
+          <div className="vt-summary-clock" data-testid="summary-arrive">
+            {TimeFmt.clock(option.arriveMin)}
+          </div>
+          <div className="vt-summary-caption">{t('arrive')}</div>
+        </div>
+      </div>
+      <hr className="vt-divider vt-summary-divider" />
+      <div className="vt-summary-chips" data-testid="summary-chips">
+        <InfoChip icon={timerOutline} text={TimeFmt.duration(option.arriveMin - option.departMin)} color="#1A4D8F" />
+        <InfoChip icon={gitBranchOutline} text={hopsText(changes, t)} />
+        <InfoChip icon={trainOutline} text={trainsText(option.legs.length, t)} />
+      </div>
+    </SoftCard>
+  );
+}
+
+export function ItineraryScreen({ option, fareClass }: { option: RouteOption; fareClass: string }) {
+  const state = useAppState();
+  const { clock, clipboard } = usePlatform();
+  const router = useIonRouter();
+  const model = usePageModel(
+    () =>
+      new ItineraryModel(
+        { isSaved: (...a) => state.isSaved(...a), toggleSaveRoute: (o) => state.toggleSaveRoute(o), clipboard, t: (k) => state.s.t(k) },
+        clock,
+        option,
+        fareClass,
+      ),
+  );
+  const s = state.s;
+  const t = (k: string) => s.t(k);
+  const saved = model.saved;
+  const toast = model.toast;
+
+  return (
+    <IonPage data-testid="itinerary">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>{t('itinerary')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div className="vt-itin">
+          <SummaryCard option={option} t={t} />
+          <FareClassDropdown value={model.fareClass} onChange={(code) => model.setFareClass(code)} classes={FARE_CLASS_CODES} label={t('fare_class')} compact />
+          <div className="vt-itl" data-testid="itinerary-timeline">
+            {model.timeline.map((entry) =>
+              entry.kind === 'wait' ? (
+                <WaitNode key={`w${entry.stationName}-${entry.minutes}`} minutes={entry.minutes} stationName={entry.stationName} t={t} />
+              ) : (
+                <LegNode
+                  key={`l${entry.index}`}
+                  entry={entry}
+                  fareClass={model.fareClass}
+                  t={t}
+                  onLive={() =>
+                    router.push(
+                      liveStatusPath({
+                        trainNumber: entry.leg.train.number,
+                        trainName: entry.leg.train.name,
+                        boardCode: entry.leg.from.code,
+                        boardName: entry.leg.from.name,
+                        alightCode: entry.leg.to.code,
+                        alightName: entry.leg.to.name,
+                      }),
+                      'forward',
+                    )
+                  }
+                  onCopyLink={() => void model.copyTrackingLink(entry.leg)}
+                />
+              ),
+            )}
+          </div>
+          <div className="vt-itin-note">
+            <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+            {t('scheduled_note')}
+          </div>
+        </div>
+        {toast && <IonToast key={toast.seq} isOpen message={toast.text} position="bottom" onDidDismiss={() => model.clearToast(toast.seq)} data-testid="itinerary-toast" />}
+      </IonContent>
+      <IonFooter className="vt-itin-footer">
+        <div className="vt-itin-bar">
+          <IonButton
+            fill="outline"
+            className={`vt-itin-save${saved ? ' vt-itin-save--saved' : ''}`}
+            onClick={() => void model.toggleSave()}
+            aria-pressed={saved}
+            data-testid="save-route"
+          >
+            <IonIcon slot="start" icon={saved ? bookmark : bookmarkOutline} aria-hidden="true" />
+            {t(saved ? 'saved' : 'save')}
+          </IonButton>
+          <IonButton className="vt-itin-share" onClick={() => void model.share()} data-testid="share-route">
+            <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+            {t('share')}
+          </IonButton>
+        </div>
+      </IonFooter>
+    </IonPage>
+  );
+}

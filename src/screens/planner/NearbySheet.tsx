@@ -1,0 +1,108 @@
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { chevronForward, locationSharp, searchOutline, subwayOutline, trainOutline } from 'ionicons/icons';
+import { useRef } from 'react';
+import type { Translate } from '../../i18n/strings';
+import type { Station } from '../../models/station';
+import { _reachLabel, isBest, type Nearby } from './nearestStation';
+
+const RAILWAY = '#1A4D8F';
+const METRO = '#FF6B35';
+
+/** Why the app asks for the position, before the system asks. Dismissing it counts as "Not now". */
+export function LocationRationaleDialog({ open, t, onAnswer }: { open: boolean; t: Translate; onAnswer: (allow: boolean) => void }) {
+  return (
+    <IonModal isOpen={open} className="vt-planner-dialog" onDidDismiss={() => onAnswer(false)} data-testid="location-rationale">
+      <div className="vt-pdialog" role="dialog" aria-modal="true" aria-labelledby="vt-rationale-title">
+        <span className="vt-pdialog-icon" aria-hidden="true">
+          <IonIcon icon={locationSharp} />
+        </span>
+        <h2 id="vt-rationale-title" className="vt-pdialog-title">
+          {t('location_rationale_title')}
+        </h2>
+        <p className="vt-pdialog-text">{t('location_rationale_body')}</p>
+        <div className="vt-pdialog-actions">
+          <IonButton fill="clear" onClick={() => onAnswer(false)} data-testid="rationale-not-now">
+            {t('not_now')}
+          </IonButton>
+          <IonButton onClick={() => onAnswer(true)} data-testid="rationale-allow">
+            {t('allow')}
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+function NearbyTile({ candidate, primary, t, onPick }: { candidate: Nearby; primary: boolean; t: Translate; onPick: (s: Station) => void }) {
+  const color = candidate.isMetro ? METRO : RAILWAY;
+  const best = isBest(candidate, primary);
+  return (
+    <button
+      type="button"
+      className={`vt-nearby-tile${primary ? ' vt-nearby-tile--primary' : ''}${best ? ' vt-nearby-tile--best' : ''}`}
+      onClick={() => onPick(candidate.station)}
+      data-testid="nearby-tile"
+      data-code={candidate.station.code}
+    >
+      <span className="vt-nearby-icon" style={{ color, background: `${color}1F` }} aria-hidden="true">
+        <IonIcon icon={candidate.isMetro ? subwayOutline : trainOutline} />
+      </span>
+      <span className="vt-nearby-main">
+        <span className="vt-nearby-caption">
+          {t(candidate.isMetro ? 'nearest_metro' : 'nearest_railway')}
+          {best && (
+            <span className="vt-nearby-best" data-testid="nearby-best">
+              {t('best_option')}
+            </span>
+          )}
+        </span>
+        <span className="vt-nearby-name">{candidate.station.name}</span>
+        <span className="vt-nearby-reach" data-testid="nearby-reach">
+          {_reachLabel(candidate, t)}
+        </span>
+      </span>
+      <IonIcon className="vt-nearby-chevron" icon={chevronForward} aria-hidden="true" />
+    </button>
+  );
+}
+
+/**
+ * The nearby-station sheet: the best-ranked station as the primary tile, the
+ * others below. A tile closes it with its station; anything else with none.
+ */
+export function NearbySheet({ candidates, t, onClose }: { candidates: readonly Nearby[] | null; t: Translate; onClose: (s: Station | null) => void }) {
+  // The list stays drawn while the sheet slides away.
+  const shown = useRef<readonly Nearby[]>([]);
+  if (candidates) shown.current = candidates;
+  const list = shown.current;
+  return (
+    <IonModal
+      isOpen={candidates !== null}
+      className="vt-nearby-sheet"
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      handle
+      onDidDismiss={() => onClose(null)}
+      aria-label={t('pick_station')}
+      data-testid="nearby-sheet"
+    >
+      <div className="vt-nearby">
+        <div className="vt-nearby-title">{t('pick_station')}</div>
+        <div className="vt-nearby-sub">{t('ranked_by_reach')}</div>
+        {list[0] && <NearbyTile candidate={list[0]} primary t={t} onPick={onClose} />}
+        {list.length > 1 && (
+          <>
+            <div className="vt-nearby-heading">{t('other_options')}</div>
+            {list.slice(1).map((c) => (
+              <NearbyTile key={c.station.code} candidate={c} primary={false} t={t} onPick={onClose} />
+            ))}
+          </>
+        )}
+        <IonButton fill="clear" expand="block" className="vt-nearby-manual" onClick={() => onClose(null)} data-testid="search-manually">
+          <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+          {t('search_manually')}
+        </IonButton>
+      </div>
+    </IonModal>
+  );
+}

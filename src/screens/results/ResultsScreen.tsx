@@ -1,0 +1,144 @@
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar, useIonRouter } from '@ionic/react';
+import { arrowBack, cloudDoneOutline, informationCircleOutline, locationOutline, refresh } from 'ionicons/icons';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useLocation } from 'react-router-dom';
+import { useAppState } from '../../app/AppStateContext';
+import { usePageModel } from '../../app/hooks';
+import { usePlatform } from '../../app/platform';
+import { FareClassDropdown } from '../../components/FareClassDropdown';
+import { FARE_CLASS_CODES } from '../../models/travelClass';
+import { itineraryPath } from '../itinerary/itineraryPath';
+import { plannerPath } from '../planner/plannerPath';
+import { ResultsModel } from './resultsModel';
+import { readResultsArgs, type ResultsArgs } from './resultsPath';
+import { RouteCard } from './RouteCard';
+import './results.css';
+
+/** The results page at `/results?from=…`; an address it cannot read shows the no-route view. */
+export function ResultsRoute() {
+  const { search } = useLocation();
+  // Read once: a page further down the stack keeps its own inputs while others open on top.
+  const [args] = useState(() => readResultsArgs(search));
+  return args ? <ResultsScreen args={args} /> : <ResultsFrame title={null} liveLoading={false} body={<NoRouteView message={null} />} />;
+}
+
+function ResultsFrame({ title, liveLoading, body }: { title: string | null; liveLoading: boolean; body: ReactNode }) {
+  const s = useAppState().s;
+  return (
+    <IonPage data-testid="results">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <div className="vt-results-titles">
+            <div className="vt-results-title">{s.t('route_options')}</div>
+            {title && (
+              <div className="vt-results-sub" data-testid="results-stations">
+                {title}
+              </div>
+            )}
+          </div>
+          {liveLoading && (
+            <IonButtons slot="end">
+              <IonSpinner name="crescent" className="vt-results-live-spinner" data-testid="live-loading" />
+            </IonButtons>
+          )}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">{body}</IonContent>
+    </IonPage>
+  );
+}
+
+function NoRouteView({ message }: { message: string | null }) {
+  const s = useAppState().s;
+  const router = useIonRouter();
+  return (
+    <div className="vt-results-state" data-testid="no-route">
+      <span className="vt-amber-badge" aria-hidden="true">
+        <IonIcon icon={locationOutline} />
+        <span className="vt-amber-badge-cross">×</span>
+      </span>
+      <h2 className="vt-results-state-title">{s.t('no_route_title')}</h2>
+      <p className="vt-results-state-body" data-testid="no-route-body">
+        {message ?? s.t('no_route_body')}
+      </p>
+      <IonButton
+        fill="outline"
+        onClick={() => (router.canGoBack() ? router.goBack() : router.push(plannerPath({ stranded: false }), 'root'))}
+        data-testid="try-another-search"
+      >
+        <IonIcon slot="start" icon={arrowBack} aria-hidden="true" />
+        {s.t('try_another_search')}
+      </IonButton>
+    </div>
+  );
+}
+
+export function ResultsScreen({ args }: { args: ResultsArgs }) {
+  const state = useAppState();
+  const { clock } = usePlatform();
+  const router = useIonRouter();
+  const model = usePageModel(() => new ResultsModel({ findRoutes: (...a) => state.findRoutes(...a), radar: state.radar, t: (k) => state.s.t(k) }, clock, args));
+  const s = state.s;
+  const t = (k: string) => s.t(k);
+
+  useEffect(() => {
+    void model.start();
+  }, [model]);
+
+  const view = model.view;
+  let body: ReactNode;
+  if (view === 'loading') {
+    body = (
+      <div className="vt-results-state" data-testid="results-loading">
+        <IonSpinner name="crescent" className="vt-results-spinner" />
+        <p className="vt-results-state-body">{t('finding_routes')}</p>
+      </div>
+    );
+  } else if (view === 'rateLimited') {
+    body = (
+      <div className="vt-results-state" data-testid="high-demand">
+        <span className="vt-amber-badge" aria-hidden="true">
+          <IonSpinner name="crescent" className="vt-amber-spinner" />
+        </span>
+        <h2 className="vt-results-state-title">{t('high_demand_title')}</h2>
+        <p className="vt-results-state-body">{t('high_demand_body')}</p>
+        <IonButton fill="outline" onClick={() => model._manualRetry()} data-testid="retry-now">
+          <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+          {t('retry')}
+        </IonButton>
+      </div>
+    );
+  } else if (view === 'noRoute') {
+    body = <NoRouteView message={model.errorMessage} />;
+  } else {
+    body = (
+      <div className="vt-results-list" data-testid="route-list">
+        <FareClassDropdown value={model.fareClass} onChange={(code) => model.setFareClass(code)} classes={FARE_CLASS_CODES} label={t('fare_class')} compact />
+        <div className="vt-freshness" data-testid="freshness">
+          <IonIcon icon={cloudDoneOutline} aria-hidden="true" />
+          {t('live_railway_data')}
+        </div>
+        {model.routes.map((option, i) => (
+          <RouteCard
+            key={`${i}-${option.legs.map((l) => `${l.train.number}@${l.from.code}`).join('+')}`}
+            option={option}
+            isFastest={model.isFastest(i)}
+            isFewest={model.isFewest(i)}
+            isLive={model._isRouteLive(option)}
+            delay={model._routeDelay(option)}
+            t={t}
+            onTap={() => router.push(itineraryPath(option, model.fareClass), 'forward')}
+          />
+        ))}
+        <p className="vt-results-note">
+          <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+          {t('scheduled_note')}
+        </p>
+      </div>
+    );
+  }
+  return <ResultsFrame title={`${args.from.name} → ${args.to.name}`} liveLoading={model.liveLoading} body={body} />;
+}

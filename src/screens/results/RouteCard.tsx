@@ -1,0 +1,138 @@
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { checkmarkCircleOutline, flash, gitBranchOutline, timeOutline, train, warningOutline } from 'ionicons/icons';
+import { Fragment } from 'react';
+import { ConfidenceBadge } from '../../components/ConfidenceBadge';
+import type { Translate } from '../../i18n/strings';
+import type { RouteOption } from '../../models/routeOption';
+import { TimeFmt } from '../../utils/timeFmt';
+import { _statusStrip, _typeColor, _typeLabel, alpha, RouteColors } from './routeStyle';
+
+export interface RouteCardProps {
+  option: RouteOption;
+  isFastest: boolean;
+  isFewest: boolean;
+  isLive: boolean;
+  delay: number | null;
+  t: Translate;
+  onTap: () => void;
+  testId?: string;
+}
+
+/** One dot per leg between two flexible strokes; neighbouring dots joined by a connector. */
+function RouteLine({ legs }: { legs: number }) {
+  return (
+    <span className="vt-route-line" aria-hidden="true">
+      <span className="vt-route-stroke" />
+      {Array.from({ length: Math.max(1, legs) }, (_, i) => (
+        <Fragment key={i}>
+          {i > 0 && <span className="vt-route-connector" />}
+          <span className="vt-route-dot" />
+        </Fragment>
+      ))}
+      <span className="vt-route-stroke" />
+    </span>
+  );
+}
+
+function changesLabel(legs: number, t: Translate): string {
+  if (legs <= 1) return t('direct');
+  const n = legs - 1;
+  return `${n} ${t(n === 1 ? 'connection' : 'connections')}`;
+}
+
+function StatusStrip({ isLive, delay, t }: { isLive: boolean; delay: number | null; t: Translate }) {
+  const strip = _statusStrip(isLive, delay);
+  const icon = strip.kind === 'scheduled' ? timeOutline : strip.kind === 'onTime' ? checkmarkCircleOutline : warningOutline;
+  const text = strip.kind === 'scheduled' ? t('scheduled') : strip.kind === 'onTime' ? t('running_on_time') : `${t('delayed_by')} ${TimeFmt.duration(strip.delay)}`;
+  return (
+    <div className="vt-route-status" style={{ color: strip.color }} data-testid="route-status" data-kind={strip.kind}>
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{text}</span>
+    </div>
+  );
+}
+
+/** A journey option: type, badges, live state, times, the legs' trains. Tapping opens the itinerary. */
+export function RouteCard({ option, isFastest, isFewest, isLive, delay, t, onTap, testId = 'route-card' }: RouteCardProps) {
+  const legs = option.legs;
+  const first = legs[0];
+  const last = legs[legs.length - 1];
+  const type = first?.train.type ?? '';
+  const color = _typeColor(type);
+  const dep = TimeFmt.clock(option.departMin);
+  const arr = TimeFmt.clock(option.arriveMin);
+  return (
+    <div
+      className="vt-route-card ion-activatable"
+      role="button"
+      tabIndex={0}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onTap();
+        }
+      }}
+      aria-label={`${first?.from.code ?? ''} ${dep} → ${last?.to.code ?? ''} ${arr}, ${changesLabel(legs.length, t)}`}
+      data-testid={testId}
+      data-trains={legs.map((l) => l.train.number).join('+')}
+    >
+      <span className="vt-route-bar" style={{ background: color }} aria-hidden="true" />
+      <div className="vt-route-body">
+        <div className="vt-route-top">
+          <span className="vt-route-chip" style={{ color, background: alpha(color, 0.12) }} data-testid="route-type">
+            {_typeLabel(type)}
+          </span>
+          {isFastest && (
+            <span className="vt-route-badge" style={{ color: RouteColors.fastest, background: alpha(RouteColors.fastest, 0.14) }} data-testid="badge-fastest">
+              <IonIcon icon={flash} aria-hidden="true" />
+              {t('fastest')}
+            </span>
+          )}
+          {isFewest && (
+            <span className="vt-route-badge" style={{ color: RouteColors.fewest, background: alpha(RouteColors.fewest, 0.14) }} data-testid="badge-fewest">
+              <IonIcon icon={gitBranchOutline} aria-hidden="true" />
+              {t('fewest_hops')}
+            </span>
+          )}
+          <span className="vt-route-confidence">
+            <ConfidenceBadge isLive={isLive} liveText={t('live_verified')} scheduledText={t('scheduled')} testId="route-confidence" />
+          </span>
+        </div>
+        <StatusStrip isLive={isLive} delay={delay} t={t} />
+        <div className="vt-route-times">
+          <div className="vt-route-end">
+            <div className="vt-route-clock" data-testid="route-depart">
+              {dep}
+            </div>
+            <div className="vt-route-code">{first?.from.code}</div>
+          </div>
+          <div className="vt-route-mid">
+            <div className="vt-route-duration">{TimeFmt.duration(option.arriveMin - option.departMin)}</div>
+            <RouteLine legs={legs.length} />
+            <div className="vt-route-changes" data-testid="route-changes">
+              {changesLabel(legs.length, t)}
+            </div>
+          </div>
+          <div className="vt-route-end vt-route-end--right">
+            <div className="vt-route-clock" data-testid="route-arrive">
+              {arr}
+            </div>
+            <div className="vt-route-code">{last?.to.code}</div>
+          </div>
+        </div>
+        <hr className="vt-divider" />
+        <div className="vt-route-legs">
+          {legs.map((l, i) => (
+            <span key={`${i}-${l.train.number}`} className="vt-route-leg" data-testid="route-leg">
+              <IonIcon icon={train} aria-hidden="true" />
+              {l.train.number}
+            </span>
+          ))}
+        </div>
+      </div>
+      <IonRippleEffect />
+    </div>
+  );
+}
+

@@ -1,0 +1,114 @@
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { bookmarkOutline, gitBranchOutline, locateOutline, optionsOutline, timeOutline, trainOutline, trashOutline } from 'ionicons/icons';
+import type { MouseEvent } from 'react';
+import { useAppState } from '../../app/AppStateContext';
+import { usePageModel } from '../../app/hooks';
+import { usePlatform } from '../../app/platform';
+import { InfoChip } from '../../components/InfoChip';
+import { SoftCard } from '../../components/SoftCard';
+import type { Translate } from '../../i18n/strings';
+import type { SavedRoute } from '../../models/savedRoute';
+import { TimeFmt } from '../../utils/timeFmt';
+import { hopsText } from '../itinerary/itineraryModel';
+import { liveStatusPath } from '../liveStatus/liveStatusPath';
+import { plannerPath } from '../planner/plannerPath';
+import { SavedModel } from './savedModel';
+import './saved.css';
+
+function SavedCard({ route, t, model }: { route: SavedRoute; t: Translate; model: SavedModel }) {
+  const leg = route.primaryLeg;
+  const stop = (fn: () => void) => (e: MouseEvent) => {
+    e.stopPropagation();
+    fn();
+  };
+  return (
+    <SoftCard inset="12px 12px 12px 14px" onTap={() => model.openTracking(route)} testId="saved-card" ariaLabel={`${route.fromName} → ${route.toName}`}>
+      <div className="vt-saved-card" data-id={route.id}>
+        <span className="vt-saved-icon" aria-hidden="true">
+          <IonIcon icon={gitBranchOutline} />
+        </span>
+        <div className="vt-saved-main">
+          <div className="vt-saved-title" data-testid="saved-title">
+            {route.fromName} → {route.toName}
+          </div>
+          <div className="vt-saved-chips">
+            <InfoChip icon={timeOutline} text={`${TimeFmt.clock(route.departMin)} → ${TimeFmt.clock(route.arriveMin)}`} />
+            <InfoChip icon={gitBranchOutline} text={hopsText(route.hops, t)} />
+          </div>
+          {leg && (
+            <div className="vt-saved-train" data-testid="saved-train">
+              <IonIcon icon={trainOutline} aria-hidden="true" />
+              <span className="vt-saved-train-text">
+                {leg.trainNumber} · {leg.trainName}
+              </span>
+              <IonIcon className="vt-saved-live" icon={locateOutline} aria-hidden="true" />
+            </div>
+          )}
+        </div>
+        <div className="vt-saved-actions">
+          <button type="button" className="vt-saved-action" title={t('route_options')} aria-label={t('route_options')} onClick={stop(() => model.planAgain(route))} data-testid="saved-plan-again">
+            <IonIcon icon={optionsOutline} aria-hidden="true" />
+          </button>
+          <button
+            type="button"
+            className="vt-saved-action vt-saved-action--delete"
+            aria-label="Delete"
+            onClick={stop(() => void model.delete(route))}
+            data-testid="saved-delete"
+          >
+            <IonIcon icon={trashOutline} aria-hidden="true" />
+          </button>
+        </div>
+      </div>
+    </SoftCard>
+  );
+}
+
+/** The journeys saved from the itinerary, newest first. */
+export function SavedScreen() {
+  const state = useAppState();
+  const { clock } = usePlatform();
+  const router = useIonRouter();
+  const model = usePageModel(
+    () =>
+      new SavedModel(
+        {
+          deleteSaved: (id) => state.deleteSaved(id),
+          stationByCode: (code) => state.stationByCode(code),
+          openLive: (target) => router.push(liveStatusPath(target), 'forward'),
+          openPlanner: (args) => router.push(plannerPath(args), 'forward'),
+        },
+        clock,
+      ),
+  );
+  const t = (k: string) => state.s.t(k);
+  const list = state.savedRoutes;
+  return (
+    <IonPage data-testid="saved">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>{t('saved_routes')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        {list.length === 0 ? (
+          <div className="vt-saved-empty" data-testid="saved-empty">
+            <span className="vt-saved-empty-badge" aria-hidden="true">
+              <IonIcon icon={bookmarkOutline} />
+            </span>
+            <p>{t('no_saved')}</p>
+          </div>
+        ) : (
+          <div className="vt-saved-list" data-testid="saved-list">
+            {list.map((r) => (
+              <SavedCard key={r.id} route={r} t={t} model={model} />
+            ))}
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
