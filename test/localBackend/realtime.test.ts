@@ -1,10 +1,14 @@
 // The notification feed's realtime channel on the local backend: supabase-js
 // (serialiser 2.0.0) and a raw Phoenix client (1.0.0).
 import type { RealtimeChannel } from '@supabase/supabase-js';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { BackendClient } from '../../src/services/backendClient';
-import { eventually, signToken, startTestBackend, type TestBackend } from './support';
+import { ROOT, eventually, signToken, startTestBackend, type TestBackend } from './support';
 
 let env: TestBackend;
 beforeAll(async () => {
@@ -93,6 +97,54 @@ describe('notification feed', () => {
     await new Promise((r) => setTimeout(r, 150));
     expect(fa.rows.map((r) => r.title)).toEqual(['after refresh']);
   });
+});
+
+describe('with the edge functions', () => {
+  const serveLocal = join(ROOT, 'supabase', 'functions', 'serve-local.ts');
+  const deno = join(ROOT, 'node_modules', '.bin', 'deno');
+  let fnEnv: TestBackend;
+  let child: ChildProcess | null = null;
+
+  const freePort = () =>
+    new Promise<number>((resolve) => {
+      const srv = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = srv.address() as { port: number };
+        srv.close(() => resolve(port));
+      });
+    });
+
+  afterAll(async () => {
+    if (child && child.exitCode === null) {
+      const exited = new Promise((r) => child!.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    await fnEnv?.close();
+  });
+
+  it.runIf(existsSync(serveLocal) && existsSync(deno))(
+    'delivers the row send-notification writes with the service key',
+    async () => {
+      const port = await freePort();
+      fnEnv = await startTestBackend({ functionsUrl: `http://127.0.0.1:${port}/functions/v1` });
+      const { backend } = fnEnv;
+      child = spawn(deno, ['run', '--no-prompt', '--allow-net=127.0.0.1', '--allow-env', '--allow-read', serveLocal], {
+        cwd: ROOT,
+        env: { ...process.env, FUNCTIONS_PORT: String(port), SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: backend.anonKey, SUPABASE_SERVICE_ROLE_KEY: backend.serviceRoleKey },
+        stdio: 'ignore',
+      });
+      await eventually(() => fetch(`http://127.0.0.1:${port}/`), 20_000);
+      const a = await fnEnv.guest();
+      const fa = await feed(a.sb, a.id);
+      const sent = await a.sb.functions.invoke('send-notification', {
+        body: { user_id: a.id, category: 'arrival_alarm', title: 'Arrival alarm set', body: 'Gorakhdham → Hisar', train_number: '12555', deep_link: 'vantoro://train/12555/live' },
+      });
+      expect(sent.error).toBeNull();
+      await eventually(() => expect(fa.rows).toHaveLength(1));
+      expect(fa.rows[0]).toMatchObject({ user_id: a.id, title: 'Arrival alarm set', train_number: '12555', deep_link: 'vantoro://train/12555/live' });
+    },
+    30_000,
+  );
 });
 
 describe('Phoenix protocol', () => {

@@ -212,6 +212,34 @@ describe('filters and reads', () => {
     expect(jsonAlias.data).toEqual({ station: 'PNBE', place: 'Patna Junction' });
   });
 
+  type Query = ReturnType<ReturnType<BackendClient['from']>['select']>;
+  it.each<[string, (q: Query) => Query, string[]]>([
+    ['neq', (q) => q.neq('zone', 'NER'), ['LKO', 'PNBE']],
+    ['gt and lte', (q) => q.gt('lat', 26).lte('lat', 26.8), ['GKC', 'GKP']],
+    ['gte and lt', (q) => q.gte('lng', 83.3732).lt('lng', 85), ['GKC', 'GKP']],
+    ['is null', (q) => q.is('zone', null), ['BSB']],
+    ['not is null', (q) => q.not('lat', 'is', null).like('name', 'Lucknow*'), ['LJN', 'LKO']],
+    ['like with a wildcard', (q) => q.like('name', '%Junction'), ['BSB', 'GKP', 'LJN', 'PNBE']],
+    ['ilike', (q) => q.ilike('name', '%CANTT'), ['GKC']],
+    ['in', (q) => q.in('state', ['Bihar']), ['PNBE']],
+    ['or with and inside', (q) => q.or('code.eq.BSB,and(zone.eq.NR,state.eq.Uttar Pradesh)'), ['BSB', 'LKO']],
+    ['not.or', (q) => q.not('code', 'in', '(BSB,PNBE)').or('zone.eq.NR,code.eq.GKC'), ['GKC', 'LKO']],
+  ])('filters with %s', async (_case, filter, codes) => {
+    const got = await filter(env.client().from('stations_master').select('code')).in('code', ['GKP', 'GKC', 'LKO', 'LJN', 'PNBE', 'BSB']).order('code');
+    expect(got.error).toBeNull();
+    expect((got.data as { code: string }[] | null)?.map((r) => r.code)).toEqual(codes);
+  });
+
+  it('filters on JSON paths, as text with ->> and as JSON with ->', async () => {
+    await a.sb.from('saved_routes').insert({ user_id: a.id, from_station: 'GKP', to_station: 'LKO', route_json: { client_id: 'json-1', hops: 1, legs: [{ trainNumber: '12555' }] } });
+    const byText = await a.sb.from('saved_routes').select('client:route_json->>client_id').eq('route_json->legs->0->>trainNumber', '12555');
+    expect(byText.data).toEqual([{ client: 'json-1' }]);
+    const byJson = await a.sb.from('saved_routes').select('route_json->hops').eq('route_json->hops', 1);
+    expect(byJson.data).toEqual([{ hops: 1 }]);
+    const deep = await a.sb.from('saved_routes').select('id').or(`${'or('.repeat(20)}route_json->>client_id.eq.x${')'.repeat(20)}`);
+    expect(deep.error?.code).toBe('PGRST100');
+  });
+
   it('gives single and maybe-single rows, and 406 for more than one', async () => {
     const one = await env.client().from('stations_master').select('name').eq('code', 'LKO').single();
     expect(one.data).toEqual({ name: 'Lucknow Charbagh' });

@@ -327,11 +327,16 @@ export function parseFilterValue(value) {
   return expr;
 }
 
+/** Deeper logic trees are refused rather than recursed into. */
+const MAX_LOGIC_DEPTH = 16;
+
 /**
  * @param {Cursor} c
+ * @param {number} depth
  * @returns {LogicTree}
  */
-function logicTree(c) {
+function logicTree(c, depth = 0) {
+  if (depth > MAX_LOGIC_DEPTH) throw new QueryParamError(c.context, `logic trees nest at most ${MAX_LOGIC_DEPTH} levels`);
   c.ws();
   const save = c.i;
   try {
@@ -351,7 +356,7 @@ function logicTree(c) {
     c.expect('(');
     const children = [];
     for (;;) {
-      children.push(logicTree(c));
+      children.push(logicTree(c, depth + 1));
       c.ws();
       if (c.eat(',')) continue;
       c.expect(')');
