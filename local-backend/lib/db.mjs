@@ -3,6 +3,7 @@
 // of published tables are handed to realtime afterwards.
 import { PGlite } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -65,7 +66,8 @@ export class Database {
 
   async _start() {
     mkdirSync(this.dir, { recursive: true, mode: 0o700 });
-    this.pg = await PGlite.create({ dataDir: this.dir, extensions: { pg_trgm } });
+    // The extensions the backend test harness gives its databases, so the same migrations apply.
+    this.pg = await PGlite.create({ dataDir: this.dir, extensions: { pg_trgm, pgcrypto } });
     await this._migrate(this.pg);
     await this.pg.exec(`set time zone 'UTC'`);
     this.schema = await loadSchema(queryOf(this.pg));

@@ -1,6 +1,6 @@
 // Accounts on the local backend through supabase-js and the app's AuthService:
 // guests, e-mail accounts, refresh, sign-out, password recovery, refusals.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AuthService, RESET_PASSWORD_REDIRECT } from '../../src/services/authService';
 import type { BackendClient } from '../../src/services/backendClient';
 import { newEmail, signToken, startTestBackend, type TestBackend } from './support';
@@ -13,6 +13,9 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await env?.close();
+});
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 async function signedUpAccount(label: string, password = 'first-password') {
@@ -108,6 +111,25 @@ describe('sessions', () => {
     expect(await again.json()).toMatchObject({ error_code: 'refresh_token_already_used', msg: 'Invalid Refresh Token: Already Used' });
     const user = await sb.auth.getUser();
     expect(user.data.user?.id).toBe(first.user.id);
+  });
+
+  it('ends the session when a spent refresh token comes back after the reuse window', async () => {
+    const { sb } = await signedUpAccount('replay');
+    const spent = (await sb.auth.getSession()).data.session!.refresh_token;
+    const fresh = (await sb.auth.refreshSession()).data.session!.refresh_token;
+    const refresh = async (token: string) => {
+      const res = await env.fetch('/auth/v1/token?grant_type=refresh_token', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ refresh_token: token }),
+      });
+      return { status: res.status, code: (await res.json()).error_code as string | undefined };
+    };
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 11_000);
+    expect(await refresh(spent)).toEqual({ status: 400, code: 'refresh_token_already_used' });
+    // The replay ended the whole session, so the token its holder still has is dead too.
+    expect(await refresh(fresh)).toEqual({ status: 400, code: 'refresh_token_not_found' });
   });
 
   it('ends the session on sign-out: its refresh token and access token stop working', async () => {
