@@ -1,8 +1,15 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useLocation, useNavigationType } from 'react-router-dom';
 
 interface Observed {
   subscribe(listener: () => void): () => void;
   readonly version: number;
+}
+
+interface Disposable extends Observed {
+  dispose(): void;
+  readonly isOpen?: boolean;
 }
 
 /** Redraws the calling component whenever the model notifies. */
@@ -15,13 +22,34 @@ export function useModel<T extends Observed>(model: T): T {
 }
 
 /**
- * One model for the life of the page: made on first render, disposed when the
- * page unmounts (timers cancelled, late answers dropped).
+ * One model per visit of a page. The page stack may keep a page mounted after
+ * it was left by going back, and show that same instance at its next opening;
+ * so the model is disposed when the page is left backwards (timers stop, late
+ * answers are dropped) and a new one is made when the page is opened again for
+ * a new history entry. Returning to a page that was only covered keeps its model.
  */
-export function usePageModel<T extends Observed & { dispose(): void }>(make: () => T): T {
-  const ref = useRef<T | null>(null);
-  if (ref.current === null) ref.current = make();
-  const model = ref.current;
-  useEffect(() => () => model.dispose(), [model]);
-  return useModel(model);
+export function usePageModel<T extends Disposable>(make: () => T): T {
+  const location = useLocation();
+  const navigation = useNavigationType();
+  const makeRef = useRef(make);
+  makeRef.current = make;
+  const now = useRef({ key: location.key, navigation });
+  now.current = { key: location.key, navigation };
+  const [visit, setVisit] = useState(() => ({ model: make(), key: location.key }));
+
+  useIonViewWillEnter(() => {
+    const { key, navigation: how } = now.current;
+    const closed = visit.model.isOpen === false;
+    if (closed || (how !== 'POP' && key !== visit.key)) {
+      visit.model.dispose();
+      setVisit({ model: makeRef.current(), key });
+    }
+  }, [visit]);
+
+  useIonViewDidLeave(() => {
+    if (now.current.navigation === 'POP') visit.model.dispose();
+  }, [visit]);
+
+  useEffect(() => () => visit.model.dispose(), [visit]);
+  return useModel(visit.model);
 }
