@@ -12,7 +12,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { AuthService } from './lib/auth.mjs';
 import { Database, REQUEST_ROLES } from './lib/db.mjs';
 import { forwardFunction } from './lib/functions.mjs';
-import { HttpError, bearerToken, checkApiKey, corsHeaders, isLoopbackHost, preflightHeaders, readBody, send, sendJson } from './lib/http.mjs';
+import { HttpError, bearerToken, checkApiKey, corsHeaders, isAllowedOrigin, isLoopbackHost, preflightHeaders, readBody, send, sendJson } from './lib/http.mjs';
 import { JwtError, verifyJwt } from './lib/jwt.mjs';
 import { apiKeys, resolveJwtSecret } from './lib/keys.mjs';
 import { Mailbox } from './lib/mailbox.mjs';
@@ -125,6 +125,8 @@ export async function startLocalBackend(opts = {}) {
    */
   async function handle(req, res) {
     if (!isLoopbackHost(req.headers.host)) throw new HttpError(421, { message: 'This server answers only to 127.0.0.1 and localhost' });
+    // Pages of other sites can still send requests that need no preflight; they get nothing done.
+    if (req.headers.origin !== undefined && !isAllowedOrigin(req.headers.origin)) throw new HttpError(403, { message: 'Origin not allowed' });
     const u = new URL(req.url ?? '/', 'http://127.0.0.1');
     const method = (req.method ?? 'GET').toUpperCase();
     const cors = corsHeaders(req);
@@ -160,7 +162,9 @@ export async function startLocalBackend(opts = {}) {
 
   server.on('upgrade', (req, socket, head) => {
     const u = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (!isLoopbackHost(req.headers.host) || u.pathname !== '/realtime/v1/websocket') {
+    // Browsers do not apply CORS to WebSockets: the origin is checked here.
+    const foreign = req.headers.origin !== undefined && !isAllowedOrigin(req.headers.origin);
+    if (!isLoopbackHost(req.headers.host) || foreign || u.pathname !== '/realtime/v1/websocket') {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }

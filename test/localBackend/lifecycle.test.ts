@@ -7,6 +7,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
 import { startLocalBackend } from '../../local-backend/server.mjs';
 import { startServer, type TestServer } from '../support/httpServer';
 import { FIXTURE_STATIONS, FIXTURE_TIMETABLE, ROOT, TEST_SECRET, newEmail, preparedDataDir, startTestBackend, type TestBackend } from './support';
@@ -211,12 +212,25 @@ describe('network exposure', () => {
       method: 'OPTIONS',
       headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'apikey, authorization, accept-profile, x-client-info' },
     });
-    expect(pre.status).toBe(204);
+    expect(pre.status).toBe(allowed ? 204 : 403);
     expect(pre.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
     if (allowed) expect(pre.headers.get('access-control-allow-headers')).toContain('accept-profile');
+    // Requests that need no preflight still arrive from other sites: they are refused, not served.
     const get = await env.fetch('/rest/v1/stations_master?select=code&limit=1', { headers: { origin, prefer: 'count=exact' } });
+    expect(get.status).toBe(allowed ? 206 : 403);
     expect(get.headers.get('access-control-expose-headers')?.includes('content-range') ?? false).toBe(allowed);
     // The mailbox is never readable from another origin.
     expect((await fetch(`${env.backend.mailboxUrl}/messages`, { headers: { origin } })).headers.get('access-control-allow-origin')).toBeNull();
+    const ws = new WebSocket(`${env.backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${env.backend.anonKey}&vsn=1.0.0`, { origin });
+    ws.on('error', () => undefined);
+    const opened = await new Promise<boolean>((resolve) => {
+      ws.on('open', () => resolve(true));
+      ws.on('unexpected-response', (req) => {
+        req.destroy();
+        resolve(false);
+      });
+    });
+    ws.close();
+    expect(opened).toBe(allowed);
   });
 });
