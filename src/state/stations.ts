@@ -23,17 +23,32 @@ export function stationCount(state: AppState): number {
   return state.stationMaster.size > 0 ? state.stationMaster.size : SeedData.stations.length;
 }
 
+/**
+ * Adopts a loaded master unless another load replaced the master meanwhile.
+ * Stations added in place while the load was under way (a remote station
+ * search) are kept on top of it rather than making the whole master lost.
+ */
+function adopt(state: AppState, before: Map<string, string>, loaded: Map<string, string>): boolean {
+  if (loaded.size === 0 || state.stationMaster !== before) return false;
+  for (const [code, name] of before) if (!loaded.has(code)) loaded.set(code, name);
+  state.stationMaster = loaded;
+  return true;
+}
+
 /** Fills an empty master from the backend table, else from RailRadar; every failure is absorbed. */
 export async function ensureStationMaster(state: AppState): Promise<void> {
   const sb = state._sb;
-  if (state.stationMaster.size === 0 && sb) {
+  const before = state.stationMaster;
+  if (before.size > 0) return;
+  let filled = false;
+  if (sb) {
     try {
       const { data, error } = await sb.from('stations_master').select('code,name');
       if (!error && Array.isArray(data) && data.length > 0) {
         const map = new Map<string, string>();
         for (const row of data as Record<string, unknown>[]) map.set(textOf(row?.code) ?? '', textOf(row?.name) ?? '');
-        if (map.size > 0 && state.stationMaster.size === 0) {
-          state.stationMaster = map;
+        if (adopt(state, before, map)) {
+          filled = true;
           state.radar.seedStationsMaster(map);
           await cacheStationsLocal(state);
           state.notify();
@@ -41,14 +56,14 @@ export async function ensureStationMaster(state: AppState): Promise<void> {
       }
     } catch {}
   }
-  if (state.stationMaster.size === 0) {
+  if (!filled && state.stationMaster === before) {
     try {
       const map = await state.radar.stationsMaster();
-      if (map.size > 0 && state.stationMaster.size === 0) {
-        state.stationMaster = map;
+      const fetched = new Map(map);
+      if (adopt(state, before, map)) {
         await cacheStationsLocal(state);
         state.notify();
-        void pushStationsToCloud(state, map);
+        void pushStationsToCloud(state, fetched);
       }
     } catch {}
   }

@@ -161,6 +161,25 @@ describe('obtaining the station master', () => {
     }
   });
 
+  it('a station added while the master loads is kept on top of the loaded master, not the other way round', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const table = await server(async (r) => {
+      if (r.path !== '/rest/v1/stations_master') return { status: 404, body: {} };
+      await held;
+      return { status: 200, body: [{ code: 'GKP', name: 'Gorakhpur Jn' }, { code: 'LKO', name: 'Lucknow' }] };
+    });
+    const prefs = new MemoryPreferenceStore();
+    const { state } = makeState({ prefs, backend: () => testBackendClient(table.url) });
+    const loading = state._ensureStationMaster();
+    await until(() => table.requests.length > 0);
+    state.stationMaster.set('XYZ', 'Found by a remote search');
+    release();
+    await loading;
+    expect([...state.stationMaster.keys()]).toEqual(['GKP', 'LKO', 'XYZ']);
+    expect(Object.keys(JSON.parse(prefs.data.get(PrefKeys.stationsMaster)!))).toEqual(['GKP', 'LKO', 'XYZ']);
+  });
+
   it('when every source fails the master stays empty and look-ups use the built-in list', async () => {
     const radar = await radarServer({ status: 503, body: {} });
     const table = await tableServer({ status: 500, body: {} });
