@@ -18,7 +18,7 @@ import { LiveRoutingEngine } from '../services/liveRoutingEngine';
 import { RailRadarService, type TrainHit } from '../services/railRadarService';
 import { ReachabilityService } from '../services/reachabilityService';
 import type { Clock } from '../utils/clock';
-import { isObject, textOf } from '../utils/json';
+import { isObject, orderedEntries, parseJsonOrdered, textOf } from '../utils/json';
 import * as lists from './lists';
 import { Notifier } from '../utils/observable';
 import * as search from './search';
@@ -200,10 +200,11 @@ export class AppState {
     try {
       const raw = await p.getString(PrefKeys.stationsMaster);
       if (raw != null) {
-        const json: unknown = JSON.parse(raw);
+        // Read in stored order (plain JSON.parse would move numeric-looking codes first).
+        const json = parseJsonOrdered(raw);
         if (!isObject(json)) throw new Error('station master is not an object');
         const map = new Map<string, string>();
-        for (const [code, name] of Object.entries(json)) map.set(code, textOf(name) ?? '');
+        for (const [code, name] of orderedEntries(json)) map.set(code, textOf(name) ?? '');
         this.stationMaster = map;
         this.radar.seedStationsMaster(map);
       }

@@ -67,8 +67,8 @@ describe('AppState without a backend', () => {
     expect(s.privacyConsent).toBe(true);
     expect(s.notifPrefs.toJson()).toEqual({ delay: false, connection: true, reminder: true });
     expect([...s.stationMaster]).toEqual([
-      ['123', '456'],
       ['GKP', 'Gorakhpur Jn'],
+      ['123', '456'],
     ]);
     expect(notified).toBeGreaterThanOrEqual(1);
   });
