@@ -57,7 +57,7 @@ describe('AppState without a backend', () => {
       auto_detect_lang: 'false',
       privacy_consent: 'true',
       notif_prefs: JSON.stringify({ delay: false, reminder: true }),
-      stations_master: JSON.stringify({ GKP: 'Gorakhpur Jn', '123': 456 }),
+      stations_master: '{"GKP":"Gorakhpur Jn","123":456}',
     });
     const s = makeState(prefs);
     let notified = 0;
