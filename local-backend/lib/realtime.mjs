@@ -11,6 +11,7 @@ import { EXPOSED_SCHEMA } from './schema.mjs';
 const EVENTS = new Set(['INSERT', 'UPDATE', 'DELETE', '*']);
 const FILTER_OPS = new Set(['eq', 'neq', 'lt', 'lte', 'gt', 'gte', 'in']);
 const MAX_FRAME_BYTES = 1024 * 1024;
+const MAX_CHANNELS = 100;
 const IDLE_CHECK_MS = 30_000;
 
 /**
@@ -230,6 +231,7 @@ export class RealtimeService {
       return this._reply(conn, m, 'error', { reason: `Invalid JWT Token: ${/** @type {Error} */ (e).message}` });
     }
     if (config.private === true) return this._reply(conn, m, 'error', { reason: 'Private channels are not supported by the local backend' });
+    if (!conn.channels.has(m.topic) && conn.channels.size >= MAX_CHANNELS) return this._reply(conn, m, 'error', { reason: 'Too many channels on one connection' });
     const schema = /** @type {import('./schema.mjs').Schema} */ (this.db.schema);
     /** @type {Binding[]} */
     const bindings = [];

@@ -224,9 +224,16 @@ export class RestService {
     }
     const segments = req.path.split('/');
     if (req.path === '') throw new PgrstError(404, 'PGRST126', 'Root endpoint metadata is disabled');
-    if (segments.length === 2 && segments[0] === 'rpc' && segments[1] !== '') return this._rpc(req, decodeURIComponent(segments[1]));
+    const decode = (/** @type {string} */ segment) => {
+      try {
+        return decodeURIComponent(segment);
+      } catch {
+        throw new PgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
+      }
+    };
+    if (segments.length === 2 && segments[0] === 'rpc' && segments[1] !== '') return this._rpc(req, decode(segments[1]));
     if (segments.length !== 1) throw new PgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
-    const name = decodeURIComponent(segments[0]);
+    const name = decode(segments[0]);
     const schema = /** @type {import('../schema.mjs').Schema} */ (this.db.schema);
     const table = schema.tables.get(name);
     if (!table) {
