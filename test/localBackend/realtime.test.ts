@@ -125,15 +125,27 @@ describe('with the edge functions', () => {
   it.runIf(existsSync(serveLocal) && existsSync(deno))(
     'delivers the row send-notification writes with the service key',
     async () => {
-      const port = await freePort();
-      fnEnv = await startTestBackend({ functionsUrl: `http://127.0.0.1:${port}/functions/v1` });
-      const { backend } = fnEnv;
-      child = spawn(deno, ['run', '--no-prompt', '--allow-net=127.0.0.1', '--allow-env', '--allow-read', serveLocal], {
-        cwd: ROOT,
-        env: { ...process.env, FUNCTIONS_PORT: String(port), SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: backend.anonKey, SUPABASE_SERVICE_ROLE_KEY: backend.serviceRoleKey },
-        stdio: 'ignore',
-      });
-      await eventually(() => fetch(`http://127.0.0.1:${port}/`), 20_000);
+      // A free port can be taken again between probing and binding; start afresh when that happens.
+      for (let attempt = 1; ; attempt++) {
+        const port = await freePort();
+        fnEnv = await startTestBackend({ functionsUrl: `http://127.0.0.1:${port}/functions/v1` });
+        const { backend } = fnEnv;
+        const proc = spawn(deno, ['run', '--no-prompt', '--allow-net=127.0.0.1', '--allow-env', '--allow-read', serveLocal], {
+          cwd: ROOT,
+          env: { ...process.env, FUNCTIONS_PORT: String(port), SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: backend.anonKey, SUPABASE_SERVICE_ROLE_KEY: backend.serviceRoleKey },
+          stdio: 'ignore',
+        });
+        child = proc;
+        const ours = await eventually(async () => {
+          if (proc.exitCode !== null) return false;
+          const index = (await (await fetch(`http://127.0.0.1:${port}/`)).json()) as { functions?: string[] };
+          return index.functions?.includes('send-notification') === true;
+        }, 20_000).catch(() => false);
+        if (ours) break;
+        if (proc.exitCode === null) proc.kill('SIGTERM');
+        await fnEnv.close();
+        if (attempt === 3) throw new Error('the edge functions could not start');
+      }
       const a = await fnEnv.guest();
       const fa = await feed(a.sb, a.id);
       const sent = await a.sb.functions.invoke('send-notification', {
