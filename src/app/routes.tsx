@@ -1,15 +1,15 @@
 import type { ReactElement } from 'react';
 import { ResetPasswordScreen } from '../screens/account/ResetPasswordScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
-import { ItineraryRoute } from '../screens/itinerary/ItineraryScreen';
+import { ItineraryScreen } from '../screens/itinerary/ItineraryScreen';
 import { ITINERARY_ROUTE } from '../screens/itinerary/itineraryPath';
 import { LiveStatusRoute } from '../screens/liveStatus/LiveStatusScreen';
 import { LIVE_STATUS_ROUTE } from '../screens/liveStatus/liveStatusPath';
 import { StationFieldPreviewScreen } from '../screens/preview/StationFieldPreviewScreen';
-import { InputRoute } from '../screens/planner/InputScreen';
+import { InputScreen } from '../screens/planner/InputScreen';
 import { PLANNER_ROUTE } from '../screens/planner/plannerPath';
 import { PrivacyPolicyScreen } from '../screens/privacy/PrivacyPolicyScreen';
-import { ResultsRoute } from '../screens/results/ResultsScreen';
+import { ResultsScreen } from '../screens/results/ResultsScreen';
 import { RESULTS_ROUTE } from '../screens/results/resultsPath';
 import { SavedScreen } from '../screens/saved/SavedScreen';
 import { TrainSearchScreen } from '../screens/trainSearch/TrainSearchScreen';
@@ -43,9 +43,9 @@ export const routes: AppRoute[] = [
   { path: Paths.resetPassword, element: <ResetPasswordScreen /> },
   { path: Paths.liveStatus, element: <LiveStatusRoute /> },
   { path: Paths.trainSearch, element: <TrainSearchScreen /> },
-  { path: Paths.planner, element: <InputRoute /> },
-  { path: Paths.results, element: <ResultsRoute /> },
-  { path: Paths.itinerary, element: <ItineraryRoute /> },
+  { path: Paths.planner, element: <InputScreen /> },
+  { path: Paths.results, element: <ResultsScreen /> },
+  { path: Paths.itinerary, element: <ItineraryScreen /> },
   { path: Paths.saved, element: <SavedScreen /> },
   { path: Paths.stationFieldPreview, element: <StationFieldPreviewScreen /> },
   { path: Paths.home, element: <HomeScreen /> },

@@ -30,8 +30,6 @@ import {
   trainOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { useState } from 'react';
-import { useLocation } from 'react-router-dom';
 import { useAppState } from '../../app/AppStateContext';
 import { usePageModel } from '../../app/hooks';
 import { usePlatform } from '../../app/platform';
@@ -41,39 +39,13 @@ import { InfoChip } from '../../components/InfoChip';
 import { SoftCard } from '../../components/SoftCard';
 import { TagPill } from '../../components/TagPill';
 import type { Translate } from '../../i18n/strings';
-import type { JourneyLeg, RouteOption } from '../../models/routeOption';
+import { RouteOption, type JourneyLeg } from '../../models/routeOption';
 import { FARE_CLASS_CODES } from '../../models/travelClass';
 import { TimeFmt } from '../../utils/timeFmt';
 import { liveStatusPath } from '../liveStatus/liveStatusPath';
 import { hopsText, ItineraryModel, trainsText, type TimelineEntry } from './itineraryModel';
 import { readItineraryArgs } from './itineraryPath';
 import './itinerary.css';
-
-/** The itinerary page at `/itinerary?r=…`; an address it cannot read says so and offers the way back. */
-export function ItineraryRoute() {
-  const { search } = useLocation();
-  // Read once: a page further down the stack keeps its own inputs while others open on top.
-  const [args] = useState(() => readItineraryArgs(search));
-  const s = useAppState().s;
-  if (args) return <ItineraryScreen option={args.option} fareClass={args.fareClass} />;
-  return (
-    <IonPage data-testid="itinerary">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>{s.t('itinerary')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <p className="vt-itin-missing" data-testid="itinerary-missing">
-          {s.t('no_route_title')}
-        </p>
-      </IonContent>
-    </IonPage>
-  );
-}
 
 function TimelineRail({ showTopLine, icon, isWait }: { showTopLine: boolean; icon: string; isWait: boolean }) {
   return (
@@ -178,23 +150,51 @@ function SummaryCard({ option, t }: { option: RouteOption; t: Translate }) {
   );
 }
 
-export function ItineraryScreen({ option, fareClass }: { option: RouteOption; fareClass: string }) {
+/** An address that names no journey: an option without legs. */
+const NO_JOURNEY = new RouteOption([]);
+
+/**
+ * The itinerary page at `/itinerary?r=…`, read from the address at each new
+ * visit; an address it cannot read says so and offers the way back.
+ */
+export function ItineraryScreen() {
   const state = useAppState();
   const { clock, clipboard } = usePlatform();
   const router = useIonRouter();
-  const model = usePageModel(
-    () =>
-      new ItineraryModel(
-        { isSaved: (...a) => state.isSaved(...a), toggleSaveRoute: (o) => state.toggleSaveRoute(o), clipboard, t: (k) => state.s.t(k) },
-        clock,
-        option,
-        fareClass,
-      ),
-  );
+  const model = usePageModel(() => {
+    const args = readItineraryArgs(window.location.search);
+    return new ItineraryModel(
+      { isSaved: (...a) => state.isSaved(...a), toggleSaveRoute: (o) => state.toggleSaveRoute(o), clipboard, t: (k) => state.s.t(k) },
+      clock,
+      args?.option ?? NO_JOURNEY,
+      args?.fareClass ?? 'SL',
+    );
+  });
+  const option = model.option;
   const s = state.s;
   const t = (k: string) => s.t(k);
   const saved = model.saved;
   const toast = model.toast;
+
+  if (option.legs.length === 0) {
+    return (
+      <IonPage data-testid="itinerary">
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonBackButton defaultHref="/" />
+            </IonButtons>
+            <IonTitle>{t('itinerary')}</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent className="ion-padding">
+          <p className="vt-itin-missing" data-testid="itinerary-missing">
+            {t('no_route_title')}
+          </p>
+        </IonContent>
+      </IonPage>
+    );
+  }
 
   return (
     <IonPage data-testid="itinerary">

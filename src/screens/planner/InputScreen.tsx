@@ -27,7 +27,6 @@ import {
   timerOutline,
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { useLocation, useParams } from 'react-router-dom';
 import { useAppState } from '../../app/AppStateContext';
 import { usePageModel } from '../../app/hooks';
 import { usePlatform } from '../../app/platform';
@@ -39,20 +38,11 @@ import { resultsPath } from '../results/resultsPath';
 import { InputModel } from './inputModel';
 import { LocationRationaleDialog, NearbySheet } from './NearbySheet';
 import { DatePickerSheet, TimePickerSheet } from './PickerSheets';
-import { readPlannerArgs, type PlannerArgs } from './plannerPath';
+import { readPlannerArgs } from './plannerPath';
 import './planner.css';
 
 const BLUE = '#1A4D8F';
 const ORANGE = '#FF6B35';
-
-/** The planner input page at `/planner/stranded` or `/planner/ahead`. */
-export function InputRoute() {
-  const { mode } = useParams();
-  const { search } = useLocation();
-  // Read once: a page further down the stack keeps its own inputs while others open on top.
-  const [args] = useState(() => readPlannerArgs(mode, search));
-  return <InputScreen args={args} />;
-}
 
 interface TileProps {
   title: string;
@@ -90,7 +80,11 @@ function DatePickerTile({ title, value, icon, trailing, onTap, onClear, clearLab
   );
 }
 
-export function InputScreen({ args }: { args: PlannerArgs }) {
+/**
+ * The planner input page at `/planner/stranded` or `/planner/ahead`. Its inputs
+ * are read from the address when its model is made, that is at each new visit.
+ */
+export function InputScreen() {
   const state = useAppState();
   const { clock, location } = usePlatform();
   const router = useIonRouter();
@@ -105,7 +99,7 @@ export function InputScreen({ args }: { args: PlannerArgs }) {
           openResults: (a) => router.push(resultsPath(a), 'forward'),
         },
         clock,
-        args,
+        readPlannerArgs(window.location.pathname.split('/')[2], window.location.search),
       ),
   );
   const [datePicker, setDatePicker] = useState(false);

@@ -1,7 +1,6 @@
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar, useIonRouter } from '@ionic/react';
 import { arrowBack, cloudDoneOutline, informationCircleOutline, locationOutline, refresh } from 'ionicons/icons';
-import { useEffect, useState, type ReactNode } from 'react';
-import { useLocation } from 'react-router-dom';
+import { useEffect, type ReactNode } from 'react';
 import { useAppState } from '../../app/AppStateContext';
 import { usePageModel } from '../../app/hooks';
 import { usePlatform } from '../../app/platform';
@@ -10,17 +9,9 @@ import { FARE_CLASS_CODES } from '../../models/travelClass';
 import { itineraryPath } from '../itinerary/itineraryPath';
 import { plannerPath } from '../planner/plannerPath';
 import { ResultsModel } from './resultsModel';
-import { readResultsArgs, type ResultsArgs } from './resultsPath';
+import { readResultsArgs } from './resultsPath';
 import { RouteCard } from './RouteCard';
 import './results.css';
-
-/** The results page at `/results?from=…`; an address it cannot read shows the no-route view. */
-export function ResultsRoute() {
-  const { search } = useLocation();
-  // Read once: a page further down the stack keeps its own inputs while others open on top.
-  const [args] = useState(() => readResultsArgs(search));
-  return args ? <ResultsScreen args={args} /> : <ResultsFrame title={null} liveLoading={false} body={<NoRouteView message={null} />} />;
-}
 
 function ResultsFrame({ title, liveLoading, body }: { title: string | null; liveLoading: boolean; body: ReactNode }) {
   const s = useAppState().s;
@@ -76,11 +67,17 @@ function NoRouteView({ message }: { message: string | null }) {
   );
 }
 
-export function ResultsScreen({ args }: { args: ResultsArgs }) {
+/**
+ * The results page at `/results?from=…`, read from the address at each new
+ * visit; an address it cannot read shows the no-route view.
+ */
+export function ResultsScreen() {
   const state = useAppState();
   const { clock } = usePlatform();
   const router = useIonRouter();
-  const model = usePageModel(() => new ResultsModel({ findRoutes: (...a) => state.findRoutes(...a), radar: state.radar, t: (k) => state.s.t(k) }, clock, args));
+  const model = usePageModel(
+    () => new ResultsModel({ findRoutes: (...a) => state.findRoutes(...a), radar: state.radar, t: (k) => state.s.t(k) }, clock, readResultsArgs(window.location.search)),
+  );
   const s = state.s;
   const t = (k: string) => s.t(k);
 
@@ -140,5 +137,6 @@ export function ResultsScreen({ args }: { args: ResultsArgs }) {
       </div>
     );
   }
-  return <ResultsFrame title={`${args.from.name} → ${args.to.name}`} liveLoading={model.liveLoading} body={body} />;
+  const args = model.args;
+  return <ResultsFrame title={args ? `${args.from.name} → ${args.to.name}` : null} liveLoading={model.liveLoading} body={body} />;
 }

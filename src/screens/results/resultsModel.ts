@@ -73,10 +73,11 @@ export class ResultsModel extends PageModel {
   constructor(
     private readonly deps: ResultsDeps,
     clock: Clock,
-    readonly args: ResultsArgs,
+    /** Null when the page's address could not be read: nothing is searched. */
+    readonly args: ResultsArgs | null,
   ) {
     super(clock);
-    this._fareClass = args.fareClass;
+    this._fareClass = args?.fareClass ?? 'SL';
   }
 
   get loading(): boolean {
@@ -130,11 +131,14 @@ export class ResultsModel extends PageModel {
   }
 
   /** Starts the search; called once when the page opens. */
-  start(): Promise<void> {
-    return this._search();
+  async start(): Promise<void> {
+    if (this.args) return this._search();
+    this._loading = false;
+    this.changed();
   }
 
   async _search(): Promise<void> {
+    if (!this.args) return;
     const run = ++this._run;
     const { date, from, to, weekday, timeChosen, startMinute } = this.args;
     let routes: RouteOption[] = [];

@@ -238,6 +238,16 @@ describe('no-route messages', () => {
     expect([p.model.fastestIndex, p.model.fewestIndex, p.model.liveLoading]).toEqual([-1, -1, false]);
   });
 
+  it('an address that could not be read searches nothing and shows the no-route view', async () => {
+    const clock = new FakeClock(NOW);
+    const radar = new RailRadarService({ http: fetchHttp(clock), clock, baseUrl: sandbox.railRadarBase, apiKey: sandbox.keys.railRadarKey });
+    let searches = 0;
+    const model = new ResultsModel({ findRoutes: () => (searches++, Promise.resolve([])), radar, t }, clock, null);
+    expect(model.view).toBe('loading');
+    await model.start();
+    expect([model.view, model.errorMessage, searches]).toEqual(['noRoute', null, 0]);
+  });
+
   it('an error raised by the route finder counts as no route', async () => {
     const clock = new FakeClock(NOW);
     const radar = new RailRadarService({ http: fetchHttp(clock), clock, baseUrl: sandbox.railRadarBase, apiKey: sandbox.keys.railRadarKey });
