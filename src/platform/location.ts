@@ -45,6 +45,11 @@ export const deviceLocation: LocationPort = {
     return mapState(p.location);
   },
   async requestPermission() {
+    if (!Capacitor.isNativePlatform()) {
+      // The web has no request call of its own: asking for a position shows the browser's prompt.
+      await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 10_000, maximumAge: Number.MAX_SAFE_INTEGER }).catch(() => undefined);
+      return mapState((await Geolocation.checkPermissions()).location);
+    }
     const p = await Geolocation.requestPermissions({ permissions: ['location'] });
     return mapState(p.location);
   },
