@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import { clipboardText, itineraryPage, saveRoute, shareRoute } from './pages/itinerary';
-import { findRoute, nearbyCodes, nearbySheet, openPlanAhead, openStranded, pickNearby, pickStation, stationCode } from './pages/planner';
+import { findRoute, nearbyCodes, nearbySheet, openPlanAhead, openStranded, pickNearby, pickStation, plannerNotice, stationCode } from './pages/planner';
 import { highDemand, noRoute, openRoute, resultsPage, routeCards, waitForRoutes } from './pages/results';
 import { addFault, backendPresent, clearFaults } from './pages/sampleService';
 import { openSaved, savedCards } from './pages/saved';
@@ -120,4 +120,72 @@ test('a search with no train within one change shows the no-route view', async (
   await noRoute(page).getByTestId('try-another-search').click();
   await expect(page.getByTestId('find-route')).toBeVisible();
   await expect(stationCode(page, 'to-station')).toContainText('PNBE');
+});
+
+test('without location permission the page explains first; "Not now" changes nothing, a refused prompt says so', async ({ page }) => {
+  await openStranded(page);
+  const dialog = page.getByTestId('location-rationale');
+  await expect(dialog.getByText('Allow location access?')).toBeVisible();
+  await page.getByTestId('rationale-not-now').click();
+  await expect(dialog.getByText('Allow location access?')).toBeHidden();
+  await expect(page.getByTestId('from-station-name')).toHaveText('—');
+  await expect(plannerNotice(page, 'Location unavailable')).toHaveCount(0);
+
+  // The browser of the test refuses its prompt.
+  await page.getByTestId('use-location').click();
+  await page.getByTestId('rationale-allow').click();
+  await expect(plannerNotice(page, 'Location unavailable — please search manually')).toBeVisible();
+  await expect(page.getByTestId('from-station-name')).toHaveText('—');
+});
+
+test('the date and time tiles take the pickers\' choice; the time can be cleared again', async ({ page }) => {
+  await openPlanAhead(page);
+  await expect(page.getByTestId('date-tile-value')).toHaveText('Today');
+  await page.getByTestId('date-tile-open').click();
+  const picker = page.getByTestId('date-picker');
+  await expect(picker).toBeVisible();
+  // Tomorrow on the phone's own clock and time zone.
+  const [day, month] = await page.evaluate(() => {
+    const d = new Date(Date.now() + 86_400_000);
+    return [d.getDate(), d.getMonth() + 1];
+  });
+  const dayButton = picker.locator(`ion-datetime .calendar-day[data-day="${day}"][data-month="${month}"]`);
+  await expect(dayButton).toBeAttached();
+  // A tap where the day is drawn; a pointer click would first scroll the month strip under it.
+  await dayButton.dispatchEvent('click');
+  await expect(dayButton).toHaveClass(/calendar-day-active/);
+  await page.getByTestId('date-picker-ok').click();
+  await expect(page.getByTestId('date-tile-value')).toHaveText('Tomorrow');
+
+  await expect(page.getByTestId('time-tile-value')).toHaveText('Any time');
+  await page.getByTestId('time-tile-open').click();
+  await page.getByTestId('time-picker-ok').click();
+  await expect(page.getByTestId('time-tile-value')).toHaveText(/^\d{1,2}:\d{2} (AM|PM)$/);
+  await page.getByTestId('time-tile-clear').click();
+  await expect(page.getByTestId('time-tile-value')).toHaveText('Any time');
+});
+
+test('searching again after going back shows the new search; each card opens its own itinerary', async ({ page }) => {
+  await openPlanAhead(page);
+  await pickStation(page, 'GKP', 'from-station');
+  await pickStation(page, 'LKO');
+  await findRoute(page);
+  const cards = routeCards(page);
+  await expect(cards.nth(1)).toBeVisible({ timeout: 30_000 });
+  const first = (await cards.nth(0).getAttribute('data-trains')) ?? '';
+  const second = (await cards.nth(1).getAttribute('data-trains')) ?? '';
+  await openRoute(page, 0);
+  await expect(itineraryPage(page).getByTestId('leg-node').first()).toHaveAttribute('data-train', first);
+  await page.goBack();
+  await openRoute(page, 1);
+  await expect(itineraryPage(page).getByTestId('leg-node').first()).toHaveAttribute('data-train', second);
+  await page.goBack();
+  await page.goBack();
+
+  await expect(stationCode(page, 'to-station')).toContainText('LKO');
+  await pickStation(page, 'GD');
+  await findRoute(page);
+  await expect(resultsPage(page).getByTestId('results-stations')).toContainText('→');
+  await expect(resultsPage(page).getByTestId('results-stations')).not.toContainText('Lucknow');
+  await expect(routeCards(page).first().locator('.vt-route-code').last()).toHaveText('GD', { timeout: 30_000 });
 });
