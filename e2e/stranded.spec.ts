@@ -45,6 +45,9 @@ test.describe('stranded at Gorakhpur', () => {
     await expect(itineraryPage(page).getByTestId('leg-node')).toHaveCount(1);
     await expect(itineraryPage(page).getByTestId('wait-node')).toHaveCount(0);
     await saveRoute(page);
+    // The leg's live status, with the journey's stations.
+    await itineraryPage(page).getByTestId('leg-live').click();
+    await expect(page).toHaveURL(new RegExp(`/train/${trains}/live\\?.*board=GKP.*alight=LKO`));
 
     if (await backendPresent()) {
       // Drop the device copy: after the reload the journey can only come back from the backend.
@@ -57,6 +60,10 @@ test.describe('stranded at Gorakhpur', () => {
     await expect(savedCards(page).first().getByTestId('saved-title')).toContainText('→');
     await expect(savedCards(page).first().getByTestId('saved-train')).toContainText(trains);
 
+    // Tapping a direct journey follows its train live.
+    await savedCards(page).first().click();
+    await expect(page).toHaveURL(new RegExp(`/train/${trains}/live\\?.*board=GKP`));
+    await page.goBack();
     // Delete at once, without confirmation.
     await savedCards(page).first().getByTestId('saved-delete').click();
     await expect(page.getByTestId('saved-empty')).toBeVisible();
