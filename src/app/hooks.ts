@@ -1,6 +1,6 @@
 import { useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useLocation, useNavigationType } from 'react-router-dom';
+import { useLocation, useNavigationType, type Location } from 'react-router-dom';
 
 interface Observed {
   subscribe(listener: () => void): () => void;
@@ -52,4 +52,22 @@ export function usePageModel<T extends Disposable>(make: () => T): T {
 
   useEffect(() => () => visit.model.dispose(), [visit]);
   return useModel(visit.model);
+}
+
+/**
+ * The address this visit of the page was opened with. A page lower in the
+ * stack is drawn again with the address of the page on top of it; inputs read
+ * from the address must come from here, not from the current location.
+ */
+export function useVisitLocation(): Location {
+  const location = useLocation();
+  const navigation = useNavigationType();
+  const now = useRef({ location, navigation });
+  now.current = { location, navigation };
+  const [visit, setVisit] = useState(location);
+  useIonViewWillEnter(() => {
+    const { location: current, navigation: how } = now.current;
+    if (how !== 'POP' && current.key !== visit.key) setVisit(current);
+  }, [visit]);
+  return visit;
 }

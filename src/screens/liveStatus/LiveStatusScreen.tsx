@@ -1,8 +1,8 @@
 import { IonButton, IonContent, IonFooter, IonHeader, IonPage, IonSpinner, useIonRouter, useIonToast } from '@ionic/react';
 import { useEffect, useMemo } from 'react';
-import { useLocation, useParams } from 'react-router-dom';
+import { matchPath } from 'react-router-dom';
 import { useAppState } from '../../app/AppStateContext';
-import { usePageModel } from '../../app/hooks';
+import { usePageModel, useVisitLocation } from '../../app/hooks';
 import { usePlatform } from '../../app/platform';
 import { Paths } from '../../app/routes';
 import { Strings, type Translate } from '../../i18n/strings';
@@ -10,15 +10,16 @@ import { NotificationRepository } from '../../services/notificationRepository';
 import { LiveHeader } from './LiveHeader';
 import { CoachSheet, ConsentSheet, DaySheet, PlatformDialog, SharingSheet } from './LiveSheets';
 import { LiveStatusModel, type LiveStatusInputs } from './liveStatusModel';
-import { readLiveStatusTarget } from './liveStatusPath';
+import { LIVE_STATUS_ROUTE, readLiveStatusTarget } from './liveStatusPath';
 import { StatusBar } from './StatusBar';
 import { Timeline, type TimelineActions } from './Timeline';
 import './liveStatus.css';
 
 /** The page at `/train/<number>/live`: reads its inputs from the address. */
 export function LiveStatusRoute() {
-  const { number } = useParams();
-  const { search } = useLocation();
+  // The visit's own address: pages opened on top must not change this page's train.
+  const { pathname, search } = useVisitLocation();
+  const number = matchPath(LIVE_STATUS_ROUTE, pathname)?.params.number;
   const target = useMemo(() => readLiveStatusTarget(number, search), [number, search]);
   if (!target) return <InvalidTrain />;
   return <LiveStatusScreen key={`${target.trainNumber}${search}`} {...target} />;
