@@ -25,6 +25,8 @@ export default defineConfig({
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',
+    // Passengers' phones keep Indian time; the sample service computes in it too.
+    timezoneId: 'Asia/Kolkata',
     baseURL: 'http://127.0.0.1:4312',
     trace: 'off',
     launchOptions: {

@@ -37,6 +37,9 @@ test('a page covered by another keeps its own train, and coming back does not lo
   const title = page.getByTestId('live-title');
   await expect(title).toContainText('12555');
   await expect(page.getByTestId('live-header')).toBeVisible();
+  // Let the first load (details, then live status) finish before counting.
+  await expect(page.getByTestId('timeline')).toBeVisible();
+  await page.waitForLoadState('networkidle');
 
   const loads: string[] = [];
   page.on('request', (r) => {

@@ -74,6 +74,8 @@ export function findMovingTrain(accept: (t: { delay: number; stops: number; numb
 export async function openTrain(page: Page, number: string, name = ''): Promise<void> {
   await presetPrefs(page, { privacy_consent: 'true' });
   await page.goto(`/train/${number}/live${name ? `?name=${encodeURIComponent(name)}` : ''}`);
+  // The loading state may not be drawn yet, so wait for what follows it: the route, or the empty state.
+  await expect(page.getByTestId('timeline').or(page.getByTestId('live-empty'))).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('live-loading')).toBeHidden({ timeout: 20_000 });
 }
 
