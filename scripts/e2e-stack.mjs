@@ -41,6 +41,8 @@ async function main() {
     functions: stack.functionsUrl,
     backend: stack.backend?.url ?? null,
     mailbox: stack.backend?.mailboxUrl ?? null,
+    // The development anonymous key, as built into the app (tests make accounts with it).
+    anonKey: stack.backend?.anonKey ?? null,
   };
   const control = createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'application/json' });

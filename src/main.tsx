@@ -22,7 +22,7 @@ import './theme/variables.css';
 async function main() {
   // The toolkit is readied before any platform service is called.
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
-  const { state, backend } = await startApp({
+  const { state, backend, takeRecoveryAtStart } = await startApp({
     config,
     prefs: new CapacitorPreferenceStore(),
     http: fetchHttp(systemClock),
@@ -31,7 +31,7 @@ async function main() {
   });
   const root = document.getElementById('root');
   if (!root) throw new Error('no root element');
-  createRoot(root).render(<VantoroApp state={state} backend={backend} />);
+  createRoot(root).render(<VantoroApp state={state} backend={backend} takeRecoveryAtStart={takeRecoveryAtStart} />);
 }
 
 void main();

@@ -20,8 +20,21 @@ export function resetConsentGate(): void {
   consentGateDone = false;
 }
 
-function ShellEffects({ state, backend, onConsent }: { state: AppState; backend: BackendClient | null; onConsent(show: boolean): void }) {
+function ShellEffects({
+  state,
+  backend,
+  onConsent,
+  takeRecoveryAtStart,
+}: {
+  state: AppState;
+  backend: BackendClient | null;
+  onConsent(show: boolean): void;
+  takeRecoveryAtStart?: () => boolean;
+}) {
   const router = useIonRouter();
+  const openReset = () => {
+    if (router.routeInfo.pathname !== Paths.resetPassword) router.push(Paths.resetPassword, 'forward');
+  };
 
   // Password-recovery sessions open the reset-password page over whatever is shown.
   useEffect(() => {
@@ -29,12 +42,14 @@ function ShellEffects({ state, backend, onConsent }: { state: AppState; backend:
     let unsubscribe: (() => void) | null = null;
     try {
       const { data } = backend.auth.onAuthStateChange((event) => {
-        if (event === 'PASSWORD_RECOVERY') router.push(Paths.resetPassword, 'forward');
+        if (event === 'PASSWORD_RECOVERY') openReset();
       });
       unsubscribe = () => data.subscription.unsubscribe();
     } catch {
       unsubscribe = null;
     }
+    // A reset link opened the app itself: the event came before this subscription.
+    if (takeRecoveryAtStart?.()) openReset();
     return () => unsubscribe?.();
     // the router handle is stable for the shell's life
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -51,7 +66,7 @@ function ShellEffects({ state, backend, onConsent }: { state: AppState; backend:
       } else if (link.kind === 'resetPassword' && backend && link.accessToken && link.refreshToken) {
         try {
           const { error } = await backend.auth.setSession({ access_token: link.accessToken, refresh_token: link.refreshToken });
-          if (!error && link.type === 'recovery') router.push(Paths.resetPassword, 'forward');
+          if (!error && link.type === 'recovery') openReset();
         } catch {}
       }
     })
@@ -82,7 +97,17 @@ function ShellEffects({ state, backend, onConsent }: { state: AppState; backend:
   return null;
 }
 
-export function VantoroApp({ state, backend, platform }: { state: AppState; backend: BackendClient | null; platform?: Platform }) {
+export function VantoroApp({
+  state,
+  backend,
+  platform,
+  takeRecoveryAtStart,
+}: {
+  state: AppState;
+  backend: BackendClient | null;
+  platform?: Platform;
+  takeRecoveryAtStart?: () => boolean;
+}) {
   const [consent, setConsent] = useState(false);
   const [devices] = useState(() => platform ?? devicePlatform());
   useEffect(() => {
@@ -93,7 +118,7 @@ export function VantoroApp({ state, backend, platform }: { state: AppState; back
       <PlatformProvider platform={devices}>
       <IonApp>
         <IonReactRouter>
-          <ShellEffects state={state} backend={backend} onConsent={setConsent} />
+          <ShellEffects state={state} backend={backend} onConsent={setConsent} takeRecoveryAtStart={takeRecoveryAtStart} />
           <IonRouterOutlet>
             {routes.map((r) => (
               <Route key={r.path} path={r.path} element={r.element} />

@@ -19,6 +19,12 @@ export interface StartupDeps {
 export interface Started {
   state: AppState;
   backend: BackendClient | null;
+  /**
+   * True once, when the client found a password-recovery session in the
+   * address while starting (a reset link opened in the browser): the event
+   * fires before the shell can subscribe to the auth feed.
+   */
+  takeRecoveryAtStart: () => boolean;
 }
 
 /**
@@ -34,7 +40,17 @@ export async function startApp(deps: StartupDeps): Promise<Started> {
   } catch {
     backend = null;
   }
+  let recoveryAtStart = false;
+  let stopWatching: () => void = () => {};
   if (backend) {
+    try {
+      const { data } = backend.auth.onAuthStateChange((event) => {
+        if (event === 'PASSWORD_RECOVERY') recoveryAtStart = true;
+      });
+      stopWatching = () => data.subscription.unsubscribe();
+    } catch {
+      // no change feed: nothing to remember
+    }
     try {
       const { data } = await backend.auth.getSession();
       if (!data.session) await backend.auth.signInAnonymously();
@@ -47,5 +63,14 @@ export async function startApp(deps: StartupDeps): Promise<Started> {
   state.configureLiveData();
   NotificationRepository.configure({ backend: state.backend, userId: () => state.userId });
   await state.init();
-  return { state, backend };
+  return {
+    state,
+    backend,
+    takeRecoveryAtStart: () => {
+      stopWatching();
+      const seen = recoveryAtStart;
+      recoveryAtStart = false;
+      return seen;
+    },
+  };
 }
