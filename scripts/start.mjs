@@ -28,8 +28,16 @@ async function stop() {
   await stack.close();
   process.exit(0);
 }
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, stop);
+// A signal sent to npm alone is not passed on to this script; stop with the parent.
+const parent = process.ppid;
+setInterval(() => {
+  try {
+    process.kill(parent, 0);
+  } catch {
+    void stop();
+  }
+}, 1000).unref();
 for (const child of stack.children) {
   child.on('exit', (code) => {
     if (!stopping) {
