@@ -7,6 +7,7 @@ import { usePlatform } from '../app/platform';
 import type { Station } from '../models/station';
 import { SearchBox } from './SearchBox';
 import { _fmt, codeBadge, StationSearchModel } from './stationSearchModel';
+import { colorAlpha } from '../theme/theme';
 import './searchChips.css';
 import './stationField.css';
 
@@ -32,15 +33,6 @@ export interface StationFieldProps {
 const SHEET_OPEN_AT = 0.9;
 const SHEET_BREAKPOINTS = [0, 0.5, 0.9, 0.95];
 
-/** A colour at the given opacity: hex colours get an alpha pair, others are mixed with transparency. */
-function paleOf(color: string, alpha: number): string {
-  if (/^#[0-9a-f]{6}$/i.test(color)) {
-    return `${color}${Math.round(alpha * 255)
-      .toString(16)
-      .padStart(2, '0')}`;
-  }
-  return `color-mix(in srgb, ${color} ${Math.round(alpha * 100)}%, transparent)`;
-}
 
 /** "GKP · NER", or the code alone when the second part is empty. */
 function codeLine(code: string, extra: string): string {
@@ -69,7 +61,7 @@ export function StationField({ label, icon, iconColor, value, excludeCode = null
         onClick={() => setOpen(true)}
         data-testid={testId}
       >
-        <span className="vt-station-field-icon" style={{ color: iconColor, background: paleOf(iconColor, 0.12) }} aria-hidden="true">
+        <span className="vt-station-field-icon" style={{ color: iconColor, background: colorAlpha(iconColor, 0.12) }} aria-hidden="true">
           <IonIcon icon={icon} />
         </span>
         <span className="vt-station-field-main">

@@ -1,6 +1,7 @@
 import type { Http } from '../platform/http';
 import type { Clock } from '../utils/clock';
 import { isObject, numberOf, parseJson, roundHalfAway } from '../utils/json';
+import { haversineKm } from '../utils/geo';
 
 export interface ReachabilityOptions {
   http: Http;
@@ -31,16 +32,6 @@ export const ReachConstants = {
   minEstimateMinutes: 1,
   requestTimeoutMs: 12_000,
 } as const;
-
-const DEG = 0.017453292519943295;
-
-/** Great-circle distance in kilometres (Earth radius 6371 km). */
-export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const dLat = (lat2 - lat1) * DEG;
-  const dLng = (lng2 - lng1) * DEG;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * DEG) * Math.cos(lat2 * DEG) * Math.sin(dLng / 2) ** 2;
-  return 12742 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
-}
 
 /** Minutes from the user's position to a few stations: the maps function, else estimates. */
 export class ReachabilityService {

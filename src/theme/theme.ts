@@ -23,7 +23,12 @@ export const AppTheme = {
   },
 } as const;
 
-/** The primary colour with the given opacity (0–1). */
-export function primaryAlpha(alpha: number): string {
-  return `rgba(26, 77, 143, ${alpha})`;
+/** A colour at the given opacity (0–1): "#RRGGBB" gets an alpha pair, other colours are mixed with transparency. */
+export function colorAlpha(color: string, opacity: number): string {
+  if (/^#[0-9a-f]{6}$/i.test(color)) {
+    return `${color}${Math.round(opacity * 255)
+      .toString(16)
+      .padStart(2, '0')}`;
+  }
+  return `color-mix(in srgb, ${color} ${Math.round(opacity * 100)}%, transparent)`;
 }

@@ -1,6 +1,7 @@
 import type { Translate } from '../../i18n/strings';
 import type { Station } from '../../models/station';
 import type { ReachEstimate, ReachMode } from '../../services/reachabilityService';
+import { haversineKm } from '../../utils/geo';
 
 /** Fixed values of the nearest-station finder. */
 export const NearestLimits = {
@@ -28,15 +29,8 @@ export interface Nearby {
   exact: boolean;
 }
 
-const DEG = Math.PI / 180;
-
-/** Great-circle distance in kilometres (Earth radius 6371 km). */
-export function _haversine(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const dLat = (lat2 - lat1) * DEG;
-  const dLng = (lng2 - lng1) * DEG;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * DEG) * Math.cos(lat2 * DEG) * Math.sin(dLng / 2) ** 2;
-  return 12742 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
-}
+/** Great-circle distance in kilometres. */
+export const _haversine = haversineKm;
 
 export function isMetroStation(station: Station): boolean {
   return station.name.toLowerCase().includes('metro');

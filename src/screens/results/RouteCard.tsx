@@ -5,7 +5,8 @@ import { ConfidenceBadge } from '../../components/ConfidenceBadge';
 import type { Translate } from '../../i18n/strings';
 import type { RouteOption } from '../../models/routeOption';
 import { TimeFmt } from '../../utils/timeFmt';
-import { _statusStrip, _typeColor, _typeLabel, alpha, RouteColors } from './routeStyle';
+import { colorAlpha } from '../../theme/theme';
+import { _statusStrip, _typeColor, _typeLabel, RouteColors } from './routeStyle';
 
 export interface RouteCardProps {
   option: RouteOption;
@@ -80,17 +81,17 @@ export function RouteCard({ option, isFastest, isFewest, isLive, delay, t, onTap
       <span className="vt-route-bar" style={{ background: color }} aria-hidden="true" />
       <div className="vt-route-body">
         <div className="vt-route-top">
-          <span className="vt-route-chip" style={{ color, background: alpha(color, 0.12) }} data-testid="route-type">
+          <span className="vt-route-chip" style={{ color, background: colorAlpha(color, 0.12) }} data-testid="route-type">
             {_typeLabel(type)}
           </span>
           {isFastest && (
-            <span className="vt-route-badge" style={{ color: RouteColors.fastest, background: alpha(RouteColors.fastest, 0.14) }} data-testid="badge-fastest">
+            <span className="vt-route-badge" style={{ color: RouteColors.fastest, background: colorAlpha(RouteColors.fastest, 0.14) }} data-testid="badge-fastest">
               <IonIcon icon={flash} aria-hidden="true" />
               {t('fastest')}
             </span>
           )}
           {isFewest && (
-            <span className="vt-route-badge" style={{ color: RouteColors.fewest, background: alpha(RouteColors.fewest, 0.14) }} data-testid="badge-fewest">
+            <span className="vt-route-badge" style={{ color: RouteColors.fewest, background: colorAlpha(RouteColors.fewest, 0.14) }} data-testid="badge-fewest">
               <IonIcon icon={gitBranchOutline} aria-hidden="true" />
               {t('fewest_hops')}
             </span>

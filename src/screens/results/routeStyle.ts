@@ -59,9 +59,3 @@ export function _statusStrip(isLive: boolean, delay: number | null): StatusStrip
   return { kind: 'delayed', color, delay };
 }
 
-/** A hex colour at the given opacity ("#RRGGBBAA"). */
-export function alpha(hex: string, opacity: number): string {
-  return `${hex}${Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0')}`;
-}
