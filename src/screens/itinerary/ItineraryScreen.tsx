@@ -176,17 +176,21 @@ export function ItineraryScreen() {
   const saved = model.saved;
   const toast = model.toast;
 
+  const header = (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonBackButton defaultHref="/" />
+        </IonButtons>
+        <IonTitle>{t('itinerary')}</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+
   if (option.legs.length === 0) {
     return (
       <IonPage data-testid="itinerary">
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="/" />
-            </IonButtons>
-            <IonTitle>{t('itinerary')}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        {header}
         <IonContent className="ion-padding">
           <p className="vt-itin-missing" data-testid="itinerary-missing">
             {t('no_route_title')}
@@ -198,14 +202,7 @@ export function ItineraryScreen() {
 
   return (
     <IonPage data-testid="itinerary">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>{t('itinerary')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      {header}
       <IonContent className="ion-padding">
         <div className="vt-itin">
           <SummaryCard option={option} t={t} />
