@@ -80,9 +80,9 @@ export function classBox(page: Page): Locator {
 
 // ---- station field and sheet ----
 
-/** The page with two station fields that leave out each other's station. */
+/** The planner's two station fields, which leave out each other's station. */
 export async function openStationFields(page: Page): Promise<void> {
-  await page.goto('/preview/station-field');
+  await page.goto('/planner/ahead');
   await expect(page.getByTestId('from-station')).toBeVisible();
 }
 

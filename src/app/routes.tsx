@@ -5,7 +5,6 @@ import { ItineraryScreen } from '../screens/itinerary/ItineraryScreen';
 import { ITINERARY_ROUTE } from '../screens/itinerary/itineraryPath';
 import { LiveStatusRoute } from '../screens/liveStatus/LiveStatusScreen';
 import { LIVE_STATUS_ROUTE } from '../screens/liveStatus/liveStatusPath';
-import { StationFieldPreviewScreen } from '../screens/preview/StationFieldPreviewScreen';
 import { InputScreen } from '../screens/planner/InputScreen';
 import { PLANNER_ROUTE } from '../screens/planner/plannerPath';
 import { PrivacyPolicyScreen } from '../screens/privacy/PrivacyPolicyScreen';
@@ -34,8 +33,6 @@ export const Paths = {
   /** Open with `itineraryPath`. */
   itinerary: ITINERARY_ROUTE,
   saved: '/saved',
-  /** The station field on its own, until the journey pages use it. */
-  stationFieldPreview: '/preview/station-field',
 } as const;
 
 export const routes: AppRoute[] = [
@@ -47,6 +44,5 @@ export const routes: AppRoute[] = [
   { path: Paths.results, element: <ResultsScreen /> },
   { path: Paths.itinerary, element: <ItineraryScreen /> },
   { path: Paths.saved, element: <SavedScreen /> },
-  { path: Paths.stationFieldPreview, element: <StationFieldPreviewScreen /> },
   { path: Paths.home, element: <HomeScreen /> },
 ];
