@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execSync } from 'node:child_process';
+import { APP_URL, STACK_URL } from './e2e/ports';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -27,7 +28,7 @@ export default defineConfig({
     browserName: 'chromium',
     // Passengers' phones keep Indian time; the sample service computes in it too.
     timezoneId: 'Asia/Kolkata',
-    baseURL: 'http://127.0.0.1:4312',
+    baseURL: APP_URL,
     trace: 'off',
     launchOptions: {
       executablePath: chromiumPath(),
@@ -36,7 +37,7 @@ export default defineConfig({
   },
   webServer: {
     command: 'node scripts/e2e-stack.mjs',
-    url: 'http://127.0.0.1:4310/',
+    url: STACK_URL,
     reuseExistingServer: !process.env.CI,
     timeout: 180_000,
     stdout: 'pipe',

@@ -1,6 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { OFFLINE_URL } from './ports';
 
-export const OFFLINE_APP = 'http://127.0.0.1:4311';
+export const OFFLINE_APP = OFFLINE_URL;
 
 /**
  * Every test fails if the page tries to reach a host that is not ours

@@ -1,24 +1,28 @@
 #!/usr/bin/env node
-// Everything the browser tests run against, on 127.0.0.1:
-//   4311  the app built with no backend at all ("offline")
-//   4312  the app built for the local stack (sample data, functions, backend)
-//   4320  sample railway-data service (its /_control endpoints set clock and faults)
-//   4321  edge functions;  4322  local backend
-//   4310  health and addresses, as JSON
+// Everything the browser tests run against, on 127.0.0.1, from a base port
+// (E2E_PORT_BASE, default 4310):
+//   base+1   the app built with no backend at all ("offline")
+//   base+2   the app built for the local stack (sample data, functions, backend)
+//   base+9   a closed port the offline app's railway data points at
+//   base+10  sample railway-data service (its /_control endpoints set clock and faults)
+//   base+11  edge functions;  base+12  local backend
+//   base     health and addresses, as JSON
 import { rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { serveStatic } from './static-server.mjs';
 import { buildApp, root, startStack } from './stack.mjs';
 
-export const E2E_PORTS = { control: 4310, offline: 4311, app: 4312, sandbox: 4320, functions: 4321, backend: 4322 };
+const requested = Number(process.env.E2E_PORT_BASE ?? 4310);
+const base = Number.isInteger(requested) && requested > 1024 && requested < 65000 ? requested : 4310;
+export const E2E_PORTS = { control: base, offline: base + 1, app: base + 2, closed: base + 9, sandbox: base + 10, functions: base + 11, backend: base + 12 };
 
 const stops = [];
 
 async function main() {
   const offlineDir = join(root, '.local', 'e2e', 'offline');
   // No backend; railway data has nowhere to go but a closed local port.
-  buildApp(offlineDir, { VITE_RAILRADAR_BASE: 'http://127.0.0.1:4319/v1' });
+  buildApp(offlineDir, { VITE_RAILRADAR_BASE: `http://127.0.0.1:${E2E_PORTS.closed}/v1` });
   const offline = await serveStatic(offlineDir, E2E_PORTS.offline);
   stops.push(offline.close);
 

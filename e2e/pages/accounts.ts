@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
+import { STACK_URL } from '../ports';
 
-const STACK = process.env.VT_E2E_STACK ?? 'http://127.0.0.1:4310/';
+const STACK = STACK_URL;
 
 interface StackInfo {
   app: string;

@@ -1,8 +1,10 @@
+import { STACK_URL } from '../ports';
+
 /**
  * Faults of the sample railway-data service of the browser-test stack. The
  * stack serves its addresses as JSON; another stack can be named with VT_E2E_STACK.
  */
-const STACK = process.env.VT_E2E_STACK ?? 'http://127.0.0.1:4310/';
+const STACK = STACK_URL;
 
 async function sandboxUrl(): Promise<string> {
   const info = (await (await fetch(STACK)).json()) as { sandbox: string };

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { presetPrefs } from '../fixtures';
+import { STACK_URL } from '../ports';
 
 /** Health answer of the browser-test stack (addresses of its parts; `backend` null without one). */
 export interface StackInfo {
@@ -10,7 +11,7 @@ export interface StackInfo {
 }
 
 export async function stackInfo(): Promise<StackInfo> {
-  const res = await fetch('http://127.0.0.1:4310/');
+  const res = await fetch(STACK_URL);
   return (await res.json()) as StackInfo;
 }
 
