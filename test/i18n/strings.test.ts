@@ -1,4 +1,5 @@
 import { describe, it, expect } from 'vitest';
+import { ADDED_ROWS } from '../../src/i18n/added';
 import { ROWS } from '../../src/i18n/table';
 import { Strings } from '../../src/i18n/strings';
 import { AppLang, LANG_CODES, langFromCode, type LangCode, type Row, type RowLangs } from '../../src/i18n/types';
@@ -62,6 +63,25 @@ describe('key table', () => {
       .flatMap((r) => textsOf(r).map(([l, t]) => [`${r.key}.${l}`, t]))
       .filter(([, t]) => t.includes('{'));
     expect(others).toEqual([]);
+  });
+});
+
+describe('added rows', () => {
+  const placeholders = (t: string) => [...t.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+
+  it('carry all five languages, each in its own script, with the same placeholders, under keys not used before', () => {
+    const keys = [...ROWS, ...ADDED_ROWS].map((r) => r.key);
+    expect(new Set(keys).size).toBe(keys.length);
+    for (const r of ADDED_ROWS) {
+      expect(r.langs, r.key).toBe('all');
+      for (const lang of LANG_CODES) {
+        const text = r[lang];
+        expect(typeof text === 'string' && text.trim() !== '', `${r.key}.${lang}`).toBe(true);
+        expect(placeholders(text as string), `${r.key}.${lang}`).toEqual(placeholders(r.en));
+        const script = SCRIPT[lang];
+        if (script) expect(text, `${r.key}.${lang}`).toMatch(script);
+      }
+    }
   });
 });
 

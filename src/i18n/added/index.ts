@@ -1,0 +1,9 @@
+/**
+ * Texts added to the key table for features and mends beyond its own rows:
+ * one file per feature, each row in all five languages. The table's own rows
+ * stay as they are in `../table.ts`.
+ */
+import type { Row } from '../types';
+import { common } from './common';
+
+export const ADDED_ROWS: readonly Row[] = [...common];
