@@ -21,11 +21,26 @@ export const test = base.extend<{ outside: string[] }>({
   },
   page: async ({ page, outside }, use) => {
     void outside;
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e?.stack ?? e)));
     await use(page);
+    // What the test started runs out before it passes: short messages and
+    // spinners end, and a crash that follows them still fails the test.
+    await settle(page);
+    expect(errors, 'uncaught errors in the page').toEqual([]);
   },
 });
 
 export { expect };
+
+/** Waits (bounded) until no short message or spinner is on screen, then a moment more. */
+export async function settle(page: Page, timeoutMs = 12_000): Promise<void> {
+  if (page.isClosed()) return;
+  await page
+    .waitForFunction(() => !document.querySelector('ion-toast, ion-spinner:not([hidden])'), undefined, { timeout: timeoutMs, polling: 200 })
+    .catch(() => undefined);
+  await page.waitForTimeout(300).catch(() => undefined);
+}
 
 /** Stores preference keys before the app starts (Capacitor Preferences on the web uses localStorage). */
 export async function presetPrefs(page: Page, prefs: Record<string, string>): Promise<void> {

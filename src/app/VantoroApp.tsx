@@ -9,7 +9,8 @@ import { AppStateProvider } from './AppStateContext';
 import { ConsentDialog } from './ConsentDialog';
 import { parseDeepLink } from './deepLinks';
 import { devicePlatform, PlatformProvider, type Platform } from './platform';
-import { Paths, routes } from './routes';
+import { Paths } from './paths';
+import { routes } from './routes';
 import { SampleDataMarker } from './SampleDataMarker';
 
 /** The consent gate runs at most once per process. */

@@ -1,7 +1,8 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSpinner, IonTitle, IonToolbar, useIonRouter, useIonToast } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSpinner, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useAppState } from '../../app/AppStateContext';
+import { useShortMessages } from '../../components/shortMessage';
 import { SoftCard } from '../../components/SoftCard';
 
 /** Sets a new password after a password-recovery link. */
@@ -9,7 +10,7 @@ export function ResetPasswordScreen() {
   const state = useAppState();
   const s = state.s;
   const router = useIonRouter();
-  const [toast] = useIonToast();
+  const toast = useShortMessages('reset-toast');
   const [busy, setBusy] = useState(false);
   const [hidden, setHidden] = useState(true);
   const [password, setPassword] = useState('');
@@ -21,7 +22,7 @@ export function ResetPasswordScreen() {
     };
   }, []);
 
-  const show = (message: string) => void toast({ message, duration: 2500, position: 'bottom' });
+  const show = (message: string) => toast(message, { durationMs: 2500 });
 
   const submit = async () => {
     if (password.length < 6) {

@@ -1,7 +1,7 @@
 import { IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { arrowForward, bookmark, calendarOutline, chevronForward, helpBuoyOutline, trainOutline } from 'ionicons/icons';
 import { useAppState } from '../../app/AppStateContext';
-import { Paths } from '../../app/routes';
+import { Paths } from '../../app/paths';
 import { SoftCard } from '../../components/SoftCard';
 import { AppLang } from '../../i18n/types';
 import { plannerPath } from '../planner/plannerPath';

@@ -8,7 +8,6 @@ import {
   IonIcon,
   IonPage,
   IonTitle,
-  IonToast,
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
@@ -41,6 +40,7 @@ import { TagPill } from '../../components/TagPill';
 import type { Translate } from '../../i18n/strings';
 import { RouteOption, type JourneyLeg } from '../../models/routeOption';
 import { FARE_CLASS_CODES } from '../../models/travelClass';
+import { useShortMessage } from '../../components/shortMessage';
 import { TimeFmt } from '../../utils/timeFmt';
 import { liveStatusPath } from '../liveStatus/liveStatusPath';
 import { hopsText, ItineraryModel, trainsText, type TimelineEntry } from './itineraryModel';
@@ -174,7 +174,7 @@ export function ItineraryScreen() {
   const s = state.s;
   const t = (k: string) => s.t(k);
   const saved = model.saved;
-  const toast = model.toast;
+  useShortMessage(model.toast, (seq) => model.clearToast(seq), 'itinerary-toast');
 
   const header = (
     <IonHeader>
@@ -240,7 +240,6 @@ export function ItineraryScreen() {
             {t('scheduled_note')}
           </div>
         </div>
-        {toast && <IonToast key={toast.seq} isOpen message={toast.text} position="bottom" onDidDismiss={() => model.clearToast(toast.seq)} data-testid="itinerary-toast" />}
       </IonContent>
       <IonFooter className="vt-itin-footer">
         <div className="vt-itin-bar">

@@ -76,7 +76,7 @@ export interface ItineraryDeps {
  */
 export class ItineraryModel extends PageModel {
   private _fareClass: string;
-  private _toast: { text: string; seq: number } | null = null;
+  private _toast: { text: string; seq: number; durationMs: number } | null = null;
   private _toastSeq = 0;
   private _toastTimer: TimerHandle | null = null;
 
@@ -94,7 +94,7 @@ export class ItineraryModel extends PageModel {
     return this._fareClass;
   }
 
-  get toast(): { text: string; seq: number } | null {
+  get toast(): { text: string; seq: number; durationMs: number } | null {
     return this._toast;
   }
 
@@ -141,7 +141,7 @@ export class ItineraryModel extends PageModel {
   private _flash(text: string, ms: number): void {
     this.cancel(this._toastTimer);
     const seq = ++this._toastSeq;
-    this._toast = { text, seq };
+    this._toast = { text, seq, durationMs: ms };
     this.changed();
     this._toastTimer = this.after(ms, () => this.clearToast(seq));
   }

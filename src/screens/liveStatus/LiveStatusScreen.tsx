@@ -1,10 +1,11 @@
-import { IonButton, IonContent, IonFooter, IonHeader, IonPage, IonSpinner, useIonRouter, useIonToast } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonHeader, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { useEffect, useMemo } from 'react';
 import { matchPath } from 'react-router-dom';
 import { useAppState } from '../../app/AppStateContext';
 import { usePageModel, useVisitLocation } from '../../app/hooks';
 import { usePlatform } from '../../app/platform';
-import { Paths } from '../../app/routes';
+import { useShortMessages } from '../../components/shortMessage';
+import { Paths } from '../../app/paths';
 import { Strings, type Translate } from '../../i18n/strings';
 import { NotificationRepository } from '../../services/notificationRepository';
 import { LiveHeader } from './LiveHeader';
@@ -46,7 +47,7 @@ export function LiveStatusScreen(inputs: LiveStatusInputs) {
   const state = useAppState();
   const platform = usePlatform();
   const router = useIonRouter();
-  const [presentToast] = useIonToast();
+  const showMessage = useShortMessages('live-toast');
   const lang = state.lang;
   const t: Translate = useMemo(() => {
     const s = new Strings(lang);
@@ -73,9 +74,9 @@ export function LiveStatusScreen(inputs: LiveStatusInputs) {
     () =>
       model.toast.subscribe(() => {
         const msg = model.toast.value;
-        if (msg) void presentToast({ message: msg.text, duration: 2000, position: 'bottom', cssClass: 'vt-toast' });
+        if (msg) showMessage(msg.text, { durationMs: 2000 });
       }),
-    [model, presentToast],
+    [model, showMessage],
   );
 
   const actions: TimelineActions = useMemo(

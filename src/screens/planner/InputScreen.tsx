@@ -8,7 +8,6 @@ import {
   IonPage,
   IonSpinner,
   IonTitle,
-  IonToast,
   IonToggle,
   IonToolbar,
   useIonRouter,
@@ -29,6 +28,7 @@ import {
 import { useEffect, useState } from 'react';
 import { useAppState } from '../../app/AppStateContext';
 import { usePageModel } from '../../app/hooks';
+import { useShortMessage } from '../../components/shortMessage';
 import { usePlatform } from '../../app/platform';
 import { FareClassDropdown } from '../../components/FareClassDropdown';
 import { StationField } from '../../components/StationField';
@@ -115,6 +115,16 @@ export function InputScreen() {
 
   const { from, to, detecting, notice, stranded } = model;
   const bounds = model.dateBounds;
+  useShortMessage(
+    notice && {
+      seq: notice.seq,
+      text: t(notice.key),
+      durationMs: notice.settings ? 6000 : 3000,
+      action: notice.settings ? { text: t('settings'), run: () => model.openSettings() } : undefined,
+    },
+    (seq) => model.clearNotice(seq),
+    'planner-notice',
+  );
 
   return (
     <IonPage data-testid="planner">
@@ -232,18 +242,6 @@ export function InputScreen() {
         <TimePickerSheet open={timePicker} s={s} lang={state.lang} start={model.timePickerStart} onPick={(tm) => model._pickTime(tm)} onClose={() => setTimePicker(false)} />
         <LocationRationaleDialog open={model.rationaleOpen} t={t} onAnswer={(allow) => model.answerRationale(allow)} />
         <NearbySheet candidates={model.picker} t={t} onClose={(st) => model.closePicker(st)} />
-        {notice && (
-          <IonToast
-            key={notice.seq}
-            isOpen
-            message={t(notice.key)}
-            duration={notice.settings ? 6000 : 3000}
-            position="bottom"
-            buttons={notice.settings ? [{ text: t('settings'), handler: () => model.openSettings() }] : undefined}
-            onDidDismiss={() => model.clearNotice(notice.seq)}
-            data-testid="planner-notice"
-          />
-        )}
       </IonContent>
     </IonPage>
   );
