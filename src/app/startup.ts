@@ -1,5 +1,6 @@
 import type { AppConfig } from '../config';
 import type { Http } from '../platform/http';
+import { devicePlatformName } from '../platform/device';
 import type { PreferenceStore } from '../platform/preferences';
 import { createBackendClient, type BackendClient, type BackendClientOptions } from '../services/backendClient';
 import { NotificationRepository } from '../services/notificationRepository';
@@ -61,8 +62,10 @@ export async function startApp(deps: StartupDeps): Promise<Started> {
   await (deps.notifications ?? NotificationService.instance).init();
   const state = new AppState({ config: deps.config, prefs: deps.prefs, http: deps.http, clock: deps.clock, backend: () => backend });
   state.configureLiveData();
-  NotificationRepository.configure({ backend: state.backend, userId: () => state.userId });
+  const feed = NotificationRepository.configure({ backend: state.backend, userId: () => state.userId, prefs: deps.prefs, platform: devicePlatformName, clock: deps.clock });
   await state.init();
+  // The remote feed comes up in the background (device token, feed, live updates) and follows the user.
+  void feed.start((listener) => state.subscribe(listener));
   return {
     state,
     backend,
