@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { ResetPasswordScreen } from '../screens/account/ResetPasswordScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
+import { NotificationsScreen } from '../screens/notifications/NotificationsScreen';
 import { ItineraryScreen } from '../screens/itinerary/ItineraryScreen';
 import { LiveStatusRoute } from '../screens/liveStatus/LiveStatusScreen';
 import { InputScreen } from '../screens/planner/InputScreen';
@@ -24,5 +25,6 @@ export const routes: AppRoute[] = [
   { path: Paths.results, element: <ResultsScreen /> },
   { path: Paths.itinerary, element: <ItineraryScreen /> },
   { path: Paths.saved, element: <SavedScreen /> },
+  { path: Paths.notifications, element: <NotificationsScreen /> },
   { path: Paths.home, element: <HomeScreen /> },
 ];
