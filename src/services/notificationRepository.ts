@@ -31,6 +31,8 @@ const CHANNEL_PREFIX = 'notifications-feed-';
 /** Channel states in which the client is, or keeps trying to be, subscribed. */
 const LIVE_STATES: ReadonlySet<string> = new Set(['joined', 'joining', 'errored']);
 
+const unreadIn = (list: readonly RemoteNotification[]) => list.filter((n) => !n.read).length;
+
 /**
  * The remote notification feed of the signed-in user. One per process
  * (`instance`); start-up hands it the backend and the user with `configure`
@@ -149,29 +151,34 @@ export class NotificationRepository {
 
   // ---- the feed ----
 
-  private _publish(list: readonly RemoteNotification[]): void {
+  private _publish(list: readonly RemoteNotification[], unread: number = unreadIn(list)): void {
     this.feed.value = list;
-    this.unreadCount.value = list.filter((n) => !n.read).length;
+    this.unreadCount.value = unread;
   }
 
-  /** Reloads the feed from the backend; on any failure the feed and the count stay. */
+  /**
+   * Reloads the newest entries (at most `limit`) and the unread count, which
+   * counts every unread row of the user, also those beyond the loaded ones.
+   * On any failure of the reload the feed and the count stay.
+   */
   async loadFeed(limit: number = FEED_LIMIT): Promise<void> {
     const sb = this._client();
     const uid = this._user();
     if (!sb || !uid) return;
     try {
-      const { data, error } = await sb
-        .from('notifications')
-        .select('*')
-        .eq('user_id', uid)
-        .order('created_at', { ascending: false, nullsFirst: false })
-        .limit(limit)
-        .retry(false);
-      if (error || !Array.isArray(data)) return;
+      const table = () => sb.from('notifications');
+      const [rows, unread] = await Promise.all([
+        table().select('*').eq('user_id', uid).order('created_at', { ascending: false, nullsFirst: false }).limit(limit).retry(false),
+        table().select('id', { count: 'exact', head: true }).eq('user_id', uid).eq('read', false).retry(false),
+      ]);
+      if (rows.error || !Array.isArray(rows.data)) return;
       // An answer for a user who has since signed out belongs to nobody here.
       if (this._user() !== uid) return;
       const now = this._clock.now();
-      this._publish(data.map((row: unknown) => RemoteNotification.fromRow(row, now)));
+      const list = rows.data.map((row: unknown) => RemoteNotification.fromRow(row, now));
+      const loaded = unreadIn(list);
+      const total = !unread.error && typeof unread.count === 'number' ? unread.count : loaded;
+      this._publish(list, Math.max(total, loaded));
     } catch {
       // the previous feed stays
     }
@@ -181,7 +188,12 @@ export class NotificationRepository {
   async markRead(id: string): Promise<void> {
     const sb = this._client();
     if (!sb) return;
-    this._publish(this.feed.value.map((n) => (n.id === id ? n.copyWith() : n)));
+    const before = this.feed.value;
+    const flipped = before.filter((n) => n.id === id && !n.read).length;
+    this._publish(
+      before.map((n) => (n.id === id ? n.copyWith() : n)),
+      Math.max(0, this.unreadCount.value - flipped),
+    );
     try {
       await sb.from('notifications').update({ read: true }).eq('id', id);
     } catch {

@@ -96,6 +96,17 @@ describe('NotificationRepository on the local backend', () => {
     expect(me.repo.feed.value.map((n) => n.title)).toEqual(['newest', 'middle']);
   });
 
+  it('counts every unread row, also those beyond the 50 loaded, and lowers the count on a read mark', async () => {
+    const me = await passenger();
+    await insert(Array.from({ length: 60 }, (_, i) => ({ user_id: me.id, title: `n${i}`, created_at: new Date(Date.UTC(2026, 2, 1, 0, i)).toISOString() })));
+    await me.repo.loadFeed();
+    expect(me.repo.feed.value).toHaveLength(50);
+    expect(me.repo.unreadCount.value).toBe(60);
+    await me.repo.markRead(me.repo.feed.value[0].id);
+    await me.repo.markRead(me.repo.feed.value[0].id);
+    expect(me.repo.unreadCount.value).toBe(59);
+  });
+
   it('marks an entry read here at once and on the backend', async () => {
     const me = await passenger();
     await insert([{ user_id: me.id, title: 'a' }, { user_id: me.id, title: 'b' }]);
