@@ -1,0 +1,87 @@
+import { expect, OFFLINE_APP, presetPrefs, test } from './fixtures';
+import { broadcastTo, isReadOnBackend, markReadOnBackend, notifTiles, notify, openNotifications, pullToRefresh, signedInUser, tileTitled, unreadBadge, watchFeedChannels } from './pages/notifications';
+import { openHome } from './pages/planner';
+import { backendPresent } from './pages/sampleService';
+
+test.describe('the notification feed on the local backend', () => {
+  test.beforeEach(async () => {
+    test.skip(!(await backendPresent()), 'needs the local backend');
+  });
+
+  test("an administrator's broadcast reaches a guest live, raises the badge, and opening it marks it read", async ({ page }) => {
+    const channels = watchFeedChannels(page);
+    await openHome(page);
+    const guest = await signedInUser(page);
+    await channels.joined(guest);
+    await expect(unreadBadge(page)).toHaveCount(0);
+
+    const id = await broadcastTo(guest, 'Fog on the Gorakhpur line', 'Trains towards Lucknow run up to two hours late tonight.');
+    await expect(unreadBadge(page)).toHaveText('1');
+
+    await openNotifications(page);
+    const tile = tileTitled(page, 'Fog on the Gorakhpur line');
+    await expect(tile).toHaveAttribute('data-unread', 'true');
+    await expect(tile.getByTestId('notif-age')).toHaveText('just now');
+    await expect(tile).toContainText('General');
+    await tile.click();
+    // No train in a broadcast: the entry is read, and the page stays.
+    await expect(tile).toHaveAttribute('data-unread', 'false');
+    await expect(page.getByTestId('notifications')).toBeVisible();
+    await expect.poll(() => isReadOnBackend(id)).toBe(true);
+    await page.goBack();
+    await expect(page.getByTestId('tagline')).toBeVisible();
+    await expect(unreadBadge(page)).toHaveCount(0);
+  });
+
+  test('an entry whose deep link names a train opens that train live', async ({ page }) => {
+    await openHome(page);
+    const guest = await signedInUser(page);
+    await notify(guest, [{ title: 'Arrival alarm set', body: 'GORAKHDHAM E → Lucknow Charbagh', category: 'arrival_alarm', deep_link: 'vantoro://train/12555/live' }]);
+    await openNotifications(page);
+    const tile = tileTitled(page, 'Arrival alarm set');
+    await expect(tile).toContainText('Arrival Alarm');
+    await tile.click();
+    await expect(page).toHaveURL(/\/train\/12555\/live/);
+    await expect(page.getByTestId('live-title')).toContainText('12555');
+    await expect(page.getByTestId('timeline')).toBeVisible();
+  });
+
+  test('150 unread entries show "99+" on the bell; the page lists the newest 50 and a pull reloads them', async ({ page }) => {
+    await openHome(page);
+    const guest = await signedInUser(page);
+    const rows = await notify(
+      guest,
+      Array.from({ length: 150 }, (_, i) => ({ title: `Delay notice ${i + 1}`, category: 'delay', created_at: new Date(Date.now() - (150 - i) * 1000).toISOString() })),
+    );
+    // A later start of the app loads the feed and the count.
+    await page.reload();
+    await expect(unreadBadge(page)).toHaveText('99+');
+    await openNotifications(page);
+    await expect(notifTiles(page)).toHaveCount(50);
+
+    // Read on another device: no live event for that, so only a reload shows it.
+    const newest = tileTitled(page, 'Delay notice 150');
+    await expect(notifTiles(page).first()).toHaveAttribute('data-id', rows[149].id);
+    await markReadOnBackend(rows[149].id);
+    await page.waitForTimeout(300);
+    await expect(newest).toHaveAttribute('data-unread', 'true');
+    await pullToRefresh(page);
+    await expect(newest).toHaveAttribute('data-unread', 'false');
+    await page.goBack();
+    await expect(unreadBadge(page)).toHaveText('99+');
+  });
+});
+
+test('with no feed and no local notification the page shows its empty view', async ({ page }) => {
+  await presetPrefs(page, { privacy_consent: 'true' });
+  await page.goto(OFFLINE_APP);
+  await page.getByTestId('home-notifications').click();
+  await expect(page.getByTestId('notif-empty')).toHaveText('No notifications yet');
+  await expect(page.getByTestId('notif-refresher')).toHaveCount(0);
+
+  // A preference chip changes only its own flag, and it is kept.
+  await page.getByTestId('notif-pref-reminder').click();
+  await expect(page.getByTestId('notif-pref-reminder')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('notif-pref-delay')).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.notif_prefs'))).toBe(JSON.stringify({ delay: true, connection: true, reminder: true }));
+});
