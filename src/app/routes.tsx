@@ -8,6 +8,7 @@ import { InputScreen } from '../screens/planner/InputScreen';
 import { PrivacyPolicyScreen } from '../screens/privacy/PrivacyPolicyScreen';
 import { ResultsScreen } from '../screens/results/ResultsScreen';
 import { Paths } from './paths';
+import { SosScreen } from '../screens/sos/SosScreen';
 import { SavedScreen } from '../screens/saved/SavedScreen';
 import { TrainSearchScreen } from '../screens/trainSearch/TrainSearchScreen';
 
@@ -26,5 +27,6 @@ export const routes: AppRoute[] = [
   { path: Paths.itinerary, element: <ItineraryScreen /> },
   { path: Paths.saved, element: <SavedScreen /> },
   { path: Paths.notifications, element: <NotificationsScreen /> },
+  { path: Paths.sos, element: <SosScreen /> },
   { path: Paths.home, element: <HomeScreen /> },
 ];

@@ -6,5 +6,6 @@
 import type { Row } from '../types';
 import { common } from './common';
 import { feed } from './feed';
+import { sos } from './sos';
 
-export const ADDED_ROWS: readonly Row[] = [...common, ...feed];
+export const ADDED_ROWS: readonly Row[] = [...common, ...feed, ...sos];
