@@ -53,6 +53,7 @@ export class NotificationRepository {
   static configure(deps: NotificationRepositoryDeps): NotificationRepository {
     const repo = NotificationRepository.instance;
     repo._stopFollowing();
+    repo._generation++;
     repo._deps = deps;
     return repo;
   }
@@ -68,6 +69,7 @@ export class NotificationRepository {
   private _activeUser: string | null = null;
   private _unfollow: (() => void) | null = null;
   private _subscribing: Promise<void> = Promise.resolve();
+  private _generation = 0;
   private _unsavedToken: string | null = null;
 
   constructor(deps: NotificationRepositoryDeps = { backend: noBackend, userId: () => null }) {
@@ -108,9 +110,13 @@ export class NotificationRepository {
     return this._bringUp();
   }
 
+  /** Device token, feed, live updates; a bring-up overtaken by a newer one (another user) stops. */
   private async _bringUp(): Promise<void> {
+    const generation = ++this._generation;
     await this.registerDeviceToken();
+    if (generation !== this._generation) return;
     await this.loadFeed();
+    if (generation !== this._generation) return;
     await this.subscribeRealtime();
   }
 
@@ -143,6 +149,7 @@ export class NotificationRepository {
     const uid = this._user();
     if (uid === this._activeUser) return;
     this._activeUser = uid;
+    this._generation++;
     await this._closeChannel();
     // The previous user's entries are not the new user's to see.
     this._publish([]);
