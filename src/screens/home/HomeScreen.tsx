@@ -80,7 +80,7 @@ function SettingsButton() {
   );
 }
 
-export function HomeHeader() {
+function HomeHeader() {
   const s = useAppState().s;
   return (
     <header className="vt-home-header">
@@ -97,40 +97,33 @@ export function HomeHeader() {
   );
 }
 
-/** The most prominent card: the planner in its "I'm Stranded" mode. */
-export function StrandedCard() {
-  const s = useAppState().s;
+/** A full-width coloured card that opens the planner: icon tile, title, subtitle, arrow. */
+function PlannerCard({ look, icon, title, sub, stranded, testId }: { look: 'stranded' | 'quick'; icon: string; title: string; sub: string; stranded: boolean; testId: string }) {
   const router = useIonRouter();
   return (
-    <button type="button" className="vt-home-stranded" onClick={() => router.push(plannerPath({ stranded: true }), 'forward')} data-testid="home-stranded">
-      <span className="vt-home-stranded-icon" aria-hidden="true">
-        <IonIcon icon={helpBuoyOutline} />
+    <button type="button" className={`vt-home-${look}`} onClick={() => router.push(plannerPath({ stranded }), 'forward')} data-testid={testId}>
+      <span className={`vt-home-${look}-icon`} aria-hidden="true">
+        <IonIcon icon={icon} />
       </span>
       <span className="vt-home-action-main">
-        <span className="vt-home-stranded-title">{s.t('im_stranded')}</span>
-        <span className="vt-home-stranded-sub">{s.t('im_stranded_sub')}</span>
+        <span className={`vt-home-${look}-title`}>{title}</span>
+        <span className={`vt-home-${look}-sub`}>{sub}</span>
       </span>
       <IonIcon className="vt-home-stranded-arrow" icon={arrowForward} aria-hidden="true" />
     </button>
   );
 }
 
+/** The most prominent card: the planner in its "I'm Stranded" mode. */
+function StrandedCard() {
+  const s = useAppState().s;
+  return <PlannerCard look="stranded" icon={helpBuoyOutline} title={s.t('im_stranded')} sub={s.t('im_stranded_sub')} stranded testId="home-stranded" />;
+}
+
 /** The planner in plan-ahead mode, nothing filled in. */
 function QuickSearchCard() {
   const s = useAppState().s;
-  const router = useIonRouter();
-  return (
-    <button type="button" className="vt-home-quick" onClick={() => router.push(plannerPath({ stranded: false }), 'forward')} data-testid="home-quick-search">
-      <span className="vt-home-quick-icon" aria-hidden="true">
-        <IonIcon icon={searchOutline} />
-      </span>
-      <span className="vt-home-action-main">
-        <span className="vt-home-quick-title">{s.t('quick_search')}</span>
-        <span className="vt-home-quick-sub">{s.t('quick_search_sub')}</span>
-      </span>
-      <IonIcon className="vt-home-stranded-arrow" icon={arrowForward} aria-hidden="true" />
-    </button>
-  );
+  return <PlannerCard look="quick" icon={searchOutline} title={s.t('quick_search')} sub={s.t('quick_search_sub')} stranded={false} testId="home-quick-search" />;
 }
 
 /** A card of a side-by-side pair: icon, title, one line under it. */
@@ -149,7 +142,7 @@ function PairCard({ icon, green, title, sub, subTestId, onTap, testId }: { icon:
 }
 
 /** Plan Ahead and My Saved Routes, side by side. */
-export function SecondaryActions() {
+function SecondaryActions() {
   const state = useAppState();
   const s = state.s;
   const router = useIonRouter();
