@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { ResetPasswordScreen } from '../screens/account/ResetPasswordScreen';
+import { DepartureBoardScreen } from '../screens/board/DepartureBoardScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { ItineraryScreen } from '../screens/itinerary/ItineraryScreen';
 import { LiveStatusRoute } from '../screens/liveStatus/LiveStatusScreen';
@@ -24,5 +25,7 @@ export const routes: AppRoute[] = [
   { path: Paths.results, element: <ResultsScreen /> },
   { path: Paths.itinerary, element: <ItineraryScreen /> },
   { path: Paths.saved, element: <SavedScreen /> },
+  { path: Paths.board, element: <DepartureBoardScreen /> },
+  { path: Paths.boardStart, element: <DepartureBoardScreen /> },
   { path: Paths.home, element: <HomeScreen /> },
 ];
