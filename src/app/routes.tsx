@@ -5,6 +5,7 @@ import { HomeScreen } from '../screens/home/HomeScreen';
 import { ItineraryScreen } from '../screens/itinerary/ItineraryScreen';
 import { LiveStatusRoute } from '../screens/liveStatus/LiveStatusScreen';
 import { InputScreen } from '../screens/planner/InputScreen';
+import { PnrScreen } from '../screens/pnr/PnrScreen';
 import { PrivacyPolicyScreen } from '../screens/privacy/PrivacyPolicyScreen';
 import { ResultsScreen } from '../screens/results/ResultsScreen';
 import { Paths } from './paths';
@@ -27,5 +28,6 @@ export const routes: AppRoute[] = [
   { path: Paths.saved, element: <SavedScreen /> },
   { path: Paths.board, element: <DepartureBoardScreen /> },
   { path: Paths.boardStart, element: <DepartureBoardScreen /> },
+  { path: Paths.pnr, element: <PnrScreen /> },
   { path: Paths.home, element: <HomeScreen /> },
 ];

@@ -156,7 +156,8 @@ function DepartureTile({ entry, t }: { entry: StationDeparture; t: Translate }) 
       </div>
       <div className="vt-board-main">
         <div className="vt-board-train" data-testid="tile-train">
-          {entry.name} · {entry.number}
+          <span className="vt-board-train-name">{entry.name}</span>
+          <span className="vt-board-train-number">{` · ${entry.number}`}</span>
         </div>
         {entry.destination != null && (
           <div className="vt-board-destination" data-testid="tile-destination">
