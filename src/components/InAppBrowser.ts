@@ -3,17 +3,9 @@ import { usePlatform } from '../app/platform';
 import { systemClipboard, type ClipboardPort } from '../platform/clipboard';
 import { systemLinks, type ExternalLinks } from '../platform/externalLinks';
 import { capgoWebView, type WebViewHandle, type WebViewPort } from '../platform/webView';
+import { wrapScript, type PageScript } from './pageScript';
 
-/** A script for the pages the browser loads. */
-export interface PageScript {
-  code: string;
-  /**
-   * The text the script types into the page. Where no script can run (the web
-   * build opens a browser tab instead), it goes to the clipboard, so the user
-   * can paste it.
-   */
-  fills?: string;
-}
+export { wrapScript, type PageScript } from './pageScript';
 
 /** How an `open` ended. */
 export interface BrowserOutcome {
@@ -38,11 +30,6 @@ export interface InAppBrowserDeps {
   webView: WebViewPort;
   links: ExternalLinks;
   clipboard: ClipboardPort;
-}
-
-/** A script's errors stay inside the page. */
-export function wrapScript(code: string): string {
-  return `try { ${code} } catch (e) {}`;
 }
 
 function isWebAddress(url: string): boolean {

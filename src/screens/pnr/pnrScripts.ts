@@ -1,4 +1,4 @@
-import type { PageScript } from '../../components/InAppBrowser';
+import type { PageScript } from '../../components/pageScript';
 
 /** What the official enquiry page takes as a PNR to fill in: 6 to 15 digits and nothing else. */
 const FILLABLE = /^[0-9]{6,15}$/;
