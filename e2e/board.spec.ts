@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { boardShown, chooseStation, isBoardRequest, openBoardFromHome, openBoardOf, tileNumbers, tiles } from './pages/board';
+import { boardShown, chooseStation, isBoardRequest, openBoardFromHome, openBoardOf, pullDown, tileNumbers, tiles } from './pages/board';
 
 test.describe('departure board', () => {
   test('Gorakhpur\'s board shows its trains, then fetches them again by itself every 75 seconds', async ({ page }) => {
@@ -27,6 +27,25 @@ test.describe('departure board', () => {
     expect(loads).toHaveLength(1);
     await page.clock.fastForward(5_000);
     await expect.poll(() => loads.length).toBe(2);
+    await boardShown(page);
+  });
+
+  test('pulling the board down serves the minute-old board, and fetches it again once that minute is over', async ({ page }) => {
+    await page.clock.install();
+    const loads: string[] = [];
+    page.on('request', (r) => {
+      if (isBoardRequest('PNBE')(r)) loads.push(r.url());
+    });
+    await openBoardOf(page, 'PNBE');
+    await boardShown(page);
+    const refresher = page.getByTestId('board-refresher');
+    await pullDown(page);
+    await expect(refresher).not.toHaveClass(/refresher-active/);
+    expect(loads).toHaveLength(1);
+    await page.clock.fastForward(61_000);
+    await pullDown(page);
+    await expect.poll(() => loads.length).toBe(2);
+    await expect(refresher).not.toHaveClass(/refresher-active/);
     await boardShown(page);
   });
 

@@ -47,3 +47,18 @@ export function isBoardRequest(code: string) {
     (r.method() === 'POST' && r.url().endsWith('/railradar-proxy') && /"endpoint":"stationLive"/.test(r.postData() ?? '') && (r.postData() ?? '').includes(`"code":"${code}"`)) ||
     r.url().includes(`/stations/${code}/live`);
 }
+
+/** Pulls the board down with a finger, as far as the refresher needs, and lets go. */
+export async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const box = await tiles(page).first().boundingBox();
+  const x = (box?.x ?? 100) + 40;
+  const y = box?.y ?? 300;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 20; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 15 }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
