@@ -60,17 +60,15 @@ export const capgoWebView: WebViewPort = {
     );
     try {
       await Promise.all(handles);
+      const options = { url: page.url, title: page.title, visibleTitle: true, showReloadButton: true, showArrow: true };
+      // The page opens even when the toolbar's extra button cannot be drawn.
       const opened = await CapgoBrowser.openWebView({
-        url: page.url,
-        title: page.title,
-        visibleTitle: true,
-        showReloadButton: true,
-        showArrow: true,
+        ...options,
         buttonNearDone: {
           android: { iconType: 'asset', icon: OPEN_EXTERNALLY_ICON, width: 24, height: 24 },
           ios: { iconType: 'sf-symbol', icon: 'safari' },
         },
-      });
+      }).catch(() => CapgoBrowser.openWebView(options));
       id = opened?.id ?? null;
     } catch (e) {
       stop();
