@@ -6,6 +6,7 @@
 import type { Row } from '../types';
 import { common } from './common';
 import { feed } from './feed';
+import { pnr } from './pnr';
 import { sos } from './sos';
 
-export const ADDED_ROWS: readonly Row[] = [...common, ...feed, ...sos];
+export const ADDED_ROWS: readonly Row[] = [...common, ...pnr, ...feed, ...sos];

@@ -20,8 +20,8 @@ import { Paths } from '../../app/paths';
 import { SoftCard } from '../../components/SoftCard';
 import { AppLang } from '../../i18n/types';
 import type { RecentSearch } from '../../models/recentSearch';
-import type { Station } from '../../models/station';
 import { NotificationRepository } from '../../services/notificationRepository';
+import { boardPath } from '../board/boardPath';
 import { liveStatusPath } from '../liveStatus/liveStatusPath';
 import { useObservable } from '../liveStatus/useObservable';
 import { plannerPath } from '../planner/plannerPath';
@@ -36,13 +36,6 @@ export const LANG_SHORT: Record<AppLang, string> = {
   [AppLang.mr]: 'मरा',
   [AppLang.ta]: 'தமி',
 };
-
-/** The departure board of a station, or the board before a station is chosen. */
-function boardAddress(station: Pick<Station, 'code' | 'name'> | null): string {
-  if (!station || station.code === '') return '/board';
-  const q = station.name && station.name !== station.code ? `?${new URLSearchParams({ name: station.name })}` : '';
-  return `/station/${encodeURIComponent(station.code)}/board${q}`;
-}
 
 /** The bell with the unread badge; only this button redraws when the count changes. */
 function NotifButton() {
@@ -201,7 +194,7 @@ function RowCard({ icon, title, sub, onTap, testId, kind }: { icon: string; titl
 function DepartureBoardCard() {
   const s = useAppState().s;
   const router = useIonRouter();
-  return <RowCard icon={listOutline} title={s.t('departure_board')} sub={s.t('departure_board_sub')} onTap={() => router.push(boardAddress(null), 'forward')} testId="home-departure-board" />;
+  return <RowCard icon={listOutline} title={s.t('departure_board')} sub={s.t('departure_board_sub')} onTap={() => router.push(boardPath(null), 'forward')} testId="home-departure-board" />;
 }
 
 const RECENT_ICON: Record<RecentKind, string> = { train: trainOutline, station: locationOutline, route: gitBranchOutline };
@@ -218,7 +211,7 @@ function RecentSection() {
       logTrainSearch: (number, name) => state.logTrainSearch(number, name),
       stationByCode: (code) => state.stationByCode(code),
       openLive: (trainNumber, trainName) => router.push(liveStatusPath({ trainNumber, trainName }), 'forward'),
-      openBoard: (station) => router.push(boardAddress(station), 'forward'),
+      openBoard: (station) => router.push(boardPath(station), 'forward'),
       openPlanner: (args) => router.push(plannerPath(args), 'forward'),
     });
   return (
