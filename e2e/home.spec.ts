@@ -18,10 +18,12 @@ test('recent searches read as the passenger left them and each kind opens again'
     { searchType: 'route', fromCode: 'GKP', toCode: 'LKO', fromName: 'Gorakhpur Junction', toName: 'Lucknow Charbagh', journeyDate: day.stored, journeyTime: '16:30' },
     { searchType: 'train', trainNumber: '12555', trainName: null },
     { searchType: 'station', stationCode: 'GKP', stationName: 'Gorakhpur Junction', fromCode: 'GKP', fromName: 'Gorakhpur Junction' },
+    // A code the station index no longer has.
+    { searchType: 'station', stationCode: 'ZZQ', stationName: 'Old Halt', fromCode: 'ZZQ', fromName: 'Old Halt' },
   ]);
   await expect(page.getByRole('heading', { name: 'Recent searches' })).toBeVisible();
-  expect(await recentTitles(page)).toEqual(['Gorakhpur Junction  →  Lucknow Charbagh', 'Train 12555', 'Gorakhpur Junction']);
-  await expect(recentCards(page).getByTestId('recent-subtitle')).toHaveText([`searched for ${day.shown.replace(/ \d{4}$/, '')}, 4:30 PM`, 'Train 12555', 'GKP']);
+  expect(await recentTitles(page)).toEqual(['Gorakhpur Junction  →  Lucknow Charbagh', 'Train 12555', 'Gorakhpur Junction', 'Old Halt']);
+  await expect(recentCards(page).getByTestId('recent-subtitle')).toHaveText([`searched for ${day.shown.replace(/ \d{4}$/, '')}, 4:30 PM`, 'Train 12555', 'GKP', 'ZZQ']);
 
   // A route: the planner ahead, filled in.
   await openRecent(page, 'Gorakhpur Junction  →  Lucknow Charbagh');
@@ -37,11 +39,16 @@ test('recent searches read as the passenger left them and each kind opens again'
   await expect(page).toHaveURL(/\/train\/12555\/live\?name=12555/);
   await expect(page.getByTestId('live-title')).toContainText('12555');
   await backHome(page);
-  await expect.poll(() => recentTitles(page)).toEqual(['12555', 'Gorakhpur Junction  →  Lucknow Charbagh', 'Gorakhpur Junction']);
+  await expect.poll(() => recentTitles(page)).toEqual(['12555', 'Gorakhpur Junction  →  Lucknow Charbagh', 'Gorakhpur Junction', 'Old Halt']);
 
-  // A station: its departure board.
+  // A station: its departure board; one the index does not know, under its stored name.
   await openRecent(page, 'Gorakhpur Junction');
   await expect(page).toHaveURL(/\/station\/GKP\/board/);
+  await expect(page.getByTestId('board-station-code')).toContainText('GKP');
+  await backHome(page);
+  await openRecent(page, 'Old Halt');
+  await expect(page).toHaveURL(/\/station\/ZZQ\/board/);
+  await expect(page.getByTestId('board-station-name').last()).toHaveText('Old Halt');
 });
 
 test('with no recent searches the page ends with the departure board card', async ({ page }) => {
