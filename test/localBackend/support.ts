@@ -14,7 +14,8 @@ import { createBackendClient, type BackendClient } from '../../src/services/back
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 /** Tests sign their own tokens with it (forged and expired ones too). */
 export const TEST_SECRET = 'test-secret-for-the-local-backend-0123456789';
-const CACHE = join(tmpdir(), 'vantoro-local-backend-tests');
+// One cache per checkout: another checkout's prepared folders are not ours to clear.
+const CACHE = join(tmpdir(), 'vantoro-local-backend-tests', createHash('sha256').update(ROOT).digest('hex').slice(0, 12));
 
 /** Master data of the prepared folder: a few real codes, and names that need literal matching. */
 export const FIXTURE_STATIONS = [
