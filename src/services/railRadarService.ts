@@ -7,6 +7,7 @@ import type { Http } from '../platform/http';
 import { sleep, type Clock } from '../utils/clock';
 import { Observable } from '../utils/observable';
 import { firstListOf, isObject, orderedEntries, parseJsonOrdered, textOf, type Json, type JsonObject } from '../utils/json';
+import { functionHeaders, type SessionToken } from './functionsAuth';
 import type { Irctc1Service } from './irctc1Service';
 
 export enum RailRadarError {
@@ -141,9 +142,13 @@ export class RailRadarService {
     return this._recentRequests.map((ms) => new Date(ms));
   }
 
-  configureProxy(functionsBase: string, anonKey: string): void {
+  /** The signed-in session's token for the forwarding function, when there is one. */
+  sessionToken: SessionToken | null = null;
+
+  configureProxy(functionsBase: string, anonKey: string, sessionToken?: SessionToken): void {
     this.functionsBase = functionsBase;
     this.anonKey = anonKey;
+    this.sessionToken = sessionToken ?? null;
   }
 
   // ---- transport ----
@@ -166,7 +171,7 @@ export class RailRadarService {
       const res = await this.opts.http.request({
         method: 'POST',
         url: `${this.functionsBase ?? ''}/railradar-proxy`,
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${key}`, apikey: key },
+        headers: functionHeaders(key, this.sessionToken),
         body: JSON.stringify({ endpoint, params }),
         timeoutMs: PROXY_TIMEOUT_MS,
       });
