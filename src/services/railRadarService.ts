@@ -6,7 +6,7 @@ import { TrainDetails } from '../models/trainDetails';
 import type { Http } from '../platform/http';
 import { sleep, type Clock } from '../utils/clock';
 import { Observable } from '../utils/observable';
-import { firstListOf, isObject, orderedEntries, parseJsonOrdered, textOf, type Json, type JsonObject } from '../utils/json';
+import { firstListOf, isObject, orderedEntries, parseJsonOrdered, plainText, plausibleCode, textOf, type Json, type JsonObject } from '../utils/json';
 import { functionHeaders, type SessionToken } from './functionsAuth';
 import type { Irctc1Service } from './irctc1Service';
 
@@ -92,8 +92,9 @@ function masterFrom(answer: JsonObject): Map<string, string> {
   const source = isObject(answer.items) ? answer.items : answer;
   const map = new Map<string, string>();
   for (const [k, v] of orderedEntries(source)) {
-    if (k === 'items') continue;
-    map.set(k, textOf(v) ?? '');
+    // A member that is no code is no train or station.
+    if (k === 'items' || plausibleCode(k) !== k) continue;
+    map.set(k, plainText(v) ?? '');
   }
   return map;
 }
@@ -384,7 +385,8 @@ export class RailRadarService {
     const path = `/trains/between/${encodeURIComponent(from)}/${encodeURIComponent(to)}?date=${date}${live ? '&live=true' : ''}`;
     const answer = await this._fetch('trainsBetween', { from, to, date, live: live ? 'true' : 'false' }, path);
     if (!answer) return [];
-    const list = (firstListOf(answer, 'trains', 'items') ?? []).map((e) => BetweenTrain.fromJson(e));
+    // A train without a number is no route to offer.
+    const list = (firstListOf(answer, 'trains', 'items') ?? []).map((e) => BetweenTrain.fromJson(e)).filter((t) => t.number !== '');
     return this._store(this._betweenCache, key, list);
   }
 
