@@ -2,7 +2,7 @@
 // IRCTC1 shapes of the fixtures), with a fixed seed: no reader may throw any
 // error but our own JsonTypeError, and no absurd value may reach a record a
 // page reads, nor the texts the pages make of it.
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/server.mjs';
 import { BetweenTrain } from '../../src/models/betweenTrain';
@@ -123,6 +123,7 @@ function badText(label: string, v: unknown, max = Plausible.maxNameLength): stri
   if (v === null || v === undefined) return null;
   if (typeof v !== 'string') return `${label} is not text`;
   if (v.length > max) return `${label} is ${v.length} characters`;
+  // eslint-disable-next-line no-control-regex -- control characters are what is looked for
   if (/[\u0000-\u001f\u007f-\u009f]/.test(v)) return `${label} has control characters`;
   if (v.startsWith('{') || v.startsWith('[')) return `${label} is JSON text`;
   return null;
