@@ -133,7 +133,9 @@ export interface TestBackend {
 /** Starts the backend on a copy of the prepared folder; options override the test defaults. */
 export async function startTestBackend(opts: LocalBackendOptions = {}): Promise<TestBackend> {
   const dataDir = opts.dataDir ?? (await preparedDataDir());
-  const backend = await startLocalBackend({ port: 0, jwtSecret: TEST_SECRET, seed: fixtureFiles(), ...opts, dataDir });
+  // Test files make many accounts from one address; the limits have tests of their own.
+  const limits = { anonymousSignUpsPerHour: 100_000, signUpsPerHour: 100_000, ...opts.limits };
+  const backend = await startLocalBackend({ port: 0, jwtSecret: TEST_SECRET, seed: fixtureFiles(), ...opts, limits, dataDir });
   const clients: BackendClient[] = [];
   const make = (key: string) => {
     const sb = createBackendClient({ backendUrl: backend.url, backendAnonKey: key }, { prefs: new MemoryPreferenceStore(), realtimeTransport: WebSocket });
