@@ -57,8 +57,8 @@ export interface TimetableServerOptions {
   stationNames?: Map<string, string>;
   /** Real milliseconds added to every answer. */
   delayMs?: number;
-  /** Rewrites each trains-between entry before it is sent (to play odd service answers). */
-  mangle?: (entry: BetweenJson) => BetweenJson;
+  /** Rewrites each trains-between entry before it is sent (to play odd service answers); null leaves it out. */
+  mangle?: (entry: BetweenJson) => BetweenJson | null;
 }
 
 export interface TimetableServer {
@@ -116,7 +116,8 @@ export async function startTimetableServer(tt: Timetable, opts: TimetableServerO
         distance: b.distance - a.distance,
         duration,
       };
-      out.push({ dep: hm(a.dep), entry: opts.mangle ? opts.mangle(entry) : entry });
+      const sent = opts.mangle ? opts.mangle(entry) : entry;
+      if (sent) out.push({ dep: hm(a.dep), entry: sent });
     }
     out.sort((x, y) => x.dep - y.dep || (x.entry.train.number < y.entry.train.number ? -1 : 1));
     return out.map((x) => x.entry);
