@@ -11,6 +11,10 @@ test.describe('a running train', () => {
     await expect(headline(page)).toContainText(`Moving — approaching ${train.nextName}`);
     await expect(headline(page)).toHaveAttribute('data-color', '#1B9E5A');
     await expect(page.getByTestId('next-stop-station')).toHaveText(train.nextName);
+    // The distance runs from where the train is on its stretch, not from the next halt itself.
+    const km = Number(/(\d+) km/.exec((await page.getByTestId('next-stop-km').textContent()) ?? '')?.[1]);
+    expect(km).toBeGreaterThanOrEqual(1);
+    expect(km).toBeLessThanOrEqual(Math.max(1, Math.round(train.stretchKm)));
     await expect(page.getByTestId('to-reach-station')).toHaveText(train.lastName);
     await expect(page.getByTestId('freshness')).toHaveText('Updated just now ago');
     await expect(delayChip(page)).toHaveCount(0);
