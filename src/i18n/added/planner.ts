@@ -39,6 +39,15 @@ export const planner: readonly Row[] = [
     ta: 'உங்கள் இருப்பிடத்தைப் பகிர இருப்பிட அனுமதி தரவும்',
   },
   {
+    key: 'share_location_off',
+    langs: 'all',
+    en: 'Turn on location to share your position',
+    hi: 'अपनी लोकेशन शेयर करने के लिए लोकेशन चालू करें',
+    bn: 'আপনার অবস্থান শেয়ার করতে লোকেশন চালু করুন',
+    mr: 'तुमचे स्थान शेअर करण्यासाठी स्थान सुरू करा',
+    ta: 'உங்கள் இருப்பிடத்தைப் பகிர இருப்பிடத்தை இயக்கவும்',
+  },
+  {
     key: 'position_no_fix',
     langs: 'all',
     en: 'Could not get your position — not sent',
