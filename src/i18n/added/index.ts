@@ -6,5 +6,6 @@
 import type { Row } from '../types';
 import { common } from './common';
 import { planner } from './planner';
+import { pnr } from './pnr';
 
-export const ADDED_ROWS: readonly Row[] = [...common, ...planner];
+export const ADDED_ROWS: readonly Row[] = [...common, ...planner, ...pnr];
