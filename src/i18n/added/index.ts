@@ -5,6 +5,7 @@
  */
 import type { Row } from '../types';
 import { common } from './common';
+import { planner } from './planner';
 import { pnr } from './pnr';
 
-export const ADDED_ROWS: readonly Row[] = [...common, ...pnr];
+export const ADDED_ROWS: readonly Row[] = [...common, ...planner, ...pnr];
