@@ -6,7 +6,8 @@
 import type { Row } from '../types';
 import { common } from './common';
 import { feed } from './feed';
+import { planner } from './planner';
 import { pnr } from './pnr';
 import { sos } from './sos';
 
-export const ADDED_ROWS: readonly Row[] = [...common, ...pnr, ...feed, ...sos];
+export const ADDED_ROWS: readonly Row[] = [...common, ...planner, ...pnr, ...feed, ...sos];
