@@ -12,7 +12,7 @@
  * (bad input), 404 (no such train/station/PNR), 429 (quota), 502, 503, 504.
  */
 import { badRequest, errorResponse, type Handler, isObject, jsonResponse, logEvent, readJsonObject, serveJson, type Json, type JsonObject } from '../_shared/http.ts';
-import { callUpstream, envValue, msSetting, stripSlash } from '../_shared/upstream.ts';
+import { callUpstream, envValue, msSetting, stripSlash, UPSTREAM_TIMEOUT_MS } from '../_shared/upstream.ts';
 import { choiceInt, onlyKeys, stationCode, trainNumber } from '../_shared/validate.ts';
 import { mapLiveStatus, mapPnr, mapSchedule, mapStationBoard } from './mapping.ts';
 
@@ -34,7 +34,7 @@ export function irctcConfigFromEnv(): IrctcConfig {
     base: stripSlash(envValue('IRCTC1_BASE') ?? `https://${host}`),
     key: envValue('RAPIDAPI_KEY'),
     host,
-    timeoutMs: msSetting(envValue('IRCTC1_TIMEOUT_MS'), 15_000),
+    timeoutMs: msSetting(envValue('IRCTC1_TIMEOUT_MS'), UPSTREAM_TIMEOUT_MS),
     allowOrigin: envValue('CORS_ALLOW_ORIGIN'),
   };
 }

@@ -11,7 +11,7 @@
  * fails otherwise or refuses our key, 504 on time-out; 400 for bad input.
  */
 import { badRequest, errorResponse, type Handler, isObject, jsonResponse, logEvent, readJsonObject, serveJson, type JsonObject } from '../_shared/http.ts';
-import { callUpstream, envValue, msSetting, stripSlash } from '../_shared/upstream.ts';
+import { callUpstream, envValue, msSetting, stripSlash, UPSTREAM_TIMEOUT_MS } from '../_shared/upstream.ts';
 import { boolText, choiceInt, isoDate, onlyKeys, paramsObject, stationCode, trainNumber } from '../_shared/validate.ts';
 
 export interface RailRadarConfig {
@@ -29,7 +29,7 @@ export function railRadarConfigFromEnv(): RailRadarConfig {
   return {
     base: stripSlash(envValue('RAILRADAR_BASE') ?? 'https://api.railradar.in/v1'),
     key: envValue('RAILRADAR_KEY'),
-    timeoutMs: msSetting(envValue('RAILRADAR_TIMEOUT_MS'), 15_000),
+    timeoutMs: msSetting(envValue('RAILRADAR_TIMEOUT_MS'), UPSTREAM_TIMEOUT_MS),
     allowOrigin: envValue('CORS_ALLOW_ORIGIN'),
   };
 }
