@@ -154,6 +154,11 @@ export class RailRadarService {
   private _unreadable(successBefore: Date | null): void {
     this.lastError = RailRadarError.upstreamDown;
     this.lastSuccessAt = successBefore;
+    this._remember(RailRadarError.upstreamDown);
+  }
+
+  private _remember(kind: RailRadarError): void {
+    this._failure = { kind, until: this.clock.now().getTime() + FAILURE_MEMORY_MS };
   }
 
   /** Reads an answer; a reader's type error marks the answer unreadable and gives null. */
@@ -224,9 +229,7 @@ export class RailRadarService {
       return null;
     }
     const answer = await this._fetchNow(endpoint, params, directPath);
-    if (!answer && FALLBACK_KINDS.has(this.lastError)) {
-      this._failure = { kind: this.lastError, until: this.clock.now().getTime() + FAILURE_MEMORY_MS };
-    }
+    if (!answer && FALLBACK_KINDS.has(this.lastError)) this._remember(this.lastError);
     return answer;
   }
 
@@ -398,8 +401,8 @@ export class RailRadarService {
    */
   async fetchLiveStatus(number: string, opts: { forceRefresh?: boolean; runDay?: RunDay } = {}): Promise<LiveTrainStatus | null> {
     const runDay = opts.runDay ?? 0;
-    const date = runDay === 0 ? null : localDateText(new Date(this.clock.now().getTime() - runDay * 86_400_000));
-    const key = date ? `${number}@${date}` : number;
+    const date = this._runDate(runDay);
+    const key = this._liveKey(number, runDay);
     if (!opts.forceRefresh) {
       const hit = this._fresh(this._liveCache, key, Lifetimes.live);
       if (hit) return hit;
@@ -420,6 +423,21 @@ export class RailRadarService {
       }
     }
     return null;
+  }
+
+  /** When the cached live status of a train's run was obtained (its age), or null when none is cached. */
+  liveStatusAt(number: string, runDay: RunDay = 0): Date | null {
+    return this._liveCache.get(this._liveKey(number, runDay))?.fetchedAt ?? null;
+  }
+
+  /** The start date of the run `runDay` days back, or null for the current run. */
+  private _runDate(runDay: RunDay): string | null {
+    return runDay === 0 ? null : localDateText(new Date(this.clock.now().getTime() - runDay * 86_400_000));
+  }
+
+  private _liveKey(number: string, runDay: RunDay): string {
+    const date = this._runDate(runDay);
+    return date ? `${number}@${date}` : number;
   }
 
   /** The train's route; cached 6 hours. */

@@ -55,13 +55,26 @@ export function JourneyBar({ model, details, live }: { model: LiveStatusModel; d
   );
 }
 
-/** "Updated … ago", redrawn by the page's 2-second clock only. */
+/**
+ * "Updated … ago" — the age of the status shown (kept after a failed load),
+ * redrawn by the page's 2-second clock only — and, when the latest load failed,
+ * why, and whether the page is still trying.
+ */
 function FreshnessLine({ model, t }: { model: LiveStatusModel; t: Translate }) {
   const now = useObservable(model.now);
+  const at = model.live ? (model.liveAt ?? model.radar.lastSuccessAt) : model.radar.lastSuccessAt;
   return (
-    <div className="vt-sb-fresh" data-testid="freshness">
-      {pos.updatedAgoLabel(t, model.radar.lastSuccessAt, new Date(now))}
-    </div>
+    <>
+      <div className="vt-sb-fresh" data-testid="freshness">
+        {pos.updatedAgoLabel(t, at, new Date(now))}
+      </div>
+      {model.liveError && (
+        <div className="vt-sb-error" data-testid="live-error" role="status">
+          {model.liveError}
+          {model.stillTrying && <span data-testid="still-trying"> {t('still_trying')}</span>}
+        </div>
+      )}
+    </>
   );
 }
 
@@ -182,6 +195,12 @@ export function StatusBar({ model, t }: { model: LiveStatusModel; t: Translate }
         <FooterCard color={pos.LiveColors.navy} title={t('next_stop')} card={pos.nextStopCard(details, live)} testId="next-stop" />
         <FooterCard color={pos.LiveColors.green} title={t('to_reach')} card={pos.toReachCard(details, live, model.inputs)} testId="to-reach" />
       </div>
+      {live?.cancelled && (
+        <div className="vt-banner" data-testid="cancelled-banner">
+          <IonIcon icon={alertCircle} aria-hidden="true" />
+          <span>{t('train_cancelled_notice')}</span>
+        </div>
+      )}
       {banner && (
         <div className="vt-banner" data-testid="delay-banner">
           <IonIcon icon={alertCircle} aria-hidden="true" />

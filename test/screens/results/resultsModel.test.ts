@@ -251,13 +251,34 @@ describe('no-route messages', () => {
   it('an error raised by the route finder counts as no route', async () => {
     const clock = new FakeClock(NOW);
     const radar = new RailRadarService({ http: fetchHttp(clock), clock, baseUrl: sandbox.railRadarBase, apiKey: sandbox.keys.railRadarKey });
-    sandbox.setFaults('railradar/AAA:shape');
-    const engine = new LiveRoutingEngine(radar, clock);
     const args = { from: new Station('AAA', 'A'), to: new Station('BBB', 'B'), startMinute: 0, weekday: THURSDAY, date: clock.now(), fareClass: 'SL', timeChosen: false };
-    await expect(engine.findRoutes(args.date, 'AAA', 'BBB', THURSDAY)).rejects.toThrow();
-    const model = new ResultsModel({ findRoutes: (...a) => engine.findRoutes(...a), radar, t }, clock, args);
+    const model = new ResultsModel({ findRoutes: () => Promise.reject(new Error('boom')), radar, t }, clock, args);
     await model.start();
     expect(model.view).toBe('noRoute');
+  });
+
+  it('a wrongly typed answer says the service failed (not "no route") and is tried again by itself', async () => {
+    sandbox.setFaults('railradar/AAA:shape:1');
+    const p = page('AAA', 'BBB');
+    void p.model.start();
+    await p.runTill(() => p.model.view === 'noRoute');
+    expect(p.model.errorMessage).toBe(t('err_upstream_down'));
+    expect(p.model.stillTrying).toBe(true);
+    await p.runTill(() => p.model.view === 'routes');
+    expect(p.model.routes).toHaveLength(3);
+    expect(p.model.stillTrying).toBe(false);
+  });
+
+  it('a search that takes more than 15 s says it is still trying', async () => {
+    const clock = new FakeClock(NOW);
+    const radar = new RailRadarService({ http: fetchHttp(clock), clock, baseUrl: sandbox.railRadarBase, apiKey: sandbox.keys.railRadarKey });
+    const args = { from: new Station('AAA', 'A'), to: new Station('BBB', 'B'), startMinute: 0, weekday: THURSDAY, date: clock.now(), fareClass: 'SL', timeChosen: false };
+    const model = new ResultsModel({ findRoutes: () => new Promise(() => {}), radar, t }, clock, args);
+    void model.start();
+    await clock.advance(14_999);
+    expect(model.stillTrying).toBe(false);
+    await clock.advance(1);
+    expect([model.view, model.stillTrying]).toEqual(['loading', true]);
   });
 });
 
