@@ -65,7 +65,7 @@ const RETRY_WAITS_MS = [5 * SECOND, 15 * SECOND, 30 * SECOND];
  */
 export const DIRECT_RETRY_BUDGET_MS = 5 * SECOND;
 const PACING_WINDOW_MS = 60 * SECOND;
-/** How long a failure of the service (rate limit, outage, no connection) is remembered. */
+/** How long a failure of the whole service (rate limit, outage, no answer) is remembered. */
 export const FAILURE_MEMORY_MS = PACING_WINDOW_MS;
 const PACING_MAX_STARTS = 9;
 const BOARD_HOURS = 6;
@@ -133,6 +133,11 @@ export class RailRadarService {
   private _trainIndex: { of: Map<string, string>; size: number; entries: TrainIndexEntry[] } | null = null;
   /** A failure of the whole service, answered at once to further requests until `until` (ms). */
   private _failure: { kind: RailRadarError; until: number } | null = null;
+  /**
+   * The latest failed attempt was about the whole service, not the one
+   * request: a rate limit, an outage or time-out it reported, or no answer at all.
+   */
+  private _wholeService = false;
 
   constructor(readonly opts: RailRadarOptions) {}
 
@@ -154,7 +159,6 @@ export class RailRadarService {
   private _unreadable(successBefore: Date | null): void {
     this.lastError = RailRadarError.upstreamDown;
     this.lastSuccessAt = successBefore;
-    this._remember(RailRadarError.upstreamDown);
   }
 
   private _remember(kind: RailRadarError): void {
@@ -229,7 +233,7 @@ export class RailRadarService {
       return null;
     }
     const answer = await this._fetchNow(endpoint, params, directPath);
-    if (!answer && FALLBACK_KINDS.has(this.lastError)) this._remember(this.lastError);
+    if (!answer && this._wholeService && FALLBACK_KINDS.has(this.lastError)) this._remember(this.lastError);
     return answer;
   }
 
@@ -271,10 +275,12 @@ export class RailRadarService {
         return unwrap(body);
       }
       this.lastError = kindOfForwarded(res.status, body);
+      this._wholeService = res.status === 429 || res.status === 503 || res.status === 504 || /UPSTREAM_(TIMEOUT|UNAVAILABLE)|NOT_CONFIGURED/.test(errorCode(body));
       return null;
     } catch {
       // No answer in time, or no connection to the backend.
       this.lastError = RailRadarError.network;
+      this._wholeService = true;
       return null;
     }
   }
@@ -309,6 +315,7 @@ export class RailRadarService {
         });
         if (res.status !== 200) {
           this.lastError = kindOfStatus(res.status);
+          this._wholeService = res.status === 429 || res.status === 503;
           return null;
         }
         const body = parseJsonOrdered(res.text);
@@ -322,9 +329,11 @@ export class RailRadarService {
           return body;
         }
         this._mapErrorFromBody(body);
+        this._wholeService = this.lastError === RailRadarError.rateLimited;
         return null;
       } catch {
         this.lastError = RailRadarError.network;
+        this._wholeService = true;
         return null;
       }
     });
@@ -356,7 +365,7 @@ export class RailRadarService {
     }
   }
 
-  /** Sets `lastError` from the envelope's `error.code`. */
+  /** Sets `lastError` from the envelope's `error.code`; anything it does not name is `network`. */
   _mapErrorFromBody(envelope: JsonObject): void {
     this.lastError = kindOfCode(envelope) ?? RailRadarError.network;
   }
@@ -608,11 +617,16 @@ function present(v: Json | undefined): boolean {
   return v !== undefined && v !== null;
 }
 
+/** An envelope's `error.code` in upper case; empty when there is none. */
+function errorCode(envelope: Json | undefined): string {
+  if (!isObject(envelope)) return '';
+  const error = envelope.error;
+  return (isObject(error) ? (textOf(error.code) ?? '') : '').toUpperCase();
+}
+
 /** The kind an envelope's `error.code` names, or null when it names none. */
 function kindOfCode(envelope: Json | undefined): RailRadarError | null {
-  if (!isObject(envelope)) return null;
-  const error = envelope.error;
-  const code = (isObject(error) ? (textOf(error.code) ?? '') : '').toUpperCase();
+  const code = errorCode(envelope);
   if (code.includes('NOT_FOUND')) return RailRadarError.notFound;
   if (code.includes('RATE') || code.includes('LIMIT')) return RailRadarError.rateLimited;
   if (code.includes('UPSTREAM') || code.includes('UNAVAILABLE')) return RailRadarError.upstreamDown;

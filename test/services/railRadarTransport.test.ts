@@ -160,6 +160,22 @@ describe('remembered failures', () => {
     expect(t.proxied()).toHaveLength(2);
   });
 
+  it.each<[string, Reply, boolean]>([
+    ['RailRadar\'s rate limit', { status: 429, body: {} }, true],
+    ['an outage the function reports', { status: 503, body: { success: false, error: { code: 'NOT_CONFIGURED' } } }, true],
+    ['RailRadar not answering in time', { status: 504, body: { success: false, error: { code: 'UPSTREAM_TIMEOUT' } } }, true],
+    ['RailRadar unreachable', { status: 502, body: { success: false, error: { code: 'UPSTREAM_UNAVAILABLE' } } }, true],
+    ['RailRadar failing on one request', { status: 502, body: { success: false, error: { code: 'UPSTREAM_ERROR' } } }, false],
+  ])('%s is remembered for the other requests: %s', async (_name, reply, remembered) => {
+    const t = await harness({ proxy: true });
+    const radar = new RailRadarService({ http: t.http, clock: t.clock, baseUrl: `${t.direct.url}/v1`, apiKey: '' });
+    radar.configureProxy(t.functions.url, ANON_KEY);
+    t.functions.handle(() => reply);
+    await t.run(radar._fetch('liveStatus', { number: '1' }, '/a'));
+    await t.run(radar._fetch('liveStatus', { number: '2' }, '/b'));
+    expect(t.proxied()).toHaveLength(remembered ? 1 : 2);
+  });
+
   it('a retry asked for by the user or a page forgets it; notFound is never remembered', async () => {
     const t = await harness({ proxy: true });
     t.functions.handle(() => ({ status: 502, body: { success: false, error: { code: 'UPSTREAM_ERROR' } } }));
