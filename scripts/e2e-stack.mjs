@@ -13,57 +13,16 @@
 //   base     health and addresses, as JSON
 import { rmSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { connect, createServer as createTcpServer } from 'node:net';
 import { join } from 'node:path';
 import { serveStatic } from './static-server.mjs';
 import { buildApp, root, startStack } from './stack.mjs';
+import { stallableRelay } from './stall-relay.mjs';
 
 const requested = Number(process.env.E2E_PORT_BASE ?? 4310);
 const base = Number.isInteger(requested) && requested > 1024 && requested < 65000 ? requested : 4310;
 export const E2E_PORTS = { control: base, offline: base + 1, app: base + 2, production: base + 3, stalledApp: base + 4, stalled: base + 8, closed: base + 9, sandbox: base + 10, functions: base + 11, backend: base + 12 };
 
 const stops = [];
-
-/**
- * A socket in front of `target`: while stalled it accepts connections and
- * never answers (a backend that hangs); otherwise it relays them. Stalling
- * also cuts the connections being relayed, so a browser's kept-alive ones
- * cannot slip past it.
- */
-async function stallableRelay(port, target) {
-  const held = new Set();
-  const relayed = new Set();
-  const server = createTcpServer((socket) => {
-    socket.on('error', () => socket.destroy());
-    if (relay.stalled) {
-      held.add(socket);
-      socket.on('close', () => held.delete(socket));
-      return;
-    }
-    const upstream = connect(target, '127.0.0.1');
-    upstream.on('error', () => socket.destroy());
-    for (const s of [socket, upstream]) {
-      relayed.add(s);
-      s.on('close', () => relayed.delete(s));
-    }
-    socket.pipe(upstream).pipe(socket);
-  });
-  const relay = {
-    stalled: true,
-    /** @param {boolean} on */
-    stall(on) {
-      relay.stalled = on;
-      if (on) for (const s of relayed) s.destroy();
-    },
-    close: () =>
-      new Promise((ok) => {
-        for (const s of [...held, ...relayed]) s.destroy();
-        server.close(() => ok());
-      }),
-  };
-  await new Promise((ok) => server.listen(port, '127.0.0.1', ok));
-  return relay;
-}
 
 async function main() {
   const offlineDir = join(root, '.local', 'e2e', 'offline');
