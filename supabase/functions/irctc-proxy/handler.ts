@@ -3,7 +3,7 @@
  * the RapidAPI key kept in the function's secrets.
  *
  * Request: POST of one flat object { op, ...parameters }:
- *   trainLive     { trainNo, startDay? (0-4, default 1) }  → GET /api/v1/liveTrainStatus
+ *   trainLive     { trainNo, startDay? (0 today … 4, default 0) } → GET /api/v1/liveTrainStatus
  *   trainSchedule { trainNo }                              → GET /api/v1/getTrainSchedule
  *   stationLive   { stationCode, hours? (1-8, default 6) } → GET /api/v3/getLiveStation
  *   pnr           { pnrNumber (10 digits) }                → GET /api/v3/getPNRStatus
@@ -59,7 +59,7 @@ export function planIrctc(body: JsonObject): Planned {
     case 'trainLive': {
       onlyKeys(body, ['op', 'trainNo', 'startDay'], 'trainLive');
       const trainNo = trainNumber(body, 'trainNo');
-      const startDay = choiceInt(body, 'startDay', START_DAYS, 1);
+      const startDay = choiceInt(body, 'startDay', START_DAYS, 0);
       return { op, path: `/api/v1/liveTrainStatus?${q({ trainNo, startDay })}`, map: asObject(mapLiveStatus) };
     }
     case 'trainSchedule': {
