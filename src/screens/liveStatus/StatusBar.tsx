@@ -196,7 +196,7 @@ export function StatusBar({ model, t }: { model: LiveStatusModel; t: Translate }
         <FooterCard color={pos.LiveColors.green} title={t('to_reach')} card={pos.toReachCard(details, live, model.inputs)} testId="to-reach" />
       </div>
       {live?.cancelled && (
-        <div className="vt-banner" data-testid="cancelled-banner">
+        <div className="vt-banner vt-banner--wrap" data-testid="cancelled-banner">
           <IonIcon icon={alertCircle} aria-hidden="true" />
           <span>{t('train_cancelled_notice')}</span>
         </div>
