@@ -6,5 +6,6 @@
 import type { Row } from '../types';
 import { common } from './common';
 import { network } from './network';
+import { pnr } from './pnr';
 
-export const ADDED_ROWS: readonly Row[] = [...common, ...network];
+export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...pnr];
