@@ -41,7 +41,8 @@ async function main() {
   const ports = { sandbox: 0, functions: await freePort(), backend: await freePort() };
   const dir = join(root, '.local', 'bench', 'network');
   rmSync(join(dir, 'backend'), { recursive: true, force: true });
-  const stack = await startStack({ ports, app: 'none', backendDir: join(dir, 'backend') });
+  // Every measured phone is a new guest from 127.0.0.1.
+  const stack = await startStack({ ports, app: 'none', backendDir: join(dir, 'backend'), backendLimits: { anonymousSignUpsPerHour: 100_000, signUpsPerHour: 100_000 } });
   const relayPort = await freePort();
   const relay = await stallableRelay(relayPort, ports.backend);
   const relayUrl = `http://127.0.0.1:${relayPort}`;

@@ -1,4 +1,4 @@
-import { intRound, isTrue, objectOrEmpty, realOrNull, textOr, textOrNull, type JsonObject } from '../utils/json';
+import { clockOf, codeOf, intRoundIn, isTrue, nameOf, objectOrEmpty, Plausible, realIn, realOrNull, type JsonObject } from '../utils/json';
 import type { TrainDetails } from './trainDetails';
 
 export interface LiveTrainStatusFields {
@@ -102,22 +102,22 @@ export class LiveTrainStatus implements LiveTrainStatusFields {
     const loc = objectOrEmpty(json, 'currentLocation');
     objectOrEmpty(json, 'previousHalt'); // not read, but must be an object when present
     const next = objectOrEmpty(json, 'nextHalt');
-    const status = textOr(json, 'unknown', 'status');
+    const status = nameOf(json, 'status') ?? 'unknown';
     const cancelled = isTrue(json, 'cancelled') || saysCancelled(status);
     const said = json.isLive;
     const isLive = !cancelled && (said === true || ((said === undefined || said === null) && status.trim().toLowerCase() === 'running'));
     return new LiveTrainStatus({
       status,
-      delayMinutes: intRound(json, 'delayMinutes', 0),
-      currentStationCode: textOrNull(loc, 'stationCode'),
-      nextStationCode: textOrNull(next, 'stationCode'),
+      delayMinutes: intRoundIn(json, 'delayMinutes', Plausible.minDelayMinutes, Plausible.maxDelayMinutes, 0),
+      currentStationCode: codeOf(loc, 'stationCode') ?? null,
+      nextStationCode: codeOf(next, 'stationCode') ?? null,
       isLive,
-      speedKmh: realOrNull(json, 'speedKmh'),
+      speedKmh: realIn(json, 'speedKmh', 0, Plausible.maxSpeedKmh),
       segmentProgress: realOrNull(json, 'segmentProgress') ?? realOrNull(loc, 'segmentProgress'),
-      nextStationName: textOrNull(next, 'name', 'stationName'),
-      nextEta: textOrNull(next, 'eta', 'arrival'),
-      lat: realOrNull(loc, 'lat'),
-      lng: realOrNull(loc, 'lng'),
+      nextStationName: nameOf(next, 'name', 'stationName') ?? null,
+      nextEta: clockOf(next, 'eta', 'arrival'),
+      lat: realIn(loc, 'lat', -90, 90),
+      lng: realIn(loc, 'lng', -180, 180),
       cancelled,
     });
   }

@@ -1,4 +1,4 @@
-import { asObject, intRound, isObject, objectOrEmpty, text, textOf, textOr, textOrNull, type Json, type JsonObject } from '../utils/json';
+import { asObject, clockOf, codeOf, intRoundIn, isObject, nameOf, objectOrEmpty, plainText, Plausible, type Json, type JsonObject } from '../utils/json';
 
 export interface StationDepartureFields {
   number: string;
@@ -46,15 +46,17 @@ export class StationDeparture implements StationDepartureFields {
     const train = isObject(entry.train) ? entry.train : entry;
     const stop = objectOrEmpty(entry, 'stop');
     const live = objectOrEmpty(entry, 'live');
+    const has = (o: JsonObject, k: string) => o[k] !== undefined && o[k] !== null;
+    const delayFrom = has(entry, 'delayMinutes') ? entry : live;
     return new StationDeparture({
-      number: text(train, 'number') ?? textOr(entry, '', 'trainNumber'),
-      name: text(train, 'name') ?? textOr(entry, '', 'trainName'),
-      scheduled: textOrNull(entry, 'scheduledDeparture', 'scheduled', 'std') ?? textOrNull(stop, 'departure', 'arrival'),
-      expected: textOrNull(entry, 'expectedDeparture', 'expected', 'etd') ?? textOrNull(live, 'expectedDepartureTime', 'expectedArrivalTime'),
-      delayMinutes: entry.delayMinutes != null ? intRound(entry, 'delayMinutes', 0) : intRound(live, 'delayMinutes', 0),
-      platform: textOrNull(entry, 'platform', 'pf') ?? textOrNull(live, 'platform'),
+      number: (has(train, 'number') ? codeOf(train, 'number') : codeOf(entry, 'trainNumber')) ?? '',
+      name: (has(train, 'name') ? nameOf(train, 'name') : nameOf(entry, 'trainName')) ?? '',
+      scheduled: clockOf(entry, 'scheduledDeparture', 'scheduled', 'std') ?? clockOf(stop, 'departure', 'arrival'),
+      expected: clockOf(entry, 'expectedDeparture', 'expected', 'etd') ?? clockOf(live, 'expectedDepartureTime', 'expectedArrivalTime'),
+      delayMinutes: intRoundIn(delayFrom, 'delayMinutes', Plausible.minDelayMinutes, Plausible.maxDelayMinutes, 0),
+      platform: plainText(entry.platform ?? entry.pf, 8) ?? plainText(live.platform, 8) ?? null,
       destination: destinationOf(entry) ?? (train !== entry ? destinationOf(train) : null),
-      status: text(entry, 'status') ?? textOr(live, 'upcoming', 'type'),
+      status: nameOf(entry, 'status') ?? nameOf(live, 'type') ?? 'upcoming',
     });
   }
 }
@@ -62,7 +64,7 @@ export class StationDeparture implements StationDepartureFields {
 /** `destination` as an object's name or a plain text; absent, the entry's `to`. */
 function destinationOf(o: JsonObject): string | null {
   const dest = o.destination;
-  if (isObject(dest)) return textOrNull(dest, 'name');
-  if (dest !== undefined && dest !== null) return textOf(dest) ?? null;
-  return textOrNull(o, 'to');
+  if (isObject(dest)) return nameOf(dest, 'name') ?? null;
+  if (dest !== undefined && dest !== null) return plainText(dest) ?? null;
+  return nameOf(o, 'to') ?? null;
 }

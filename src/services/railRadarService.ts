@@ -6,7 +6,8 @@ import { TrainDetails } from '../models/trainDetails';
 import type { Http } from '../platform/http';
 import { sleep, type Clock } from '../utils/clock';
 import { Observable } from '../utils/observable';
-import { firstListOf, isObject, JsonTypeError, orderedEntries, parseJsonOrdered, textOf, type Json, type JsonObject } from '../utils/json';
+import { firstListOf, isObject, JsonTypeError, orderedEntries, parseJsonOrdered, plainText, plausibleCode, textOf, type Json, type JsonObject } from '../utils/json';
+import { functionHeaders, type SessionToken } from './functionsAuth';
 import type { Irctc1Service } from './irctc1Service';
 
 export enum RailRadarError {
@@ -104,8 +105,9 @@ function masterFrom(answer: JsonObject): Map<string, string> {
   const source = isObject(answer.items) ? answer.items : answer;
   const map = new Map<string, string>();
   for (const [k, v] of orderedEntries(source)) {
-    if (k === 'items') continue;
-    map.set(k, textOf(v) ?? '');
+    // A member that is no code is no train or station.
+    if (k === 'items' || plausibleCode(k) !== k) continue;
+    map.set(k, plainText(v) ?? '');
   }
   return map;
 }
@@ -212,9 +214,13 @@ export class RailRadarService {
     return this._recentRequests.map((ms) => new Date(ms));
   }
 
-  configureProxy(functionsBase: string, anonKey: string): void {
+  /** The signed-in session's token for the forwarding function, when there is one. */
+  sessionToken: SessionToken | null = null;
+
+  configureProxy(functionsBase: string, anonKey: string, sessionToken?: SessionToken): void {
     this.functionsBase = functionsBase;
     this.anonKey = anonKey;
+    this.sessionToken = sessionToken ?? null;
   }
 
   // ---- transport ----
@@ -264,7 +270,7 @@ export class RailRadarService {
       const res = await this.opts.http.request({
         method: 'POST',
         url: `${this.functionsBase ?? ''}/railradar-proxy`,
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${key}`, apikey: key },
+        headers: functionHeaders(key, this.sessionToken),
         body: JSON.stringify({ endpoint, params }),
         timeoutMs: PROXY_TIMEOUT_MS,
       });
@@ -545,7 +551,8 @@ export class RailRadarService {
     const before = this.lastSuccessAt;
     const answer = await this._fetch('trainsBetween', { from, to, date, live: live ? 'true' : 'false' }, path);
     if (!answer) return [];
-    const list = this._read(() => (firstListOf(answer, 'trains', 'items') ?? []).map((e) => BetweenTrain.fromJson(e)), before);
+    // A train without a number is no route to offer.
+    const list = this._read(() => (firstListOf(answer, 'trains', 'items') ?? []).map((e) => BetweenTrain.fromJson(e)).filter((t) => t.number !== ''), before);
     return list ? this._store(this._betweenCache, key, list) : [];
   }
 
