@@ -16,6 +16,8 @@ export interface RunningTrain {
   nextName: string;
   lastName: string;
   stops: string[];
+  /** Kilometres from the current halt to the next. */
+  stretchKm: number;
 }
 
 interface Run {
@@ -72,6 +74,7 @@ function* movingTrains(marginMin: number, order: 'first' | 'last' = 'first'): Ge
       nextName: stationName(data, train.stops[st.next].code),
       lastName: stationName(data, train.stops[train.stops.length - 1].code),
       stops: train.stops.map((s) => s.code),
+      stretchKm: train.stops[st.next].distance - train.stops[st.index].distance,
       stopCount: train.stops.length,
     };
   }

@@ -6,6 +6,7 @@
 import type { Row } from '../types';
 import { common } from './common';
 import { network } from './network';
+import { planner } from './planner';
 import { pnr } from './pnr';
 
-export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...pnr];
+export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr];

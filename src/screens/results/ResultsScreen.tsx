@@ -139,6 +139,7 @@ export function ResultsScreen() {
             isLive={model._isRouteLive(option)}
             delay={model._routeDelay(option)}
             cancelled={model._isRouteCancelled(option)}
+            departed={model.isDeparted(i)}
             t={t}
             onTap={() => router.push(itineraryPath(option, model.fareClass), 'forward')}
           />
