@@ -6,8 +6,9 @@
 import type { Row } from '../types';
 import { common } from './common';
 import { feed } from './feed';
+import { network } from './network';
 import { planner } from './planner';
 import { pnr } from './pnr';
 import { sos } from './sos';
 
-export const ADDED_ROWS: readonly Row[] = [...common, ...planner, ...pnr, ...feed, ...sos];
+export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr, ...feed, ...sos];
