@@ -297,7 +297,11 @@ export class AppState {
     this.savedRoutes = [];
     this.recentSearches = [];
     this.pnrChecks = [];
+    sync.setListOwner(this, undefined);
     this.notify();
+    // The emptied lists reach the device at once: a later start without network
+    // must not show the account's journeys to whoever holds the phone.
+    await this._saveLocalMirror().catch(() => undefined);
     await this.refreshFromCloud();
   }
 
@@ -349,8 +353,8 @@ export class AppState {
     return lists.recentByType(this, type);
   }
 
-  isSaved(fromCode: string, toCode: string, departMin: number): boolean {
-    return lists.isSaved(this, fromCode, toCode, departMin);
+  isSaved(fromCode: string, toCode: string, departMin: number, trainNumbers?: readonly string[] | null): boolean {
+    return lists.isSaved(this, fromCode, toCode, departMin, trainNumbers);
   }
 
   toggleSaveRoute(option: RouteOption): Promise<void> {
@@ -404,8 +408,8 @@ export class AppState {
 
   // ---- cloud sync ----
 
-  refreshFromCloud(opts?: sync.RefreshOptions): Promise<void> {
-    return sync.refreshFromCloud(this, opts).catch(() => undefined);
+  refreshFromCloud(): Promise<void> {
+    return sync.refreshFromCloud(this).catch(() => undefined);
   }
 
   _pushToCloud(journey: SavedRoute): Promise<void> {

@@ -245,7 +245,7 @@ describe('refresh', () => {
 
   it('reads the four tables newest first, replaces the lists, and rewrites the mirror', async () => {
     const { d, watch } = await seeded();
-    d.state.recentSearches = [new RecentSearch('A', 'B', '', '')];
+    d.state.recentSearches = [new RecentSearch('A', 'B', '', '').withSent(true)];
     const w = watch();
     await d.state.refreshFromCloud();
     expect(w.lines()).toEqual([
@@ -292,7 +292,7 @@ describe('refresh', () => {
     ['preferences', (r: RecordedRequest) => r.path.endsWith('/user_preferences')],
   ])('keeps the local %s when their read fails and goes on', async (what, failing) => {
     const { d, rest } = await seeded();
-    d.state.recentSearches = [new RecentSearch('A', 'B', '', '')];
+    d.state.recentSearches = [new RecentSearch('A', 'B', '', '').withSent(true)];
     d.state.pnrChecks = [{ pnr: '4000000000' }];
     rest.fault = (r) => (failing(r) ? { status: 500, body: {} } : undefined);
     await d.state.refreshFromCloud();
@@ -389,18 +389,36 @@ describe('account change', () => {
     return { ...env, d };
   }
 
-  it('with migration: takes the preferences and the unsent journeys to the account', async () => {
+  it('with migration: takes the preferences and every journey to the account, also those the guest’s rows held', async () => {
     const { d, watch, rest } = await guestWithJourneys();
     const guestRow = rest.rows('saved_routes')[0];
+    const accountId = d.state.userId!;
     const w = watch();
     const notifiedBefore = d.notified();
     await d.state.onAuthChanged(true);
-    expect(w.lines().slice(0, 2)).toEqual(['POST user_preferences?on_conflict=user_id', 'POST saved_routes?select=*']);
-    expect((w.reqs()[1].json as Row).user_id).toBe(d.state.userId);
-    expect(d.state.savedRoutes.map((r) => r.toCode)).toEqual(['PNBE']);
+    expect(w.lines().slice(0, 3)).toEqual(['POST user_preferences?on_conflict=user_id', 'POST saved_routes?select=*', 'POST saved_routes?select=*']);
+    expect(w.reqs().slice(1, 3).map((r) => (r.json as Row).user_id)).toEqual([accountId, accountId]);
+    expect(d.state.savedRoutes.map((r) => r.toCode)).toEqual(['PNBE', 'LKO']);
+    const accountRows = rest.rows('saved_routes').filter((r) => r.user_id === accountId);
+    expect(accountRows.map((r) => (r.route_json as Row).client_id).sort()).toEqual(d.state.savedRoutes.map((r) => r.id).sort());
+    expect(d.state.savedRoutes.every((r) => accountRows.some((row) => row.id === r.remoteId))).toBe(true);
     expect(rest.rows('saved_routes')).toContain(guestRow);
     expect(d.state.profile).toBeNull();
     expect(d.notified()).toBe(notifiedBefore + 2);
+  });
+
+  it('with migration while the backend fails: keeps every journey and moves it at the next refresh', async () => {
+    const { d, rest, device } = await guestWithJourneys();
+    const accountId = d.state.userId!;
+    rest.fault = (r) => (r.method === 'POST' ? { status: 503, body: {} } : undefined);
+    await d.state.onAuthChanged(true);
+    expect(d.state.savedRoutes.map((r) => r.toCode)).toEqual(['PNBE', 'LKO']);
+    rest.fault = null;
+    // a restart in between: the device form alone says which journeys still have to move
+    const restarted = (await device({ prefs: d.prefs, client: d.sb })).state;
+    await restarted.init();
+    expect(restarted.savedRoutes.map((r) => r.toCode)).toEqual(['PNBE', 'LKO']);
+    expect(rest.rows('saved_routes').filter((r) => r.user_id === accountId)).toHaveLength(2);
   });
 
   it('without migration: moves nothing, and the account’s journeys replace the guest’s', async () => {
