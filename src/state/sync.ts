@@ -283,31 +283,15 @@ function mergeSaved(remote: SavedRoute[], local: readonly SavedRoute[]): { list:
 }
 
 /**
- * The backend's newest searches, with the local ones that never reached it
- * kept where they stood among the local entries (before the first later entry
- * the backend also lists), at most the list's limit.
+ * The backend's newest searches after the local ones that never reached it.
+ * Those go first, in their local order: once pushed they are the backend's
+ * newest too, so the next refresh reads the same order. At most the list's limit.
  */
 export function mergeRecent(remote: readonly RecentSearch[], local: readonly RecentSearch[]): { list: RecentSearch[]; unsent: RecentSearch[] } {
-  const unsent = local.filter((r) => !r.sent);
-  if (unsent.length === 0) return { list: [...remote], unsent };
-  const unsentKeys = new Set(unsent.map((r) => r.dedupeKey));
-  const list = remote.filter((r) => !unsentKeys.has(r.dedupeKey));
-  for (let i = local.length - 1; i >= 0; i--) {
-    const entry = local[i];
-    if (entry.sent) continue;
-    // the next local entry after this one that the merged list holds
-    let at = list.length;
-    for (let j = i + 1; j < local.length; j++) {
-      const k = list.findIndex((r) => r.dedupeKey === local[j].dedupeKey);
-      if (k >= 0) {
-        at = k;
-        break;
-      }
-    }
-    list.splice(at, 0, entry);
-  }
-  const kept = list.slice(0, RECENT_SEARCH_LIMIT);
-  return { list: kept, unsent: unsent.filter((u) => kept.includes(u)) };
+  const unsent = local.filter((r) => !r.sent).slice(0, RECENT_SEARCH_LIMIT);
+  const keys = new Set(unsent.map((r) => r.dedupeKey));
+  const list = [...unsent, ...remote.filter((r) => !keys.has(r.dedupeKey))].slice(0, RECENT_SEARCH_LIMIT);
+  return { list, unsent };
 }
 
 export async function refreshFromCloud(state: AppState): Promise<void> {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config';
 import { AppLang } from '../../src/i18n/types';
 import { RecentSearch } from '../../src/models/recentSearch';
+import { mergeRecent } from '../../src/state/sync';
 import { fetchHttp } from '../../src/platform/http';
 import { MemoryPreferenceStore } from '../../src/platform/preferences';
 import type { BackendClient } from '../../src/services/backendClient';
@@ -372,6 +373,104 @@ describe('journeys saved offline', () => {
     expect(restarted.state.savedRoutes.map((r) => r.id)).toEqual([ID1, 'kept']);
     expect(w.lines().filter((l) => l.startsWith('POST saved_routes'))).toHaveLength(1);
     expect(rest.rows('saved_routes').map((r) => (r.route_json as Row).client_id).sort()).toEqual([ID1, 'kept']);
+  });
+});
+
+describe('recent searches made while the backend is down', () => {
+  it('survive the next start in their place, are pushed oldest first, and only once', async () => {
+    const { device, rest, watch } = await setUp();
+    const first = await device();
+    await first.state.logStationVisit('LKO', 'Lucknow'); // reaches the backend
+    rest.fault = () => ({ status: 503, body: {} });
+    await first.state.logStationVisit('GKP', 'Gorakhpur');
+    await first.state.logTrainSearch('15063', 'GKP-LTT EXP');
+    rest.fault = null;
+    // another device of the same user searched meanwhile
+    rest.seed('recent_searches', [{ user_id: first.uid, from_station: 'BSB', to_station: '', search_type: 'station', station_code: 'BSB', station_name: 'Varanasi' }]);
+
+    const restarted = await device({ prefs: first.prefs, client: first.sb });
+    const w = watch();
+    await restarted.state.init();
+    expect(restarted.state.recentSearches.map((r) => r.dedupeKey)).toEqual(['train:15063', 'station:GKP', 'station:BSB', 'station:LKO']);
+    const inserted = w.reqs().filter((r) => r.method === 'POST' && r.path.endsWith('/recent_searches'));
+    expect(inserted.map((r) => (r.json as Row).station_code ?? (r.json as Row).train_number)).toEqual(['GKP', '15063']);
+    expect(restarted.state.recentSearches.every((r) => r.sent)).toBe(true);
+
+    await restarted.state.refreshFromCloud();
+    expect(rest.rows('recent_searches')).toHaveLength(4);
+    expect(w.reqs().filter((r) => r.method === 'POST' && r.path.endsWith('/recent_searches'))).toHaveLength(2);
+  });
+
+  const sent = (k: string) => RecentSearch.context('station', k).withSent(true);
+  const unsent = (k: string) => RecentSearch.context('station', k);
+  const codes = (list: RecentSearch[]) => list.map((r) => `${r.stationCode}${r.sent ? '' : '*'}`).join(' ');
+  it.each([
+    ['nothing unsent: the backend’s list', [sent('A'), sent('B')], [sent('C'), sent('A')], 'C A'],
+    ['unsent entries, which go first in their order', [sent('A'), unsent('X'), unsent('Y')], [sent('C'), sent('A')], 'X* Y* C A'],
+    ['an unsent entry the backend has an older copy of', [unsent('A')], [sent('C'), sent('A')], 'A* C'],
+    ['at most 12', [unsent('X'), ...'ABCDEFGHIJKL'.split('').map(sent)], 'ABCDEFGHIJKL'.split('').map(sent), 'X* A B C D E F G H I J K'],
+  ])('merge with %s', (_what, local, remote, want) => {
+    expect(codes(mergeRecent(remote, local).list)).toBe(want);
+  });
+});
+
+describe('a new guest in place of the old one (its session could not be renewed)', () => {
+  it('keeps every journey of the old guest and pushes them to the new one', async () => {
+    const { device, rest } = await setUp();
+    const oldGuest = await device();
+    await oldGuest.state.toggleSaveRoute(direct);
+    await oldGuest.state.toggleSaveRoute(twoLegs);
+    rest.fault = () => ({ status: 503, body: {} });
+    await oldGuest.state.toggleSaveRoute(routeOption({ train: '15063', from: 'GKP', to: 'LKO', dep: 330, arr: 835 }));
+    rest.fault = null;
+    await oldGuest.state.logStationVisit('LKO', 'Lucknow');
+
+    const newGuest = await device({ prefs: oldGuest.prefs });
+    expect(newGuest.uid).not.toBe(oldGuest.uid);
+    await newGuest.state.init();
+    expect(newGuest.state.savedRoutes.map((r) => r.primaryTrainNumber)).toEqual(['15063', '13202', '12555']);
+    const theirs = rest.rows('saved_routes').filter((r) => r.user_id === newGuest.uid);
+    expect(theirs).toHaveLength(3);
+    expect(newGuest.state.savedRoutes.every((r) => theirs.some((row) => row.id === r.remoteId))).toBe(true);
+    expect(newGuest.state.recentSearches.map((r) => r.stationCode)).toEqual(['LKO']);
+    expect(rest.rows('recent_searches').filter((r) => r.user_id === newGuest.uid)).toHaveLength(1);
+  });
+
+  it('does not take an account’s journeys to a guest, nor a guest’s to an account it signs in to without moving them', async () => {
+    const { device, rest, backend } = await setUp();
+    backend.auth.addUser('asha@example.com', 'secret-pass');
+    const d = await device();
+    await d.sb.auth.signInWithPassword({ email: 'asha@example.com', password: 'secret-pass' });
+    await d.state.auth.refreshUser();
+    await d.state.refreshFromCloud();
+    rest.fault = () => ({ status: 503, body: {} });
+    await d.state.toggleSaveRoute(direct); // the account's, not yet sent
+    rest.fault = null;
+
+    const guest = await device({ prefs: d.prefs });
+    await guest.state.init();
+    expect(guest.state.savedRoutes).toEqual([]);
+    expect(rest.rows('saved_routes')).toEqual([]);
+  });
+});
+
+describe('signing out', () => {
+  it('ends the session on the device and empties its lists even when the backend cannot be reached', async () => {
+    const { device, backend } = await setUp();
+    backend.auth.addUser('asha@example.com', 'secret-pass');
+    const d = await device();
+    await d.sb.auth.signInWithPassword({ email: 'asha@example.com', password: 'secret-pass' });
+    await d.state.auth.refreshUser();
+    await d.state.toggleSaveRoute(direct);
+    expect(d.state.isGuest).toBe(false);
+    await backend.close();
+    await d.state.signOut();
+    expect((await d.sb.auth.getSession()).data.session).toBeNull();
+    expect(d.state.userId).toBeNull();
+    expect(d.state.savedRoutes).toEqual([]);
+    expect(mirrorIds(d.prefs)).toEqual([]);
+    open.splice(open.findIndex((o) => o.backend === backend), 1);
+    await d.sb.auth.stopAutoRefresh();
   });
 });
 

@@ -118,6 +118,41 @@ describe('the local mirror', () => {
   });
 });
 
+describe('a stored list whose whole text is bad', () => {
+  it('is read from the copy kept before its last change, which the next change keeps again', async () => {
+    const a = makeState();
+    await a.state.toggleSaveRoute(gkpToPnbe);
+    await a.state.toggleSaveRoute(gkpToLko);
+    await a.state.logStationVisit('GKP', 'Gorakhpur');
+    await a.state.logStationVisit('LKO', 'Lucknow');
+    // The last write of each list was cut short.
+    for (const key of ['saved_routes', 'recent_searches']) a.prefs.data.set(key, a.prefs.data.get(key)!.slice(0, 40));
+
+    const b = makeState(a.prefs);
+    await b.state.init();
+    expect(b.state.savedRoutes.map((r) => r.toCode)).toEqual(['PNBE']);
+    expect(b.state.recentSearches.map((r) => r.stationCode)).toEqual(['GKP']);
+
+    // The next change is written whole; the copy beside it is the list it started from.
+    await b.state.toggleSaveRoute(gkpToLko);
+    expect(stored(b.prefs, 'saved_routes').map((r) => (r as { toCode: string }).toCode)).toEqual(['LKO', 'PNBE']);
+    expect(stored(b.prefs, 'saved_routes_previous').map((r) => (r as { toCode: string }).toCode)).toEqual(['PNBE']);
+  });
+
+  it('leaves a readable list alone and writes nothing for an unchanged one', async () => {
+    const a = makeState();
+    await a.state.toggleSaveRoute(gkpToLko);
+    a.prefs.data.set('saved_routes_previous', 'also broken');
+    const b = makeState(a.prefs);
+    await b.state.init();
+    expect(b.state.savedRoutes).toHaveLength(1);
+    const writes = new Map(a.prefs.data);
+    await b.state.logStationVisit('GKP', null);
+    expect(b.prefs.data.get('saved_routes')).toBe(writes.get('saved_routes'));
+    expect(b.prefs.data.get('saved_routes_previous')).toBe('also broken');
+  });
+});
+
 describe('recent searches', () => {
   it('keeps one entry per key, newest first, at most 12', async () => {
     const { state, notified } = makeState();
