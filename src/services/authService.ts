@@ -9,14 +9,21 @@ export const RESET_PASSWORD_REDIRECT = 'vantoro://reset-password';
 const OFFLINE: AuthResult = { ok: false, message: 'Offline' };
 const OK: AuthResult = { ok: true, message: null };
 
-/** No answer from the backend at all (no network): the client's own text ("Failed to fetch") means nothing to a passenger. */
-function isNetworkFailure(error: unknown): boolean {
-  if (isAuthRetryableFetchError(error)) return !error.status;
-  return error instanceof TypeError;
+/**
+ * Failures that carry no text of the service: no answer at all (no network;
+ * the client's own "Failed to fetch" means nothing to a passenger) is
+ * "Offline"; a gateway failure (502–504), whose "message" is only the client
+ * printing the answer object, gets no message, so the page shows its own.
+ */
+function wordless(error: unknown): AuthResult | null {
+  if (isAuthRetryableFetchError(error)) return error.status ? { ok: false, message: null } : OFFLINE;
+  if (error instanceof TypeError) return OFFLINE;
+  return null;
 }
 
 function failure(error: unknown): AuthResult {
-  if (isNetworkFailure(error)) return OFFLINE;
+  const plain = wordless(error);
+  if (plain) return plain;
   if (isAuthError(error)) return { ok: false, message: error.message };
   if (error instanceof Error) return { ok: false, message: error.toString() };
   return { ok: false, message: String(error) };
