@@ -1,4 +1,6 @@
 import type { ReactElement } from 'react';
+import { AuthScreen } from '../screens/account/AuthScreen';
+import { ProfileScreen } from '../screens/account/ProfileScreen';
 import { ResetPasswordScreen } from '../screens/account/ResetPasswordScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { ItineraryScreen } from '../screens/itinerary/ItineraryScreen';
@@ -8,6 +10,8 @@ import { PrivacyPolicyScreen } from '../screens/privacy/PrivacyPolicyScreen';
 import { ResultsScreen } from '../screens/results/ResultsScreen';
 import { Paths } from './paths';
 import { SavedScreen } from '../screens/saved/SavedScreen';
+import { AdminUnavailableScreen } from '../screens/settings/AdminUnavailableScreen';
+import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { TrainSearchScreen } from '../screens/trainSearch/TrainSearchScreen';
 
 export interface AppRoute {
@@ -24,5 +28,9 @@ export const routes: AppRoute[] = [
   { path: Paths.results, element: <ResultsScreen /> },
   { path: Paths.itinerary, element: <ItineraryScreen /> },
   { path: Paths.saved, element: <SavedScreen /> },
+  { path: Paths.auth, element: <AuthScreen /> },
+  { path: Paths.profile, element: <ProfileScreen /> },
+  { path: Paths.settings, element: <SettingsScreen /> },
+  { path: Paths.admin, element: <AdminUnavailableScreen /> },
   { path: Paths.home, element: <HomeScreen /> },
 ];

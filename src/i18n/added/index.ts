@@ -4,6 +4,7 @@
  * stay as they are in `../table.ts`.
  */
 import type { Row } from '../types';
+import { accounts } from './accounts';
 import { common } from './common';
 
-export const ADDED_ROWS: readonly Row[] = [...common];
+export const ADDED_ROWS: readonly Row[] = [...common, ...accounts];
