@@ -2,10 +2,12 @@ import type { ReactElement } from 'react';
 import { AuthScreen } from '../screens/account/AuthScreen';
 import { ProfileScreen } from '../screens/account/ProfileScreen';
 import { ResetPasswordScreen } from '../screens/account/ResetPasswordScreen';
+import { DepartureBoardScreen } from '../screens/board/DepartureBoardScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { ItineraryScreen } from '../screens/itinerary/ItineraryScreen';
 import { LiveStatusRoute } from '../screens/liveStatus/LiveStatusScreen';
 import { InputScreen } from '../screens/planner/InputScreen';
+import { PnrScreen } from '../screens/pnr/PnrScreen';
 import { PrivacyPolicyScreen } from '../screens/privacy/PrivacyPolicyScreen';
 import { ResultsScreen } from '../screens/results/ResultsScreen';
 import { Paths } from './paths';
@@ -28,6 +30,9 @@ export const routes: AppRoute[] = [
   { path: Paths.results, element: <ResultsScreen /> },
   { path: Paths.itinerary, element: <ItineraryScreen /> },
   { path: Paths.saved, element: <SavedScreen /> },
+  { path: Paths.board, element: <DepartureBoardScreen /> },
+  { path: Paths.boardStart, element: <DepartureBoardScreen /> },
+  { path: Paths.pnr, element: <PnrScreen /> },
   { path: Paths.auth, element: <AuthScreen /> },
   { path: Paths.profile, element: <ProfileScreen /> },
   { path: Paths.settings, element: <SettingsScreen /> },

@@ -6,5 +6,6 @@
 import type { Row } from '../types';
 import { accounts } from './accounts';
 import { common } from './common';
+import { pnr } from './pnr';
 
-export const ADDED_ROWS: readonly Row[] = [...common, ...accounts];
+export const ADDED_ROWS: readonly Row[] = [...common, ...pnr, ...accounts];

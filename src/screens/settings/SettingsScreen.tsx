@@ -17,6 +17,7 @@ import type { ReactNode } from 'react';
 import { useAppState } from '../../app/AppStateContext';
 import { usePlatform } from '../../app/platform';
 import { Paths } from '../../app/paths';
+import { useInAppBrowser } from '../../components/InAppBrowser';
 import { useShortMessages } from '../../components/shortMessage';
 import { SoftCard } from '../../components/SoftCard';
 import { hostOf } from '../../config';
@@ -196,6 +197,7 @@ export function SettingsScreen() {
   const platform = usePlatform();
   const router = useIonRouter();
   const toast = useShortMessages('settings-toast');
+  const browser = useInAppBrowser();
   const t = (k: string) => state.s.t(k);
   const open = (path: string) => router.push(path, 'forward');
   const prefs = state.notifPrefs;
@@ -258,7 +260,7 @@ export function SettingsScreen() {
                 title={t('official_website')}
                 sub={hostOf(state.config.websiteUrl)}
                 end={<IonIcon className="vt-settings-chevron" icon={openOutline} aria-hidden="true" />}
-                onTap={() => void platform.links.open(state.config.websiteUrl)}
+                onTap={() => void browser.open(t('official_website'), state.config.websiteUrl)}
                 testId="settings-website"
               />
               <hr className="vt-divider" />
