@@ -1,5 +1,5 @@
 import { expect, presetPrefs, storedPref, test } from './fixtures';
-import { answerMigration, type Ride, uniqueEmail, asAnotherDevice, authPage, canSignIn, followResetLink, logIn, mailsTo, makeAccount, openItinerary, openSettings, openSignIn, signUp } from './pages/accounts';
+import { adminAccount, answerMigration, type Ride, uniqueEmail, asAnotherDevice, authPage, canSignIn, followResetLink, logIn, mailsTo, makeAccount, openItinerary, openSettings, openSignIn, signUp } from './pages/accounts';
 import { saveRoute } from './pages/itinerary';
 import { openHome } from './pages/planner';
 import { backendPresent } from './pages/sampleService';
@@ -154,9 +154,28 @@ test('the profile page loads, saves name, phone and preferred language, and leav
   await expect(shortMessage(page, 'profile-toast', 'Profile updated.')).toBeVisible();
   await expect(page.getByTestId('settings-account-name')).toHaveText('Lata Rao');
   await expect(page.getByTestId('settings-lang-en').getByTestId('settings-lang-current')).toBeVisible();
+  await expect(page.getByTestId('settings-admin')).toHaveCount(0);
 
   await page.getByTestId('settings-edit-profile').click();
   await expect(profile.getByTestId('profile-name').locator('input')).toHaveValue('Lata Rao');
   await expect(profile.getByTestId('profile-phone').locator('input')).toHaveValue('9876543210');
   await expect(profile.getByTestId('profile-language')).toHaveJSProperty('value', 1);
+});
+
+test('the administrator entry shows for the role "admin" once the profile is loaded, and leads to its page', async ({ page }) => {
+  const admin = await adminAccount();
+  test.skip(!admin, 'needs the local backend');
+  await openHome(page);
+  await openSettings(page);
+  await openSignIn(page);
+  await logIn(page, admin!.email, admin!.password);
+  const entry = page.getByTestId('settings-admin-panel');
+  await expect(entry).toContainText('Admin panel');
+  await expect(entry).toContainText('Dashboard, users, broadcasts');
+  await entry.click();
+  await expect(page.getByTestId('admin-unavailable')).toHaveText('The administrator console is not available yet.');
+  await goBack(page);
+  await page.getByTestId('settings-sign-out').click();
+  await expect(page.getByTestId('settings-create-account')).toBeVisible();
+  await expect(page.getByTestId('settings-admin')).toHaveCount(0);
 });

@@ -7,6 +7,8 @@ interface StackInfo {
   app: string;
   backend: string;
   anonKey: string;
+  /** The stack's administrator, made for this run. */
+  admin: { email: string; password: string } | null;
 }
 
 async function stack(): Promise<StackInfo> {
@@ -20,6 +22,10 @@ async function auth(path: string, body: object): Promise<Response> {
     headers: { apikey: anonKey, authorization: `Bearer ${anonKey}`, 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
+}
+
+export async function adminAccount(): Promise<{ email: string; password: string } | null> {
+  return (await stack()).admin;
 }
 
 /** An address no other test uses, also when tests run at once. */
