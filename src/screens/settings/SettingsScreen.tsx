@@ -13,7 +13,7 @@ import {
   shieldCheckmarkOutline,
   shieldOutline,
 } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { useAppState } from '../../app/AppStateContext';
 import { usePlatform } from '../../app/platform';
 import { Paths } from '../../app/paths';
@@ -85,7 +85,7 @@ function Row({
   );
 }
 
-function AccountCard({ state, open }: { state: AppState; open: (path: string) => void }) {
+function AccountCard({ state, open, signOut }: { state: AppState; open: (path: string) => void; signOut: () => void }) {
   const t = (k: string) => state.s.t(k);
   if (state.isGuest) {
     return (
@@ -125,7 +125,7 @@ function AccountCard({ state, open }: { state: AppState; open: (path: string) =>
         </IonButton>
       </div>
       <hr className="vt-divider" />
-      <Row icon={logOutOutline} title={t('sign_out')} className="vt-settings-row--warning" onTap={() => void state.signOut()} testId="settings-sign-out" />
+      <Row icon={logOutOutline} title={t('sign_out')} className="vt-settings-row--warning" onTap={signOut} testId="settings-sign-out" />
     </SoftCard>
   );
 }
@@ -201,6 +201,15 @@ export function SettingsScreen() {
   const t = (k: string) => state.s.t(k);
   const open = (path: string) => router.push(path, 'forward');
   const prefs = state.notifPrefs;
+  // One sign-out at a time: a second tap while the first runs would make a second guest.
+  const signingOut = useRef(false);
+  const signOut = () => {
+    if (signingOut.current) return;
+    signingOut.current = true;
+    void state.signOut().finally(() => {
+      signingOut.current = false;
+    });
+  };
 
   const testNotification = async () => {
     const allowed = await platform.notifications.requestPermission();
@@ -222,7 +231,7 @@ export function SettingsScreen() {
       <IonContent className="ion-padding">
         <div className="vt-settings">
           <Section title={t('account')}>
-            <AccountCard state={state} open={open} />
+            <AccountCard state={state} open={open} signOut={signOut} />
           </Section>
 
           <Section title={t('language')}>
