@@ -4,7 +4,7 @@ import { saveRoute } from './pages/itinerary';
 import { openHome } from './pages/planner';
 import { backendPresent } from './pages/sampleService';
 import { openSaved, savedCards } from './pages/saved';
-import { goBack, shortMessage } from './pages/settings';
+import { backOnSettings, goBack, shortMessage } from './pages/settings';
 
 test('a password-reset link opens the reset page, and the new password works', async ({ page }) => {
   test.skip(!(await backendPresent()), 'needs the local backend');
@@ -49,13 +49,14 @@ test('a guest moves both journeys — one saved online, one offline — into a n
   await page.route('**/rest/v1/saved_routes**', (r) => r.abort('internetdisconnected'));
   await saveRoute(page);
   await page.unroute('**/rest/v1/saved_routes**');
-  await goBack(page);
+  await goBack(page, 'itinerary');
   await expect(page.getByTestId('home-saved-count')).toHaveText('2 routes');
 
   await openSettings(page);
   await openSignIn(page);
   await signUp(page, email, 'meera-pass-1', 'Meera Iyer');
   await answerMigration(page, true);
+  await backOnSettings(page);
   await expect(page.getByTestId('settings-account-name')).toHaveText('Meera Iyer');
   await expect(page.getByTestId('settings-avatar')).toHaveText('M');
   await expect(shortMessage(page, 'auth-toast', 'Profile updated.')).toBeVisible();
@@ -64,9 +65,10 @@ test('a guest moves both journeys — one saved online, one offline — into a n
   await openSettings(page);
   await openSignIn(page);
   await logIn(page, email, 'meera-pass-1');
+  await backOnSettings(page);
   await expect(page.getByTestId('settings-account-email')).toHaveText(email);
   await expect(page.getByTestId('migrate-dialog')).toHaveCount(0);
-  await goBack(page);
+  await goBack(page, 'settings');
   await expect(page.getByTestId('home-saved-count')).toHaveText('2 routes');
   await openSaved(page);
   await expect(savedCards(page).getByTestId('saved-title')).toHaveText(['Varanasi Jn → Lucknow', 'Gorakhpur Jn → Lucknow']);
@@ -114,6 +116,7 @@ test('signing out leaves a fresh guest with empty lists; the account keeps its j
   await openSettings(page);
   await openSignIn(page);
   await logIn(page, email, 'dev-pass-12');
+  await backOnSettings(page);
   // No full name: the address is the title and gives the avatar its letter.
   await expect(page.getByTestId('settings-account-name')).toHaveText(email);
   await expect(page.getByTestId('settings-avatar')).toHaveText('D');
@@ -123,15 +126,16 @@ test('signing out leaves a fresh guest with empty lists; the account keeps its j
   await page.getByTestId('settings-sign-out').click();
   await expect(page.getByTestId('settings-create-account')).toBeVisible();
   await expect(page.getByTestId('settings-sign-out')).toHaveCount(0);
-  await goBack(page);
+  await goBack(page, 'settings');
   await expect(page.getByTestId('home-saved-count')).toHaveText('0 routes');
   expect(JSON.parse((await storedPref(page, 'saved_routes')) ?? '[]')).toEqual([]);
 
   await openSettings(page);
   await openSignIn(page);
   await logIn(page, email, 'dev-pass-12');
+  await backOnSettings(page);
   await expect(page.getByTestId('settings-account')).toBeVisible();
-  await goBack(page);
+  await goBack(page, 'settings');
   await expect(page.getByTestId('home-saved-count')).toHaveText('1 route');
 });
 
@@ -143,6 +147,7 @@ test('the profile page loads, saves name, phone and preferred language, and leav
   await openSettings(page);
   await openSignIn(page);
   await logIn(page, email, 'lata-pass-12');
+  await backOnSettings(page);
   await page.getByTestId('settings-edit-profile').click();
   const profile = page.locator('[data-testid="profile"]:not(.ion-page-hidden)');
   await expect(profile.getByTestId('profile-email')).toHaveText(email);
@@ -169,12 +174,13 @@ test('the administrator entry shows for the role "admin" once the profile is loa
   await openSettings(page);
   await openSignIn(page);
   await logIn(page, admin!.email, admin!.password);
+  await backOnSettings(page);
   const entry = page.getByTestId('settings-admin-panel');
   await expect(entry).toContainText('Admin panel');
   await expect(entry).toContainText('Dashboard, users, broadcasts');
   await entry.click();
   await expect(page.getByTestId('admin-unavailable')).toHaveText('The administrator console is not available yet.');
-  await goBack(page);
+  await goBack(page, 'admin');
   await page.getByTestId('settings-sign-out').click();
   await expect(page.getByTestId('settings-create-account')).toBeVisible();
   await expect(page.getByTestId('settings-admin')).toHaveCount(0);

@@ -11,7 +11,7 @@ test('switching to Tamil redraws the home page and the settings button at once, 
   // The page itself redraws in the new language.
   await expect(page.locator('ion-title').filter({ hasText: 'அமைப்புகள்' })).toBeVisible();
   await expect(settingsPage(page).getByTestId('settings-auto-detect')).not.toBeChecked();
-  await goBack(page);
+  await goBack(page, 'settings');
   await expect(page.getByTestId('tagline')).toHaveText('ரயிலைத் தவறவிட்டாலும், உங்கள் வழியைக் கண்டறியுங்கள்');
   await expect(page.getByTestId('home-stranded')).toContainText('நான் சிக்கிக்கொண்டேன்');
   await expect(page.getByTestId('lang-short')).toHaveText('தமி');
@@ -21,7 +21,7 @@ test('switching to Tamil redraws the home page and the settings button at once, 
   await expect(page.getByTestId('lang-short')).toHaveText('தமி');
   await openSettings(page);
   await chooseLanguage(page, 'en');
-  await goBack(page);
+  await goBack(page, 'settings');
   await expect(page.getByTestId('tagline')).toHaveText('When you miss your train, find your way');
 });
 

@@ -11,11 +11,22 @@ export async function chooseLanguage(page: Page, code: string): Promise<void> {
   await expect(row.getByTestId('settings-lang-current')).toBeVisible();
 }
 
-/** The title bar's back button of the page on top, once no page is coming or going. */
-export async function goBack(page: Page): Promise<void> {
+/** Waits until the page with this test id is the only one shown: no page is coming or going. */
+export async function pageOnTop(page: Page, testId: string): Promise<Locator> {
   const shown = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-  await expect(shown).toHaveCount(1);
-  await shown.locator('ion-back-button').click();
+  await expect.poll(() => shown.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).toEqual([testId]);
+  return page.locator(`ion-router-outlet > [data-testid="${testId}"]`);
+}
+
+/** After a sign-in or sign-up: the sign-in page has finished its work and closed, settings are on top. */
+export async function backOnSettings(page: Page): Promise<void> {
+  const settings = await pageOnTop(page, 'settings');
+  await expect(settings.getByTestId('settings-account')).toBeVisible();
+}
+
+/** The title bar's back button of the page with this test id, once it alone is shown. */
+export async function goBack(page: Page, from: string): Promise<void> {
+  await (await pageOnTop(page, from)).locator('ion-back-button').click();
 }
 
 /** The short message of a page with this text (an older one may still be leaving). */
