@@ -300,6 +300,7 @@ export class AppState {
     this.recentSearches = [];
     this.pnrChecks = [];
     sync.setListOwner(this, undefined);
+    lists.forgetPreviousCopies(this);
     this.notify();
     // The emptied lists reach the device at once: a later start without network
     // must not show the account's journeys to whoever holds the phone.

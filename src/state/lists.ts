@@ -62,6 +62,20 @@ function copies(state: AppState): Map<string, string> {
   return m;
 }
 
+/** States whose copies beside the lists belong to a user who left the device. */
+const stalePrevious = new WeakSet<AppState>();
+
+/**
+ * The copies kept beside the lists go at the next write (another user's lists
+ * left the device: nothing of theirs may stay behind, nor come back from there).
+ */
+export function forgetPreviousCopies(state: AppState): void {
+  stalePrevious.add(state);
+  const known = copies(state);
+  known.delete(SAVED_ROUTES_KEY);
+  known.delete(RECENT_SEARCHES_KEY);
+}
+
 /**
  * Reads a stored list; when its text cannot be read as a list at all, the
  * copy kept before its last change is read instead.
@@ -108,6 +122,11 @@ export async function loadLocalMirror(state: AppState, store: PreferenceStore): 
 
 /** Rejects when the store rejects; callers then skip their cloud part. */
 export async function saveLocalMirror(state: AppState): Promise<void> {
+  if (stalePrevious.has(state)) {
+    await state.prefs.remove(previousCopyKey(SAVED_ROUTES_KEY));
+    await state.prefs.remove(previousCopyKey(RECENT_SEARCHES_KEY));
+    stalePrevious.delete(state);
+  }
   await writeList(
     state,
     SAVED_ROUTES_KEY,

@@ -6,7 +6,7 @@ import { SavedRoute } from '../models/savedRoute';
 import type { BackendClient } from '../services/backendClient';
 import { isObject, JsonTypeError, parseJson, textOf, type Json, type JsonObject } from '../utils/json';
 import type { AppState } from './appState';
-import { readDefaults, RECENT_SEARCH_LIMIT } from './lists';
+import { forgetPreviousCopies, readDefaults, RECENT_SEARCH_LIMIT } from './lists';
 
 const RECENT_READ_LIMIT = 6;
 const PNR_READ_LIMIT = 8;
@@ -114,6 +114,7 @@ export function claimLists(state: AppState, migrate = false): void {
       state.savedRoutes = [];
       state.recentSearches = [];
       state.pnrChecks = [];
+      forgetPreviousCopies(state);
     }
   }
   m.owner = { id: uid, guest };

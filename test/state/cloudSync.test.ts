@@ -445,12 +445,15 @@ describe('a new guest in place of the old one (its session could not be renewed)
     await d.state.refreshFromCloud();
     rest.fault = () => ({ status: 503, body: {} });
     await d.state.toggleSaveRoute(direct); // the account's, not yet sent
+
+    await d.state.toggleSaveRoute(twoLegs);
     rest.fault = null;
 
     const guest = await device({ prefs: d.prefs });
     await guest.state.init();
     expect(guest.state.savedRoutes).toEqual([]);
     expect(rest.rows('saved_routes')).toEqual([]);
+    expect(guest.prefs.data.has('saved_routes_previous')).toBe(false);
   });
 });
 
@@ -462,13 +465,17 @@ describe('signing out', () => {
     await d.sb.auth.signInWithPassword({ email: 'asha@example.com', password: 'secret-pass' });
     await d.state.auth.refreshUser();
     await d.state.toggleSaveRoute(direct);
+    await d.state.toggleSaveRoute(twoLegs);
+    expect(d.prefs.data.has('saved_routes_previous')).toBe(true);
     expect(d.state.isGuest).toBe(false);
     await backend.close();
     await d.state.signOut();
     expect((await d.sb.auth.getSession()).data.session).toBeNull();
     expect(d.state.userId).toBeNull();
     expect(d.state.savedRoutes).toEqual([]);
+    // Nothing of the account stays on the device, not even the copy kept beside the list.
     expect(mirrorIds(d.prefs)).toEqual([]);
+    expect(d.prefs.data.has('saved_routes_previous')).toBe(false);
     open.splice(open.findIndex((o) => o.backend === backend), 1);
     await d.sb.auth.stopAutoRefresh();
   });
