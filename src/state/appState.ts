@@ -383,8 +383,8 @@ export class AppState {
 
   // ---- route finder ----
 
-  findRoutes(date: Date, fromCode: string, toCode: string, weekday: number): Promise<RouteOption[]> {
-    return this.routing.findRoutes(date, fromCode, toCode, weekday);
+  findRoutes(date: Date, fromCode: string, toCode: string, weekday: number, limit?: number): Promise<RouteOption[]> {
+    return this.routing.findRoutes(date, fromCode, toCode, weekday, limit);
   }
 
   // ---- search ----

@@ -6,6 +6,7 @@
 import type { Row } from '../types';
 import { accounts } from './accounts';
 import { common } from './common';
+import { planner } from './planner';
 import { pnr } from './pnr';
 
-export const ADDED_ROWS: readonly Row[] = [...common, ...pnr, ...accounts];
+export const ADDED_ROWS: readonly Row[] = [...common, ...planner, ...pnr, ...accounts];
