@@ -6,7 +6,8 @@
 import type { Row } from '../types';
 import { accounts } from './accounts';
 import { common } from './common';
+import { network } from './network';
 import { planner } from './planner';
 import { pnr } from './pnr';
 
-export const ADDED_ROWS: readonly Row[] = [...common, ...planner, ...pnr, ...accounts];
+export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr, ...accounts];
