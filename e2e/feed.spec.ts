@@ -1,7 +1,9 @@
-import { expect, OFFLINE_APP, presetPrefs, test } from './fixtures';
+import { expect, OFFLINE_APP, presetPrefs, storedPref, test } from './fixtures';
+import { openSettings } from './pages/accounts';
 import { broadcastTo, isReadOnBackend, markReadOnBackend, notifTiles, notify, openNotifications, pullToRefresh, signedInUser, tileTitled, unreadBadge, watchFeedChannels } from './pages/notifications';
 import { openHome } from './pages/planner';
 import { backendPresent } from './pages/sampleService';
+import { goBack, settingsPage } from './pages/settings';
 
 test.describe('the notification feed on the local backend', () => {
   test.beforeEach(async () => {
@@ -72,10 +74,11 @@ test.describe('the notification feed on the local backend', () => {
   });
 });
 
-test('with no feed and no local notification the page shows its empty view', async ({ page }) => {
+test('with no feed the page shows its empty view, then the local log without a chevron', async ({ page, context }) => {
+  await context.grantPermissions(['notifications']);
   await presetPrefs(page, { privacy_consent: 'true' });
   await page.goto(OFFLINE_APP);
-  await page.getByTestId('home-notifications').click();
+  await openNotifications(page);
   await expect(page.getByTestId('notif-empty')).toHaveText('No notifications yet');
   await expect(page.getByTestId('notif-refresher')).toHaveCount(0);
 
@@ -83,5 +86,19 @@ test('with no feed and no local notification the page shows its empty view', asy
   await page.getByTestId('notif-pref-reminder').click();
   await expect(page.getByTestId('notif-pref-reminder')).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByTestId('notif-pref-delay')).toHaveAttribute('aria-pressed', 'true');
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.notif_prefs'))).toBe(JSON.stringify({ delay: true, connection: true, reminder: true }));
+  await expect.poll(() => storedPref(page, 'notif_prefs')).toBe(JSON.stringify({ delay: true, connection: true, reminder: true }));
+
+  // Settings' test notification goes into the in-app log, which the page lists while the feed is empty.
+  await goBack(page, 'notifications');
+  await openSettings(page);
+  await settingsPage(page).getByTestId('settings-notif-test').click();
+  await goBack(page, 'settings');
+  await openNotifications(page);
+  const tile = notifTiles(page);
+  await expect(tile).toHaveCount(1);
+  await expect(tile).toHaveAttribute('data-kind', 'log');
+  await expect(tile.getByTestId('notif-title')).toHaveText('Vantoro');
+  await expect(tile).toContainText('Notifications are working. You will get delay & connection alerts.');
+  await expect(tile.getByTestId('notif-age')).toHaveText('just now');
+  await expect(tile.getByTestId('notif-chevron')).toHaveCount(0);
 });

@@ -109,7 +109,7 @@ export async function markReadOnBackend(id: string): Promise<void> {
 
 /** Pulls the list down from its top and lets go. */
 export async function pullToRefresh(page: Page): Promise<void> {
-  const box = await page.getByTestId('notifications').getByTestId('notif-list').boundingBox();
+  const box = await notificationsPage(page).getByTestId('notif-list').boundingBox();
   if (!box) throw new Error('no list to pull');
   const x = box.x + box.width / 2;
   const y = box.y + 20;
@@ -123,14 +123,19 @@ export function unreadBadge(page: Page): Locator {
   return page.getByTestId('home-unread-badge');
 }
 
+/** The notifications page on top. */
+export function notificationsPage(page: Page): Locator {
+  return page.locator('ion-router-outlet > [data-testid="notifications"]:not(.ion-page-hidden)');
+}
+
 /** Home → the bell. */
 export async function openNotifications(page: Page): Promise<void> {
   await page.getByTestId('home-notifications').click();
-  await expect(page.getByTestId('notifications')).toBeVisible();
+  await expect(notificationsPage(page)).toBeVisible();
 }
 
 export function notifTiles(page: Page): Locator {
-  return page.getByTestId('notifications').getByTestId('notif-tile');
+  return notificationsPage(page).getByTestId('notif-tile');
 }
 
 export function tileTitled(page: Page, title: string): Locator {

@@ -1,4 +1,6 @@
 import type { ReactElement } from 'react';
+import { AuthScreen } from '../screens/account/AuthScreen';
+import { ProfileScreen } from '../screens/account/ProfileScreen';
 import { ResetPasswordScreen } from '../screens/account/ResetPasswordScreen';
 import { DepartureBoardScreen } from '../screens/board/DepartureBoardScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
@@ -12,6 +14,8 @@ import { ResultsScreen } from '../screens/results/ResultsScreen';
 import { Paths } from './paths';
 import { SosScreen } from '../screens/sos/SosScreen';
 import { SavedScreen } from '../screens/saved/SavedScreen';
+import { AdminUnavailableScreen } from '../screens/settings/AdminUnavailableScreen';
+import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { TrainSearchScreen } from '../screens/trainSearch/TrainSearchScreen';
 
 export interface AppRoute {
@@ -31,6 +35,10 @@ export const routes: AppRoute[] = [
   { path: Paths.board, element: <DepartureBoardScreen /> },
   { path: Paths.boardStart, element: <DepartureBoardScreen /> },
   { path: Paths.pnr, element: <PnrScreen /> },
+  { path: Paths.auth, element: <AuthScreen /> },
+  { path: Paths.profile, element: <ProfileScreen /> },
+  { path: Paths.settings, element: <SettingsScreen /> },
+  { path: Paths.admin, element: <AdminUnavailableScreen /> },
   { path: Paths.notifications, element: <NotificationsScreen /> },
   { path: Paths.sos, element: <SosScreen /> },
   { path: Paths.home, element: <HomeScreen /> },

@@ -4,6 +4,7 @@
  * stay as they are in `../table.ts`.
  */
 import type { Row } from '../types';
+import { accounts } from './accounts';
 import { common } from './common';
 import { feed } from './feed';
 import { network } from './network';
@@ -11,4 +12,4 @@ import { planner } from './planner';
 import { pnr } from './pnr';
 import { sos } from './sos';
 
-export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr, ...feed, ...sos];
+export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr, ...accounts, ...feed, ...sos];
