@@ -1,9 +1,9 @@
 import { expect, OFFLINE_APP, presetPrefs, storedPref, test } from './fixtures';
-import { openSettings } from './pages/accounts';
+import { logIn, makeAccount, openSettings, openSignIn, uniqueEmail } from './pages/accounts';
 import { broadcastTo, isReadOnBackend, markReadOnBackend, notifTiles, notify, openNotifications, pullToRefresh, signedInUser, tileTitled, unreadBadge, watchFeedChannels } from './pages/notifications';
 import { openHome } from './pages/planner';
 import { backendPresent } from './pages/sampleService';
-import { goBack, settingsPage } from './pages/settings';
+import { backOnSettings, goBack, settingsPage } from './pages/settings';
 
 test.describe('the notification feed on the local backend', () => {
   test.beforeEach(async () => {
@@ -33,6 +33,30 @@ test.describe('the notification feed on the local backend', () => {
     await page.goBack();
     await expect(page.getByTestId('tagline')).toBeVisible();
     await expect(unreadBadge(page)).toHaveCount(0);
+  });
+
+  test('a passenger who signs in after start gets their own entries live, and not the guest\'s', async ({ page }) => {
+    const email = uniqueEmail('feed');
+    await makeAccount(email, 'feed-pass-1');
+    const channels = watchFeedChannels(page);
+    await openHome(page);
+    const guest = await signedInUser(page);
+    await channels.joined(guest);
+    await notify(guest, [{ title: 'For the guest' }]);
+    await expect(unreadBadge(page)).toHaveText('1');
+
+    await openSettings(page);
+    await openSignIn(page);
+    await logIn(page, email, 'feed-pass-1');
+    await backOnSettings(page);
+    const account = await signedInUser(page, guest);
+    await channels.joined(account);
+    await notify(account, [{ title: 'Your train is on time' }]);
+    await notify(guest, [{ title: 'Still for the guest' }]);
+    await goBack(page, 'settings');
+    await expect(unreadBadge(page)).toHaveText('1');
+    await openNotifications(page);
+    await expect(notifTiles(page).getByTestId('notif-title')).toHaveText(['Your train is on time']);
   });
 
   test('an entry whose deep link names a train opens that train live', async ({ page }) => {

@@ -22,23 +22,23 @@ async function asBackend(path: string, init: { method: string; body?: unknown; p
   return res;
 }
 
-/** The user id of the session the app holds (a guest made at start-up). */
-export async function signedInUser(page: Page): Promise<string> {
+/** The user id of the session the app holds (a guest made at start-up), once it is not `other`. */
+export async function signedInUser(page: Page, other: string | null = null): Promise<string> {
   const handle = await page.waitForFunction(
-    () => {
+    (not) => {
       for (let i = 0; i < localStorage.length; i++) {
         const k = localStorage.key(i) ?? '';
         if (!/^CapacitorStorage\.sb-.*-auth-token$/.test(k)) continue;
         try {
           const id = (JSON.parse(localStorage.getItem(k) ?? '') as { user?: { id?: string } }).user?.id;
-          if (id) return id;
+          if (id && id !== not) return id;
         } catch {
           // not written yet
         }
       }
       return null;
     },
-    undefined,
+    other,
     { polling: 100, timeout: 15_000 },
   );
   return (await handle.jsonValue()) as string;
