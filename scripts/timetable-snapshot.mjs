@@ -69,10 +69,11 @@ export function timetableRows(trains, version) {
 }
 
 /**
- * Imports a snapshot into a database through SQL and makes it current, unless
- * that version is there already. `q` runs one statement inside the caller's
- * transaction, as the service role.
- * @param {(sql: string, params?: unknown[]) => Promise<unknown[]>} q
+ * Imports a snapshot into a PGlite database (the local backend) and makes it
+ * current, unless that version is current there already. `q` runs one
+ * statement inside the caller's transaction as the database owner; its third
+ * argument carries PGlite's query options (the stops arrive by COPY).
+ * @param {(sql: string, params?: unknown[], opts?: { blob?: Blob }) => Promise<unknown[]>} q
  * @param {Snapshot} snapshot
  * @returns {Promise<boolean>} true when something was imported
  */
@@ -93,15 +94,11 @@ export async function importSnapshotSql(q, snapshot) {
      from pg_catalog.json_to_recordset($1::json) as t(version text, number text, name text, type text, run_days text[])`,
     [JSON.stringify(rows.trains)],
   );
-  for (let i = 0; i < rows.stops.length; i += 50_000) {
-    await q(
-      `insert into public.timetable_stops (version, number, seq, station_code, arrive_min, depart_min, distance_km)
-       select version, number, seq, station_code, arrive_min, depart_min, distance_km
-       from pg_catalog.json_to_recordset($1::json)
-            as s(version text, number text, seq smallint, station_code text, arrive_min integer, depart_min integer, distance_km integer)`,
-      [JSON.stringify(rows.stops.slice(i, i + 50_000))],
-    );
-  }
+  // Codes, numbers and the version hold no commas or quotes; an empty field is null.
+  const csv = rows.stops.map((r) => [r.version, r.number, r.seq, r.station_code, r.arrive_min ?? '', r.depart_min ?? '', r.distance_km].join(',')).join('\n');
+  await q(`copy public.timetable_stops (version, number, seq, station_code, arrive_min, depart_min, distance_km) from '/dev/blob' with (format csv)`, [], {
+    blob: new Blob([csv]),
+  });
   await q(`select public.publish_timetable_version($1)`, [manifest.version]);
   return true;
 }

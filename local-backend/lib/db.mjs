@@ -36,7 +36,8 @@ const sha256 = (text) => createHash('sha256').update(text).digest('hex');
 /** @param {{ query: Function }} target */
 function queryOf(target) {
   /** @type {Query} */
-  return async (sql, params = []) => (await target.query(sql, params, { serializers: AS_TEXT })).rows;
+  // `opts` passes PGlite's own query options through (a blob for COPY … FROM '/dev/blob').
+  return async (sql, params = [], opts = {}) => (await target.query(sql, params, { serializers: AS_TEXT, ...opts })).rows;
 }
 
 export class Database {

@@ -34,9 +34,13 @@ create table public.timetable_trains (
 
 comment on table public.timetable_trains is 'Trains of a timetable version.';
 
-/* Their calls in route order. Minutes count from midnight of the train's first running day. */
+/*
+  Their calls in route order. Minutes count from midnight of the train's first
+  running day. Rows belong to their version (and go with it); that every
+  train's stops are there is checked when the version is published.
+*/
 create table public.timetable_stops (
-  version text not null,
+  version text not null references public.timetable_versions (version) on delete cascade,
   number text not null,
   seq smallint not null check (seq >= 1),
   station_code text not null,
@@ -44,14 +48,11 @@ create table public.timetable_stops (
   depart_min integer check (depart_min >= 0),
   distance_km integer not null check (distance_km >= 0),
   primary key (version, number, seq),
-  foreign key (version, number) references public.timetable_trains (version, number) on delete cascade,
   check (arrive_min is not null or depart_min is not null),
   check (arrive_min is null or depart_min is null or depart_min >= arrive_min)
 );
 
 comment on table public.timetable_stops is 'Calls of the trains of a timetable version.';
-
-create index timetable_stops_station_idx on public.timetable_stops (version, station_code);
 
 alter table public.timetable_versions enable row level security;
 alter table public.timetable_trains enable row level security;

@@ -25,8 +25,9 @@ const third = snapshotOf([train('15001', [['GKP', null, '06:10'], ['LKO', '11:00
 
 describe('timetable tables', () => {
   let db: PGlite;
-  const asService = <T,>(fn: (q: (sql: string, params?: unknown[]) => Promise<unknown[]>) => Promise<T>) =>
-    asPersona(db, servicePersona, (tx) => fn(async (sql, params) => (await tx.query(sql, params)).rows));
+  type Q = (sql: string, params?: unknown[], opts?: { blob?: Blob }) => Promise<unknown[]>;
+  /** As the local backend imports: the database owner. */
+  const asService = <T,>(fn: (q: Q) => Promise<T>) => db.transaction((tx) => fn(async (sql, params, opts) => (await tx.query(sql, params, opts)).rows));
   const versions = async () =>
     (await db.query<{ version: string; is_current: boolean }>('select version, is_current from timetable_versions order by created_at, version')).rows;
 
