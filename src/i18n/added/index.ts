@@ -5,5 +5,6 @@
  */
 import type { Row } from '../types';
 import { common } from './common';
+import { timetable } from './timetable';
 
-export const ADDED_ROWS: readonly Row[] = [...common];
+export const ADDED_ROWS: readonly Row[] = [...common, ...timetable];
