@@ -5,7 +5,8 @@ import { highDemand, noRoute, openRoute, resultsPage, routeCards, waitForRoutes 
 import { addFault, backendPresent, clearFaults } from './pages/sampleService';
 import { openSaved, savedCards } from './pages/saved';
 
-const GORAKHPUR = { latitude: 26.7605, longitude: 83.3732 };
+// On the station forecourt.
+const GORAKHPUR = { latitude: 26.7594, longitude: 83.3812 };
 
 test.describe('stranded at Gorakhpur', () => {
   test.use({ geolocation: GORAKHPUR, permissions: ['geolocation'] });

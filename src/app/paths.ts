@@ -18,8 +18,10 @@ export const Paths = {
   /** Open with `itineraryPath`. */
   itinerary: ITINERARY_ROUTE,
   saved: '/saved',
-  /** A station's departure board. */
+  /** A station's departure board; open it with `boardPath`. */
   board: '/station/:code/board',
+  /** The departure board before a station is chosen. */
+  boardStart: '/board',
   pnr: '/pnr',
   auth: '/auth',
   profile: '/profile',

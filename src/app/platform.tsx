@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { systemClipboard, type ClipboardPort } from '../platform/clipboard';
 import { systemLinks, type ExternalLinks } from '../platform/externalLinks';
 import { deviceLocation, type LocationPort } from '../platform/location';
+import { capgoWebView, type WebViewPort } from '../platform/webView';
 import { NotificationService } from '../services/notificationService';
 import { systemClock, type Clock } from '../utils/clock';
 
@@ -11,6 +12,8 @@ export interface Platform {
   links: ExternalLinks;
   clipboard: ClipboardPort;
   location: LocationPort;
+  /** The in-app web view (absent in the web build). */
+  webView: WebViewPort;
   notifications: NotificationService;
 }
 
@@ -19,6 +22,7 @@ export const devicePlatform = (): Platform => ({
   links: systemLinks,
   clipboard: systemClipboard,
   location: deviceLocation,
+  webView: capgoWebView,
   notifications: NotificationService.instance,
 });
 

@@ -1,9 +1,11 @@
 import type { ReactElement } from 'react';
 import { ResetPasswordScreen } from '../screens/account/ResetPasswordScreen';
+import { DepartureBoardScreen } from '../screens/board/DepartureBoardScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { ItineraryScreen } from '../screens/itinerary/ItineraryScreen';
 import { LiveStatusRoute } from '../screens/liveStatus/LiveStatusScreen';
 import { InputScreen } from '../screens/planner/InputScreen';
+import { PnrScreen } from '../screens/pnr/PnrScreen';
 import { PrivacyPolicyScreen } from '../screens/privacy/PrivacyPolicyScreen';
 import { ResultsScreen } from '../screens/results/ResultsScreen';
 import { Paths } from './paths';
@@ -24,5 +26,8 @@ export const routes: AppRoute[] = [
   { path: Paths.results, element: <ResultsScreen /> },
   { path: Paths.itinerary, element: <ItineraryScreen /> },
   { path: Paths.saved, element: <SavedScreen /> },
+  { path: Paths.board, element: <DepartureBoardScreen /> },
+  { path: Paths.boardStart, element: <DepartureBoardScreen /> },
+  { path: Paths.pnr, element: <PnrScreen /> },
   { path: Paths.home, element: <HomeScreen /> },
 ];

@@ -5,6 +5,7 @@
  */
 import type { Row } from '../types';
 import { common } from './common';
+import { pnr } from './pnr';
 import { timetable } from './timetable';
 
-export const ADDED_ROWS: readonly Row[] = [...common, ...timetable];
+export const ADDED_ROWS: readonly Row[] = [...common, ...pnr, ...timetable];

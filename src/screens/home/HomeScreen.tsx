@@ -5,6 +5,7 @@ import { Paths } from '../../app/paths';
 import { SoftCard } from '../../components/SoftCard';
 import { AppLang } from '../../i18n/types';
 import { plannerPath } from '../planner/plannerPath';
+import { CheckPnrCard, DepartureBoardCard } from './LookupCards';
 import './home.css';
 
 /** Short names of the interface languages, as the settings button shows them. */
@@ -113,6 +114,8 @@ export function HomeScreen() {
         <StrandedCard />
         <SecondaryActions />
         <SearchByTrainCard />
+        <CheckPnrCard />
+        <DepartureBoardCard />
       </IonContent>
     </IonPage>
   );

@@ -32,7 +32,7 @@ import { useShortMessage } from '../../components/shortMessage';
 import { usePlatform } from '../../app/platform';
 import { FareClassDropdown } from '../../components/FareClassDropdown';
 import { StationField } from '../../components/StationField';
-import { SeedData } from '../../data/seedData';
+import { loadStationIndex, nearbyStationGrid } from '../../data/stationIndex';
 import { FARE_CLASS_CODES } from '../../models/travelClass';
 import { resultsPath } from '../results/resultsPath';
 import { InputModel } from './inputModel';
@@ -95,7 +95,7 @@ export function InputScreen() {
           addRecentSearch: (s) => state.addRecentSearch(s),
           reach: state.reach,
           location,
-          stations: SeedData.stations,
+          stations: { prepare: () => void loadStationIndex().catch(() => undefined), grid: nearbyStationGrid },
           openResults: (a) => router.push(resultsPath(a), 'forward'),
         },
         clock,

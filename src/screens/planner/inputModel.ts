@@ -8,7 +8,7 @@ import { PageModel } from '../../utils/pageModel';
 import { TimeFmt } from '../../utils/timeFmt';
 import type { ResultsArgs } from '../results/resultsPath';
 import { isoWeekday, localDateText, parseLocalDate, parseTimeText, sameDay, shortDate, startOfDay, timeText, type HourMinute } from './dates';
-import { _candidatesOfKind, NearestLimits, rankByDistance, rankByReach, type Nearby } from './nearestStation';
+import { nearbyCandidates, NearestLimits, rankByDistance, rankByReach, type Nearby, type NearbyStations } from './nearestStation';
 import type { PlannerArgs } from './plannerPath';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -21,8 +21,8 @@ export interface InputDeps {
   addRecentSearch(search: RecentSearch): Promise<void>;
   reach: Pick<ReachabilityService, 'estimate'>;
   location: LocationPort;
-  /** Where nearby stations are looked for: the built-in station list. */
-  stations: readonly Station[];
+  /** Where nearby stations are looked for. */
+  stations: NearbyStations;
   openResults(args: ResultsArgs): void;
 }
 
@@ -351,6 +351,7 @@ export class InputModel extends PageModel {
     if (permission !== 'granted') return this._showGpsFallback(permission === 'deniedForever');
 
     this._setDetecting(true);
+    this.deps.stations.prepare();
     const shownLongEnough = this.wait(NearestLimits.minDisplayMs);
     try {
       const enabled = await loc.isServiceEnabled().catch(() => true);
@@ -365,8 +366,7 @@ export class InputModel extends PageModel {
       if (!position) return this._showGpsFallback(false);
 
       const { latitude: lat, longitude: lng } = position;
-      const stations = this.deps.stations;
-      let candidates = [..._candidatesOfKind(stations, false, lat, lng), ..._candidatesOfKind(stations, true, lat, lng)];
+      let candidates = nearbyCandidates(this.deps.stations.grid(), lat, lng);
       if (candidates.length === 0) return this._showGpsFallback(false);
       try {
         const estimates = await this.deps.reach.estimate(

@@ -1,7 +1,7 @@
 import type { Translate } from '../../i18n/strings';
 import type { Station } from '../../models/station';
 import type { ReachEstimate, ReachMode } from '../../services/reachabilityService';
-import { haversineKm } from '../../utils/geo';
+import { haversineKm, type GeoGrid } from '../../utils/geo';
 
 /** Fixed values of the nearest-station finder. */
 export const NearestLimits = {
@@ -37,13 +37,22 @@ export function isMetroStation(station: Station): boolean {
 }
 
 /** The nearest stations of one kind: 4 railway stations however far, or up to 4 metro stations within 60 km. */
-export function _candidatesOfKind(stations: readonly Station[], metro: boolean, lat: number, lng: number): Nearby[] {
-  const kind = stations
-    .filter((s) => isMetroStation(s) === metro)
-    .map((s): Nearby => ({ station: s, km: _haversine(lat, lng, s.latitude, s.longitude), isMetro: metro, reachMinutes: null, mode: 'driving', exact: false }))
-    .sort((a, b) => a.km - b.km);
-  const near = metro ? kind.filter((n) => n.km <= NearestLimits.metroMaxKm) : kind;
-  return near.slice(0, NearestLimits.perKind);
+export function _candidatesOfKind(stations: GeoGrid<Station>, metro: boolean, lat: number, lng: number): Nearby[] {
+  const near = stations.nearest(lat, lng, NearestLimits.perKind, (s) => isMetroStation(s) === metro, metro ? NearestLimits.metroMaxKm : Infinity);
+  return near.map(({ item, km }): Nearby => ({ station: item, km, isMetro: metro, reachMinutes: null, mode: 'driving', exact: false }));
+}
+
+/** Railway stations, then metro stations, nearest first within each kind (up to 8). */
+export function nearbyCandidates(stations: GeoGrid<Station>, lat: number, lng: number): Nearby[] {
+  return [..._candidatesOfKind(stations, false, lat, lng), ..._candidatesOfKind(stations, true, lat, lng)];
+}
+
+/** Where nearby stations are looked for. */
+export interface NearbyStations {
+  /** Starts loading the whole station index (when it has not loaded yet). */
+  prepare(): void;
+  /** The whole station index with positions once loaded, else the built-in stations. */
+  grid(): GeoGrid<Station>;
 }
 
 const MISSING_FOR_SORT = 2 ** 30;

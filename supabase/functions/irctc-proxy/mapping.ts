@@ -24,6 +24,12 @@ function list(v: Json | undefined): JsonObject[] {
   return Array.isArray(v) ? v.filter(isObject) : [];
 }
 
+/** A berth number; IRCTC1 writes 0 for a passenger who holds none (waiting list). */
+function berthNo(v: Json | undefined): string | undefined {
+  const t = txt(v);
+  return t === undefined || /^0+$/.test(t) ? undefined : t;
+}
+
 function first<T>(...vs: (T | undefined)[]): T | undefined {
   for (const v of vs) if (v !== undefined) return v;
   return undefined;
@@ -195,7 +201,7 @@ export function mapPnr(d: JsonObject): JsonObject {
       bookingStatus: first(txt(p.BookingStatus), txt(p.BookingStatusNew), txt(p.bookingStatus)),
       currentStatus: first(txt(p.CurrentStatus), txt(p.CurrentStatusNew), txt(p.currentStatus)),
       coach: first(txt(p.Coach), txt(p.CurrentCoachId), txt(p.BookingCoachId), txt(p.coach)),
-      berth: first(txt(p.Berth), txt(p.CurrentBerthNo), txt(p.BookingBerthNo), txt(p.berth)),
+      berth: first(berthNo(p.Berth), berthNo(p.CurrentBerthNo), berthNo(p.BookingBerthNo), berthNo(p.berth)),
     }),
   );
   const chart = d.ChartPrepared ?? d.chartPrepared;

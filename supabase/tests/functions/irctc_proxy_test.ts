@@ -50,7 +50,9 @@ const BOARD = [
 
 const PNR = {
   Pnr: '1234567890', TrainNo: '12555', TrainName: 'GORAKHDHAM EXP', Doj: '07-03-2026', From: 'GKP', To: 'HSR', BoardingPoint: 'GKP', ReservationUpto: 'HSR', Class: '3A', ChartPrepared: false,
-  PassengerStatus: [{ Number: 1, Coach: 'B2', Berth: 34, BookingStatus: 'WL 12', CurrentStatus: 'RAC 4' }, { Number: 2, Coach: 'B2', Berth: 35, BookingStatus: 'CNF', CurrentStatus: 'CNF' }],
+  PassengerStatus: [{ Number: 1, Coach: 'B2', Berth: 34, BookingStatus: 'WL 12', CurrentStatus: 'RAC 4' }, { Number: 2, Coach: 'B2', Berth: 35, BookingStatus: 'CNF', CurrentStatus: 'CNF' },
+    // A waiting-list passenger holds no berth: IRCTC1 writes coach "" and berth 0.
+    { Number: 3, Coach: '', Berth: 0, BookingStatus: 'WL 13', CurrentStatus: 'WL 5', CurrentBerthNo: '0' }],
   ExpectedPlatformNo: '2',
 };
 
@@ -221,6 +223,7 @@ Deno.test('irctc-proxy maps a PNR status into the booking object the app reads',
       passengers: [
         { number: 1, bookingStatus: 'WL 12', currentStatus: 'RAC 4', coach: 'B2', berth: '34' },
         { number: 2, bookingStatus: 'CNF', currentStatus: 'CNF', coach: 'B2', berth: '35' },
+        { number: 3, bookingStatus: 'WL 13', currentStatus: 'WL 5' },
       ],
     });
   });

@@ -4,6 +4,7 @@ import { SeedData } from '../../../src/data/seedData';
 import { Strings } from '../../../src/i18n/strings';
 import { AppLang } from '../../../src/i18n/types';
 import { Station } from '../../../src/models/station';
+import { GeoGrid } from '../../../src/utils/geo';
 import { fetchHttp } from '../../../src/platform/http';
 import { MemoryLocation, type LocationAccuracy, type Position } from '../../../src/platform/location';
 import { MemoryPreferenceStore } from '../../../src/platform/preferences';
@@ -68,7 +69,7 @@ async function page(setup: Setup = {}) {
       addRecentSearch: (s) => state.addRecentSearch(s),
       reach: setup.reach ?? reach,
       location,
-      stations: setup.stations ?? SeedData.stations,
+      stations: { prepare: () => {}, grid: () => new GeoGrid(setup.stations ?? SeedData.stations) },
       // What the recent list held when the results page opened.
       openResults: (args) => opened.push({ args, recent: state.recentSearches[0]?.journeyDate ?? null }),
     },
