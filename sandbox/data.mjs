@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readSnapshot } from '../scripts/timetable-snapshot.mjs';
+import { requireTs } from '../scripts/ts-module.mjs';
 import { DAY_MIN, WEEKDAYS, hhmmToMin, minToHhmm } from './time.mjs';
 
 /** @typedef {{ code: string, name: string, zone: string | null, state: string | null, lat: number | null, lng: number | null }} Station */
@@ -45,6 +46,8 @@ export const repoRoot = resolve(here, '..');
 export const sharedDataDir = resolve(repoRoot, '../shared/data');
 export const sampleTimetablePath = join(here, 'sample-timetable.json');
 export const sampleStationsPath = join(here, 'sample-stations.json');
+/** The station index the app carries (data/stations/, built by scripts/build-stations.mjs). */
+export const stationIndexPath = join(repoRoot, 'data', 'stations', 'stations.json');
 /** The timetable snapshot the project carries (data/timetable/, built by scripts/build-timetable.mjs). */
 export const snapshotManifestPath = join(repoRoot, 'data', 'timetable', 'manifest.json');
 
@@ -70,13 +73,22 @@ function readJson(path) {
 /**
  * Where the data comes from when nothing is configured: the whole timetable
  * from the snapshot the project carries (the app plans from the same one),
- * station names from the shared railway data beside the repository when
- * present, else the small sample written for the sandbox.
- * @returns {{ timetable: string, stations: string[] }}
+ * stations from the shared railway data beside the repository when present,
+ * else from the station index the project carries.
+ * @returns {{ timetable: string, stations: (string | Station)[] }}
  */
 export function defaultSources() {
   const shared = siblingStations(join(sharedDataDir, 'timetable.json'));
-  return { timetable: snapshotManifestPath, stations: shared.length ? shared : [sampleStationsPath] };
+  return { timetable: snapshotManifestPath, stations: shared.length ? shared : existsSync(stationIndexPath) ? indexStations() : [sampleStationsPath] };
+}
+
+/** The station index's stations, decoded by the app's own reader. @returns {Station[]} */
+function indexStations() {
+  const { decodeStationIndex } = requireTs(join(repoRoot, 'src', 'data', 'stationIndex.ts'));
+  return decodeStationIndex(readJson(stationIndexPath)).stations.map((/** @type {any} */ s) => {
+    const placed = s.latitude !== 0 || s.longitude !== 0;
+    return { code: s.code, name: s.name, zone: s.zone || null, state: s.state || null, lat: placed ? s.latitude : null, lng: placed ? s.longitude : null };
+  });
 }
 
 /** @param {string} timetablePath */

@@ -26,3 +26,4 @@ export function encodeTimetable(doc: { trains: unknown[] }): EncodedTimetable;
 export function payloadVersion(payload: Uint8Array): string;
 export function sha256Hex(bytes: Uint8Array): string;
 export function snapshotFiles(encoded: EncodedTimetable, provenance?: Record<string, string>): { file: Uint8Array; manifest: SnapshotManifestFile };
+export function unknownStations(doc: { trains: { stops: { code: string }[] }[] }, ...stationLists: unknown[][]): string[];

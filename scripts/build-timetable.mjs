@@ -4,7 +4,7 @@
  * import all read: `data/timetable/timetable.vtt` (gzip of the payload below)
  * and `data/timetable/manifest.json` (version, provenance, attribution).
  *
- *   node scripts/build-timetable.mjs            # from ../shared/data/timetable.json
+ *   node scripts/build-timetable.mjs            # from ../shared/data/timetable.json (stations beside it)
  *   node scripts/build-timetable.mjs --check    # fails when the committed snapshot differs from the data
  *   node scripts/build-timetable.mjs --timetable FILE --out DIR
  *
@@ -32,12 +32,18 @@
  *
  * The version is the first 16 hex digits of the SHA-256 of the payload, so the
  * same data always gives the same version, whatever the compressor made of it.
+ *
+ * Stations are named by code only: names, zones and positions are in the
+ * station index the app carries (scripts/build-stations.mjs). Every code of
+ * the timetable must be one of its stations; the manifest names the index
+ * version it was checked against.
  */
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { STATION_INDEX_FILE, stationRows } from './build-stations.mjs';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const SNAPSHOT_DIR = join(repoRoot, 'data', 'timetable');
@@ -269,6 +275,16 @@ export function snapshotFiles(encoded, provenance = PROVENANCE) {
   return { file: new Uint8Array(file), manifest };
 }
 
+/**
+ * Codes of the timetable that the station files do not know.
+ * @param {{trains: {stops: {code: string}[]}[]}} doc
+ * @param {unknown[][]} stationLists
+ */
+export function unknownStations(doc, ...stationLists) {
+  const known = new Set(stationRows(...stationLists).map((r) => r.code));
+  return [...new Set(doc.trains.flatMap((t) => t.stops.map((s) => s.code)))].filter((c) => !known.has(c)).sort();
+}
+
 function parseArgs(argv) {
   const o = { timetable: join(repoRoot, '..', 'shared', 'data', 'timetable.json'), out: SNAPSHOT_DIR, check: false };
   for (let i = 0; i < argv.length; i++) {
@@ -289,7 +305,15 @@ function parseArgs(argv) {
 function main() {
   const o = parseArgs(process.argv.slice(2));
   if (!existsSync(o.timetable)) throw new Error(`${o.timetable} not found`);
-  const encoded = encodeTimetable(JSON.parse(readFileSync(o.timetable, 'utf8')));
+  const doc = JSON.parse(readFileSync(o.timetable, 'utf8'));
+  const stationFiles = ['stations.json', 'stations_extra.json'].map((f) => join(dirname(o.timetable), f));
+  for (const f of stationFiles) if (!existsSync(f)) throw new Error(`${f} not found`);
+  const missing = unknownStations(doc, ...stationFiles.map((f) => JSON.parse(readFileSync(f, 'utf8'))));
+  if (missing.length) throw new Error(`${missing.length} station codes of the timetable are not in the station files: ${missing.slice(0, 10).join(', ')}`);
+  const stationIndex = existsSync(STATION_INDEX_FILE) ? String(JSON.parse(readFileSync(STATION_INDEX_FILE, 'utf8')).version) : null;
+
+  const encoded = encodeTimetable(doc);
+  const { file, manifest } = snapshotFiles(encoded, { ...PROVENANCE, ...(stationIndex ? { stationIndex } : {}) });
   const manifestPath = join(o.out, MANIFEST_FILE);
   const current = existsSync(manifestPath) ? JSON.parse(readFileSync(manifestPath, 'utf8')) : null;
   if (o.check) {
@@ -297,18 +321,16 @@ function main() {
     console.log(`snapshot ${encoded.version} matches the data`);
     return;
   }
-  // The same payload keeps its file: a rebuild never churns the committed bytes.
-  if (current?.version === encoded.version && existsSync(join(o.out, SNAPSHOT_FILE))) {
-    console.log(`snapshot ${encoded.version} is up to date`);
-    return;
-  }
-  const { file, manifest } = snapshotFiles(encoded);
+  // The same payload keeps its file (a rebuild never churns the committed bytes); the manifest follows the provenance.
   mkdirSync(o.out, { recursive: true });
-  writeFileSync(join(o.out, SNAPSHOT_FILE), file);
-  writeFileSync(manifestPath, `${JSON.stringify(manifest, null, 2)}\n`);
+  const filePath = join(o.out, SNAPSHOT_FILE);
+  const keep = current?.version === encoded.version && existsSync(filePath);
+  const written = keep ? { ...manifest, bytes: current.bytes, sha256: current.sha256 } : manifest;
+  if (!keep) writeFileSync(filePath, file);
+  writeFileSync(manifestPath, `${JSON.stringify(written, null, 2)}\n`);
   const c = encoded.counts;
-  console.log(`snapshot ${manifest.version}: ${c.trains} trains, ${c.stops} stops, ${c.stations} stations, ${c.patterns} patterns, ${c.profiles} time profiles`);
-  console.log(`payload ${encoded.payload.length} bytes, file ${file.length} bytes (gzip)`);
+  console.log(`snapshot ${written.version}${keep ? ' (file unchanged)' : ''}: ${c.trains} trains, ${c.stops} stops, ${c.stations} stations, ${c.patterns} patterns, ${c.profiles} time profiles`);
+  console.log(`payload ${encoded.payload.length} bytes, file ${written.bytes} bytes (gzip)`);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

@@ -4,7 +4,8 @@
 import { createTimetable, type TimetableState } from '../../src/timetable';
 
 const q = new URLSearchParams(location.search);
-const store = createTimetable({ functionsUrl: q.get('functions') ?? '', backendAnonKey: q.get('key') ?? '' }, (code) => ({ GKP: 'GORAKHPUR JN', PNBE: 'PATNA JN' })[code]);
+// Station names come from the app's station index, as in the app.
+const store = createTimetable({ functionsUrl: q.get('functions') ?? '', backendAnonKey: q.get('key') ?? '' });
 const seen: TimetableState[] = [];
 const line = document.querySelector('[data-testid="timetable-state"]') as HTMLElement;
 store.state.subscribe(() => {

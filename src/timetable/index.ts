@@ -3,11 +3,12 @@
  * the built-in snapshot, checking the backend's timetable function for a
  * newer version. Make one per app run.
  *
- *   const timetable = createTimetable(config, (code) => names.get(code));
+ *   const timetable = createTimetable(config);
  *   void timetable.ready().then(() => timetable.checkForUpdate());
  *   const options = await timetable.plan('GKP', 'PNBE', date, { fromMin: 0, toMin: 1439 });
  */
 import type { AppConfig } from '../config';
+import { loadStationIndex } from '../data/stationIndex';
 import { IdbSnapshotRepository } from './idbRepository';
 import type { StationNamer } from './routes';
 import { shippedSnapshot } from './shipped';
@@ -30,12 +31,18 @@ export function timetableSource(config: Pick<AppConfig, 'functionsUrl' | 'backen
   };
 }
 
-export function createTimetable(config: Pick<AppConfig, 'functionsUrl' | 'backendAnonKey'>, stationName?: StationNamer): TimetableStore {
+/** Station names from the station index the app carries (loaded on first need). */
+const indexNames = async (): Promise<StationNamer> => {
+  const index = await loadStationIndex();
+  return (code) => index.byCode.get(code)?.name;
+};
+
+export function createTimetable(config: Pick<AppConfig, 'functionsUrl' | 'backendAnonKey'>, stationNames: () => Promise<StationNamer> = indexNames): TimetableStore {
   return new TimetableStore({
     engine: new TimetableWorkerClient(() => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'timetable' })),
     repo: new IdbSnapshotRepository(),
     shipped: shippedSnapshot,
     remote: timetableSource(config),
-    stationName,
+    stationNames,
   });
 }

@@ -56,7 +56,8 @@ export interface TimetableStoreDeps {
   remote: TimetableSource | null;
   fetch?: typeof fetch;
   clock?: Clock;
-  stationName?: StationNamer;
+  /** Names for station codes, asked for once before the first answer; codes stand for themselves without it. */
+  stationNames?: () => Promise<StationNamer>;
   /** Manifest answer time-out and the longest pause in a download (defaults 10 s and 30 s). */
   manifestTimeoutMs?: number;
   idleTimeoutMs?: number;
@@ -96,6 +97,7 @@ export class TimetableStore {
   private readonly _fetch: typeof fetch;
   private readonly _clock: Clock;
   private _disposed = false;
+  private _names: Promise<StationNamer | undefined> | null = null;
 
   constructor(private readonly deps: TimetableStoreDeps) {
     this._fetch = deps.fetch ?? ((...a) => globalThis.fetch(...a));
@@ -258,7 +260,8 @@ export class TimetableStore {
     const iso = typeof date === 'string' ? date : localIsoDate(date);
     try {
       const data = await this.deps.engine.plan({ ...options, from, to, date: iso, fromMin: window.fromMin, toMin: window.toMin });
-      return plannedRoutes(data, this.deps.stationName);
+      this._names ??= this.deps.stationNames ? this.deps.stationNames().catch(() => undefined) : Promise.resolve(undefined);
+      return plannedRoutes(data, await this._names);
     } catch {
       return [];
     }

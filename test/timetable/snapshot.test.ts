@@ -2,13 +2,14 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { encodeTimetable, payloadVersion, sha256Hex, snapshotFiles } from '../../scripts/build-timetable.mjs';
+import { encodeTimetable, payloadVersion, sha256Hex, snapshotFiles, unknownStations } from '../../scripts/build-timetable.mjs';
 import { decodeSnapshot, SnapshotError, trainRecords } from '../../src/timetable/format';
 
 const dir = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 const FULL = dir('../../../shared/data/timetable.json');
 const SNAPSHOT = dir('../../data/timetable/timetable.vtt');
 const MANIFEST = dir('../../data/timetable/manifest.json');
+const STATION_INDEX = dir('../../data/stations/stations.json');
 
 /** A few trains that exercise the layout: shared pattern, overnight halt, unknown and known run days. */
 const small = {
@@ -70,6 +71,12 @@ describe('timetable snapshot', () => {
     const tt = decodeSnapshot(payload);
     expect(tt.trainCount).toBe(manifest.trains);
     expect(manifest.attribution).toMatch(/Government Open Data License – India/);
+    // Stations by code only: every one is in the station index the app carries.
+    const index = JSON.parse(readFileSync(STATION_INDEX, 'utf8'));
+    expect(manifest.stationIndex).toBe(index.version);
+    const known = new Set(index.codes.split('|'));
+    expect(tt.stationCodes.filter((c) => !known.has(c))).toEqual([]);
+    expect(unknownStations(small, [{ code: 'GKP' }, { code: 'KLD' }, { code: 'HSR' }, { code: 'A' }])).toEqual(['B']);
   });
 
   it.runIf(existsSync(FULL))('holds every train of the shared timetable unchanged, and is the build of it', () => {

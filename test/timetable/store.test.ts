@@ -96,7 +96,7 @@ async function setup(current: Built | null, repo = new MemorySnapshotRepository(
       repo,
       shipped: { manifest: shipped.manifest, url: `${srv.url}/shipped.vtt` },
       remote: { manifestUrl: `${srv.url}/timetable`, snapshotUrl: (v) => `${srv.url}/timetable?version=${v}`, headers: { apikey: 'anon' } },
-      stationName: (code) => ({ GKP: 'GORAKHPUR JN', LKO: 'LUCKNOW NR' })[code],
+      stationNames: async () => (code) => ({ GKP: 'GORAKHPUR JN', LKO: 'LUCKNOW NR' })[code],
     });
     store.state.subscribe(() => states.push(store.state.value));
     return store;
