@@ -2,7 +2,7 @@
 /**
  * Imports the timetable snapshot the project carries (data/timetable/) into a
  * Supabase backend through its REST interface with the service-role key: the
- * version with its file and manifest, its trains and stops, then makes it the
+ * version with its file and manifest, its trains with their stops, then makes it the
  * current version (the `timetable` edge function serves it from then on).
  * Running it again for the current version changes nothing; an interrupted
  * import is cleared and redone.
@@ -21,7 +21,7 @@ const looksLikeJwt = (k) => k.split('.').length === 3;
  * @param {{ url: string, key: string, dir?: string, batchSize?: number, fetch?: typeof fetch, log?: (line: string) => void }} o
  * @returns {Promise<{ version: string, imported: boolean }>}
  */
-export async function importTimetable({ url, key, dir = SNAPSHOT_DIR, batchSize = 5000, fetch: doFetch = fetch, log = () => {} }) {
+export async function importTimetable({ url, key, dir = SNAPSHOT_DIR, batchSize = 1000, fetch: doFetch = fetch, log = () => {} }) {
   const base = url.replace(/\/+$/, '');
   const headers = { apikey: key, ...(looksLikeJwt(key) ? { Authorization: `Bearer ${key}` } : {}), 'Content-Type': 'application/json' };
   const call = async (method, path, body) => {
@@ -39,20 +39,18 @@ export async function importTimetable({ url, key, dir = SNAPSHOT_DIR, batchSize 
     return { version, imported: false };
   }
   const rows = timetableRows(snapshot.timetable.trains, version);
-  // A version left half-imported by an earlier run goes first (its trains and stops with it).
+  // A version left half-imported by an earlier run goes first (its trains with it).
   await call('DELETE', `timetable_versions?version=eq.${version}`);
   await call('POST', 'timetable_versions', [{ version, manifest: snapshot.manifest, snapshot: `\\x${snapshot.file.toString('hex')}` }]);
-  const trains = await upsertRows({ url: base, key, table: 'timetable_trains', conflict: 'version,number', rows: rows.trains, batchSize, fetch: doFetch });
+  const trains = await upsertRows({ url: base, key, table: 'timetable_trains', conflict: 'version,number', rows, batchSize, fetch: doFetch });
   log(`${trains} trains`);
-  const stops = await upsertRows({ url: base, key, table: 'timetable_stops', conflict: 'version,number,seq', rows: rows.stops, batchSize, fetch: doFetch });
-  log(`${stops} stops`);
   await call('POST', 'rpc/publish_timetable_version', { p_version: version });
   log(`timetable ${version} is now current`);
   return { version, imported: true };
 }
 
 function parseArgs(argv) {
-  const o = { dir: SNAPSHOT_DIR, batch: 5000, dryRun: false };
+  const o = { dir: SNAPSHOT_DIR, batch: 1000, dryRun: false };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const value = () => {
@@ -74,7 +72,8 @@ async function main() {
   if (o.dryRun) {
     const s = readSnapshot(o.dir);
     const rows = timetableRows(s.timetable.trains, String(s.manifest.version));
-    console.log(`timetable ${s.manifest.version}: ${rows.trains.length} trains, ${rows.stops.length} stops, ${s.file.length} bytes (dry run, nothing written)`);
+    const stops = rows.reduce((n, r) => n + /** @type {unknown[]} */ (r.stations).length, 0);
+    console.log(`timetable ${s.manifest.version}: ${rows.length} trains, ${stops} stops, ${s.file.length} bytes (dry run, nothing written)`);
     return;
   }
   const url = process.env.SUPABASE_URL?.trim();

@@ -6,5 +6,5 @@ export interface Snapshot {
 }
 export const SNAPSHOT_DIR: string;
 export function readSnapshot(dir?: string): Snapshot;
-export function timetableRows(trains: TrainRecord[], version: string): { trains: Record<string, unknown>[]; stops: Record<string, unknown>[] };
-export function importSnapshotSql(q: (sql: string, params?: unknown[], opts?: { blob?: Blob }) => Promise<unknown[]>, snapshot: Snapshot): Promise<boolean>;
+export function timetableRows(trains: TrainRecord[], version: string): Record<string, unknown>[];
+export function importSnapshotSql(q: (sql: string, params?: unknown[]) => Promise<unknown[]>, snapshot: Snapshot): Promise<boolean>;

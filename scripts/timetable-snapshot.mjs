@@ -44,36 +44,30 @@ export function readSnapshot(dir = SNAPSHOT_DIR) {
 const minutes = (hm, day) => (hm === null || day === null ? null : (day - 1) * 1440 + Number(hm.slice(0, 2)) * 60 + Number(hm.slice(3)));
 
 /**
- * Rows of timetable_trains and timetable_stops for a version.
+ * Rows of timetable_trains for a version: each train with its calls as arrays.
  * @param {any[]} trains reference schema
  * @param {string} version
  */
 export function timetableRows(trains, version) {
-  const trainRows = [];
-  const stopRows = [];
-  for (const t of trains) {
-    trainRows.push({ version, number: t.number, name: t.name, type: t.type, run_days: t.runDays });
-    t.stops.forEach((s, i) => {
-      stopRows.push({
-        version,
-        number: t.number,
-        seq: i + 1,
-        station_code: s.code,
-        arrive_min: minutes(s.arr, s.day),
-        depart_min: minutes(s.dep, i === 0 ? s.day : s.depDay),
-        distance_km: s.distance,
-      });
-    });
-  }
-  return { trains: trainRows, stops: stopRows };
+  return trains.map((t) => ({
+    version,
+    number: t.number,
+    name: t.name,
+    type: t.type,
+    run_days: t.runDays,
+    stations: t.stops.map((/** @type {any} */ s) => s.code),
+    arrive_min: t.stops.map((/** @type {any} */ s) => minutes(s.arr, s.day)),
+    depart_min: t.stops.map((/** @type {any} */ s, /** @type {number} */ i) => minutes(s.dep, i === 0 ? s.day : s.depDay)),
+    distance_km: t.stops.map((/** @type {any} */ s) => s.distance),
+  }));
 }
 
 /**
- * Imports a snapshot into a PGlite database (the local backend) and makes it
+ * Imports a snapshot into a database (the local backend's) and makes it
  * current, unless that version is current there already. `q` runs one
- * statement inside the caller's transaction as the database owner; its third
- * argument carries PGlite's query options (the stops arrive by COPY).
- * @param {(sql: string, params?: unknown[], opts?: { blob?: Blob }) => Promise<unknown[]>} q
+ * statement inside the caller's transaction as the service role or the
+ * database owner.
+ * @param {(sql: string, params?: unknown[]) => Promise<unknown[]>} q
  * @param {Snapshot} snapshot
  * @returns {Promise<boolean>} true when something was imported
  */
@@ -81,7 +75,6 @@ export async function importSnapshotSql(q, snapshot) {
   const { manifest, file, timetable } = snapshot;
   const have = await q(`select is_current from public.timetable_versions where version = $1`, [manifest.version]);
   if (have.length && /** @type {{ is_current: boolean }} */ (have[0]).is_current) return false;
-  const rows = timetableRows(timetable.trains, manifest.version);
   await q(`delete from public.timetable_versions where version = $1`, [manifest.version]);
   await q(`insert into public.timetable_versions (version, manifest, snapshot) values ($1, $2::jsonb, pg_catalog.decode($3, 'base64'))`, [
     manifest.version,
@@ -89,16 +82,12 @@ export async function importSnapshotSql(q, snapshot) {
     file.toString('base64'),
   ]);
   await q(
-    `insert into public.timetable_trains (version, number, name, type, run_days)
-     select version, number, name, type, run_days
-     from pg_catalog.json_to_recordset($1::json) as t(version text, number text, name text, type text, run_days text[])`,
-    [JSON.stringify(rows.trains)],
+    `insert into public.timetable_trains (version, number, name, type, run_days, stations, arrive_min, depart_min, distance_km)
+     select version, number, name, type, run_days, stations, arrive_min, depart_min, distance_km
+     from pg_catalog.json_to_recordset($1::json)
+          as t(version text, number text, name text, type text, run_days text[], stations text[], arrive_min integer[], depart_min integer[], distance_km integer[])`,
+    [JSON.stringify(timetableRows(timetable.trains, manifest.version))],
   );
-  // Codes, numbers and the version hold no commas or quotes; an empty field is null.
-  const csv = rows.stops.map((r) => [r.version, r.number, r.seq, r.station_code, r.arrive_min ?? '', r.depart_min ?? '', r.distance_km].join(',')).join('\n');
-  await q(`copy public.timetable_stops (version, number, seq, station_code, arrive_min, depart_min, distance_km) from '/dev/blob' with (format csv)`, [], {
-    blob: new Blob([csv]),
-  });
   await q(`select public.publish_timetable_version($1)`, [manifest.version]);
   return true;
 }

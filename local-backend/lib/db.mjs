@@ -36,8 +36,7 @@ const sha256 = (text) => createHash('sha256').update(text).digest('hex');
 /** @param {{ query: Function }} target */
 function queryOf(target) {
   /** @type {Query} */
-  // `opts` passes PGlite's own query options through (a blob for COPY … FROM '/dev/blob').
-  return async (sql, params = [], opts = {}) => (await target.query(sql, params, { serializers: AS_TEXT, ...opts })).rows;
+  return async (sql, params = []) => (await target.query(sql, params, { serializers: AS_TEXT })).rows;
 }
 
 export class Database {

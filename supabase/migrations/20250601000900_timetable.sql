@@ -2,8 +2,8 @@
   The train timetable the app plans from, by version.
 
   Each version is one snapshot (the file the app downloads, as built by
-  scripts/build-timetable.mjs) with its manifest, plus its trains and stops as
-  rows for queries on the backend. Exactly one version is current; the
+  scripts/build-timetable.mjs) with its manifest, plus its trains and their
+  stops for queries on the backend. Exactly one version is current; the
   `timetable` edge function serves it. Everyone reads; only the service role
   (scripts/import-timetable.mjs) writes.
 */
@@ -21,7 +21,13 @@ comment on table public.timetable_versions is 'Timetable snapshots by version; t
 
 create unique index timetable_versions_one_current on public.timetable_versions (is_current) where is_current;
 
-/* The trains of a version. */
+/*
+  The trains of a version, each with its calls in route order as parallel
+  arrays (stations, arrival and departure minutes, distances): stops are read
+  per train and in order, and a version is 11,000 rows instead of 186,000.
+  Minutes count from midnight of the train's first running day; there is no
+  arrival at the origin and no departure at the terminus.
+*/
 create table public.timetable_trains (
   version text not null references public.timetable_versions (version) on delete cascade,
   number text not null check (number ~ '^[0-9]{5}$'),
@@ -29,38 +35,38 @@ create table public.timetable_trains (
   type text not null,
   /* "Mon".."Sun"; null when unknown. */
   run_days text[],
-  primary key (version, number)
+  stations text[] not null check (pg_catalog.array_length(stations, 1) >= 2),
+  arrive_min integer[] not null,
+  depart_min integer[] not null,
+  distance_km integer[] not null,
+  primary key (version, number),
+  check (pg_catalog.array_length(arrive_min, 1) = pg_catalog.array_length(stations, 1)
+     and pg_catalog.array_length(depart_min, 1) = pg_catalog.array_length(stations, 1)
+     and pg_catalog.array_length(distance_km, 1) = pg_catalog.array_length(stations, 1))
 );
 
-comment on table public.timetable_trains is 'Trains of a timetable version.';
+comment on table public.timetable_trains is 'Trains of a timetable version with their calls in route order.';
 
-/*
-  Their calls in route order. Minutes count from midnight of the train's first
-  running day. Rows belong to their version (and go with it); that every
-  train's stops are there is checked when the version is published.
-*/
-create table public.timetable_stops (
-  version text not null references public.timetable_versions (version) on delete cascade,
-  number text not null,
-  seq smallint not null check (seq >= 1),
-  station_code text not null,
-  arrive_min integer check (arrive_min >= 0),
-  depart_min integer check (depart_min >= 0),
-  distance_km integer not null check (distance_km >= 0),
-  primary key (version, number, seq),
-  check (arrive_min is not null or depart_min is not null),
-  check (arrive_min is null or depart_min is null or depart_min >= arrive_min)
-);
+/* Trains calling at a station: stations @> array[code]. */
+create index timetable_trains_stations_idx on public.timetable_trains using gin (stations);
 
-comment on table public.timetable_stops is 'Calls of the trains of a timetable version.';
+/* One row per call, in route order (seq from 1), for queries by stop. */
+create view public.timetable_stops
+with (security_invoker = true)
+as
+  select t.version, t.number, s.seq::integer as seq, s.station_code,
+         t.arrive_min[s.seq] as arrive_min, t.depart_min[s.seq] as depart_min, t.distance_km[s.seq] as distance_km
+  from public.timetable_trains t
+  cross join lateral pg_catalog.unnest(t.stations) with ordinality as s(station_code, seq);
+
+comment on view public.timetable_stops is 'Calls of the trains of a timetable version, one row each.';
 
 alter table public.timetable_versions enable row level security;
 alter table public.timetable_trains enable row level security;
-alter table public.timetable_stops enable row level security;
 
 revoke all on table public.timetable_versions, public.timetable_trains, public.timetable_stops from anon, authenticated;
-grant all on table public.timetable_versions, public.timetable_trains, public.timetable_stops to service_role;
-grant select on table public.timetable_versions, public.timetable_trains, public.timetable_stops to anon, authenticated;
+grant all on table public.timetable_versions, public.timetable_trains to service_role;
+grant select on table public.timetable_versions, public.timetable_trains, public.timetable_stops to anon, authenticated, service_role;
 
 create policy "Anyone reads the timetable versions"
   on public.timetable_versions for select to anon, authenticated
@@ -68,10 +74,6 @@ create policy "Anyone reads the timetable versions"
 
 create policy "Anyone reads the timetable trains"
   on public.timetable_trains for select to anon, authenticated
-  using (true);
-
-create policy "Anyone reads the timetable stops"
-  on public.timetable_stops for select to anon, authenticated
   using (true);
 
 /* The current version's manifest, or null when none is published. */
@@ -117,7 +119,7 @@ begin
     raise exception 'timetable version % is not imported', p_version using errcode = 'P0002';
   end if;
   if (select count(*) from public.timetable_trains t where t.version = p_version) <> (m ->> 'trains')::integer
-     or (select count(*) from public.timetable_stops s where s.version = p_version) <> (m ->> 'stops')::integer then
+     or (select coalesce(sum(pg_catalog.array_length(t.stations, 1)), 0) from public.timetable_trains t where t.version = p_version) <> (m ->> 'stops')::integer then
     raise exception 'timetable version % is not completely imported', p_version using errcode = 'P0001';
   end if;
   select v.version into previous from public.timetable_versions v where v.is_current;

@@ -25,9 +25,8 @@ const third = snapshotOf([train('15001', [['GKP', null, '06:10'], ['LKO', '11:00
 
 describe('timetable tables', () => {
   let db: PGlite;
-  type Q = (sql: string, params?: unknown[], opts?: { blob?: Blob }) => Promise<unknown[]>;
-  /** As the local backend imports: the database owner. */
-  const asService = <T,>(fn: (q: Q) => Promise<T>) => db.transaction((tx) => fn(async (sql, params, opts) => (await tx.query(sql, params, opts)).rows));
+  type Q = (sql: string, params?: unknown[]) => Promise<unknown[]>;
+  const asService = <T,>(fn: (q: Q) => Promise<T>) => asPersona(db, servicePersona, (tx) => fn(async (sql, params) => (await tx.query(sql, params)).rows));
   const versions = async () =>
     (await db.query<{ version: string; is_current: boolean }>('select version, is_current from timetable_versions order by created_at, version')).rows;
 
@@ -41,11 +40,11 @@ describe('timetable tables', () => {
   it('imports a snapshot with its trains and stops, and hands back its bytes and manifest to anyone', async () => {
     expect(await asService((q) => importSnapshotSql(q, first))).toBe(true);
     expect(await asService((q) => importSnapshotSql(q, first))).toBe(false);
-    const stops = await db.query<Record<string, unknown>>(`select number, seq, station_code, arrive_min, depart_min from timetable_stops where number = '12555' order by seq`);
+    const stops = await attemptAs(db, anonPersona, `select number, seq, station_code, arrive_min, depart_min, distance_km from timetable_stops where number = '12555' order by seq`);
     expect(stops.rows).toEqual([
-      { number: '12555', seq: 1, station_code: 'GKP', arrive_min: null, depart_min: 995 },
-      { number: '12555', seq: 2, station_code: 'KLD', arrive_min: 1430, depart_min: 1450 },
-      { number: '12555', seq: 3, station_code: 'HSR', arrive_min: 2040, depart_min: null },
+      { number: '12555', seq: 1, station_code: 'GKP', arrive_min: null, depart_min: 995, distance_km: 0 },
+      { number: '12555', seq: 2, station_code: 'KLD', arrive_min: 1430, depart_min: 1450, distance_km: 10 },
+      { number: '12555', seq: 3, station_code: 'HSR', arrive_min: 2040, depart_min: null, distance_km: 20 },
     ]);
     const asAnon = await attemptAs<{ m: { version: string }; s: string }>(db, anonPersona, `select timetable_manifest() as m, timetable_snapshot($1) as s`, [first.manifest.version]);
     expect(asAnon.rows[0].m.version).toBe(first.manifest.version);
@@ -84,11 +83,11 @@ describe('timetable tables', () => {
     const v = third.manifest.version;
     for (const who of [anonPersona, userPersona(uid)]) {
       const attempts = await Promise.all([
-        attemptAs(db, who, `select count(*) from timetable_stops where version = $1`, [v]),
+        attemptAs(db, who, `select count(*) from timetable_stops where version = $1 and station_code = 'GKP'`, [v]),
         attemptAs(db, who, `insert into timetable_versions (version, manifest, snapshot) values ('aaaaaaaaaaaaaaaa', '{"version":"aaaaaaaaaaaaaaaa"}', '\\x00')`),
         attemptAs(db, who, `update timetable_versions set is_current = false`),
         attemptAs(db, who, `delete from timetable_trains`),
-        attemptAs(db, who, `update timetable_stops set depart_min = 0`),
+        attemptAs(db, who, `update timetable_trains set depart_min = '{0,0}'`),
         attemptAs(db, who, `select publish_timetable_version($1)`, [v]),
       ]);
       expect(attempts.map((a) => (a.ok ? 'ok' : a.code))).toEqual(['ok', '42501', '42501', '42501', '42501', '42501']);
