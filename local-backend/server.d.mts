@@ -15,6 +15,17 @@ export interface LocalBackendOptions {
   adminPassword?: string;
   /** Station and timetable files for the masters, read on a data folder's first start; false: none. */
   seed?: { stationsFile?: string | string[]; timetableFile?: string } | false;
+  /** Per-address and size limits to change (lib/limits.mjs has the defaults). */
+  limits?: Partial<Limits>;
+}
+
+export interface Limits {
+  anonymousSignUpsPerHour: number;
+  signUpsPerHour: number;
+  realtimeConnectionsPerAddress: number;
+  realtimeChannelsPerAddress: number;
+  bodyBytes: number;
+  jsonDepth: number;
 }
 
 export interface LocalBackend {

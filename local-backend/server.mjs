@@ -15,6 +15,7 @@ import { forwardFunction } from './lib/functions.mjs';
 import { HttpError, bearerToken, checkApiKey, corsHeaders, isAllowedOrigin, isLoopbackHost, preflightHeaders, readBody, send, sendJson } from './lib/http.mjs';
 import { JwtError, verifyJwt } from './lib/jwt.mjs';
 import { apiKeys, resolveJwtSecret } from './lib/keys.mjs';
+import { addressOf, limitsWith } from './lib/limits.mjs';
 import { Mailbox } from './lib/mailbox.mjs';
 import { RealtimeService } from './lib/realtime.mjs';
 import { RestService } from './lib/rest/handler.mjs';
@@ -34,6 +35,7 @@ const DB_FOLDER = 'pgdata';
  * @property {string} [adminEmail] default: LOCAL_BACKEND_ADMIN_EMAIL; no administrator without one
  * @property {string} [adminPassword] default: LOCAL_BACKEND_ADMIN_PASSWORD
  * @property {{ stationsFile?: string | string[], timetableFile?: string } | false} [seed] master data sources; false: none
+ * @property {Partial<import('./lib/limits.mjs').Limits>} [limits] per-address and size limits (lib/limits.mjs has the defaults)
  */
 
 /**
@@ -106,10 +108,11 @@ export async function startLocalBackend(opts = {}) {
     throw e;
   }
 
+  const limits = limitsWith(opts.limits);
   const mailbox = new Mailbox(db);
-  const auth = new AuthService({ db, secret, publicUrl: () => url, mailbox });
-  const rest = new RestService(db);
-  const realtime = new RealtimeService({ db, secret, keys });
+  const auth = new AuthService({ db, secret, publicUrl: () => url, mailbox, limits });
+  const rest = new RestService(db, { jsonDepth: limits.jsonDepth });
+  const realtime = new RealtimeService({ db, secret, keys, limits });
   await realtime.load();
 
   const server = createServer((req, res) => {
@@ -135,7 +138,7 @@ export async function startLocalBackend(opts = {}) {
     const cors = corsHeaders(req);
     const path = u.pathname;
     if (method === 'OPTIONS') return send(res, 204, null, preflightHeaders(req));
-    const body = method === 'GET' || method === 'HEAD' ? null : await readBody(req);
+    const body = method === 'GET' || method === 'HEAD' ? null : await readBody(req, limits.bodyBytes);
     /** @param {{ status: number, headers: Record<string, string>, body: string | Buffer | null }} a */
     const answer = (a) => send(res, a.status, method === 'HEAD' ? null : a.body, { ...a.headers, ...cors });
 
@@ -147,7 +150,7 @@ export async function startLocalBackend(opts = {}) {
       const sub = path.slice('/auth/v1/'.length);
       // E-mail links are opened in a browser without the API key, as on Supabase.
       if (sub !== 'verify' && sub !== 'health') checkApiKey(req, u, keys);
-      return answer(await auth.handle({ method, path: sub, search: u.searchParams, headers: req.headers, body }));
+      return answer(await auth.handle({ method, path: sub, search: u.searchParams, headers: req.headers, body, address: addressOf(req) }));
     }
     if (path.startsWith('/functions/v1/')) {
       return answer(await forwardFunction({ functionsUrl, secret }, { method, path: path.slice('/functions/v1/'.length), search: u.search, headers: req.headers, body }));

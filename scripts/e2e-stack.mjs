@@ -33,6 +33,8 @@ async function main() {
     app: 'static',
     appDir: join(root, '.local', 'e2e', 'app'),
     backendDir,
+    // Every browser test starts as a new guest, all from 127.0.0.1.
+    backendLimits: { anonymousSignUpsPerHour: 100_000, signUpsPerHour: 100_000 },
     log: (l) => console.log(l),
   });
   stops.push(stack.close);

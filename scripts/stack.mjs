@@ -68,6 +68,7 @@ export async function startStack(opts) {
         port: ports.backend,
         dataDir: backendDir ?? join(root, '.local', 'backend'),
         functionsUrl: `${functionsUrl}/functions/v1`,
+        limits: opts.backendLimits,
       });
       stops.push(() => backend.close());
       log(`local backend        ${backend.url}`);

@@ -14,6 +14,8 @@ export interface RunningTrain {
   nextName: string;
   lastName: string;
   stops: string[];
+  /** Kilometres from the current halt to the next. */
+  stretchKm: number;
 }
 
 interface Run {
@@ -65,6 +67,7 @@ export function findMovingTrain(accept: (t: { delay: number; stops: number; numb
       nextName: stationName(data, train.stops[st.next].code),
       lastName: stationName(data, train.stops[train.stops.length - 1].code),
       stops: train.stops.map((s) => s.code),
+      stretchKm: train.stops[st.next].distance - train.stops[st.index].distance,
     };
   }
   throw new Error('no train of the sample service fits');

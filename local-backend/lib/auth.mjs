@@ -1,6 +1,7 @@
 // /auth/v1: the GoTrue endpoints supabase-js uses for this app. Users live in
 // auth.users (the schema's trigger makes their profiles), sessions and
 // rotating refresh tokens in auth.sessions and auth.refresh_tokens.
+import { DEFAULT_LIMITS, HourlyLimiter, withinDepth } from './limits.mjs';
 import { createHash, randomBytes } from 'node:crypto';
 import { signJwt, verifyJwt } from './jwt.mjs';
 import { hashPassword, verifyPassword } from './passwords.mjs';
@@ -161,18 +162,32 @@ export async function findByEmail(q, email) {
 
 export class AuthService {
   /**
-   * @param {{ db: import('./db.mjs').Database, secret: string, publicUrl: () => string, mailbox: import('./mailbox.mjs').Mailbox }} deps
+   * @param {{ db: import('./db.mjs').Database, secret: string, publicUrl: () => string, mailbox: import('./mailbox.mjs').Mailbox, limits?: import('./limits.mjs').Limits }} deps
    */
-  constructor({ db, secret, publicUrl, mailbox }) {
+  constructor({ db, secret, publicUrl, mailbox, limits = DEFAULT_LIMITS }) {
     this.db = db;
     this.secret = secret;
     this.publicUrl = publicUrl;
     this.mailbox = mailbox;
+    this.limits = limits;
+    this._guests = new HourlyLimiter(limits.anonymousSignUpsPerHour);
+    this._accounts = new HourlyLimiter(limits.signUpsPerHour);
   }
 
   /**
-   * @param {{ method: string, path: string, search: URLSearchParams, headers: import('node:http').IncomingHttpHeaders, body: Buffer | null }} req
-   *   path: what follows /auth/v1/
+   * Refuses a sign-up or sign-in beyond the address's hourly allowance, as
+   * GoTrue does (429 over_request_rate_limit).
+   * @param {HourlyLimiter} limiter
+   * @param {string | undefined} address
+   */
+  _limit(limiter, address) {
+    const v = limiter.take(address ?? 'unknown');
+    if (!v.ok) throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+  }
+
+  /**
+   * @param {{ method: string, path: string, search: URLSearchParams, headers: import('node:http').IncomingHttpHeaders, body: Buffer | null, address?: string }} req
+   *   path: what follows /auth/v1/; address: the client's, for the sign-up limits
    * @returns {Promise<{ status: number, headers: Record<string, string>, body: string | null }>}
    */
   async handle(req) {
@@ -203,11 +218,18 @@ export class AuthService {
     const m = req.method.toUpperCase();
     const route = `${m} ${req.path}`;
     switch (route) {
-      case 'POST signup':
-        return { status: 200, json: await this._signup(this._json(req)) };
+      case 'POST signup': {
+        const body = this._json(req);
+        this._limit(body.email === undefined || body.email === null || body.email === '' ? this._guests : this._accounts, req.address);
+        return { status: 200, json: await this._signup(body) };
+      }
       case 'POST token': {
         const grant = req.search.get('grant_type');
-        if (grant === 'password') return { status: 200, json: await this._passwordGrant(this._json(req)) };
+        if (grant === 'password') {
+          const body = this._json(req);
+          this._limit(this._accounts, req.address);
+          return { status: 200, json: await this._passwordGrant(body) };
+        }
         if (grant === 'refresh_token') return { status: 200, json: await this._refreshGrant(this._json(req)) };
         throw new AuthError(400, 'validation_failed', 'unsupported_grant_type');
       }
@@ -245,7 +267,7 @@ export class AuthService {
     if (text.trim() === '') return {};
     try {
       const v = JSON.parse(text);
-      if (!isObject(v)) throw new Error('not an object');
+      if (!isObject(v) || !withinDepth(v, this.limits.jsonDepth)) throw new Error('not an object of a sane depth');
       return v;
     } catch {
       throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');

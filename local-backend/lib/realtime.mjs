@@ -5,6 +5,7 @@ import { randomInt } from 'node:crypto';
 import { WebSocketServer } from 'ws';
 import { REQUEST_ROLES } from './db.mjs';
 import { HttpError, checkApiKey } from './http.mjs';
+import { DEFAULT_LIMITS, addressOf } from './limits.mjs';
 import { verifyJwt } from './jwt.mjs';
 import { EXPOSED_SCHEMA } from './schema.mjs';
 
@@ -18,7 +19,7 @@ const IDLE_CHECK_MS = 30_000;
  * @typedef {{ column: string, op: string, value: string, values: string[] }} ChangeFilter
  * @typedef {{ id: number, event: string, schema: string, table: string, filter?: string, parsed: ChangeFilter | null }} Binding
  * @typedef {{ topic: string, joinRef: string | null, role: string, claims: Record<string, any>, bindings: Binding[] }} Channel
- * @typedef {{ ws: import('ws').WebSocket, vsn: string, apiKeyToken: string, channels: Map<string, Channel>, alive: boolean }} Conn
+ * @typedef {{ ws: import('ws').WebSocket, vsn: string, apiKeyToken: string, channels: Map<string, Channel>, alive: boolean, address: string }} Conn
  * @typedef {{ topic: string, event: string, payload: any, ref: string | null, join_ref: string | null }} Message
  */
 
@@ -70,10 +71,11 @@ function filterMatches(f, record) {
 
 export class RealtimeService {
   /**
-   * @param {{ db: import('./db.mjs').Database, secret: string, keys: { anonKey: string, serviceRoleKey: string } }} deps
+   * @param {{ db: import('./db.mjs').Database, secret: string, keys: { anonKey: string, serviceRoleKey: string }, limits?: import('./limits.mjs').Limits }} deps
    */
-  constructor({ db, secret, keys }) {
+  constructor({ db, secret, keys, limits = DEFAULT_LIMITS }) {
     this.db = db;
+    this.limits = limits;
     this.secret = secret;
     this.keys = keys;
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
@@ -120,7 +122,7 @@ export class RealtimeService {
   upgrade(req, socket, head, url) {
     const refuse = (/** @type {number} */ status, /** @type {unknown} */ body) => {
       const text = JSON.stringify(body);
-      socket.end(`HTTP/1.1 ${status} ${status === 401 ? 'Unauthorized' : 'Bad Request'}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`);
+      socket.end(`HTTP/1.1 ${status} ${status === 401 ? 'Unauthorized' : status === 429 ? 'Too Many Requests' : 'Bad Request'}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`);
     };
     let role;
     try {
@@ -131,9 +133,11 @@ export class RealtimeService {
     }
     const vsn = url.searchParams.get('vsn') ?? '1.0.0';
     if (vsn !== '1.0.0' && vsn !== '2.0.0') return refuse(400, { message: `unsupported serializer version ${vsn}` });
+    const address = addressOf(req);
+    if (this._ofAddress(address).length >= this.limits.realtimeConnectionsPerAddress) return refuse(429, { message: 'Too many realtime connections from this address' });
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       /** @type {Conn} */
-      const conn = { ws, vsn, apiKeyToken: role === 'anon' ? this.keys.anonKey : this.keys.serviceRoleKey, channels: new Map(), alive: true };
+      const conn = { ws, vsn, apiKeyToken: role === 'anon' ? this.keys.anonKey : this.keys.serviceRoleKey, channels: new Map(), alive: true, address };
       this.conns.add(conn);
       ws.on('pong', () => {
         conn.alive = true;
@@ -232,6 +236,9 @@ export class RealtimeService {
     }
     if (config.private === true) return this._reply(conn, m, 'error', { reason: 'Private channels are not supported by the local backend' });
     if (!conn.channels.has(m.topic) && conn.channels.size >= MAX_CHANNELS) return this._reply(conn, m, 'error', { reason: 'Too many channels on one connection' });
+    if (!conn.channels.has(m.topic) && this._ofAddress(conn.address).reduce((n, c) => n + c.channels.size, 0) >= this.limits.realtimeChannelsPerAddress) {
+      return this._reply(conn, m, 'error', { reason: 'Too many channels from this address' });
+    }
     const schema = /** @type {import('./schema.mjs').Schema} */ (this.db.schema);
     /** @type {Binding[]} */
     const bindings = [];
@@ -348,6 +355,11 @@ export class RealtimeService {
     }
   }
 
+  /** Open connections of one address. @param {string} address */
+  _ofAddress(address) {
+    return [...this.conns].filter((c) => c.address === address);
+  }
+
   /** @param {import('./db.mjs').Change[]} changes */
   async _deliver(changes) {
     const schema = this.db.schema;
@@ -358,6 +370,9 @@ export class RealtimeService {
       const table = schema.tables.get(change.table);
       if (!table) continue;
       const row = change.type === 'DELETE' ? change.oldRecord : change.record;
+      // One read-policy check per caller and change, however many channels that caller holds.
+      /** @type {Map<string, boolean>} */
+      const seen = new Map();
       for (const conn of this.conns) {
         for (const channel of [...conn.channels.values()]) {
           const ids = channel.bindings
@@ -375,7 +390,13 @@ export class RealtimeService {
           }
           // Deleted rows cannot be checked against the read policy any more: only the service role sees them.
           if (change.type === 'DELETE' && channel.role !== 'service_role') continue;
-          if (!(await this._canSee(channel, table, /** @type {Record<string, unknown>} */ (row)))) continue;
+          const who = `${channel.role}\u0000${JSON.stringify(channel.claims)}`;
+          let may = seen.get(who);
+          if (may === undefined) {
+            may = await this._canSee(channel, table, /** @type {Record<string, unknown>} */ (row));
+            seen.set(who, may);
+          }
+          if (!may) continue;
           const columns = await this._visibleColumns(channel.role, table);
           const visible = new Set(columns.map((c) => c.name));
           /** @param {Record<string, unknown> | null} r */

@@ -1,4 +1,4 @@
-import { asObject, intTrunc, listOrEmpty, requiredObject, textOf, textOr, textOrNull, type Json, type JsonObject } from '../utils/json';
+import { asObject, clockOf, codeOf, intTruncIn, listOrEmpty, nameOf, plainText, Plausible, requiredObject, type Json, type JsonObject } from '../utils/json';
 
 export interface BetweenTrainFields {
   number: string;
@@ -80,26 +80,28 @@ export class BetweenTrain implements BetweenTrainFields {
     const to = requiredObject(json, 'to');
     const runDays: string[] = [];
     for (const d of listOrEmpty(train, 'runDays')) {
-      const t = textOf(d);
-      if (t !== undefined) runDays.push(t);
+      const t = plainText(d, 12);
+      if (t !== undefined && runDays.length < 7) runDays.push(t);
     }
+    const day = (o: JsonObject) => intTruncIn(o, 'day', 1, Plausible.maxRunDay, 1);
+    const sequence = (o: JsonObject) => intTruncIn(o, 'sequence', 0, Plausible.maxSequence, 0);
     return new BetweenTrain({
-      number: textOr(train, '', 'number'),
-      name: textOr(train, '', 'name'),
-      type: textOr(train, '', 'type'),
+      number: codeOf(train, 'number') ?? '',
+      name: nameOf(train, 'name') ?? '',
+      type: plainText(train.type, 40) ?? '',
       runDays,
-      fromCode: textOr(from, '', 'code'),
-      fromName: textOr(from, '', 'name'),
-      departure: textOrNull(from, 'departure'),
-      fromDay: intTrunc(from, 'day', 1),
-      fromSequence: intTrunc(from, 'sequence', 0),
-      toCode: textOr(to, '', 'code'),
-      toName: textOr(to, '', 'name'),
-      arrival: textOrNull(to, 'arrival'),
-      toDay: intTrunc(to, 'day', 1),
-      toSequence: intTrunc(to, 'sequence', 0),
-      distance: intTrunc(json, 'distance', 0),
-      duration: intTrunc(json, 'duration', 0),
+      fromCode: codeOf(from, 'code') ?? '',
+      fromName: nameOf(from, 'name') ?? '',
+      departure: clockOf(from, 'departure'),
+      fromDay: day(from),
+      fromSequence: sequence(from),
+      toCode: codeOf(to, 'code') ?? '',
+      toName: nameOf(to, 'name') ?? '',
+      arrival: clockOf(to, 'arrival'),
+      toDay: day(to),
+      toSequence: sequence(to),
+      distance: intTruncIn(json, 'distance', 0, Plausible.maxKm, 0),
+      duration: intTruncIn(json, 'duration', 0, Plausible.maxDurationMinutes, 0),
     });
   }
 

@@ -1,4 +1,4 @@
-import { intTrunc, isoDateOf, realOrNull, type JsonObject } from '../utils/json';
+import { intTruncIn, isoDateOf, Plausible, realIn, type JsonObject } from '../utils/json';
 
 export interface CrowdPositionFields {
   avgLat: number | null;
@@ -30,10 +30,10 @@ export class CrowdPosition implements CrowdPositionFields {
 
   static fromMap(row: JsonObject): CrowdPosition {
     return new CrowdPosition({
-      avgLat: realOrNull(row, 'avg_lat'),
-      avgLng: realOrNull(row, 'avg_lng'),
-      avgSpeed: realOrNull(row, 'avg_speed'),
-      reporterCount: intTrunc(row, 'reporter_count', 0),
+      avgLat: realIn(row, 'avg_lat', -90, 90),
+      avgLng: realIn(row, 'avg_lng', -180, 180),
+      avgSpeed: realIn(row, 'avg_speed', 0, Plausible.maxSpeedKmh),
+      reporterCount: intTruncIn(row, 'reporter_count', 0, 1_000_000, 0),
       lastUpdated: isoDateOf(row, 'last_updated') ?? null,
     });
   }

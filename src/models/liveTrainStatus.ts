@@ -1,4 +1,4 @@
-import { intRound, isTrue, objectOrEmpty, realOrNull, textOr, textOrNull, type JsonObject } from '../utils/json';
+import { clockOf, codeOf, intRoundIn, isTrue, nameOf, objectOrEmpty, Plausible, realIn, realOrNull, type JsonObject } from '../utils/json';
 
 export interface LiveTrainStatusFields {
   status: string;
@@ -51,17 +51,17 @@ export class LiveTrainStatus implements LiveTrainStatusFields {
     objectOrEmpty(json, 'previousHalt'); // not read, but must be an object when present
     const next = objectOrEmpty(json, 'nextHalt');
     return new LiveTrainStatus({
-      status: textOr(json, 'unknown', 'status'),
-      delayMinutes: intRound(json, 'delayMinutes', 0),
-      currentStationCode: textOrNull(loc, 'stationCode'),
-      nextStationCode: textOrNull(next, 'stationCode'),
+      status: nameOf(json, 'status') ?? 'unknown',
+      delayMinutes: intRoundIn(json, 'delayMinutes', Plausible.minDelayMinutes, Plausible.maxDelayMinutes, 0),
+      currentStationCode: codeOf(loc, 'stationCode') ?? null,
+      nextStationCode: codeOf(next, 'stationCode') ?? null,
       isLive: isTrue(json, 'isLive'),
-      speedKmh: realOrNull(json, 'speedKmh'),
+      speedKmh: realIn(json, 'speedKmh', 0, Plausible.maxSpeedKmh),
       segmentProgress: realOrNull(json, 'segmentProgress'),
-      nextStationName: textOrNull(next, 'name', 'stationName'),
-      nextEta: textOrNull(next, 'eta', 'arrival'),
-      lat: realOrNull(loc, 'lat'),
-      lng: realOrNull(loc, 'lng'),
+      nextStationName: nameOf(next, 'name', 'stationName') ?? null,
+      nextEta: clockOf(next, 'eta', 'arrival'),
+      lat: realIn(loc, 'lat', -90, 90),
+      lng: realIn(loc, 'lng', -180, 180),
     });
   }
 }

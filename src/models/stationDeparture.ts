@@ -1,4 +1,4 @@
-import { asObject, intRound, isObject, text, textOf, textOr, textOrNull, type Json, type JsonObject } from '../utils/json';
+import { asObject, clockOf, codeOf, intRoundIn, isObject, nameOf, plainText, Plausible, type Json, type JsonObject } from '../utils/json';
 
 export interface StationDepartureFields {
   number: string;
@@ -40,18 +40,19 @@ export class StationDeparture implements StationDepartureFields {
     const train = isObject(entry.train) ? entry.train : entry;
     const dest = entry.destination;
     let destination: string | null;
-    if (isObject(dest)) destination = textOrNull(dest, 'name');
-    else if (dest !== undefined && dest !== null) destination = textOf(dest) ?? null;
-    else destination = textOrNull(entry, 'to');
+    if (isObject(dest)) destination = nameOf(dest, 'name') ?? null;
+    else if (dest !== undefined && dest !== null) destination = plainText(dest) ?? null;
+    else destination = nameOf(entry, 'to') ?? null;
+    const has = (o: JsonObject, k: string) => o[k] !== undefined && o[k] !== null;
     return new StationDeparture({
-      number: text(train, 'number') ?? textOr(entry, '', 'trainNumber'),
-      name: text(train, 'name') ?? textOr(entry, '', 'trainName'),
-      scheduled: textOrNull(entry, 'scheduledDeparture', 'scheduled', 'std'),
-      expected: textOrNull(entry, 'expectedDeparture', 'expected', 'etd'),
-      delayMinutes: intRound(entry, 'delayMinutes', 0),
-      platform: textOrNull(entry, 'platform', 'pf'),
+      number: (has(train, 'number') ? codeOf(train, 'number') : codeOf(entry, 'trainNumber')) ?? '',
+      name: (has(train, 'name') ? nameOf(train, 'name') : nameOf(entry, 'trainName')) ?? '',
+      scheduled: clockOf(entry, 'scheduledDeparture', 'scheduled', 'std'),
+      expected: clockOf(entry, 'expectedDeparture', 'expected', 'etd'),
+      delayMinutes: intRoundIn(entry, 'delayMinutes', Plausible.minDelayMinutes, Plausible.maxDelayMinutes, 0),
+      platform: plainText(entry.platform ?? entry.pf, 8) ?? null,
       destination,
-      status: textOr(entry, 'upcoming', 'status'),
+      status: nameOf(entry, 'status') ?? 'upcoming',
     });
   }
 }

@@ -1,4 +1,4 @@
-import { asObject, intTrunc, isObject, listOrEmpty, firstListOf, objectOrEmpty, realOrNull, textOf, textOr, textOrNull, type Json, type JsonObject } from '../utils/json';
+import { asObject, clockOf, codeOf, firstListOf, intTruncIn, isObject, listOrEmpty, nameOf, objectOrEmpty, plainText, Plausible, realIn, type Json, type JsonObject } from '../utils/json';
 
 export interface RouteStopFields {
   code: string;
@@ -39,14 +39,14 @@ export class RouteStop implements RouteStopFields {
   static fromJson(json: JsonObject): RouteStop {
     const station = objectOrEmpty(json, 'station');
     return new RouteStop({
-      code: textOr(station, '', 'code'),
-      name: textOr(station, '', 'name'),
-      lat: realOrNull(station, 'lat'),
-      lng: realOrNull(station, 'lng'),
-      arrival: textOrNull(json, 'arrival'),
-      departure: textOrNull(json, 'departure'),
-      distance: intTrunc(json, 'distance', 0),
-      platform: textOrNull(json, 'platform'),
+      code: codeOf(station, 'code') ?? '',
+      name: nameOf(station, 'name') ?? '',
+      lat: realIn(station, 'lat', -90, 90),
+      lng: realIn(station, 'lng', -180, 180),
+      arrival: clockOf(json, 'arrival'),
+      departure: clockOf(json, 'departure'),
+      distance: intTruncIn(json, 'distance', 0, Plausible.maxKm, 0),
+      platform: plainText(json.platform, 8) ?? null,
     });
   }
 }
@@ -56,6 +56,13 @@ export interface TrainDetailsFields {
   destinationName: string;
   stops: readonly RouteStop[];
   coachPosition: string | null;
+}
+
+/** The coach order of the train object, else of the answer; a text that is no coach list is unknown. */
+function coachText(train: JsonObject, json: JsonObject): string | null {
+  const v = train.coachPosition ?? json.coachPosition;
+  if (typeof v === 'string' && v.trim() === '') return v;
+  return plainText(v, 400) ?? null;
 }
 
 function stopsFrom(list: Json[]): RouteStop[] {
@@ -93,10 +100,10 @@ export class TrainDetails implements TrainDetailsFields {
   static fromJson(json: JsonObject): TrainDetails {
     const train = objectOrEmpty(json, 'train');
     return new TrainDetails({
-      sourceName: textOr(objectOrEmpty(train, 'source'), '', 'name'),
-      destinationName: textOr(objectOrEmpty(train, 'destination'), '', 'name'),
+      sourceName: nameOf(objectOrEmpty(train, 'source'), 'name') ?? '',
+      destinationName: nameOf(objectOrEmpty(train, 'destination'), 'name') ?? '',
       stops: stopsFrom(listOrEmpty(json, 'route')),
-      coachPosition: textOrNull(train, 'coachPosition') ?? textOrNull(json, 'coachPosition'),
+      coachPosition: coachText(train, json),
     });
   }
 
@@ -105,14 +112,14 @@ export class TrainDetails implements TrainDetailsFields {
     const train = isObject(json.train) ? json.train : json;
     const end = (key: string): string => {
       const v = train[key];
-      if (isObject(v)) return textOr(v, '', 'name');
-      return textOf(v) ?? '';
+      if (isObject(v)) return nameOf(v, 'name') ?? '';
+      return plainText(v) ?? '';
     };
     return new TrainDetails({
       sourceName: end('source'),
       destinationName: end('destination'),
       stops: stopsFrom(firstListOf(json, 'route', 'schedule') ?? []),
-      coachPosition: textOrNull(train, 'coachPosition') ?? textOrNull(json, 'coachPosition'),
+      coachPosition: coachText(train, json),
     });
   }
 }

@@ -22,6 +22,8 @@ function failure(error: unknown): AuthResult {
 export class AuthService {
   /** The user of the session the client holds, kept current from its change feed. */
   private _user: User | null = null;
+  /** The session's access token and when it expires (ms), kept with the user. */
+  private _token: { value: string; expiresAt: number } | null = null;
   private _watching: BackendClient | null = null;
 
   constructor(
@@ -40,6 +42,7 @@ export class AuthService {
       try {
         sb.auth.onAuthStateChange((_event, session) => {
           this._user = session?.user ?? null;
+          this._keepToken(session);
         });
       } catch {
         // no change feed: the getters rely on refreshUser
@@ -58,10 +61,23 @@ export class AuthService {
     try {
       const { data } = await sb.auth.getSession();
       this._user = data.session?.user ?? null;
+      this._keepToken(data.session);
     } catch {
       this._user = null;
+      this._token = null;
     }
     return this._user;
+  }
+
+  private _keepToken(session: { access_token?: string; expires_at?: number } | null | undefined): void {
+    this._token = session?.access_token ? { value: session.access_token, expiresAt: (session.expires_at ?? 0) * 1000 } : null;
+  }
+
+  /** The current session's access token, or null without one or once it has (nearly) expired. */
+  get accessToken(): string | null {
+    const t = this._client() ? this._token : null;
+    if (!t) return null;
+    return t.expiresAt === 0 || t.expiresAt - 30_000 > this._clock.now().getTime() ? t.value : null;
   }
 
   get currentUser(): User | null {

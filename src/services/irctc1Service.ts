@@ -3,6 +3,7 @@ import { StationDeparture } from '../models/stationDeparture';
 import { TrainDetails } from '../models/trainDetails';
 import type { Http } from '../platform/http';
 import type { Clock } from '../utils/clock';
+import { functionHeaders, type SessionToken } from './functionsAuth';
 import { firstListOf, isObject, parseJsonOrdered, type JsonObject } from '../utils/json';
 
 export interface Irctc1Options {
@@ -10,6 +11,8 @@ export interface Irctc1Options {
   clock: Clock;
   functionsBase: string;
   anonKey: string;
+  /** The signed-in session's token, when there is one. */
+  sessionToken?: SessionToken;
 }
 
 const TIMEOUT_MS = 15_000;
@@ -28,7 +31,7 @@ export class Irctc1Service {
       const res = await this.opts.http.request({
         method: 'POST',
         url: `${base}/irctc-proxy`,
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${key}`, apikey: key },
+        headers: functionHeaders(key, this.opts.sessionToken),
         body: JSON.stringify({ op, ...params }),
         timeoutMs: TIMEOUT_MS,
       });

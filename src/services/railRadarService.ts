@@ -6,7 +6,8 @@ import { TrainDetails } from '../models/trainDetails';
 import type { Http } from '../platform/http';
 import { sleep, type Clock } from '../utils/clock';
 import { Observable } from '../utils/observable';
-import { firstListOf, isObject, orderedEntries, parseJsonOrdered, textOf, type Json, type JsonObject } from '../utils/json';
+import { firstListOf, isObject, orderedEntries, parseJsonOrdered, plainText, plausibleCode, textOf, type Json, type JsonObject } from '../utils/json';
+import { functionHeaders, type SessionToken } from './functionsAuth';
 import type { Irctc1Service } from './irctc1Service';
 
 export enum RailRadarError {
@@ -91,8 +92,9 @@ function masterFrom(answer: JsonObject): Map<string, string> {
   const source = isObject(answer.items) ? answer.items : answer;
   const map = new Map<string, string>();
   for (const [k, v] of orderedEntries(source)) {
-    if (k === 'items') continue;
-    map.set(k, textOf(v) ?? '');
+    // A member that is no code is no train or station.
+    if (k === 'items' || plausibleCode(k) !== k) continue;
+    map.set(k, plainText(v) ?? '');
   }
   return map;
 }
@@ -141,9 +143,13 @@ export class RailRadarService {
     return this._recentRequests.map((ms) => new Date(ms));
   }
 
-  configureProxy(functionsBase: string, anonKey: string): void {
+  /** The signed-in session's token for the forwarding function, when there is one. */
+  sessionToken: SessionToken | null = null;
+
+  configureProxy(functionsBase: string, anonKey: string, sessionToken?: SessionToken): void {
     this.functionsBase = functionsBase;
     this.anonKey = anonKey;
+    this.sessionToken = sessionToken ?? null;
   }
 
   // ---- transport ----
@@ -166,7 +172,7 @@ export class RailRadarService {
       const res = await this.opts.http.request({
         method: 'POST',
         url: `${this.functionsBase ?? ''}/railradar-proxy`,
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${key}`, apikey: key },
+        headers: functionHeaders(key, this.sessionToken),
         body: JSON.stringify({ endpoint, params }),
         timeoutMs: PROXY_TIMEOUT_MS,
       });
@@ -379,7 +385,8 @@ export class RailRadarService {
     const path = `/trains/between/${encodeURIComponent(from)}/${encodeURIComponent(to)}?date=${date}${live ? '&live=true' : ''}`;
     const answer = await this._fetch('trainsBetween', { from, to, date, live: live ? 'true' : 'false' }, path);
     if (!answer) return [];
-    const list = (firstListOf(answer, 'trains', 'items') ?? []).map((e) => BetweenTrain.fromJson(e));
+    // A train without a number is no route to offer.
+    const list = (firstListOf(answer, 'trains', 'items') ?? []).map((e) => BetweenTrain.fromJson(e)).filter((t) => t.number !== '');
     return this._store(this._betweenCache, key, list);
   }
 

@@ -1,3 +1,4 @@
+import { functionHeaders, type SessionToken } from './functionsAuth';
 import type { Http } from '../platform/http';
 import type { Clock } from '../utils/clock';
 import { isObject, numberOf, parseJson, roundHalfAway } from '../utils/json';
@@ -40,9 +41,12 @@ export class ReachabilityService {
 
   constructor(readonly opts: ReachabilityOptions) {}
 
-  configureProxy(functionsBase: string, anonKey: string): void {
+  sessionToken: SessionToken | null = null;
+
+  configureProxy(functionsBase: string, anonKey: string, sessionToken?: SessionToken): void {
     this.functionsBase = functionsBase;
     this.anonKey = anonKey;
+    this.sessionToken = sessionToken ?? null;
   }
 
   /** Both settings present (empty text counts as absent). */
@@ -78,7 +82,7 @@ export class ReachabilityService {
       const res = await this.opts.http.request({
         method: 'POST',
         url: `${this.functionsBase}/maps-proxy`,
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${key}`, apikey: key },
+        headers: functionHeaders(key, this.sessionToken),
         body: JSON.stringify({
           origin: { lat: origin.lat, lng: origin.lng },
           destinations: points.map((p) => ({ lat: p.lat, lng: p.lng })),

@@ -153,10 +153,12 @@ export class AppState {
     const functionsBase = this.config.functionsUrl;
     const anonKey = this.config.backendAnonKey;
     if (this._irctc1) throw new Error('live data is configured twice');
-    this._irctc1 = new Irctc1Service({ http: this.http, clock: this.clock, functionsBase, anonKey });
+    // The functions limit each user: calls carry the session's token when there is one.
+    const sessionToken = () => (this._sb ? this.auth.accessToken : null);
+    this._irctc1 = new Irctc1Service({ http: this.http, clock: this.clock, functionsBase, anonKey, sessionToken });
     this.radar.irctc1 = this._irctc1;
-    this.radar.configureProxy(functionsBase, anonKey);
-    this.reach.configureProxy(functionsBase, anonKey);
+    this.radar.configureProxy(functionsBase, anonKey, sessionToken);
+    this.reach.configureProxy(functionsBase, anonKey, sessionToken);
   }
 
   // ---- settings ----
@@ -376,8 +378,8 @@ export class AppState {
 
   // ---- route finder ----
 
-  findRoutes(date: Date, fromCode: string, toCode: string, weekday: number): Promise<RouteOption[]> {
-    return this.routing.findRoutes(date, fromCode, toCode, weekday);
+  findRoutes(date: Date, fromCode: string, toCode: string, weekday: number, limit?: number): Promise<RouteOption[]> {
+    return this.routing.findRoutes(date, fromCode, toCode, weekday, limit);
   }
 
   // ---- search ----

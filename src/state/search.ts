@@ -1,7 +1,7 @@
 import { SeedData } from '../data/seedData';
 import type { Station } from '../models/station';
 import type { TrainHit } from '../services/railRadarService';
-import { isObject, text, textOf } from '../utils/json';
+import { codeOf, isObject, nameOf, plainText } from '../utils/json';
 import type { AppState } from './appState';
 
 /** What a logged or trending search was for. */
@@ -26,9 +26,9 @@ export const STATION_BROWSE_CAP = 40;
 /** A `search_trains` row as a hit; a row without a number gives null. */
 export function readTrainRow(row: unknown): TrainHit | null {
   if (!isObject(row)) return null;
-  const number = text(row, 'number', 'train_no', 'train_number') ?? '';
+  const number = codeOf(row, 'number', 'train_no', 'train_number') ?? '';
   if (number === '') return null;
-  return { number, name: text(row, 'name', 'train_name') ?? '' };
+  return { number, name: nameOf(row, 'name', 'train_name') ?? '' };
 }
 
 /**
@@ -78,8 +78,8 @@ export function readTrendingRows(rows: readonly unknown[]): TrendingEntry[] {
   const seen = new Set<string>();
   for (const row of rows) {
     if (!isObject(row)) continue;
-    const code = textOf(row.result_code) ?? '';
-    const query = textOf(row.query) ?? '';
+    const code = codeOf(row, 'result_code') ?? '';
+    const query = plainText(row.query, 64) ?? '';
     if (query === '') continue;
     const key = code !== '' ? code : query;
     if (seen.has(key)) continue;
@@ -231,7 +231,7 @@ export function searchStations(state: AppState, query: string, excludeCode: stri
 /** A `search_stations` row as code and name (empty texts when absent). */
 export function readStationRow(row: unknown): { code: string; name: string } {
   if (!isObject(row)) return { code: '', name: '' };
-  return { code: text(row, 'code', 'station_code') ?? '', name: text(row, 'name', 'station_name') ?? '' };
+  return { code: codeOf(row, 'code', 'station_code') ?? '', name: nameOf(row, 'name', 'station_name') ?? '' };
 }
 
 /**

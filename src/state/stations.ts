@@ -6,6 +6,9 @@ import { PrefKeys } from './appState';
 
 /** Rows per write to the backend table, so no request carries the whole network. */
 export const PUSH_BATCH = 500;
+/** Rows per page of the master read (Supabase's default read cap), and pages at most. */
+export const MASTER_PAGE = 1000;
+const MASTER_MAX_PAGES = 200;
 
 export function stationByCode(state: AppState, code: string): Station | null {
   const name = state.stationMaster.get(code);
@@ -43,10 +46,8 @@ export async function ensureStationMaster(state: AppState): Promise<void> {
   let filled = false;
   if (sb) {
     try {
-      const { data, error } = await sb.from('stations_master').select('code,name');
-      if (!error && Array.isArray(data) && data.length > 0) {
-        const map = new Map<string, string>();
-        for (const row of data as Record<string, unknown>[]) map.set(textOf(row?.code) ?? '', textOf(row?.name) ?? '');
+      const map = await readMasterPages(sb);
+      if (map && map.size > 0) {
         if (adopt(state, before, map)) {
           filled = true;
           state.radar.seedStationsMaster(map);
@@ -67,6 +68,32 @@ export async function ensureStationMaster(state: AppState): Promise<void> {
       }
     } catch {}
   }
+}
+
+/**
+ * The backend's master, read in pages of 1,000 in code order (each after the
+ * last code of the one before), so that no read cap of the server cuts it.
+ * Null when a page fails: a part of the master is never taken for all of it.
+ */
+async function readMasterPages(sb: NonNullable<AppState['_sb']>): Promise<Map<string, string> | null> {
+  const map = new Map<string, string>();
+  let after: string | null = null;
+  for (let page = 0; page < MASTER_MAX_PAGES; page++) {
+    let query = sb.from('stations_master').select('code,name').order('code', { ascending: true }).limit(MASTER_PAGE);
+    if (after !== null) query = query.gt('code', after);
+    const { data, error } = await query;
+    if (error || !Array.isArray(data)) return null;
+    let added = 0;
+    for (const row of data as Record<string, unknown>[]) {
+      const code = textOf(row?.code) ?? '';
+      if (!map.has(code)) added++;
+      map.set(code, textOf(row?.name) ?? '');
+    }
+    // An empty page ends the read; so does a page with no code not seen before.
+    if (added === 0) break;
+    after = textOf((data[data.length - 1] as Record<string, unknown>)?.code) ?? '';
+  }
+  return map;
 }
 
 /**

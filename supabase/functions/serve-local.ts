@@ -31,11 +31,11 @@ export function localFunctions(): Record<string, Handler> {
 /** Routes a request to the function named by its path. */
 export function router(functions: Record<string, Handler>): Handler {
   const allowOrigin = envValue('CORS_ALLOW_ORIGIN');
-  return async (req) => {
+  return async (req, info) => {
     const path = new URL(req.url).pathname.replace(/\/+$/, '');
     const m = /^(?:\/functions\/v1)?\/([a-z0-9-]+)$/.exec(path);
     const fn = m ? functions[m[1]] : undefined;
-    if (fn) return fn(req);
+    if (fn) return fn(req, info);
     await req.body?.cancel().catch(() => {});
     if (path === '' || path === '/functions/v1') {
       return jsonResponse(200, { functions: Object.keys(functions) }, { allowOrigin });

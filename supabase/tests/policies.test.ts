@@ -134,11 +134,11 @@ const cases: Case[] = [
   { name: 'crowdsourced_positions: delete reports', sql: 'delete from crowdsourced_positions', expect: exp(R, R, R, R, R) },
 
   { name: 'stations_master: read code,name', sql: 'select code, name from stations_master', expect: exp(2, 2, 2, 2, 2) },
-  { name: 'stations_master: add a missing code', sql: `insert into stations_master (code, name) values ('PNBE', 'Patna Junction')`, expect: exp(R, 1, 1, R, 1) },
+  { name: 'stations_master: add a missing code', sql: `insert into stations_master (code, name) values ('PNBE', 'Patna Junction')`, expect: exp(R, R, R, R, R) },
   {
-    name: 'stations_master: upsert ignoring duplicates (existing code kept)',
+    name: 'stations_master: upsert ignoring duplicates',
     sql: `insert into stations_master (code, name) values ('GKP', 'Renamed'), ('BJU', 'Barauni Junction') on conflict (code) do nothing`,
-    expect: exp(R, 1, 1, R, 1),
+    expect: exp(R, R, R, R, R),
   },
   {
     name: 'stations_master: upsert overwriting an existing code',

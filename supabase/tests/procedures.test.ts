@@ -28,10 +28,11 @@ describe('log_search and popular_searches', () => {
     await db.exec('delete from popular_searches');
   });
 
-  it('counts a query once per call, whatever its case and surrounding blanks', async () => {
+  it('counts a query once per user and day, whatever its case and blanks', async () => {
     await as('guest', `select log_search('Gorakhdham', 'train', '12555')`);
+    await as('guest', `select log_search('gorakhdham', 'train', '12555')`);
     await as('user', `select log_search('  gorakhdham ', 'train', '12555')`);
-    await as('admin', `select log_search('GORAKHDHAM', 'train', null)`);
+    await as('admin', `select log_search('GORAKHDHAM', 'train', '12555')`);
     await as('guest', `select log_search('lko', 'station', 'LKO')`);
     await as('guest', `select log_search('   ', 'train', '99999')`);
     const rows = await as('guest', `select query, result_code, hit_count, search_type from popular_searches order by hit_count desc nulls last`);
@@ -41,16 +42,18 @@ describe('log_search and popular_searches', () => {
     ]);
   });
 
-  it('keeps the latest result code and orders trending by hits', async () => {
-    for (let i = 0; i < 3; i++) await as('user', `select log_search('rajdhani', 'train', '12301')`);
-    await as('user', `select log_search('rajdhani', 'train', '12309')`);
+  it('keeps the latest counted result code and orders trending by hits', async () => {
+    await db.exec(`insert into trains_master (number, name) values ('12301', 'RAJDHANI EXP'), ('12309', 'RAJDHANI EXP'), ('12003', 'SHATABDI EXP') on conflict do nothing`);
+    await as('guest', `select log_search('rajdhani', 'train', '12301')`);
+    await as('user', `select log_search('rajdhani', 'train', '12301')`);
+    await as('admin', `select log_search('rajdhani', 'train', '12309')`);
     await as('user', `select log_search('shatabdi', 'train', '12003')`);
     const rows = await as(
       'guest',
       `select query, result_code, hit_count from popular_searches where search_type = 'train' order by hit_count desc nulls last limit 6`,
     );
     expect(rows).toEqual([
-      { query: 'rajdhani', result_code: '12309', hit_count: 4 },
+      { query: 'rajdhani', result_code: '12309', hit_count: 3 },
       { query: 'shatabdi', result_code: '12003', hit_count: 1 },
     ]);
   });
@@ -194,13 +197,11 @@ describe('profiles made by the backend', () => {
     expect(rows[0].email).toBe('late@example.com');
   });
 
-  it('keeps an existing station when a client upserts it again ignoring duplicates', async () => {
-    await as('user', `insert into stations_master (code, name) values ('GKP', 'Overwritten'), ('MFP', 'Muzaffarpur Junction') on conflict (code) do nothing`);
+  it('keeps the station master as the railway data has it when a client upserts into it', async () => {
+    const o = await attemptAs(db, pop.persona('user'), `insert into stations_master (code, name) values ('GKP', 'Overwritten'), ('MFP', 'Muzaffarpur Junction') on conflict (code) do nothing`);
+    expect([o.ok, o.code]).toEqual([false, '42501']);
     const { rows } = await db.query(`select code, name from stations_master where code in ('GKP', 'MFP') order by code`);
-    expect(rows).toEqual([
-      { code: 'GKP', name: 'Gorakhpur Junction' },
-      { code: 'MFP', name: 'Muzaffarpur Junction' },
-    ]);
+    expect(rows).toEqual([{ code: 'GKP', name: 'Gorakhpur Junction' }]);
   });
 });
 

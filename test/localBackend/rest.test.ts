@@ -86,12 +86,14 @@ describe('cloud sync shapes', () => {
     expect(read.data).toMatchObject({ lang: 'ta', notif_delay: false, notif_prefs: { delay: false }, updated_at: '2025-06-01T10:15:00' });
   });
 
-  it('adds missing stations in bulk without renaming the ones already there', async () => {
+  it('adds stations in bulk only with the service role, without renaming the ones already there', async () => {
     const rows = [
       { code: 'GKP', name: 'Renamed by a device' },
       { code: 'ZZNEW', name: 'New Halt' },
     ];
-    const pushed = await a.sb.from('stations_master').upsert(rows, { onConflict: 'code', ignoreDuplicates: true });
+    const byUser = await a.sb.from('stations_master').upsert(rows, { onConflict: 'code', ignoreDuplicates: true });
+    expect(byUser.error?.code).toBe('42501');
+    const pushed = await env.serviceClient().from('stations_master').upsert(rows, { onConflict: 'code', ignoreDuplicates: true });
     expect(pushed.error).toBeNull();
     const read = await env.client().from('stations_master').select('code,name').in('code', ['GKP', 'ZZNEW']).order('code');
     expect(read.data).toEqual([
@@ -139,7 +141,9 @@ describe('cloud sync shapes', () => {
     const trains = await env.client().rpc('search_trains', { query: '12555', result_limit: 3 });
     expect(trains.data[0]).toMatchObject({ number: '12555', name: 'GORAKHDHAM E', source_code: 'GKP', destination_code: 'LKO' });
 
+    // One vote per user and day.
     for (let i = 0; i < 2; i++) expect((await a.sb.rpc('log_search', { p_query: ' Gorakhdham ', p_type: 'train', p_result_code: '12555' })).error).toBeNull();
+    expect((await b.sb.rpc('log_search', { p_query: 'gorakhdham', p_type: 'train', p_result_code: '12555' })).error).toBeNull();
     const popular = await env.client().from('popular_searches').select('query, result_code, hit_count, search_type').eq('search_type', 'train').order('hit_count', NEWEST_FIRST).limit(6);
     expect(popular.data).toContainEqual({ query: 'Gorakhdham', result_code: '12555', hit_count: 2, search_type: 'train' });
     const anon = await env.client().rpc('log_search', { p_query: 'x', p_type: 'train' });

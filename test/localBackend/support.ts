@@ -14,7 +14,8 @@ import { createBackendClient, type BackendClient } from '../../src/services/back
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 /** Tests sign their own tokens with it (forged and expired ones too). */
 export const TEST_SECRET = 'test-secret-for-the-local-backend-0123456789';
-const CACHE = join(tmpdir(), 'vantoro-local-backend-tests');
+// One cache per checkout: another checkout's prepared folders are not ours to clear.
+const CACHE = join(tmpdir(), 'vantoro-local-backend-tests', createHash('sha256').update(ROOT).digest('hex').slice(0, 12));
 
 /** Master data of the prepared folder: a few real codes, and names that need literal matching. */
 export const FIXTURE_STATIONS = [
@@ -133,7 +134,9 @@ export interface TestBackend {
 /** Starts the backend on a copy of the prepared folder; options override the test defaults. */
 export async function startTestBackend(opts: LocalBackendOptions = {}): Promise<TestBackend> {
   const dataDir = opts.dataDir ?? (await preparedDataDir());
-  const backend = await startLocalBackend({ port: 0, jwtSecret: TEST_SECRET, seed: fixtureFiles(), ...opts, dataDir });
+  // Test files make many accounts from one address; the limits have tests of their own.
+  const limits = { anonymousSignUpsPerHour: 100_000, signUpsPerHour: 100_000, ...opts.limits };
+  const backend = await startLocalBackend({ port: 0, jwtSecret: TEST_SECRET, seed: fixtureFiles(), ...opts, limits, dataDir });
   const clients: BackendClient[] = [];
   const make = (key: string) => {
     const sb = createBackendClient({ backendUrl: backend.url, backendAnonKey: key }, { prefs: new MemoryPreferenceStore(), realtimeTransport: WebSocket });

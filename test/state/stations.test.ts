@@ -133,9 +133,33 @@ describe('obtaining the station master', () => {
     expect(notified()).toBe(1);
     const [get] = table.requests;
     expect(get.method).toBe('GET');
-    expect([...get.query.keys()]).toEqual(['select']);
-    expect(get.query.get('select')).toBe('code,name');
+    expect(Object.fromEntries(get.query)).toEqual({ select: 'code,name', order: 'code.asc', limit: '1000' });
     expect(table.requests.filter((r) => r.method !== 'GET')).toHaveLength(0);
+  });
+
+  it('reads a table larger than the server\'s read cap page by page, all of it', async () => {
+    const rows = Array.from({ length: 10_458 }, (_, i) => ({ code: `S${String(i).padStart(5, '0')}`, name: `Station ${i}` }));
+    const cap = 1000;
+    const table = await server((r) => {
+      if (r.path !== '/rest/v1/stations_master' || r.method !== 'GET') return { status: 404, body: {} };
+      const after = /^gt\.(.*)$/.exec(r.query.get('code') ?? '')?.[1];
+      const limit = Math.min(cap, Number(r.query.get('limit') ?? cap));
+      return { status: 200, body: rows.filter((x) => after === undefined || x.code > after).slice(0, limit) };
+    });
+    const { state } = makeState({ backend: () => testBackendClient(table.url) });
+    await state._ensureStationMaster();
+    expect(state.stationMaster.size).toBe(10_458);
+    expect(state.stationMaster.get('S10457')).toBe('Station 10457');
+    expect(table.requests).toHaveLength(12);
+  });
+
+  it('takes no part of the table for all of it when a page fails', async () => {
+    const radar = await radarServer({ GKP: 'Gorakhpur' });
+    let n = 0;
+    const table = await server(() => (++n === 2 ? { status: 500, body: { message: 'boom' } } : { status: 200, body: Array.from({ length: 1000 }, (_, i) => ({ code: `A${n}${i}`, name: 'x' })) }));
+    const { state } = makeState({ radar, backend: () => testBackendClient(table.url) });
+    await state._ensureStationMaster();
+    expect([...state.stationMaster.keys()]).toEqual(['GKP']);
   });
 
   it.each<[string, unknown[] | Reply | null]>([

@@ -1,5 +1,6 @@
 // /rest/v1: tables and views (read, insert, upsert, update, delete) and
 // rpc/<function>, as PostgREST answers them for supabase-js.
+import { DEFAULT_LIMITS, withinDepth } from '../limits.mjs';
 import { EXPOSED_SCHEMA } from '../schema.mjs';
 import {
   ALIAS,
@@ -180,24 +181,29 @@ function shapeBody(result, accept) {
   return accept.strip ? JSON.stringify(stripNulls(JSON.parse(result.body))) : result.body;
 }
 
-/** @param {Buffer | null} raw */
-function parseJsonBody(raw) {
+/** @param {Buffer | null} raw @param {number} maxDepth */
+function parseJsonBody(raw, maxDepth) {
   const text = raw ? raw.toString('utf8') : '';
   if (text.trim() === '') return undefined;
+  let value;
   try {
-    return JSON.parse(text);
+    value = JSON.parse(text);
   } catch {
     throw new PgrstError(400, 'PGRST102', 'Empty or invalid json');
   }
+  // Deeper JSON is no row the app writes; walking it later would exhaust the stack.
+  if (!withinDepth(value, maxDepth)) throw new PgrstError(400, 'PGRST102', `JSON nested more than ${maxDepth} levels deep`);
+  return value;
 }
 
 /** @param {unknown} v */
 const isObject = (v) => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 export class RestService {
-  /** @param {Database} db */
-  constructor(db) {
+  /** @param {Database} db @param {{ jsonDepth?: number }} [opts] */
+  constructor(db, opts = {}) {
     this.db = db;
+    this.jsonDepth = opts.jsonDepth ?? DEFAULT_LIMITS.jsonDepth;
   }
 
   /**
@@ -357,7 +363,7 @@ export class RestService {
    * @param {Map<string, string>} prefer
    */
   async _insert(req, table, q, accept, prefer) {
-    const parsed = parseJsonBody(req.body);
+    const parsed = parseJsonBody(req.body, this.jsonDepth);
     const rows = parsed === undefined ? [] : Array.isArray(parsed) ? parsed : [parsed];
     if (parsed === undefined || !rows.every(isObject)) throw new PgrstError(400, 'PGRST102', 'Empty or invalid json');
     /** @type {string[]} */
@@ -417,7 +423,7 @@ export class RestService {
    * @param {Map<string, string>} prefer
    */
   async _update(req, table, q, accept, prefer) {
-    const body = parseJsonBody(req.body);
+    const body = parseJsonBody(req.body, this.jsonDepth);
     if (!isObject(body)) throw new PgrstError(400, 'PGRST102', 'Empty or invalid json');
     const cols = Object.keys(/** @type {object} */ (body));
     this._requireWritable(table, cols);
@@ -476,7 +482,7 @@ export class RestService {
     let args;
     if (reading) args = Object.fromEntries(q.params);
     else {
-      const body = parseJsonBody(req.body);
+      const body = parseJsonBody(req.body, this.jsonDepth);
       if (body !== undefined && !isObject(body)) throw new PgrstError(400, 'PGRST102', 'Empty or invalid json');
       args = /** @type {Record<string, unknown>} */ (body ?? {});
     }

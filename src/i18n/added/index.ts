@@ -5,7 +5,8 @@
  */
 import type { Row } from '../types';
 import { common } from './common';
+import { planner } from './planner';
 import { pnr } from './pnr';
 import { timetable } from './timetable';
 
-export const ADDED_ROWS: readonly Row[] = [...common, ...pnr, ...timetable];
+export const ADDED_ROWS: readonly Row[] = [...common, ...planner, ...pnr, ...timetable];

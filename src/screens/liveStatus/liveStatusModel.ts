@@ -4,7 +4,7 @@ import type { LiveTrainStatus } from '../../models/liveTrainStatus';
 import type { RouteStop, TrainDetails } from '../../models/trainDetails';
 import type { ClipboardPort } from '../../platform/clipboard';
 import type { ExternalLinks } from '../../platform/externalLinks';
-import type { CrowdService } from '../../services/crowdService';
+import type { CrowdService, ReportResult } from '../../services/crowdService';
 import type { SendNotificationRequest } from '../../services/notificationRepository';
 import type { NotificationService } from '../../services/notificationService';
 import type { RailRadarService } from '../../services/railRadarService';
@@ -64,6 +64,16 @@ export const CROWD_MS = 45_000;
 export const CLOCK_TICK_MS = 2_000;
 export const ROW_HEIGHT = 88;
 export const SCROLL_MS = 650;
+
+/** The message for what became of a position report. */
+const REPORT_TEXT: Record<ReportResult, string> = {
+  sent: 'position_sent',
+  notSharing: 'please_wait',
+  noPermission: 'share_needs_location',
+  locationOff: 'share_location_off',
+  noPosition: 'position_no_fix',
+  notSent: 'position_not_sent',
+};
 
 /** State and rules of the live status page; the views draw it and forward taps. */
 export class LiveStatusModel extends PageModel {
@@ -457,17 +467,18 @@ export class LiveStatusModel extends PageModel {
     this.closeSheet();
     if (answer === 'stop') return this._stopSharing();
     if (answer !== 'send') return;
-    const sent = await this.deps.crowd.sendNow();
+    const result = await this.deps.crowd.sendNow();
     if (!this.isOpen) return;
-    const t = this.deps.t();
-    this._showToast(sent ? t('position_sent') : t('please_wait'));
+    this._showToast(this.deps.t()(REPORT_TEXT[result]));
   }
 
+  /** Sharing turns on only with the location permission; the message tells what the first report did. */
   async _startSharing(): Promise<void> {
     if (this._startingShare) return;
     this._startingShare = true;
+    let first: ReportResult;
     try {
-      await this.deps.crowd.start(this.inputs.trainNumber);
+      first = await this.deps.crowd.start(this.inputs.trainNumber);
     } finally {
       this._startingShare = false;
     }
@@ -476,9 +487,14 @@ export class LiveStatusModel extends PageModel {
       this._stopOwnSharing();
       return;
     }
+    const t = this.deps.t();
+    if (first === 'noPermission' || first === 'locationOff') {
+      this._showToast(t(REPORT_TEXT[first]));
+      return;
+    }
     this._sharing = true;
     this.changed();
-    this._showToast(this.deps.t()('sharing_active'));
+    this._showToast(t(first === 'sent' ? 'sharing_active' : REPORT_TEXT[first]));
   }
 
   _stopSharing(): void {

@@ -126,6 +126,7 @@ export function ResultsScreen() {
             isFewest={model.isFewest(i)}
             isLive={model._isRouteLive(option)}
             delay={model._routeDelay(option)}
+            departed={model.isDeparted(i)}
             t={t}
             onTap={() => router.push(itineraryPath(option, model.fareClass), 'forward')}
           />

@@ -5,25 +5,21 @@ import { RailRadarError, type RailRadarService } from '../../services/railRadarS
 import type { Clock, TimerHandle } from '../../utils/clock';
 import { PageModel } from '../../utils/pageModel';
 import type { ResultsArgs } from './resultsPath';
+import { minutesIntoJourneyDay, orderFromStart } from './routeOrder';
+
+export { rank } from './routeOrder';
 
 /** Waits before the first, second and third automatic retry of a rate-limited search. */
 export const RATE_LIMIT_WAITS_MS = [5_000, 15_000, 30_000] as const;
 
 const NO_BOUND = 2 ** 30;
-/** Options leaving before the start minute sort after all others. */
-const BEFORE_START = 100_000;
 
 export interface ResultsDeps {
-  findRoutes(date: Date, fromCode: string, toCode: string, weekday: number): Promise<RouteOption[]>;
+  /** Every option the route finder has (`limit` Infinity): the page orders them and keeps the first 8 itself. */
+  findRoutes(date: Date, fromCode: string, toCode: string, weekday: number, limit: number): Promise<RouteOption[]>;
   radar: Pick<RailRadarService, 'lastError' | 'friendlyError' | 'fetchMany'>;
   /** Texts in the current interface language. */
   t: Translate;
-}
-
-/** Minutes after the start minute; options leaving before it come after every other, nearest first. */
-export function rank(option: RouteOption, startMinute: number): number {
-  const d = option.departMin - startMinute;
-  return d >= 0 ? d : BEFORE_START - d;
 }
 
 /** The first option with the shortest journey and the first with the fewest changes (−1 for none). */
@@ -59,6 +55,7 @@ export class ResultsModel extends PageModel {
   private _loading = true;
   private _liveLoading = false;
   private _routes: RouteOption[] = [];
+  private _departed: boolean[] = [];
   private _fastest = -1;
   private _fewest = -1;
   private _error: string | null = null;
@@ -122,6 +119,11 @@ export class ResultsModel extends PageModel {
     this.changed();
   }
 
+  /** The option's train has already left the boarding station. */
+  isDeparted(i: number): boolean {
+    return this._departed[i] === true;
+  }
+
   /** One option never carries both badges: "Fastest" wins. */
   isFastest(i: number): boolean {
     return i === this._fastest;
@@ -140,10 +142,10 @@ export class ResultsModel extends PageModel {
   async _search(): Promise<void> {
     if (!this.args) return;
     const run = ++this._run;
-    const { date, from, to, weekday, timeChosen, startMinute } = this.args;
+    const { date, from, to, weekday } = this.args;
     let routes: RouteOption[] = [];
     try {
-      routes = [...(await this.deps.findRoutes(date, from.code, to.code, weekday))];
+      routes = [...(await this.deps.findRoutes(date, from.code, to.code, weekday, Number.POSITIVE_INFINITY))];
     } catch {
       routes = [];
     }
@@ -167,18 +169,33 @@ export class ResultsModel extends PageModel {
     let error: string | null = null;
     if (routes.length === 0 && radar.lastError !== RailRadarError.notFound) error = radar.friendlyError(this.deps.t);
 
-    // A stable sort keeps the route finder's order between equal ranks.
-    if (timeChosen && routes.length > 0) routes.sort((a, b) => rank(a, startMinute) - rank(b, startMinute));
-    const { fastest, fewest } = badgeIndices(routes);
+    const ordered = orderFromStart(routes, this._orderFrom());
+    routes = ordered.map((o) => o.option);
+    const departed = ordered.map((o) => o.departed);
+    // Trains that have left get no badge and no live check; they come last.
+    const open = routes.slice(0, departed.indexOf(true) < 0 ? routes.length : departed.indexOf(true));
+    const { fastest, fewest } = badgeIndices(open);
 
     this._routes = routes;
+    this._departed = departed;
     this._fastest = fastest;
     this._fewest = fewest;
     this._error = error;
     this._rateLimited = false;
     this._loading = false;
     this.changed();
-    if (routes.length > 0) void this._enrichLive(routes);
+    if (open.length > 0) void this._enrichLive(open);
+  }
+
+  /**
+   * From the chosen time; without one, from now on the journey date (the
+   * delayed switch comes as a chosen time of now + 30 min), or from the start
+   * of a later journey date.
+   */
+  private _orderFrom(): { startMinute: number; nowMinute: number | null } {
+    const args = this.args!;
+    const now = minutesIntoJourneyDay(args.date, this.clock.now());
+    return { startMinute: args.timeChosen ? args.startMinute : Math.max(0, now), nowMinute: now > 0 ? now : null };
   }
 
   /** "Try now": a fresh budget of automatic retries; a pending automatic retry is dropped. */

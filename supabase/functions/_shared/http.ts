@@ -1,3 +1,5 @@
+import type { PeerInfo, RateLimiter } from './rateLimit.ts';
+
 /**
  * Request and response plumbing shared by the edge functions: CORS, JSON
  * answers, bounded JSON body reading, and the uniform error body
@@ -7,7 +9,8 @@
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
 
-export type Handler = (req: Request) => Promise<Response>;
+/** A function's request handler; `info` is the connection's (Deno.serve passes it). */
+export type Handler = (req: Request, info?: PeerInfo) => Promise<Response>;
 
 /** Largest request body any function accepts. */
 export const MAX_BODY_BYTES = 64 * 1024;
@@ -23,6 +26,7 @@ export function corsHeaders(opts: CorsOptions = {}): Record<string, string> {
     'Access-Control-Allow-Methods': 'POST, OPTIONS',
     'Access-Control-Allow-Headers': 'authorization, x-client-info, apikey, content-type',
     'Access-Control-Max-Age': '86400',
+    'Access-Control-Expose-Headers': 'Retry-After',
   };
 }
 
@@ -92,22 +96,40 @@ export async function readJsonObject(req: Request, maxBytes = MAX_BODY_BYTES): P
   return parsed;
 }
 
+/**
+ * The value with every occurrence of `secret` in its texts and member names
+ * replaced by "[redacted]", for answers that pass an upstream's text on (an
+ * upstream may echo the key it was called with).
+ */
+export function redact<T extends Json>(value: T, secret: string | undefined): T {
+  if (!secret) return value;
+  const needle = JSON.stringify(secret).slice(1, -1);
+  const text = JSON.stringify(value);
+  return text.includes(needle) ? (JSON.parse(text.split(needle).join('[redacted]')) as T) : value;
+}
+
 export function isObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /**
  * Wraps a function's work with the common rules: CORS preflight, POST only,
+ * the caller's rate limit (429 with Retry-After, before the body is read),
  * HttpError → its JSON answer, anything else → 500 without details.
  */
-export function serveJson(name: string, cors: CorsOptions, work: (req: Request) => Promise<Response>): Handler {
-  return async (req) => {
+export function serveJson(name: string, cors: CorsOptions, work: (req: Request) => Promise<Response>, limiter?: RateLimiter): Handler {
+  return async (req, info) => {
     if (req.method === 'OPTIONS') {
       return new Response('ok', { status: 200, headers: corsHeaders(cors) });
     }
     if (req.method !== 'POST') {
       await req.body?.cancel().catch(() => {});
       return errorResponse(405, 'METHOD_NOT_ALLOWED', 'use POST', cors, { Allow: 'POST, OPTIONS' });
+    }
+    const verdict = limiter?.take(req, info);
+    if (verdict && !verdict.ok) {
+      await req.body?.cancel().catch(() => {});
+      return errorResponse(429, 'RATE_LIMITED', 'too many requests from this caller; try again later', cors, { 'Retry-After': String(verdict.retryAfterSeconds) });
     }
     try {
       return await work(req);

@@ -11,7 +11,8 @@
  * mapping.ts); errors { success: false, error: { code, message } } with 400
  * (bad input), 404 (no such train/station/PNR), 429 (quota), 502, 503, 504.
  */
-import { badRequest, errorResponse, type Handler, isObject, jsonResponse, logEvent, readJsonObject, serveJson, type Json, type JsonObject } from '../_shared/http.ts';
+import { badRequest, errorResponse, redact, type Handler, isObject, jsonResponse, logEvent, readJsonObject, serveJson, type Json, type JsonObject } from '../_shared/http.ts';
+import { RateLimiter, rateLimitFromEnv, type RateLimitConfig } from '../_shared/rateLimit.ts';
 import { callUpstream, envValue, msSetting, stripSlash } from '../_shared/upstream.ts';
 import { choiceInt, onlyKeys, stationCode, trainNumber } from '../_shared/validate.ts';
 import { mapLiveStatus, mapPnr, mapSchedule, mapStationBoard } from './mapping.ts';
@@ -25,6 +26,8 @@ export interface IrctcConfig {
   host: string;
   timeoutMs: number;
   allowOrigin?: string;
+  /** Per-caller rate limit; none when absent. */
+  rateLimit?: RateLimitConfig;
 }
 
 /** Settings from the environment: IRCTC1_BASE, RAPIDAPI_KEY, RAPIDAPI_HOST, IRCTC1_TIMEOUT_MS, CORS_ALLOW_ORIGIN. */
@@ -36,6 +39,7 @@ export function irctcConfigFromEnv(): IrctcConfig {
     host,
     timeoutMs: msSetting(envValue('IRCTC1_TIMEOUT_MS'), 15_000),
     allowOrigin: envValue('CORS_ALLOW_ORIGIN'),
+    rateLimit: rateLimitFromEnv(),
   };
 }
 
@@ -131,6 +135,7 @@ export function createIrctcHandler(cfg: IrctcConfig): Handler {
     }
     const data = plan.map(json.data);
     if (data === null) return errorResponse(404, 'NOT_FOUND', 'the railway data service has no answer for this request', cors);
-    return jsonResponse(200, { success: true, data }, cors);
-  });
+    // IRCTC1's texts reach the app: an upstream that echoes our key must not leak it.
+    return jsonResponse(200, { success: true, data: redact(data, cfg.key) }, cors);
+  }, cfg.rateLimit ? new RateLimiter(cfg.rateLimit) : undefined);
 }

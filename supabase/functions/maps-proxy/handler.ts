@@ -10,6 +10,7 @@
  * { success: false, error: { code, message } }: 400, 502, 503, 504.
  */
 import { badRequest, errorResponse, type Handler, isObject, jsonResponse, logEvent, readJsonObject, serveJson, type Json, type JsonObject } from '../_shared/http.ts';
+import { RateLimiter, rateLimitFromEnv, type RateLimitConfig } from '../_shared/rateLimit.ts';
 import { callUpstream, envValue, msSetting, stripSlash } from '../_shared/upstream.ts';
 import { numberIn, onlyKeys } from '../_shared/validate.ts';
 
@@ -20,6 +21,8 @@ export interface MapsConfig {
   profiles: { walking: string; driving: string };
   timeoutMs: number;
   allowOrigin?: string;
+  /** Per-caller rate limit; none when absent. */
+  rateLimit?: RateLimitConfig;
 }
 
 /** Settings from the environment: OSRM_BASE, OSRM_WALKING_PROFILE, OSRM_DRIVING_PROFILE, OSRM_TIMEOUT_MS, CORS_ALLOW_ORIGIN. */
@@ -33,6 +36,7 @@ export function mapsConfigFromEnv(): MapsConfig {
     },
     timeoutMs: msSetting(envValue('OSRM_TIMEOUT_MS'), 10_000),
     allowOrigin: envValue('CORS_ALLOW_ORIGIN'),
+    rateLimit: rateLimitFromEnv(),
   };
 }
 
@@ -96,5 +100,5 @@ export function createMapsHandler(cfg: MapsConfig): Handler {
       typeof s === 'number' && Number.isFinite(s) && s >= 0 ? { durationMin: Math.round((s / 60) * 100) / 100 } : null,
     );
     return jsonResponse(200, { results }, cors);
-  });
+  }, cfg.rateLimit ? new RateLimiter(cfg.rateLimit) : undefined);
 }

@@ -10,8 +10,10 @@
  * status for 200, 400, 404 and 429 (Retry-After kept); 502 when RailRadar
  * fails otherwise or refuses our key, 504 on time-out; 400 for bad input.
  */
-import { badRequest, errorResponse, type Handler, isObject, jsonResponse, logEvent, readJsonObject, serveJson, type JsonObject } from '../_shared/http.ts';
+import { badRequest, errorResponse, redact, type Handler, isObject, jsonResponse, logEvent, readJsonObject, serveJson, type JsonObject } from '../_shared/http.ts';
+import { RateLimiter, rateLimitFromEnv, type RateLimitConfig } from '../_shared/rateLimit.ts';
 import { callUpstream, envValue, msSetting, stripSlash } from '../_shared/upstream.ts';
+import { StationFill, type StationFillConfig } from './stations.ts';
 import { boolText, choiceInt, isoDate, onlyKeys, paramsObject, stationCode, trainNumber } from '../_shared/validate.ts';
 
 export interface RailRadarConfig {
@@ -22,15 +24,25 @@ export interface RailRadarConfig {
   /** Upstream time limit in ms. */
   timeoutMs: number;
   allowOrigin?: string;
+  /** Per-caller rate limit; none when absent. */
+  rateLimit?: RateLimitConfig;
+  /** Where RailRadar's station list is added to the station master; nowhere when absent. */
+  stations?: StationFillConfig;
 }
 
-/** Settings from the environment: RAILRADAR_BASE, RAILRADAR_KEY, RAILRADAR_TIMEOUT_MS, CORS_ALLOW_ORIGIN. */
+/** Settings from the environment: RAILRADAR_BASE, RAILRADAR_KEY, RAILRADAR_TIMEOUT_MS, CORS_ALLOW_ORIGIN, SUPABASE_URL, SUPABASE_SERVICE_ROLE_KEY, BACKEND_TIMEOUT_MS. */
 export function railRadarConfigFromEnv(): RailRadarConfig {
   return {
     base: stripSlash(envValue('RAILRADAR_BASE') ?? 'https://api.railradar.in/v1'),
     key: envValue('RAILRADAR_KEY'),
     timeoutMs: msSetting(envValue('RAILRADAR_TIMEOUT_MS'), 15_000),
     allowOrigin: envValue('CORS_ALLOW_ORIGIN'),
+    rateLimit: rateLimitFromEnv(),
+    stations: {
+      supabaseUrl: envValue('SUPABASE_URL') ? stripSlash(envValue('SUPABASE_URL')!) : undefined,
+      serviceRoleKey: envValue('SUPABASE_SERVICE_ROLE_KEY'),
+      timeoutMs: msSetting(envValue('BACKEND_TIMEOUT_MS'), 10_000),
+    },
   };
 }
 
@@ -81,12 +93,12 @@ export function railRadarPath(endpoint: unknown, rawParams: unknown): string {
 function envelope(body: JsonObject, key: string): JsonObject {
   const out: JsonObject = {};
   for (const k of ['success', 'data', 'error', 'meta'] as const) if (k in body) out[k] = body[k];
-  const text = JSON.stringify(out);
-  return text.includes(key) ? (JSON.parse(text.split(key).join('[redacted]')) as JsonObject) : out;
+  return redact(out, key);
 }
 
 export function createRailRadarHandler(cfg: RailRadarConfig): Handler {
   const cors = { allowOrigin: cfg.allowOrigin };
+  const stations = cfg.stations ? new StationFill(cfg.stations) : null;
   return serveJson('railradar-proxy', cors, async (req) => {
     const body = await readJsonObject(req);
     onlyKeys(body, ['endpoint', 'params'], 'the request');
@@ -117,9 +129,10 @@ export function createRailRadarHandler(cfg: RailRadarConfig): Handler {
       return errorResponse(502, 'UPSTREAM_AUTH', 'the railway data service refused the request', cors);
     }
     if ((status === 200 || status === 400 || status === 404) && isObject(out.json)) {
+      if (status === 200 && body.endpoint === 'lookupStations' && out.json.success === true) stations?.offer(out.json.data);
       return jsonResponse(status, envelope(out.json, cfg.key), cors);
     }
     logEvent('railradar-proxy', 'upstream_error', { status, json: out.isJson });
     return errorResponse(502, status >= 500 ? 'UPSTREAM_ERROR' : 'UPSTREAM_BAD_ANSWER', 'the railway data service failed', cors);
-  });
+  }, cfg.rateLimit ? new RateLimiter(cfg.rateLimit) : undefined);
 }

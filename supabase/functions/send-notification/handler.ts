@@ -21,6 +21,7 @@
  * device tokens, so delivery is the feed row itself.
  */
 import { badRequest, errorResponse, type Handler, HttpError, isObject, jsonResponse, logEvent, readJsonObject, serveJson, type JsonObject } from '../_shared/http.ts';
+import { RateLimiter, rateLimitFromEnv, type RateLimitConfig } from '../_shared/rateLimit.ts';
 import { callUpstream, envValue, msSetting, stripSlash, type UpstreamOutcome } from '../_shared/upstream.ts';
 import { onlyKeys, optionalText, requiredText, uuid } from '../_shared/validate.ts';
 
@@ -33,6 +34,8 @@ export interface SendNotificationConfig {
   anonKey?: string;
   timeoutMs: number;
   allowOrigin?: string;
+  /** Per-caller rate limit; none when absent. */
+  rateLimit?: RateLimitConfig;
 }
 
 /** Settings from the environment: SUPABASE_URL, SUPABASE_SERVICE_ROLE_KEY, SUPABASE_ANON_KEY, BACKEND_TIMEOUT_MS, CORS_ALLOW_ORIGIN. */
@@ -44,6 +47,7 @@ export function sendNotificationConfigFromEnv(): SendNotificationConfig {
     anonKey: envValue('SUPABASE_ANON_KEY'),
     timeoutMs: msSetting(envValue('BACKEND_TIMEOUT_MS'), 10_000),
     allowOrigin: envValue('CORS_ALLOW_ORIGIN'),
+    rateLimit: rateLimitFromEnv(),
   };
 }
 
@@ -170,5 +174,5 @@ export function createSendNotificationHandler(cfg: SendNotificationConfig): Hand
     );
     if (stamp.kind !== 'answer' || stamp.status >= 300) throw backendFailure('stamp', stamp);
     return jsonResponse(200, { success: true, data: { broadcast_id: parsed.broadcastId, created } }, cors);
-  });
+  }, cfg.rateLimit ? new RateLimiter(cfg.rateLimit) : undefined);
 }

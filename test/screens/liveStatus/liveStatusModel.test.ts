@@ -451,6 +451,33 @@ describe('crowd', () => {
     m.dispose();
   });
 
+  it.each([
+    ['refused when asked', 'denied', 'denied', false, 'Allow location access to share your position'],
+    ['location switched off', 'off', 'granted', false, 'Turn on location to share your position'],
+    ['allowed when asked', 'denied', 'granted', true, 'Sharing your position anonymously'],
+  ] as const)('sharing turns on only with the location permission: %s', async (_name, permission, answer, sharing, text) => {
+    location.permission = permission;
+    location.requestAnswer = answer;
+    const m = await opened();
+    await m.answerConsent(true);
+    expect([m.sharing, crowd.isSharing, w.fb.rows().length, m.toast.value?.text]).toEqual([sharing, sharing, sharing ? 1 : 0, text]);
+    m.dispose();
+  });
+
+  it('"send" says what became of the report', async () => {
+    const m = await opened();
+    await m.answerConsent(true);
+    location.positions.high = new Error('no fix');
+    await m.answerSharing('send');
+    expect(m.toast.value?.text).toBe('Could not get your position — not sent');
+    location.positions.high = { latitude: 26.9, longitude: 81.1, speed: 20, accuracy: 5, time: 0 };
+    w.fb.failing = true;
+    await m.answerSharing('send');
+    expect(m.toast.value?.text).toBe('Position not sent — check your connection');
+    expect(m.sharing).toBe(true);
+    m.dispose();
+  });
+
   it('a page closed during the first report does not go on sharing', async () => {
     const m = await opened();
     const starting = m.answerConsent(true);
