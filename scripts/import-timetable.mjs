@@ -21,7 +21,7 @@ const looksLikeJwt = (k) => k.split('.').length === 3;
  * @param {{ url: string, key: string, dir?: string, batchSize?: number, fetch?: typeof fetch, log?: (line: string) => void }} o
  * @returns {Promise<{ version: string, imported: boolean }>}
  */
-export async function importTimetable({ url, key, dir = SNAPSHOT_DIR, batchSize = 1000, fetch: doFetch = fetch, log = () => {} }) {
+export async function importTimetable({ url, key, dir = SNAPSHOT_DIR, batchSize = 500, fetch: doFetch = fetch, log = () => {} }) {
   const base = url.replace(/\/+$/, '');
   const headers = { apikey: key, ...(looksLikeJwt(key) ? { Authorization: `Bearer ${key}` } : {}), 'Content-Type': 'application/json' };
   const call = async (method, path, body) => {
@@ -50,7 +50,7 @@ export async function importTimetable({ url, key, dir = SNAPSHOT_DIR, batchSize 
 }
 
 function parseArgs(argv) {
-  const o = { dir: SNAPSHOT_DIR, batch: 1000, dryRun: false };
+  const o = { dir: SNAPSHOT_DIR, batch: 500, dryRun: false };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const value = () => {
