@@ -5,8 +5,9 @@
  */
 import type { Row } from '../types';
 import { common } from './common';
+import { network } from './network';
 import { planner } from './planner';
 import { pnr } from './pnr';
 import { timetable } from './timetable';
 
-export const ADDED_ROWS: readonly Row[] = [...common, ...planner, ...pnr, ...timetable];
+export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr, ...timetable];

@@ -55,13 +55,26 @@ export function JourneyBar({ model, details, live }: { model: LiveStatusModel; d
   );
 }
 
-/** "Updated … ago", redrawn by the page's 2-second clock only. */
+/**
+ * "Updated … ago" — the age of the status shown (kept after a failed load),
+ * redrawn by the page's 2-second clock only — and, when the latest load failed,
+ * why, and whether the page is still trying.
+ */
 function FreshnessLine({ model, t }: { model: LiveStatusModel; t: Translate }) {
   const now = useObservable(model.now);
+  const at = model.live ? (model.liveAt ?? model.radar.lastSuccessAt) : model.radar.lastSuccessAt;
   return (
-    <div className="vt-sb-fresh" data-testid="freshness">
-      {pos.updatedAgoLabel(t, model.radar.lastSuccessAt, new Date(now))}
-    </div>
+    <>
+      <div className="vt-sb-fresh" data-testid="freshness">
+        {pos.updatedAgoLabel(t, at, new Date(now))}
+      </div>
+      {model.liveError && (
+        <div className="vt-sb-error" data-testid="live-error" role="status">
+          {model.liveError}
+          {model.stillTrying && <span data-testid="still-trying"> {t('still_trying')}</span>}
+        </div>
+      )}
+    </>
   );
 }
 
@@ -199,6 +212,12 @@ export function StatusBar({ model, t }: { model: LiveStatusModel; t: Translate }
       </div>
       {details.stops.length > 0 && <JourneyBar model={model} details={details} live={live} />}
       <FooterCards model={model} details={details} live={live} t={t} />
+      {live?.cancelled && (
+        <div className="vt-banner vt-banner--wrap" data-testid="cancelled-banner">
+          <IonIcon icon={alertCircle} aria-hidden="true" />
+          <span>{t('train_cancelled_notice')}</span>
+        </div>
+      )}
       {banner && (
         <div className="vt-banner" data-testid="delay-banner">
           <IonIcon icon={alertCircle} aria-hidden="true" />

@@ -231,6 +231,7 @@ export interface Headline {
 }
 
 export function headline(t: Translate, details: TrainDetails | null | undefined, live: LiveTrainStatus | null | undefined): Headline {
+  if (live?.cancelled) return { text: t('train_cancelled'), color: LiveColors.darkRed };
   if (!live || !hasLive(live)) return { text: t('scheduled_only'), color: LiveColors.grey };
   const late = live.delayMinutes >= 1;
   const color = late ? LiveColors.orange : LiveColors.green;

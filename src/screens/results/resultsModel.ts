@@ -11,13 +11,18 @@ export { rank } from './routeOrder';
 
 /** Waits before the first, second and third automatic retry of a rate-limited search. */
 export const RATE_LIMIT_WAITS_MS = [5_000, 15_000, 30_000] as const;
+/** A search still running after this long says it is still trying. */
+export const STILL_TRYING_MS = 15_000;
+
+/** A failed search worth trying again by itself: an outage or no connection. */
+const RETRIED_FAILURES: ReadonlySet<RailRadarError> = new Set([RailRadarError.upstreamDown, RailRadarError.network]);
 
 const NO_BOUND = 2 ** 30;
 
 export interface ResultsDeps {
   /** Every option the route finder has (`limit` Infinity): the page orders them and keeps the first 8 itself. */
   findRoutes(date: Date, fromCode: string, toCode: string, weekday: number, limit: number): Promise<RouteOption[]>;
-  radar: Pick<RailRadarService, 'lastError' | 'friendlyError' | 'fetchMany'>;
+  radar: Pick<RailRadarService, 'lastError' | 'friendlyError' | 'fetchMany' | 'forgetFailures'>;
   /** Texts in the current interface language. */
   t: Translate;
 }
@@ -64,6 +69,8 @@ export class ResultsModel extends PageModel {
   private _autoRetries = 0;
   private _live = new Map<string, LiveTrainStatus>();
   private _retryTimer: TimerHandle | null = null;
+  private _slowTimer: TimerHandle | null = null;
+  private _stillTrying = false;
   /** Each run of the search has a number; an answer to an older run is dropped. */
   private _run = 0;
 
@@ -107,6 +114,10 @@ export class ResultsModel extends PageModel {
   get live(): ReadonlyMap<string, LiveTrainStatus> {
     return this._live;
   }
+  /** The search is taking long, or failed and is tried again by itself. */
+  get stillTrying(): boolean {
+    return this._stillTrying;
+  }
 
   get view(): ResultsView {
     if (this._loading) return 'loading';
@@ -143,6 +154,13 @@ export class ResultsModel extends PageModel {
     if (!this.args) return;
     const run = ++this._run;
     const { date, from, to, weekday } = this.args;
+    this.cancel(this._slowTimer);
+    this._slowTimer = this.after(STILL_TRYING_MS, () => {
+      this._slowTimer = null;
+      if (run !== this._run || !this._loading) return;
+      this._stillTrying = true;
+      this.changed();
+    });
     let routes: RouteOption[] = [];
     try {
       routes = [...(await this.deps.findRoutes(date, from.code, to.code, weekday, Number.POSITIVE_INFINITY))];
@@ -150,24 +168,33 @@ export class ResultsModel extends PageModel {
       routes = [];
     }
     if (!this.isOpen || run !== this._run) return;
+    this.cancel(this._slowTimer);
+    this._slowTimer = null;
     const radar = this.deps.radar;
-
-    if (routes.length === 0 && radar.lastError === RailRadarError.rateLimited && this._autoRetries < RATE_LIMIT_WAITS_MS.length) {
+    const kind = radar.lastError;
+    const failed = routes.length === 0 && (kind === RailRadarError.rateLimited || RETRIED_FAILURES.has(kind));
+    const retryAgain = failed && this._autoRetries < RATE_LIMIT_WAITS_MS.length;
+    if (retryAgain) {
+      // Tried again by itself; each automatic retry asks the service afresh.
       const wait = RATE_LIMIT_WAITS_MS[this._autoRetries];
       this._autoRetries++;
+      this._retryTimer = this.after(wait, () => {
+        this._retryTimer = null;
+        this.deps.radar.forgetFailures();
+        void this._search();
+      });
+    }
+    this._stillTrying = retryAgain;
+    if (retryAgain && kind === RailRadarError.rateLimited) {
       this._rateLimited = true;
       this._loading = false;
       this._error = null;
       this.changed();
-      this._retryTimer = this.after(wait, () => {
-        this._retryTimer = null;
-        void this._search();
-      });
       return;
     }
 
     let error: string | null = null;
-    if (routes.length === 0 && radar.lastError !== RailRadarError.notFound) error = radar.friendlyError(this.deps.t);
+    if (routes.length === 0 && kind !== RailRadarError.notFound) error = radar.friendlyError(this.deps.t);
 
     const ordered = orderFromStart(routes, this._orderFrom());
     routes = ordered.map((o) => o.option);
@@ -203,6 +230,8 @@ export class ResultsModel extends PageModel {
     this.cancel(this._retryTimer);
     this._retryTimer = null;
     this._autoRetries = 0;
+    this._stillTrying = false;
+    this.deps.radar.forgetFailures();
     this._loading = true;
     this._rateLimited = false;
     this.changed();
@@ -234,6 +263,11 @@ export class ResultsModel extends PageModel {
   _isRouteLive(option: RouteOption): boolean {
     if (this._live.size === 0) return false;
     return option.legs.every((l) => this._live.has(l.train.number));
+  }
+
+  /** A leg's train is reported cancelled. */
+  _isRouteCancelled(option: RouteOption): boolean {
+    return option.legs.some((l) => this._live.get(l.train.number)?.cancelled === true);
   }
 
   /** The largest delay among the legs with live data; null when none has. */

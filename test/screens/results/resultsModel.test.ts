@@ -224,6 +224,22 @@ describe('rate limiting', () => {
     expect(p.model.errorMessage).toBe(t('err_rate_limited'));
   });
 
+  it('a rate limit is paid once per search: the first message within the direct retry, the change-station look-ups not asked again', async () => {
+    // AAA → ZZZ has one direct train, so the route finder also looks for change stations.
+    sandbox.setFaults('railradar/AAA:429');
+    const p = page('AAA', 'ZZZ');
+    const startedAt = p.clock.ms;
+    const asked: string[] = [];
+    const off = p.radar.opts.http.request.bind(p.radar.opts.http);
+    (p.radar.opts as { http: { request: typeof off } }).http = { request: (r) => (asked.push(r.url), off(r)) };
+    void p.model.start();
+    await p.runTill(() => p.model.view === 'rateLimited');
+    expect(p.clock.ms - startedAt).toBe(5_000);
+    // One trains-between request and its one retry; nothing else while the service is known to refuse.
+    expect(asked).toHaveLength(2);
+    expect(asked.every((u) => u.includes('/trains/between/AAA/ZZZ'))).toBe(true);
+  });
+
   it('"Try now" starts at once with a fresh budget and drops the pending automatic retry; the search then recovers', async () => {
     sandbox.setFaults('railradar/AAA:429');
     const p = page('AAA', 'BBB');
@@ -276,13 +292,47 @@ describe('no-route messages', () => {
   it('an error raised by the route finder counts as no route', async () => {
     const clock = new FakeClock(NOW);
     const radar = new RailRadarService({ http: fetchHttp(clock), clock, baseUrl: sandbox.railRadarBase, apiKey: sandbox.keys.railRadarKey });
-    sandbox.setFaults('railradar/AAA:shape');
-    const engine = new LiveRoutingEngine(radar, clock);
     const args = { from: new Station('AAA', 'A'), to: new Station('BBB', 'B'), startMinute: 0, weekday: THURSDAY, date: clock.now(), fareClass: 'SL', timeChosen: false };
-    await expect(engine.findRoutes(args.date, 'AAA', 'BBB', THURSDAY)).rejects.toThrow();
-    const model = new ResultsModel({ findRoutes: (...a) => engine.findRoutes(...a), radar, t }, clock, args);
+    const model = new ResultsModel({ findRoutes: () => Promise.reject(new Error('boom')), radar, t }, clock, args);
     await model.start();
     expect(model.view).toBe('noRoute');
+  });
+
+  it('a wrongly typed answer says the service failed (not "no route") and is tried again by itself', async () => {
+    sandbox.setFaults('railradar/AAA:shape');
+    const p = page('AAA', 'BBB');
+    void p.model.start();
+    await p.runTill(() => p.model.view === 'noRoute');
+    expect(p.model.errorMessage).toBe(t('err_upstream_down'));
+    expect(p.model.stillTrying).toBe(true);
+    sandbox.clearFaults();
+    await p.runTill(() => p.model.view === 'routes');
+    expect(p.model.routes).toHaveLength(3);
+    expect(p.model.stillTrying).toBe(false);
+  });
+
+  it('a search that takes more than 15 s says it is still trying', async () => {
+    const clock = new FakeClock(NOW);
+    const radar = new RailRadarService({ http: fetchHttp(clock), clock, baseUrl: sandbox.railRadarBase, apiKey: sandbox.keys.railRadarKey });
+    const args = { from: new Station('AAA', 'A'), to: new Station('BBB', 'B'), startMinute: 0, weekday: THURSDAY, date: clock.now(), fareClass: 'SL', timeChosen: false };
+    const model = new ResultsModel({ findRoutes: () => new Promise(() => {}), radar, t }, clock, args);
+    void model.start();
+    await clock.advance(14_999);
+    expect(model.stillTrying).toBe(false);
+    await clock.advance(1);
+    expect([model.view, model.stillTrying]).toEqual(['loading', true]);
+  });
+});
+
+describe('cancelled trains', () => {
+  it('a route with a cancelled train says so on its card, whatever its delay', async () => {
+    sandbox.setFaults('11002:cancelled');
+    const p = page('AAA', 'BBB');
+    void p.model.start();
+    await p.runTill(() => p.model.view === 'routes' && !p.model.liveLoading && p.model.live.size > 0);
+    const strips = p.model.routes.map((r) => [r.legs[0].train.number, _statusStrip(p.model._isRouteLive(r), p.model._routeDelay(r), p.model._isRouteCancelled(r)).kind]);
+    expect(strips).toContainEqual(['11002', 'cancelled']);
+    expect(strips.filter(([, kind]) => kind === 'cancelled')).toHaveLength(1);
   });
 });
 
