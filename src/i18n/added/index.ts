@@ -9,5 +9,6 @@ import { common } from './common';
 import { network } from './network';
 import { planner } from './planner';
 import { pnr } from './pnr';
+import { timetable } from './timetable';
 
-export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr, ...accounts];
+export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr, ...accounts, ...timetable];
