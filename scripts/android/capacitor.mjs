@@ -43,9 +43,9 @@ export function projectFiles(dir) {
 }
 
 /** Runs the Capacitor tool in `cwd`; throws with its output when it fails. */
-export function runCapacitor(args, { cwd = ROOT, root = ROOT, log, preserveSymlinks = false } = {}) {
-  const node = capacitorNode({ root, log });
-  const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
+export function runCapacitor(args, { cwd = ROOT, log, preserveSymlinks = false } = {}) {
+  const node = capacitorNode({ log });
+  const cli = join(ROOT, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
   const nodeArgs = preserveSymlinks ? ['--preserve-symlinks', cli, ...args] : [cli, ...args];
   const r = spawnSync(node, nodeArgs, {
     cwd,
@@ -55,15 +55,17 @@ export function runCapacitor(args, { cwd = ROOT, root = ROOT, log, preserveSymli
     stdio: log ? ['ignore', 'inherit', 'inherit'] : 'pipe',
   });
   if (r.status !== 0) {
-    throw new Error(`cap ${args.join(' ')} failed (${r.status ?? r.signal}):\n${r.stdout ?? ''}${r.stderr ?? ''}`);
+    const why = r.error ? r.error.message : `exit ${r.status ?? r.signal}`;
+    throw new Error(`cap ${args.join(' ')} failed (${why}):\n${r.stdout ?? ''}${r.stderr ?? ''}`);
   }
   return `${r.stdout ?? ''}${r.stderr ?? ''}`;
 }
 
 /**
- * Runs `cap sync android` on a temporary copy of the project and returns the
- * copy's android/ folder. The copy sees the same node_modules through a link,
- * so every path the tool writes is the one it writes in the real checkout.
+ * Runs `cap sync android` on a temporary copy of a project (this checkout by
+ * default) and returns the copy's android/ folder. The copy sees the project's
+ * node_modules through a link, so every path the tool writes is the one it
+ * writes in the project itself.
  */
 export function syncedCopy({ root = ROOT } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'vantoro-android-'));
@@ -88,7 +90,7 @@ export function syncedCopy({ root = ROOT } = {}) {
     const webDir = join(dir, config?.webDir ?? 'dist');
     mkdirSync(webDir, { recursive: true });
     writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>Vantoro</title>\n');
-    runCapacitor(['sync', 'android'], { cwd: dir, root, preserveSymlinks: true });
+    runCapacitor(['sync', 'android'], { cwd: dir, preserveSymlinks: true });
     return { android: join(dir, 'android'), dispose: () => rmSync(dir, { recursive: true, force: true }) };
   } catch (e) {
     rmSync(dir, { recursive: true, force: true });
@@ -114,7 +116,9 @@ export function compareTrees(expectedDir, actualDir) {
 /** A message naming what is out of step and the command that mends it; null when in step. */
 export function describeDrift({ changed, missing, extra }) {
   if (!changed.length && !missing.length && !extra.length) return null;
-  const lines = ['android/ is out of step with package.json or capacitor.config.json (the Capacitor plugins or the app settings changed since the last sync).'];
+  const lines = [
+    'android/ is not what `cap sync android` makes of package.json and capacitor.config.json: a Capacitor plugin or a setting changed since the last sync, or a generated file was edited by hand.',
+  ];
   const list = (title, items) => {
     if (items.length) lines.push(`${title}:`, ...items.map((i) => `  android/${i}`));
   };
