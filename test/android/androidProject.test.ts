@@ -224,6 +224,7 @@ describe('resources', () => {
     }
     const missing: string[] = [];
     for (const [rel, file] of files) {
+      xml(file); // well-formed, or it throws naming the file
       for (const m of read(file).matchAll(/"@(?!android:)(\w+)\/([\w.]+)"|>@(?!android:)(\w+)\/([\w.]+)</g)) {
         const ref = `${m[1] ?? m[3]}/${m[2] ?? m[4]}`;
         if (!have.has(ref)) missing.push(`${rel}: @${ref}`);
