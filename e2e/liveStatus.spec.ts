@@ -11,6 +11,10 @@ test.describe('a running train', () => {
     await expect(headline(page)).toContainText(`Moving — approaching ${train.nextName}`);
     await expect(headline(page)).toHaveAttribute('data-color', '#1B9E5A');
     await expect(page.getByTestId('next-stop-station')).toHaveText(train.nextName);
+    // The distance runs from where the train is on its stretch, not from the next halt itself.
+    const km = Number(/(\d+) km/.exec((await page.getByTestId('next-stop-km').textContent()) ?? '')?.[1]);
+    expect(km).toBeGreaterThanOrEqual(1);
+    expect(km).toBeLessThanOrEqual(Math.max(1, Math.round(train.stretchKm)));
     await expect(page.getByTestId('to-reach-station')).toHaveText(train.lastName);
     await expect(page.getByTestId('freshness')).toHaveText('Updated just now ago');
     await expect(delayChip(page)).toHaveCount(0);
@@ -139,9 +143,33 @@ test('the share-position button asks for consent first; "Not now" changes nothin
   await page.getByTestId('consent-yes').click();
   await confirmed;
   await expect(page.getByTestId('share-position')).toHaveAttribute('data-sharing', 'true');
+
+  // "Share" says what the backend did with the report.
+  await page.getByTestId('share-position').click();
+  await page.getByTestId('sharing-send').click();
+  await expect(toast(page, 'Position update sent')).toBeVisible();
+  await page.route('**/rest/v1/crowdsourced_positions*', (route) => route.fulfill({ status: 503, json: { message: 'unavailable' } }));
+  await page.getByTestId('share-position').click();
+  await page.getByTestId('sharing-send').click();
+  await expect(toast(page, 'Position not sent — check your connection')).toBeVisible();
+
   await page.getByTestId('share-position').click();
   await page.getByTestId('sharing-stop').click();
   await expect(page.getByTestId('share-position')).toHaveAttribute('data-sharing', 'false');
+});
+
+test('without location permission, sharing asks for it and stays off when the browser refuses', async ({ page }) => {
+  const train = findMovingTrain(() => true);
+  await openTrain(page, train.number);
+  const inserts: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/rest/v1/crowdsourced_positions') && r.method() === 'POST') inserts.push(r.url());
+  });
+  await page.getByTestId('share-position').click();
+  await page.getByTestId('consent-yes').click();
+  await expect(toast(page, 'Allow location access to share your position')).toBeVisible();
+  await expect(page.getByTestId('share-position')).toHaveAttribute('data-sharing', 'false');
+  expect(inserts).toEqual([]);
 });
 
 test.describe('on a small phone', () => {

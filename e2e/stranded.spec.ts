@@ -1,7 +1,20 @@
 import { expect, test } from './fixtures';
 import { clipboardText, itineraryPage, saveRoute, shareRoute } from './pages/itinerary';
-import { findRoute, nearbyCodes, nearbySheet, openPlanAhead, openStranded, pickNearby, pickStation, plannerNotice, stationCode } from './pages/planner';
-import { highDemand, noRoute, openRoute, resultsPage, routeCards, waitForRoutes } from './pages/results';
+import {
+  departAroundNow,
+  findRoute,
+  nearbyCodes,
+  nearbySheet,
+  openHome,
+  openPlanAhead,
+  openStranded,
+  pastThursdayAt,
+  pickNearby,
+  pickStation,
+  plannerNotice,
+  stationCode,
+} from './pages/planner';
+import { cardDepartures, highDemand, noRoute, openRoute, resultsPage, routeCards, waitForRoutes } from './pages/results';
 import { addFault, backendPresent, clearFaults } from './pages/sampleService';
 import { openSaved, savedCards } from './pages/saved';
 
@@ -196,4 +209,118 @@ test('searching again after going back shows the new search; each card opens its
   await expect(resultsPage(page).getByTestId('results-stations')).toContainText('→');
   await expect(resultsPage(page).getByTestId('results-stations')).not.toContainText('Lucknow');
   await expect(routeCards(page).first().locator('.vt-route-code').last()).toHaveText('GD', { timeout: 30_000 });
+});
+
+test.describe('a short message on the planner', () => {
+  /** Waits until no message is on screen, then as long again as the crash once took to follow it. */
+  async function outlive(page: import('@playwright/test').Page) {
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+    await page.waitForTimeout(1500);
+  }
+
+  test('"Find Route" without stations: the message goes by itself and the page goes on working', async ({ page }) => {
+    await openPlanAhead(page);
+    await page.getByTestId('find-route').click();
+    await expect(plannerNotice(page, 'Select both stations to search')).toBeVisible();
+    await outlive(page);
+    await page.getByTestId('find-route').click();
+    await expect(plannerNotice(page, 'Select both stations to search')).toBeVisible();
+    await outlive(page);
+    await expect(page.getByTestId('planner')).toBeVisible();
+  });
+
+  test.describe('with location allowed but no position to be had', () => {
+    test.use({ permissions: ['geolocation'] });
+
+    test('"I\'m Stranded": "Location unavailable" goes by itself and the page goes on working', async ({ page }) => {
+      // The browser has no position source: both requests fail and there is no last known position.
+      await openStranded(page);
+      await expect(plannerNotice(page, 'Location unavailable — please search manually')).toBeVisible({ timeout: 30_000 });
+      await outlive(page);
+      await expect(page.getByTestId('use-location')).toHaveText(/Use my location/);
+      await pickStation(page, 'LKO');
+      await expect(stationCode(page, 'to-station')).toContainText('LKO');
+    });
+  });
+});
+
+test('location blocked for the site: the message\'s "Settings" tells how to allow it in the browser', async ({ page, context }) => {
+  const cdp = await context.newCDPSession(page);
+  await openHome(page);
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
+  await cdp.send('Browser.setPermission', {
+    permission: { name: 'geolocation' },
+    setting: 'denied',
+    origin: new URL(page.url()).origin,
+    browserContextId: targetInfo.browserContextId,
+  });
+  expect(await page.evaluate(async () => (await navigator.permissions.query({ name: 'geolocation' })).state)).toBe('denied');
+  await page.getByTestId('home-stranded').click();
+  const notice = plannerNotice(page, 'Location unavailable — please search manually');
+  await expect(notice).toBeVisible();
+  // Blocked for good: no explanation first, and the message offers "Settings".
+  await expect(page.getByTestId('location-rationale').getByText('Allow location access?')).toBeHidden();
+  await notice.getByRole('button', { name: 'Settings' }).click();
+  await expect(plannerNotice(page, 'To allow location, tap the lock icon beside the web address')).toBeVisible();
+});
+
+test.describe('on a Thursday evening at 8 PM', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.clock.setFixedTime(pastThursdayAt(20, 0));
+  });
+
+  test('"Depart around 8:00 PM" lists every train from 8 PM, in order, before the one that has left', async ({ page }) => {
+    await openPlanAhead(page);
+    await pickStation(page, 'GKP', 'from-station');
+    await pickStation(page, 'BST');
+    await departAroundNow(page);
+    await expect(page.getByTestId('time-tile-value')).toHaveText('8:00 PM');
+    await findRoute(page);
+    await waitForRoutes(page);
+    const cards = await cardDepartures(page);
+    // Seven trains leave Gorakhpur for Basti between 8 PM and midnight on Thursdays.
+    const upcoming = cards.filter((c) => !c.departed).map((c) => c.minute);
+    expect(upcoming).toHaveLength(7);
+    expect(upcoming.every((m) => m >= 20 * 60)).toBe(true);
+    expect(upcoming).toEqual([...upcoming].sort((a, b) => a - b));
+    expect(cards.map((c) => c.departed)).toEqual([...Array(7).fill(false), true]);
+  });
+
+  test('with no time chosen the list starts now; trains that have left come last, say so and carry no live mark', async ({ page }) => {
+    await openPlanAhead(page);
+    await pickStation(page, 'GKP', 'from-station');
+    await pickStation(page, 'LKO');
+    await findRoute(page);
+    await waitForRoutes(page);
+    const cards = await cardDepartures(page);
+    expect(cards[0]).toMatchObject({ departed: false });
+    expect(cards[0].minute).toBeGreaterThanOrEqual(20 * 60);
+    const firstLeft = cards.findIndex((c) => c.departed);
+    expect(firstLeft).toBeGreaterThan(0);
+    expect(cards.slice(firstLeft).every((c) => c.departed && !c.live)).toBe(true);
+    const left = resultsPage(page).locator('[data-testid="route-card"][data-departed="true"]');
+    await expect(left.first().getByTestId('route-status')).toHaveText('Already departed');
+    await expect(left.getByTestId('badge-fastest')).toHaveCount(0);
+  });
+});
+
+test('an express train\'s leg needs no check at the enquiry counter; another type\'s does', async ({ page }) => {
+  await page.clock.setFixedTime(pastThursdayAt(5, 0));
+  await openPlanAhead(page);
+  await pickStation(page, 'GKP', 'from-station');
+  await pickStation(page, 'LKO');
+  await findRoute(page);
+  await waitForRoutes(page);
+  const types = await resultsPage(page).getByTestId('route-type').allTextContents();
+  const express = types.indexOf('express');
+  expect(express).toBeGreaterThanOrEqual(0);
+  await openRoute(page, express);
+  await expect(itineraryPage(page).getByTestId('leg-node')).toHaveCount(1);
+  await expect(itineraryPage(page).getByTestId('leg-caution')).toHaveCount(0);
+  const other = types.findIndex((t) => t !== 'express');
+  if (other >= 0) {
+    await page.goBack();
+    await openRoute(page, other);
+    await expect(itineraryPage(page).getByTestId('leg-caution')).toHaveText('Verify at station enquiry');
+  }
 });

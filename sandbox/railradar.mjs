@@ -54,26 +54,14 @@ function trainSummary(data, train) {
   };
 }
 
-/** @param {Dataset} data @param {Run} run @param {number} i */
-function halt(data, run, i) {
-  const s = run.train.stops[i];
-  const t = run.times[i];
-  const last = i === run.train.stops.length - 1;
-  return {
-    stationCode: s.code,
-    name: stationName(data, s.code),
-    sequence: s.seq,
-    arrival: s.arr,
-    departure: s.dep,
-    eta: i === 0 ? null : istHhmm(t.expAt),
-    etd: last ? null : istHhmm(t.expLeave),
-    arrivalDelayMinutes: i === 0 ? null : minutesBetween(t.expAt, t.schedAt),
-    platform: platformFor(run.train.number, s.code),
-    distance: s.distance,
-  };
-}
-
-/** @param {Context} ctx @param {Run} run */
+/**
+ * The live status of a run in RailRadar's documented shape: the run's
+ * identity, `status` (running, not-started, completed, cancelled), the delay,
+ * the train, and where it is (`currentLocation`, with `segmentProgress`).
+ * RailRadar names no next halt, speed or live flag; clients take the next
+ * halt from the route.
+ * @param {Context} ctx @param {Run} run
+ */
 export function liveData(ctx, run) {
   const { data, sim } = ctx;
   const now = ctx.now();
@@ -81,12 +69,6 @@ export function liveData(ctx, run) {
   const { train } = run;
   const pos = position(data, run, st);
   const here = train.stops[st.index];
-  const moving = st.phase === 'between' || st.phase === 'at-station';
-  let previous = null;
-  if (st.phase === 'between') previous = st.index;
-  else if (st.phase === 'at-station' || st.phase === 'completed') previous = st.index - 1;
-  const next = moving && st.next !== null ? halt(data, run, st.next) : null;
-  if (next) next.distanceKm = round(train.stops[/** @type {number} */ (st.next)].distance - pos.distance, 1);
   return {
     trainNumber: train.number,
     trainName: train.name,
@@ -94,23 +76,16 @@ export function liveData(ctx, run) {
     lastUpdatedAt: istIso(now),
     status: st.status,
     delayMinutes: pos.delayMinutes,
-    isLive: moving,
-    speedKmh: pos.speedKmh,
-    segmentProgress: round(st.progress, 4),
     train: trainSummary(data, train),
     currentLocation: {
       stationCode: here.code,
       stationName: stationName(data, here.code),
-      state: st.phase,
       atStation: st.phase === 'at-station',
       lat: pos.lat,
       lng: pos.lng,
       distanceFromOriginKm: pos.distance,
       segmentProgress: round(st.progress, 4),
-      ...(st.phase === 'not-started' ? { scheduledDeparture: here.dep, expectedDeparture: istHhmm(run.times[0].expLeave) } : {}),
     },
-    previousHalt: previous !== null && previous >= 0 ? halt(data, run, previous) : null,
-    nextHalt: next,
   };
 }
 
@@ -137,8 +112,8 @@ function detailsData(data, train) {
 }
 
 /**
- * One entry of a station board: the RailRadar board members (`train`, `stop`, `live`)
- * plus flat members for clients that read those (`scheduledDeparture`, …).
+ * One entry of a station board in RailRadar's documented shape: the train,
+ * its timetable stop at the station, and what is expected there (`live`).
  * @param {Context} ctx @param {{ run: Run, index: number, status: string }} call
  */
 function boardEntry(ctx, { run, index, status }) {
@@ -147,24 +122,17 @@ function boardEntry(ctx, { run, index, status }) {
   const s = train.stops[index];
   const t = run.times[index];
   const terminus = index === train.stops.length - 1;
-  const platform = platformFor(train.number, s.code);
-  const delayMinutes = terminus ? minutesBetween(t.expAt, t.schedAt) : minutesBetween(t.expLeave, t.schedLeave);
   const summary = trainSummary(data, train);
-  const expArr = index === 0 ? null : istHhmm(t.expAt);
-  const expDep = terminus ? null : istHhmm(t.expLeave);
   return {
     train: { number: train.number, name: train.name, type: train.type, source: summary.source, destination: summary.destination },
     stop: { sequence: s.seq, arrival: s.arr, departure: s.dep, day: s.day, distance: s.distance },
-    live: { type: status, expectedArrivalTime: expArr, expectedDepartureTime: expDep, platform, delayMinutes },
-    startDate: run.startDate,
-    scheduledArrival: s.arr,
-    expectedArrival: expArr,
-    scheduledDeparture: s.dep,
-    expectedDeparture: expDep,
-    delayMinutes,
-    platform,
-    destination: summary.destination,
-    status,
+    live: {
+      type: status,
+      expectedArrivalTime: index === 0 ? null : istHhmm(t.expAt),
+      expectedDepartureTime: terminus ? null : istHhmm(t.expLeave),
+      platform: platformFor(train.number, s.code),
+      delayMinutes: terminus ? minutesBetween(t.expAt, t.schedAt) : minutesBetween(t.expLeave, t.schedLeave),
+    },
   };
 }
 
@@ -286,10 +254,7 @@ export function railRadarRoutes() {
             };
           },
           spoil(d) {
-            for (const t of d.trains) {
-              t.delayMinutes = `${t.delayMinutes} min`;
-              t.live.delayMinutes = t.delayMinutes;
-            }
+            for (const t of d.trains) t.live.delayMinutes = `${t.live.delayMinutes} min`;
             if (!d.trains.length) d.trains = 'no trains';
             return d;
           },

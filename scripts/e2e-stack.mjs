@@ -3,6 +3,10 @@
 // (E2E_PORT_BASE, default 4310):
 //   base+1   the app built with no backend at all ("offline")
 //   base+2   the app built for the local stack (sample data, functions, backend)
+//   base+3   the same as built for production: no RailRadar key, forwarding only
+//   base+4   the production build with its backend behind base+8
+//   base+8   a socket in front of the local backend that accepts and never answers
+//            ("stalled"), or relays to it; POST base/stall {"on": false} switches
 //   base+9   a closed port the offline app's railway data points at
 //   base+10  sample railway-data service (its /_control endpoints set clock and faults)
 //   base+11  edge functions;  base+12  local backend
@@ -12,10 +16,11 @@ import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { serveStatic } from './static-server.mjs';
 import { buildApp, root, startStack } from './stack.mjs';
+import { stallableRelay } from './stall-relay.mjs';
 
 const requested = Number(process.env.E2E_PORT_BASE ?? 4310);
 const base = Number.isInteger(requested) && requested > 1024 && requested < 65000 ? requested : 4310;
-export const E2E_PORTS = { control: base, offline: base + 1, app: base + 2, closed: base + 9, sandbox: base + 10, functions: base + 11, backend: base + 12 };
+export const E2E_PORTS = { control: base, offline: base + 1, app: base + 2, production: base + 3, stalledApp: base + 4, stalled: base + 8, closed: base + 9, sandbox: base + 10, functions: base + 11, backend: base + 12 };
 
 const stops = [];
 
@@ -39,10 +44,27 @@ async function main() {
   });
   stops.push(stack.close);
 
+  // The production build: the same stack, no RailRadar key in the app.
+  const production = join(root, '.local', 'e2e', 'production');
+  buildApp(production, { ...stack.env, VITE_RAILRADAR_KEY: '' });
+  const prodServed = await serveStatic(production, E2E_PORTS.production);
+  stops.push(prodServed.close);
+
+  // The production build with a backend that can stall.
+  const relay = await stallableRelay(E2E_PORTS.stalled, E2E_PORTS.backend);
+  stops.push(relay.close);
+  const relayUrl = `http://127.0.0.1:${E2E_PORTS.stalled}`;
+  const stalledDir = join(root, '.local', 'e2e', 'stalled');
+  buildApp(stalledDir, { ...stack.env, VITE_RAILRADAR_KEY: '', VITE_SUPABASE_URL: relayUrl, VITE_FUNCTIONS_URL: `${relayUrl}/functions/v1` });
+  const stalledServed = await serveStatic(stalledDir, E2E_PORTS.stalledApp);
+  stops.push(stalledServed.close);
+
   const info = {
     ok: true,
     offline: offline.url,
     app: stack.appUrl,
+    production: prodServed.url,
+    stalledApp: stalledServed.url,
     sandbox: stack.sandbox.url,
     functions: stack.functionsUrl,
     backend: stack.backend?.url ?? null,
@@ -50,7 +72,22 @@ async function main() {
     // The development anonymous key, as built into the app (tests make accounts with it).
     anonKey: stack.backend?.anonKey ?? null,
   };
-  const control = createServer((_req, res) => {
+  const control = createServer((req, res) => {
+    if (req.method === 'POST' && req.url === '/stall') {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        try {
+          relay.stall(JSON.parse(body || '{}').on !== false);
+        } catch {
+          res.writeHead(400).end();
+          return;
+        }
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ stalled: relay.stalled }));
+      });
+      return;
+    }
     res.writeHead(200, { 'content-type': 'application/json' });
     res.end(JSON.stringify(info));
   });

@@ -9,15 +9,20 @@ export interface RunningTrain {
   number: string;
   name: string;
   delay: number;
+  /** The run on the move started today (Indian time). */
+  startedToday: boolean;
   currentCode: string;
   nextCode: string;
   nextName: string;
   lastName: string;
   stops: string[];
+  /** Kilometres from the current halt to the next. */
+  stretchKm: number;
 }
 
 interface Run {
   delay: number;
+  startDate: string;
   times: { expAt: number; expLeave: number }[];
 }
 interface RunState {
@@ -38,16 +43,20 @@ function stationName(data: Dataset, code: string): string {
   return data.stations.get(code)?.name ?? code;
 }
 
-/**
- * Finds a train the sample service reports as moving between two halts, with
- * the stretch lasting long enough for a test (the service runs on the real clock).
- */
-export function findMovingTrain(accept: (t: { delay: number; stops: number; number: string }) => boolean, marginMin = 4): RunningTrain {
+/** Today's date in Indian time, as the sample service writes run start dates. */
+function istToday(now: number): string {
+  return new Date(now + 5.5 * 3_600_000).toISOString().slice(0, 10);
+}
+
+/** Trains the sample service reports as moving between two halts right now, in timetable order. */
+function* movingTrains(marginMin: number, order: 'first' | 'last' = 'first'): Generator<RunningTrain & { stopCount: number }> {
   dataset ??= loadDataset();
   const data = dataset;
   const sim = new Simulator(data, { delay: patternDelay, isCancelled: () => false });
   const now = Date.now();
-  for (const train of data.trains.values()) {
+  const trains = [...data.trains.values()];
+  if (order === 'last') trains.reverse();
+  for (const train of trains) {
     if (train.stops.length < 6) continue;
     const run = sim.currentRun(train, now);
     if (!run) continue;
@@ -55,25 +64,52 @@ export function findMovingTrain(accept: (t: { delay: number; stops: number; numb
     if (st.phase !== 'between' || st.next == null) continue;
     const t = run.times;
     if (t[st.next].expAt - now < marginMin * 60_000 || now - t[st.index].expLeave < 30_000) continue;
-    if (!accept({ delay: run.delay, stops: train.stops.length, number: train.number })) continue;
-    return {
+    yield {
       number: train.number,
       name: train.name,
       delay: run.delay,
+      startedToday: run.startDate === istToday(now),
       currentCode: train.stops[st.index].code,
       nextCode: train.stops[st.next].code,
       nextName: stationName(data, train.stops[st.next].code),
       lastName: stationName(data, train.stops[train.stops.length - 1].code),
       stops: train.stops.map((s) => s.code),
+      stretchKm: train.stops[st.next].distance - train.stops[st.index].distance,
+      stopCount: train.stops.length,
     };
+  }
+}
+
+/**
+ * Finds a train the sample service reports as moving between two halts, with
+ * the stretch lasting long enough for a test (the service runs on the real clock).
+ */
+export function findMovingTrain(accept: (t: { delay: number; stops: number; number: string }) => boolean, marginMin = 4): RunningTrain {
+  for (const t of movingTrains(marginMin)) {
+    if (accept({ delay: t.delay, stops: t.stopCount, number: t.number })) return t;
   }
   throw new Error('no train of the sample service fits');
 }
 
-/** Opens a train's live status page, as a passenger who has accepted the privacy policy. */
-export async function openTrain(page: Page, number: string, name = ''): Promise<void> {
+/**
+ * The k-th moving train counted from the end of the timetable, for tests that
+ * break a train on purpose, so that tests taking trains from the front never
+ * meet their faults. Its run started today, so RailRadar's current run and
+ * IRCTC1's run of today are the same one.
+ */
+export function brokenTrain(k: number, marginMin = 6): RunningTrain {
+  let i = 0;
+  for (const t of movingTrains(marginMin, 'last')) {
+    if (!t.startedToday) continue;
+    if (i++ === k) return t;
+  }
+  throw new Error('no train of the sample service fits');
+}
+
+/** Opens a train's live status page, as a passenger who has accepted the privacy policy; `app` is another build's address. */
+export async function openTrain(page: Page, number: string, name = '', app = ''): Promise<void> {
   await presetPrefs(page, { privacy_consent: 'true' });
-  await page.goto(`/train/${number}/live${name ? `?name=${encodeURIComponent(name)}` : ''}`);
+  await page.goto(`${app}/train/${number}/live${name ? `?name=${encodeURIComponent(name)}` : ''}`);
   // The loading state may not be drawn yet, so wait for what follows it: the route, or the empty state.
   await expect(page.getByTestId('timeline').or(page.getByTestId('live-empty'))).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('live-loading')).toBeHidden({ timeout: 20_000 });

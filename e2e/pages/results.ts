@@ -28,3 +28,22 @@ export async function openRoute(page: Page, index = 0): Promise<void> {
   await routeCards(page).nth(index).click();
   await expect(page.locator('[data-testid="itinerary"]:not(.ion-page-hidden)')).toBeVisible();
 }
+
+/** Minutes of the day of a clock text such as "8:05 PM". */
+export function clockMinutes(text: string): number {
+  const m = /^(\d{1,2}):(\d{2}) (AM|PM)$/.exec(text.trim());
+  if (!m) throw new Error(`not a clock time: ${text}`);
+  return (Number(m[1]) % 12) * 60 + Number(m[2]) + (m[3] === 'PM' ? 720 : 0);
+}
+
+/** Each card's departure (minutes of the day) and whether it says its train has left, in list order. */
+export async function cardDepartures(page: Page): Promise<{ minute: number; departed: boolean; live: boolean }[]> {
+  const rows = await routeCards(page).evaluateAll((cards) =>
+    cards.map((c) => ({
+      depart: c.querySelector('[data-testid="route-depart"]')?.textContent ?? '',
+      departed: c.getAttribute('data-departed') === 'true',
+      live: (c.querySelector('[data-testid="route-confidence"]')?.textContent ?? '') === 'Live-Verified',
+    })),
+  );
+  return rows.map((r) => ({ minute: clockMinutes(r.depart), departed: r.departed, live: r.live }));
+}

@@ -25,13 +25,31 @@ export interface Started {
    * fires before the shell can subscribe to the auth feed.
    */
   takeRecoveryAtStart: () => boolean;
+  /**
+   * Ends when the session is there (restored or a new guest) and the cloud
+   * refresh has ended, or given up: work that needs the user waits on it.
+   */
+  cloudReady: Promise<void>;
+}
+
+/** The session: a stored one, else a new anonymous guest. A failure is absorbed: the app runs without one. */
+async function ensureSession(backend: BackendClient): Promise<void> {
+  try {
+    const { data } = await backend.auth.getSession();
+    if (!data.session) await backend.auth.signInAnonymously();
+  } catch {
+    // runs without a session
+  }
 }
 
 /**
- * The start-up sequence: backend client (restoring a stored session), an
- * anonymous session when nobody is signed in, local notifications, then the
- * application state and its loading. Every failure is absorbed, so a first
- * start without network still reaches the shell.
+ * The start-up sequence. What the first page needs comes from the device and
+ * is awaited: the backend client (built, not asked), local notifications, the
+ * application state's own data. The session (stored, or a new anonymous
+ * guest) and the cloud refresh then run behind the shown shell, each backend
+ * request within its time limit; pages redraw when they bring something. A
+ * backend that is slow, stalled or absent therefore never keeps the app on
+ * its splash.
  */
 export async function startApp(deps: StartupDeps): Promise<Started> {
   let backend: BackendClient | null = null;
@@ -51,18 +69,17 @@ export async function startApp(deps: StartupDeps): Promise<Started> {
     } catch {
       // no change feed: nothing to remember
     }
-    try {
-      const { data } = await backend.auth.getSession();
-      if (!data.session) await backend.auth.signInAnonymously();
-    } catch {
-      // runs without a session
-    }
   }
   await (deps.notifications ?? NotificationService.instance).init();
   const state = new AppState({ config: deps.config, prefs: deps.prefs, http: deps.http, clock: deps.clock, backend: () => backend });
   state.configureLiveData();
   NotificationRepository.configure({ backend: state.backend, userId: () => state.userId });
-  await state.init();
+  await state.initLocal();
+  const client = backend;
+  const cloudReady = (async () => {
+    if (client) await ensureSession(client);
+    await state.initCloud();
+  })().catch(() => undefined);
   return {
     state,
     backend,
@@ -72,5 +89,6 @@ export async function startApp(deps: StartupDeps): Promise<Started> {
       recoveryAtStart = false;
       return seen;
     },
+    cloudReady,
   };
 }

@@ -1,4 +1,5 @@
 import { clockOf, codeOf, intRoundIn, isTrue, nameOf, objectOrEmpty, Plausible, realIn, realOrNull, type JsonObject } from '../utils/json';
+import type { TrainDetails } from './trainDetails';
 
 export interface LiveTrainStatusFields {
   status: string;
@@ -12,6 +13,23 @@ export interface LiveTrainStatusFields {
   nextEta: string | null;
   lat: number | null;
   lng: number | null;
+  cancelled: boolean;
+}
+
+/** "Train cancelled", "cancelled", "CANCELLED" — but not a run cancelled only in part. */
+const CANCELLED = /\bcancel/i;
+const PARTLY = /\bpartial|\bpartly|\bdiverted/i;
+
+function saysCancelled(status: string): boolean {
+  return CANCELLED.test(status) && !PARTLY.test(status);
+}
+
+/** "HH:MM" shifted by whole minutes, on a 24-hour clock; other texts give null. */
+function shiftedClock(text: string | null, minutes: number): string | null {
+  const m = text ? /^\s*(\d{1,2}):(\d{2})\s*$/.exec(text) : null;
+  if (!m) return null;
+  const total = (((Number(m[1]) * 60 + Number(m[2]) + minutes) % 1440) + 1440) % 1440;
+  return `${String(Math.floor(total / 60)).padStart(2, '0')}:${String(total % 60).padStart(2, '0')}`;
 }
 
 /** Where a train is now and how late it runs. */
@@ -29,6 +47,8 @@ export class LiveTrainStatus implements LiveTrainStatusFields {
   readonly nextEta: string | null;
   readonly lat: number | null;
   readonly lng: number | null;
+  /** The run is cancelled (RailRadar's status `cancelled`, IRCTC1's "Train cancelled"). */
+  readonly cancelled: boolean;
 
   constructor(f: Partial<LiveTrainStatusFields> = {}) {
     this.status = f.status ?? 'unknown';
@@ -42,26 +62,63 @@ export class LiveTrainStatus implements LiveTrainStatusFields {
     this.nextEta = f.nextEta ?? null;
     this.lat = f.lat ?? null;
     this.lng = f.lng ?? null;
+    this.cancelled = f.cancelled ?? false;
     Object.freeze(this);
   }
 
-  /** Reads a live answer (RailRadar's, or the live object of IRCTC1's). */
+  private _fields(): LiveTrainStatusFields {
+    const { status, delayMinutes, currentStationCode, nextStationCode, isLive, speedKmh, segmentProgress, nextStationName, nextEta, lat, lng, cancelled } = this;
+    return { status, delayMinutes, currentStationCode, nextStationCode, isLive, speedKmh, segmentProgress, nextStationName, nextEta, lat, lng, cancelled };
+  }
+
+  /**
+   * The next halt taken from the route when the answer named none (RailRadar
+   * reports only where the train is): the stop after the current one, due at
+   * its scheduled arrival shifted by the delay. Unchanged when the answer named
+   * one, when the train is not live, or when the current station is not on the route.
+   */
+  withRoute(details: TrainDetails | null | undefined): LiveTrainStatus {
+    if (!details || this.nextStationCode !== null || !this.isLive || this.currentStationCode === null) return this;
+    const stops = details.stops;
+    const i = stops.findIndex((s) => s.code === this.currentStationCode);
+    if (i < 0 || i + 1 >= stops.length) return this;
+    const next = stops[i + 1];
+    return new LiveTrainStatus({
+      ...this._fields(),
+      nextStationCode: next.code,
+      nextStationName: next.name !== '' ? next.name : null,
+      nextEta: shiftedClock(next.arrival, this.delayMinutes),
+    });
+  }
+
+  /**
+   * Reads a live answer: RailRadar's (`status` one of running, not-started,
+   * completed, cancelled; the position in `currentLocation`, with its
+   * `segmentProgress`), or the live object the IRCTC1 function builds (which
+   * also names `isLive` and the next halt). Without an `isLive` member a
+   * status of "running" means live data.
+   */
   static fromJson(json: JsonObject): LiveTrainStatus {
     const loc = objectOrEmpty(json, 'currentLocation');
     objectOrEmpty(json, 'previousHalt'); // not read, but must be an object when present
     const next = objectOrEmpty(json, 'nextHalt');
+    const status = nameOf(json, 'status') ?? 'unknown';
+    const cancelled = isTrue(json, 'cancelled') || saysCancelled(status);
+    const said = json.isLive;
+    const isLive = !cancelled && (said === true || ((said === undefined || said === null) && status.trim().toLowerCase() === 'running'));
     return new LiveTrainStatus({
-      status: nameOf(json, 'status') ?? 'unknown',
+      status,
       delayMinutes: intRoundIn(json, 'delayMinutes', Plausible.minDelayMinutes, Plausible.maxDelayMinutes, 0),
       currentStationCode: codeOf(loc, 'stationCode') ?? null,
       nextStationCode: codeOf(next, 'stationCode') ?? null,
-      isLive: isTrue(json, 'isLive'),
+      isLive,
       speedKmh: realIn(json, 'speedKmh', 0, Plausible.maxSpeedKmh),
-      segmentProgress: realOrNull(json, 'segmentProgress'),
+      segmentProgress: realOrNull(json, 'segmentProgress') ?? realOrNull(loc, 'segmentProgress'),
       nextStationName: nameOf(next, 'name', 'stationName') ?? null,
       nextEta: clockOf(next, 'eta', 'arrival'),
       lat: realIn(loc, 'lat', -90, 90),
       lng: realIn(loc, 'lng', -180, 180),
+      cancelled,
     });
   }
 }

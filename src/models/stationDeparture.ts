@@ -1,4 +1,4 @@
-import { asObject, clockOf, codeOf, intRoundIn, isObject, nameOf, plainText, Plausible, type Json, type JsonObject } from '../utils/json';
+import { asObject, clockOf, codeOf, intRoundIn, isObject, nameOf, objectOrEmpty, plainText, Plausible, type Json, type JsonObject } from '../utils/json';
 
 export interface StationDepartureFields {
   number: string;
@@ -34,25 +34,37 @@ export class StationDeparture implements StationDepartureFields {
     Object.freeze(this);
   }
 
-  /** Reads one board entry; the train may sit in a `train` object or at the top. */
+  /**
+   * Reads one board entry. RailRadar's entry holds the train in `train`, the
+   * timetable times in `stop` and what is expected in `live` (`type`,
+   * `expectedDepartureTime`, `platform`, `delayMinutes`); the IRCTC1 function's
+   * entry has the times, platform and status at the top. Top-level members are
+   * read first; a train ending at the station has only arrival times.
+   */
   static fromJson(value: Json | JsonObject): StationDeparture {
     const entry = asObject(value, 'board entry');
     const train = isObject(entry.train) ? entry.train : entry;
-    const dest = entry.destination;
-    let destination: string | null;
-    if (isObject(dest)) destination = nameOf(dest, 'name') ?? null;
-    else if (dest !== undefined && dest !== null) destination = plainText(dest) ?? null;
-    else destination = nameOf(entry, 'to') ?? null;
+    const stop = objectOrEmpty(entry, 'stop');
+    const live = objectOrEmpty(entry, 'live');
     const has = (o: JsonObject, k: string) => o[k] !== undefined && o[k] !== null;
+    const delayFrom = has(entry, 'delayMinutes') ? entry : live;
     return new StationDeparture({
       number: (has(train, 'number') ? codeOf(train, 'number') : codeOf(entry, 'trainNumber')) ?? '',
       name: (has(train, 'name') ? nameOf(train, 'name') : nameOf(entry, 'trainName')) ?? '',
-      scheduled: clockOf(entry, 'scheduledDeparture', 'scheduled', 'std'),
-      expected: clockOf(entry, 'expectedDeparture', 'expected', 'etd'),
-      delayMinutes: intRoundIn(entry, 'delayMinutes', Plausible.minDelayMinutes, Plausible.maxDelayMinutes, 0),
-      platform: plainText(entry.platform ?? entry.pf, 8) ?? null,
-      destination,
-      status: nameOf(entry, 'status') ?? 'upcoming',
+      scheduled: clockOf(entry, 'scheduledDeparture', 'scheduled', 'std') ?? clockOf(stop, 'departure', 'arrival'),
+      expected: clockOf(entry, 'expectedDeparture', 'expected', 'etd') ?? clockOf(live, 'expectedDepartureTime', 'expectedArrivalTime'),
+      delayMinutes: intRoundIn(delayFrom, 'delayMinutes', Plausible.minDelayMinutes, Plausible.maxDelayMinutes, 0),
+      platform: plainText(entry.platform ?? entry.pf, 8) ?? plainText(live.platform, 8) ?? null,
+      destination: destinationOf(entry) ?? (train !== entry ? destinationOf(train) : null),
+      status: nameOf(entry, 'status') ?? nameOf(live, 'type') ?? 'upcoming',
     });
   }
+}
+
+/** `destination` as an object's name or a plain text; absent, the entry's `to`. */
+function destinationOf(o: JsonObject): string | null {
+  const dest = o.destination;
+  if (isObject(dest)) return nameOf(dest, 'name') ?? null;
+  if (dest !== undefined && dest !== null) return plainText(dest) ?? null;
+  return nameOf(o, 'to') ?? null;
 }

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
+import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 
 export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
 export type LocationAccuracy = 'high' | 'medium' | 'low';
@@ -13,16 +14,46 @@ export interface Position {
   time: number;
 }
 
-/** The device's location service. Methods may reject; callers decide what a failure means. */
+/**
+ * The device's location service. Methods may reject; callers decide what a
+ * failure means. The permission calls reject with `LocationOffError` when the
+ * phone's location services are switched off (Android answers nothing else then).
+ */
 export interface LocationPort {
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
-  /** Whether location services are switched on. */
+  /** Whether location services are switched on; true where the platform cannot tell (the web). */
   isServiceEnabled(): Promise<boolean>;
   currentPosition(accuracy: LocationAccuracy, timeoutMs: number): Promise<Position>;
   lastKnownPosition(): Promise<Position | null>;
-  /** Opens the app's page in the system settings. */
-  openAppSettings(): Promise<void>;
+  /** Opens the app's page in the system settings; false where there is none (the web: the browser's site settings hold the permission). */
+  openAppSettings(): Promise<boolean>;
+  /** Opens the phone's location settings; false where there are none. */
+  openLocationSettings(): Promise<boolean>;
+}
+
+/** The phone's location services are switched off. */
+export class LocationOffError extends Error {
+  constructor() {
+    super('location services are switched off');
+    this.name = 'LocationOffError';
+  }
+}
+
+/** The Geolocation plugin's code for switched-off location services (Android and iOS). */
+const LOCATION_DISABLED = 'OS-PLUG-GLOC-0007';
+
+function isLocationDisabled(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === LOCATION_DISABLED;
+}
+
+/** A plugin call whose switched-off answer becomes `LocationOffError`. */
+async function orOff<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (e) {
+    throw isLocationDisabled(e) ? new LocationOffError() : e;
+  }
 }
 
 function fromCoords(c: { latitude: number; longitude: number; speed?: number | null; accuracy?: number | null }, time: number): Position {
@@ -31,8 +62,9 @@ function fromCoords(c: { latitude: number; longitude: number; speed?: number | n
 
 function mapState(state: string): LocationPermission {
   if (state === 'granted') return 'granted';
-  // 'prompt' and 'prompt-with-rationale' may still be asked; 'denied' may not.
-  if (state === 'denied') return Capacitor.isNativePlatform() ? 'deniedForever' : 'denied';
+  // 'prompt' and 'prompt-with-rationale' may still be asked; 'denied' may not: a
+  // browser that blocked the site does not ask again either.
+  if (state === 'denied') return 'deniedForever';
   return 'denied';
 }
 
@@ -41,7 +73,7 @@ let lastSeen: Position | null = null;
 /** Capacitor Geolocation: the fused location provider on Android, the browser's geolocation on the web. */
 export const deviceLocation: LocationPort = {
   async checkPermission() {
-    const p = await Geolocation.checkPermissions();
+    const p = await orOff(() => Geolocation.checkPermissions());
     return mapState(p.location);
   },
   async requestPermission() {
@@ -50,12 +82,18 @@ export const deviceLocation: LocationPort = {
       await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 10_000, maximumAge: Number.MAX_SAFE_INTEGER }).catch(() => undefined);
       return mapState((await Geolocation.checkPermissions()).location);
     }
-    const p = await Geolocation.requestPermissions({ permissions: ['location'] });
+    const p = await orOff(() => Geolocation.requestPermissions({ permissions: ['location'] }));
     return mapState(p.location);
   },
   async isServiceEnabled() {
-    // Android reports switched-off services as an error of the position call; treat as on here.
-    return true;
+    // Android and iOS refuse the permission check while location is off; a browser cannot tell.
+    if (!Capacitor.isNativePlatform()) return true;
+    try {
+      await Geolocation.checkPermissions();
+      return true;
+    } catch (e) {
+      return !isLocationDisabled(e);
+    }
   },
   async currentPosition(accuracy, timeoutMs) {
     const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: accuracy === 'high', timeout: timeoutMs, maximumAge: accuracy === 'low' ? 60_000 : 0 });
@@ -72,29 +110,40 @@ export const deviceLocation: LocationPort = {
     }
   },
   async openAppSettings() {
-    // No settings intent on the web; on Android the app's details page would open here.
+    if (!Capacitor.isNativePlatform()) return false;
+    const r = await NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App });
+    return r.status;
+  },
+  async openLocationSettings() {
+    if (!Capacitor.isNativePlatform()) return false;
+    const r = await NativeSettings.open({ optionAndroid: AndroidSettings.Location, optionIOS: IOSSettings.App });
+    return r.status;
   },
 };
 
 /** A scripted location service (tests). */
 export class MemoryLocation implements LocationPort {
-  permission: LocationPermission = 'granted';
-  /** What a permission request answers. */
-  requestAnswer: LocationPermission = 'granted';
+  permission: LocationPermission | 'off' = 'granted';
+  /** What a permission request answers ('off': location services are switched off). */
+  requestAnswer: LocationPermission | 'off' = 'granted';
+  /** Whether the platform has a settings page to open (false: the web). */
+  hasSettings = true;
   serviceEnabled: boolean | 'throw' = true;
   /** Answers per accuracy; an Error rejects. */
   positions: Partial<Record<LocationAccuracy, Position | Error>> = {};
   lastKnown: Position | null = null;
   requests = 0;
   settingsOpened = 0;
+  locationSettingsOpened = 0;
 
-  async checkPermission() {
+  async checkPermission(): Promise<LocationPermission> {
+    if (this.permission === 'off') throw new LocationOffError();
     return this.permission;
   }
-  async requestPermission() {
+  async requestPermission(): Promise<LocationPermission> {
     this.requests++;
     this.permission = this.requestAnswer;
-    return this.permission;
+    return this.checkPermission();
   }
   async isServiceEnabled() {
     if (this.serviceEnabled === 'throw') throw new Error('unknown');
@@ -110,6 +159,13 @@ export class MemoryLocation implements LocationPort {
     return this.lastKnown;
   }
   async openAppSettings() {
+    if (!this.hasSettings) return false;
     this.settingsOpened++;
+    return true;
+  }
+  async openLocationSettings() {
+    if (!this.hasSettings) return false;
+    this.locationSettingsOpened++;
+    return true;
   }
 }

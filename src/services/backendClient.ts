@@ -9,6 +9,31 @@ export type BackendAccessor = () => BackendClient | null;
 
 export const noBackend: BackendAccessor = () => null;
 
+/**
+ * Time limit of every request the backend client makes (REST, auth,
+ * functions): a backend that accepts the connection and never answers must
+ * not hold anything that waits on it.
+ */
+export const BACKEND_TIMEOUT_MS = 10_000;
+
+/** `fetch` that gives up after `ms`, also honouring the caller's own abort signal. */
+export function timedFetch(ms: number, inner: typeof fetch = (...a) => globalThis.fetch(...a)): typeof fetch {
+  return (input, init = {}) => {
+    const controller = new AbortController();
+    const own = init.signal;
+    const onAbort = () => controller.abort(own?.reason);
+    if (own) {
+      if (own.aborted) controller.abort(own.reason);
+      else own.addEventListener('abort', onAbort, { once: true });
+    }
+    const timer = setTimeout(() => controller.abort(new DOMException(`no answer within ${ms} ms`, 'TimeoutError')), ms);
+    return inner(input, { ...init, signal: controller.signal }).finally(() => {
+      clearTimeout(timer);
+      own?.removeEventListener('abort', onAbort);
+    });
+  };
+}
+
 export interface BackendClientOptions {
   /** Where the auth session is kept; the device preference store in the app. */
   prefs?: PreferenceStore;
@@ -16,6 +41,8 @@ export interface BackendClientOptions {
   realtimeTransport?: unknown;
   /** Read the session from the address (web recovery links). */
   detectSessionInUrl?: boolean;
+  /** Time limit of each request; `BACKEND_TIMEOUT_MS` by default. */
+  timeoutMs?: number;
 }
 
 /**
@@ -41,6 +68,7 @@ export function createBackendClient(cfg: Pick<AppConfig, 'backendUrl' | 'backend
       flowType: 'implicit',
     },
     realtime: opts.realtimeTransport ? { transport: opts.realtimeTransport as never } : undefined,
+    global: { fetch: timedFetch(opts.timeoutMs ?? BACKEND_TIMEOUT_MS) },
   });
 }
 

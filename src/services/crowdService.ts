@@ -1,5 +1,5 @@
 import { CrowdPosition } from '../models/crowdPosition';
-import { deviceLocation, type LocationPort } from '../platform/location';
+import { deviceLocation, LocationOffError, type LocationPort } from '../platform/location';
 import { systemClock, type Clock, type TimerHandle } from '../utils/clock';
 import { isObject } from '../utils/json';
 import type { BackendAccessor } from './backendClient';
@@ -7,6 +7,13 @@ import type { BackendAccessor } from './backendClient';
 export const REPORT_INTERVAL_MS = 75_000;
 const POSITION_TIMEOUT_MS = 12_000;
 const MAX_SPEED_KMH = 250;
+
+/**
+ * What became of one report: sent (the backend took the row), not sharing,
+ * no location permission, location switched off, no position in time, or not
+ * sent (no backend, or the backend refused or could not be reached).
+ */
+export type ReportResult = 'sent' | 'notSharing' | 'noPermission' | 'locationOff' | 'noPosition' | 'notSent';
 
 export interface CrowdServiceDeps {
   backend: BackendAccessor;
@@ -19,12 +26,15 @@ export interface CrowdServiceDeps {
 /**
  * Anonymous inside-train position sharing: while on, one report every 75 s
  * under a random token that is new for every start and never tied to the
- * account; and the crowd aggregate of a train. Reports are best effort.
+ * account; and the crowd aggregate of a train. Sharing starts only with the
+ * location permission (asked for then); each report says what became of it.
  */
 export class CrowdService {
   private _reportTimer: TimerHandle | null = null;
   private _shareToken: string | null = null;
   private _sharedTrain: string | null = null;
+  /** Grows with every start and stop: a start that waited for the permission while another came is dropped. */
+  private _generation = 0;
   private readonly _location: LocationPort;
   private readonly _clock: Clock;
 
@@ -45,29 +55,38 @@ export class CrowdService {
     return this._shareToken;
   }
 
-  async start(trainNumber: string): Promise<void> {
+  /**
+   * Starts sharing for a train: asks for the location permission when it is not
+   * given yet, and starts only with it ('noPermission' or 'locationOff' then, and
+   * sharing stays off). Otherwise sends the first report and answers its result.
+   */
+  async start(trainNumber: string): Promise<ReportResult> {
     this.stop();
+    const generation = this._generation;
+    const allowed = await this._permission(true);
+    if (generation !== this._generation) return 'notSharing';
+    if (allowed !== 'sent') return allowed;
     const token = this.deps.uuid();
     this._shareToken = token;
     this._sharedTrain = trainNumber;
-    await this._report();
+    const first = await this._report();
     // A stop or another start during the first report wins.
-    if (this._shareToken !== token) return;
-    this._schedule(token);
+    if (this._shareToken === token) this._schedule(token);
+    return first;
   }
 
   stop(): void {
+    this._generation++;
     if (this._reportTimer != null) this._clock.clearTimeout(this._reportTimer);
     this._reportTimer = null;
     this._shareToken = null;
     this._sharedTrain = null;
   }
 
-  /** One report now when sharing is on (the periodic timer is not reset). */
-  async sendNow(): Promise<boolean> {
-    if (!this.isSharing) return false;
-    await this._report();
-    return true;
+  /** One report now when sharing is on (the periodic timer is not reset); 'notSharing' when off. */
+  async sendNow(): Promise<ReportResult> {
+    if (!this.isSharing) return 'notSharing';
+    return this._report();
   }
 
   /** The crowd aggregate of a train; the empty position when there is none or anything fails. */
@@ -92,24 +111,44 @@ export class CrowdService {
     }, REPORT_INTERVAL_MS);
   }
 
-  /** One report; every failure silently skips it. Never asks for permission. */
-  async _report(): Promise<void> {
+  /** 'sent' when the permission is given; asked for only when `ask` (the start of sharing). */
+  private async _permission(ask: boolean): Promise<ReportResult> {
+    try {
+      let permission = await this._location.checkPermission();
+      if (permission === 'denied' && ask) permission = await this._location.requestPermission();
+      return permission === 'granted' ? 'sent' : 'noPermission';
+    } catch (e) {
+      return e instanceof LocationOffError ? 'locationOff' : 'noPermission';
+    }
+  }
+
+  /** One report; a failure skips it and says why. Asks for no permission. */
+  async _report(): Promise<ReportResult> {
     const sb = this.deps.backend();
     const token = this._shareToken;
     const train = this._sharedTrain;
-    if (!sb || !token || !train) return;
+    if (!token || !train) return 'notSharing';
+    if (!sb) return 'notSent';
+    const allowed = await this._permission(false);
+    if (allowed !== 'sent') return allowed;
+    let pos;
     try {
-      const permission = await this._location.checkPermission();
-      if (permission !== 'granted') return;
-      const pos = await this._location.currentPosition('high', POSITION_TIMEOUT_MS);
-      const speed = Math.min(MAX_SPEED_KMH, Math.max(0, (pos.speed ?? 0) * 3.6));
-      await sb.from('crowdsourced_positions').insert({
+      pos = await this._location.currentPosition('high', POSITION_TIMEOUT_MS);
+    } catch {
+      return 'noPosition';
+    }
+    const speed = Math.min(MAX_SPEED_KMH, Math.max(0, (pos.speed ?? 0) * 3.6));
+    try {
+      const { error } = await sb.from('crowdsourced_positions').insert({
         train_number: train,
         session_token: token,
         latitude: pos.latitude,
         longitude: pos.longitude,
         speed_kmh: Number.isFinite(speed) ? speed : 0,
       });
-    } catch {}
+      return error ? 'notSent' : 'sent';
+    } catch {
+      return 'notSent';
+    }
   }
 }

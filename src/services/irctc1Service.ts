@@ -15,7 +15,8 @@ export interface Irctc1Options {
   sessionToken?: SessionToken;
 }
 
-const TIMEOUT_MS = 15_000;
+/** Longer than the function's own upstream limit (10 s), so its time-out answer arrives first. */
+const TIMEOUT_MS = 12_000;
 const BOARD_HOURS = 6;
 
 /** Fallback railway-data client, always through the backend function /irctc-proxy. */
@@ -45,9 +46,13 @@ export class Irctc1Service {
     }
   }
 
-  /** Live status, read from the answer's `live` object or from the answer itself. */
-  async liveTrainStatus(trainNo: string): Promise<LiveTrainStatus | null> {
-    const answer = await this._callProxy('trainLive', { trainNo, startDay: 1 });
+  /**
+   * Live status, read from the answer's `live` object or from the answer
+   * itself. `startDay` is the run as IRCTC1 counts it: 0 the one that started
+   * today, 1 yesterday, 2 the day before.
+   */
+  async liveTrainStatus(trainNo: string, startDay = 0): Promise<LiveTrainStatus | null> {
+    const answer = await this._callProxy('trainLive', { trainNo, startDay });
     if (!answer) return null;
     return LiveTrainStatus.fromJson(isObject(answer.live) ? answer.live : answer);
   }

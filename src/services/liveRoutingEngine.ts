@@ -19,6 +19,8 @@ export const RoutingLimits = {
   /** The hub loop stops once this many options exist. */
   optionsEnough: 8,
   maxOptions: 8,
+  /** A change that waits longer than this is offered only when no connection of the search waits less. */
+  maxChangeWaitMinutes: 12 * 60,
 } as const;
 
 const MINUTES_PER_DAY = 1440;
@@ -45,6 +47,26 @@ function byArrivalThenChangesThenDeparture(a: RouteOption, b: RouteOption): numb
   return a.arriveMin - b.arriveMin || a.hops - b.hops || a.departMin - b.departMin;
 }
 
+/** The weekday (1..7, clamped first) `days` days later, or earlier when negative. */
+function weekdayPlus(weekday: number, days: number): number {
+  return ((((clamp(weekday, 1, 7) - 1 + days) % 7) + 7) % 7) + 1;
+}
+
+function shiftedLeg(leg: JourneyLeg, days: number): JourneyLeg {
+  if (days === 0) return leg;
+  const by = days * MINUTES_PER_DAY;
+  return new JourneyLeg(leg.train, leg.from, leg.to, leg.departMin + by, leg.arriveMin + by);
+}
+
+/** The longest wait at a change of the option (0 for a direct train). */
+function longestWait(option: RouteOption): number {
+  return Math.max(0, ...option.bufferMinutes);
+}
+
+function withinWaitLimit(option: RouteOption): boolean {
+  return longestWait(option) <= RoutingLimits.maxChangeWaitMinutes;
+}
+
 /**
  * Route finder over the railway-data client: direct trains, or one change
  * through a hub. Holds no state between searches; the client caches.
@@ -56,10 +78,19 @@ export class LiveRoutingEngine {
     readonly clock: Clock,
   ) {}
 
-  /** At most 8 options, by arrival, then changes, then departure. `weekday` is 1 (Monday) to 7, clamped. */
-  async findRoutes(date: Date, fromCode: string, toCode: string, weekday: number): Promise<RouteOption[]> {
+  /**
+   * Options by arrival, then changes, then departure; at most `limit` (8 unless
+   * told). `weekday` is 1 (Monday) to 7, clamped.
+   *
+   * Every minute count of the answer is on one clock: minutes from midnight of
+   * the journey date, the day the passenger is at the boarding station. A train
+   * that reaches the boarding station on day 2 of its run is the run that
+   * started the day before; the second train of a connection is its first run
+   * that leaves the change station at least 15 minutes after the first arrives.
+   */
+  async findRoutes(date: Date, fromCode: string, toCode: string, weekday: number, limit: number = RoutingLimits.maxOptions): Promise<RouteOption[]> {
     if (fromCode === toCode) return [];
-    const results: RouteOption[] = [];
+    let results: RouteOption[] = [];
     const keys = new Set<string>();
     const addOnce = (key: string, legs: JourneyLeg[]) => {
       if (keys.has(key)) return;
@@ -70,8 +101,9 @@ export class LiveRoutingEngine {
     // Live data exists only for today's runs.
     const live = sameLocalDay(date, this.clock.now());
     for (const t of await this.radar.trainsBetween(fromCode, toCode, { date, live })) {
-      if (!this._runsToday(t.runDays, weekday)) continue;
-      addOnce(`D:${t.number}`, [this._legFrom(t)]);
+      const leg = this._boardingLeg(t, weekday);
+      if (!leg) continue;
+      addOnce(`D:${t.number}`, [leg]);
     }
 
     if (results.length < RoutingLimits.directEnough) {
@@ -81,33 +113,67 @@ export class LiveRoutingEngine {
         if (firsts.length === 0) continue;
         const seconds = await this.radar.trainsBetween(hub, toCode, { date });
         if (seconds.length === 0) continue;
-        // The second leg is tested against the journey's weekday too, whatever day the change falls on.
-        const onward = seconds.filter((t) => this._runsToday(t.runDays, weekday)).map((t) => this._legFrom(t));
+        const onward = seconds.map((t) => ({ runDays: t.runDays, leg: this._legFrom(t) }));
         for (const a of firsts) {
-          if (!this._runsToday(a.runDays, weekday)) continue;
-          const l1 = this._legFrom(a);
-          for (const l2 of onward) {
-            if (l2.departMin < l1.arriveMin + RoutingLimits.minChangeMinutes) continue;
-            if (l2.train.number === a.number) continue;
+          const l1 = this._boardingLeg(a, weekday);
+          if (!l1) continue;
+          for (const b of onward) {
+            if (b.leg.train.number === a.number) continue;
+            const l2 = this._nextRun(b.runDays, b.leg, weekday, l1.arriveMin + RoutingLimits.minChangeMinutes);
+            if (!l2) continue;
             addOnce(`H:${a.number}-${l2.train.number}-${hub}`, [l1, l2]);
           }
         }
-        if (results.length >= RoutingLimits.optionsEnough) break;
+        if (results.filter(withinWaitLimit).length >= RoutingLimits.optionsEnough) break;
       }
     }
 
+    // A change of many hours is offered only when the timetable has no shorter one.
+    if (results.some((o) => o.legs.length > 1 && withinWaitLimit(o))) results = results.filter(withinWaitLimit);
+
     results.sort(byArrivalThenChangesThenDeparture);
-    return results.slice(0, RoutingLimits.maxOptions);
+    return results.slice(0, Math.max(0, limit));
   }
 
-  /** The first four distinct stops (other than the two ends) of the first trains between the stations. */
+  /**
+   * The leg of the run that is at the boarding station on the journey date:
+   * a train there on day n of its run started n − 1 days earlier, and is
+   * offered only when it runs on that day. Null when it does not.
+   */
+  _boardingLeg(t: BetweenTrain, weekday: number): JourneyLeg | null {
+    const leg = this._legFrom(t);
+    const day = Math.floor(leg.departMin / MINUTES_PER_DAY);
+    if (!this._runsToday(t.runDays, weekdayPlus(weekday, -day))) return null;
+    return shiftedLeg(leg, -day);
+  }
+
+  /**
+   * The first run of a train (its leg on its own clock) that leaves at or after
+   * `earliest` on the journey clock and starts on one of its running days.
+   */
+  _nextRun(runDays: readonly string[], leg: JourneyLeg, weekday: number, earliest: number): JourneyLeg | null {
+    const first = Math.ceil((earliest - leg.departMin) / MINUTES_PER_DAY);
+    for (let days = first; days < first + 7; days++) {
+      if (this._runsToday(runDays, weekdayPlus(weekday, days))) return shiftedLeg(leg, days);
+    }
+    return null;
+  }
+
+  /**
+   * The first four distinct stops of the first trains between the stations,
+   * taken only between the two ends: a stop before the boarding station or
+   * after the destination leads away from the journey.
+   */
   async _candidateHubs(fromCode: string, toCode: string): Promise<string[]> {
     const trains = await this.radar.trainsBetween(fromCode, toCode);
     const codes = new Set<string>();
     for (const t of trains.slice(0, RoutingLimits.hubSourceTrains)) {
       const details = await this.radar.trainDetails(t.number);
       if (!details) continue;
-      for (const stop of details.stops) {
+      const stops = details.stops;
+      const from = stops.findIndex((s) => s.code === fromCode);
+      const to = from < 0 ? -1 : stops.findIndex((s, k) => k > from && s.code === toCode);
+      for (const stop of to < 0 ? [] : stops.slice(from + 1, to)) {
         if (stop.code !== fromCode && stop.code !== toCode) codes.add(stop.code);
       }
       if (codes.size > RoutingLimits.hubStopsEnough) break;

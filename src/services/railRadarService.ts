@@ -6,7 +6,7 @@ import { TrainDetails } from '../models/trainDetails';
 import type { Http } from '../platform/http';
 import { sleep, type Clock } from '../utils/clock';
 import { Observable } from '../utils/observable';
-import { firstListOf, isObject, orderedEntries, parseJsonOrdered, plainText, plausibleCode, textOf, type Json, type JsonObject } from '../utils/json';
+import { firstListOf, isObject, JsonTypeError, orderedEntries, parseJsonOrdered, plainText, plausibleCode, textOf, type Json, type JsonObject } from '../utils/json';
 import { functionHeaders, type SessionToken } from './functionsAuth';
 import type { Irctc1Service } from './irctc1Service';
 
@@ -54,18 +54,31 @@ export const Lifetimes = {
   stationBoard: 60 * SECOND,
 } as const;
 
-const PROXY_TIMEOUT_MS = 15 * SECOND;
+/** Longer than the forwarding function's own upstream limit (10 s), so its time-out answer arrives first. */
+const PROXY_TIMEOUT_MS = 12 * SECOND;
 const DIRECT_TIMEOUT_MS = 12 * SECOND;
 /** Waits after the first, second and third rate-limited attempt. */
 const RETRY_WAITS_MS = [5 * SECOND, 15 * SECOND, 30 * SECOND];
+/**
+ * The direct transport's retry waits stop once they would add up to more than
+ * this: one user action must not sit 50 s on a rate limit before the page can
+ * say so. Pages keep trying in the background with their own retries.
+ */
+export const DIRECT_RETRY_BUDGET_MS = 5 * SECOND;
 const PACING_WINDOW_MS = 60 * SECOND;
+/** How long a failure of the whole service (rate limit, outage, no answer) is remembered. */
+export const FAILURE_MEMORY_MS = PACING_WINDOW_MS;
 const PACING_MAX_STARTS = 9;
 const BOARD_HOURS = 6;
+const FETCH_MANY_AT_ONCE = 4;
 const SEARCH_SCAN_CAP = 200;
 const SEARCH_RESULTS = 30;
 
-/** Failures after which the IRCTC1 fallback is asked (never after notFound). */
+/** Failures after which the IRCTC1 fallback is asked (never after notFound); they are also the ones remembered. */
 const FALLBACK_KINDS: ReadonlySet<RailRadarError> = new Set([RailRadarError.rateLimited, RailRadarError.upstreamDown, RailRadarError.network]);
+
+/** The run a live status is asked for: 0 the one that started today, 1 yesterday, 2 the day before. */
+export type RunDay = 0 | 1 | 2;
 
 interface TrainIndexEntry {
   number: string;
@@ -120,6 +133,13 @@ export class RailRadarService {
   private _stationsMasterMap: Map<string, string> | null = null;
   private _trainsMasterMap: Map<string, string> | null = null;
   private _trainIndex: { of: Map<string, string>; size: number; entries: TrainIndexEntry[] } | null = null;
+  /** A failure of the whole service, answered at once to further requests until `until` (ms). */
+  private _failure: { kind: RailRadarError; until: number } | null = null;
+  /**
+   * The latest failed attempt was about the whole service, not the one
+   * request: a rate limit, an outage or time-out it reported, or no answer at all.
+   */
+  private _wholeService = false;
 
   constructor(readonly opts: RailRadarOptions) {}
 
@@ -130,6 +150,57 @@ export class RailRadarService {
   private _succeeded(): void {
     this.lastError = RailRadarError.none;
     this.lastSuccessAt = this.clock.now();
+    this._failure = null;
+  }
+
+  /**
+   * A successful request whose answer could not be read (a member of the
+   * wrong type): it does not count as a success, and the service is taken as
+   * failing, so the fallback is asked and the page can say why.
+   */
+  private _unreadable(successBefore: Date | null): void {
+    this.lastError = RailRadarError.upstreamDown;
+    this.lastSuccessAt = successBefore;
+  }
+
+  private _remember(kind: RailRadarError): void {
+    this._failure = { kind, until: this.clock.now().getTime() + FAILURE_MEMORY_MS };
+  }
+
+  /** Reads an answer; a reader's type error marks the answer unreadable and gives null. */
+  private _read<T>(read: () => T, successBefore: Date | null): T | null {
+    try {
+      return read();
+    } catch (e) {
+      if (!(e instanceof JsonTypeError)) throw e;
+      this._unreadable(successBefore);
+      return null;
+    }
+  }
+
+  /** Whether a direct request can be made: only with a RailRadar key (production builds have none). */
+  get hasDirectKey(): boolean {
+    return this.opts.apiKey.trim() !== '';
+  }
+
+  private get _hasProxy(): boolean {
+    return !!this.functionsBase && !!this.anonKey;
+  }
+
+  /** Forgets a remembered failure, so the next request asks the service again (a retry by the user or a page). */
+  forgetFailures(): void {
+    this._failure = null;
+  }
+
+  /** The remembered failure still in force, if any. */
+  get rememberedFailure(): RailRadarError | null {
+    const f = this._failure;
+    if (!f) return null;
+    if (this.clock.now().getTime() >= f.until) {
+      this._failure = null;
+      return null;
+    }
+    return f.kind;
   }
 
   private _noteSource(envelope: JsonObject): void {
@@ -154,18 +225,45 @@ export class RailRadarService {
 
   // ---- transport ----
 
-  /** One logical request: forwarded first when configured, else (or when that yields nothing) direct. */
+  /**
+   * One logical request: forwarded first when configured; direct only with a
+   * RailRadar key, and not after the forwarding function said the train or
+   * station does not exist. A failure of the service itself is remembered for
+   * the pacing window: requests made meanwhile get it at once, without waiting
+   * on the network again (`forgetFailures` lifts it).
+   */
   async _fetch(endpoint: string, params: JsonObject, directPath: string): Promise<JsonObject | null> {
+    const remembered = this.rememberedFailure;
+    if (remembered) {
+      this.lastError = remembered;
+      return null;
+    }
+    const answer = await this._fetchNow(endpoint, params, directPath);
+    if (!answer && this._wholeService && FALLBACK_KINDS.has(this.lastError)) this._remember(this.lastError);
+    return answer;
+  }
+
+  private async _fetchNow(endpoint: string, params: JsonObject, directPath: string): Promise<JsonObject | null> {
     // An empty address or key is no configuration: a relative POST would go to the app's own origin.
-    if (this.functionsBase && this.anonKey) {
+    if (this._hasProxy) {
       const forwarded = await this._proxyEndpoint(endpoint, params);
       if (forwarded) return forwarded;
+      if (this.lastError === RailRadarError.notFound) return null;
+    }
+    if (!this.hasDirectKey) {
+      // Nowhere else to ask: a call without a key would only be refused.
+      if (!this._hasProxy) this.lastError = RailRadarError.upstreamDown;
+      return null;
     }
     const envelope = await this._get(directPath);
     return envelope ? unwrap(envelope) : null;
   }
 
-  /** One forwarded attempt through the backend function; not paced, not retried. */
+  /**
+   * One forwarded attempt through the backend function; not paced, not
+   * retried. Every failure sets `lastError` from the function's answer: its
+   * envelope's error code, else its status (`kindOfForwarded`).
+   */
   async _proxyEndpoint(endpoint: string, params: JsonObject): Promise<JsonObject | null> {
     const key = this.anonKey ?? '';
     try {
@@ -176,29 +274,38 @@ export class RailRadarService {
         body: JSON.stringify({ endpoint, params }),
         timeoutMs: PROXY_TIMEOUT_MS,
       });
-      if (res.status === 429) {
-        this.lastError = RailRadarError.rateLimited;
-        return null;
-      }
-      if (res.status !== 200) return null;
       const body = parseJsonOrdered(res.text);
-      if (!isObject(body) || body.success !== true) return null;
-      this._succeeded();
-      this._noteSource(body);
-      return unwrap(body);
+      if (res.status === 200 && isObject(body) && body.success === true) {
+        this._succeeded();
+        this._noteSource(body);
+        return unwrap(body);
+      }
+      this.lastError = kindOfForwarded(res.status, body);
+      this._wholeService = res.status === 429 || res.status === 503 || res.status === 504 || /UPSTREAM_(TIMEOUT|UNAVAILABLE)|NOT_CONFIGURED/.test(errorCode(body));
+      return null;
     } catch {
+      // No answer in time, or no connection to the backend.
+      this.lastError = RailRadarError.network;
+      this._wholeService = true;
       return null;
     }
   }
 
-  /** A direct request: up to 4 attempts, waiting 5, 15 and 30 s between them only while rate-limited. */
+  /**
+   * A direct request: retried after 5, 15 and 30 s while rate-limited, as long
+   * as the waits stay within `DIRECT_RETRY_BUDGET_MS`.
+   */
   async _get(path: string): Promise<JsonObject | null> {
+    let waited = 0;
     for (let attempt = 0; ; attempt++) {
       const envelope = await this._getOnce(path);
       if (envelope) return envelope;
       if (this.lastError !== RailRadarError.rateLimited || attempt >= RETRY_WAITS_MS.length) return null;
+      const wait = RETRY_WAITS_MS[attempt];
+      if (waited + wait > DIRECT_RETRY_BUDGET_MS) return null;
+      waited += wait;
       // Outside the chain, so other queued requests may run meanwhile.
-      await sleep(this.clock, RETRY_WAITS_MS[attempt]);
+      await sleep(this.clock, wait);
     }
   }
 
@@ -214,6 +321,7 @@ export class RailRadarService {
         });
         if (res.status !== 200) {
           this.lastError = kindOfStatus(res.status);
+          this._wholeService = res.status === 429 || res.status === 503;
           return null;
         }
         const body = parseJsonOrdered(res.text);
@@ -227,9 +335,11 @@ export class RailRadarService {
           return body;
         }
         this._mapErrorFromBody(body);
+        this._wholeService = this.lastError === RailRadarError.rateLimited;
         return null;
       } catch {
         this.lastError = RailRadarError.network;
+        this._wholeService = true;
         return null;
       }
     });
@@ -261,14 +371,9 @@ export class RailRadarService {
     }
   }
 
-  /** Sets `lastError` from the envelope's `error.code`. */
+  /** Sets `lastError` from the envelope's `error.code`; anything it does not name is `network`. */
   _mapErrorFromBody(envelope: JsonObject): void {
-    const error = envelope.error;
-    const code = (isObject(error) ? (textOf(error.code) ?? '') : '').toUpperCase();
-    if (code.includes('NOT_FOUND')) this.lastError = RailRadarError.notFound;
-    else if (code.includes('RATE') || code.includes('LIMIT')) this.lastError = RailRadarError.rateLimited;
-    else if (code.includes('UPSTREAM') || code.includes('UNAVAILABLE')) this.lastError = RailRadarError.upstreamDown;
-    else this.lastError = RailRadarError.network;
+    this.lastError = kindOfCode(envelope) ?? RailRadarError.network;
   }
 
   friendlyError(t: Translate): string | null {
@@ -302,36 +407,67 @@ export class RailRadarService {
 
   // ---- one train ----
 
-  /** Where the train is now; cached 180 s unless `forceRefresh`. IRCTC1 answers when RailRadar fails for a reason other than notFound. */
-  async fetchLiveStatus(number: string, opts: { forceRefresh?: boolean } = {}): Promise<LiveTrainStatus | null> {
+  /**
+   * Where the train is now; cached 180 s unless `forceRefresh`. `runDay`
+   * chooses the run (0, the default, the current one; 1 the one that started
+   * yesterday; 2 the day before), asked of RailRadar by its start date and of
+   * IRCTC1 by its start day. IRCTC1 answers when RailRadar fails for a reason
+   * other than notFound, also when RailRadar's answer cannot be read.
+   */
+  async fetchLiveStatus(number: string, opts: { forceRefresh?: boolean; runDay?: RunDay } = {}): Promise<LiveTrainStatus | null> {
+    const runDay = opts.runDay ?? 0;
+    const date = this._runDate(runDay);
+    const key = this._liveKey(number, runDay);
     if (!opts.forceRefresh) {
-      const hit = this._fresh(this._liveCache, number, Lifetimes.live);
+      const hit = this._fresh(this._liveCache, key, Lifetimes.live);
       if (hit) return hit;
     }
-    const answer = await this._fetch('liveStatus', { number }, `/trains/${encodeURIComponent(number)}/live`);
-    if (answer && (present(answer.status) || present(answer.currentLocation))) {
-      return this._store(this._liveCache, number, LiveTrainStatus.fromJson(answer));
+    const before = this.lastSuccessAt;
+    const path = `/trains/${encodeURIComponent(number)}/live${date ? `?date=${date}` : ''}`;
+    const answer = await this._fetch('liveStatus', date ? { number, date } : { number }, path);
+    if (answer) {
+      if (!present(answer.status) && !present(answer.currentLocation)) return null;
+      const status = this._read(() => LiveTrainStatus.fromJson(answer), before);
+      if (status) return this._store(this._liveCache, key, status);
     }
-    if (!answer && this._shouldFallBack()) {
-      const status = await this.irctc1!.liveTrainStatus(number);
+    if (this._shouldFallBack()) {
+      const status = await this._fromIrctc1(() => this.irctc1!.liveTrainStatus(number, runDay));
       if (status) {
         this._succeeded();
-        return this._store(this._liveCache, number, status);
+        return this._store(this._liveCache, key, status);
       }
     }
     return null;
+  }
+
+  /** When the cached live status of a train's run was obtained (its age), or null when none is cached. */
+  liveStatusAt(number: string, runDay: RunDay = 0): Date | null {
+    return this._liveCache.get(this._liveKey(number, runDay))?.fetchedAt ?? null;
+  }
+
+  /** The start date of the run `runDay` days back, or null for the current run. */
+  private _runDate(runDay: RunDay): string | null {
+    return runDay === 0 ? null : localDateText(new Date(this.clock.now().getTime() - runDay * 86_400_000));
+  }
+
+  private _liveKey(number: string, runDay: RunDay): string {
+    const date = this._runDate(runDay);
+    return date ? `${number}@${date}` : number;
   }
 
   /** The train's route; cached 6 hours. */
   async trainDetails(number: string): Promise<TrainDetails | null> {
     const hit = this._fresh(this._detailsCache, number, Lifetimes.details);
     if (hit) return hit;
+    const before = this.lastSuccessAt;
     const answer = await this._fetch('trainDetails', { number }, `/trains/${encodeURIComponent(number)}`);
-    if (answer && (present(answer.train) || present(answer.route))) {
-      return this._store(this._detailsCache, number, TrainDetails.fromJson(answer));
+    if (answer) {
+      if (!present(answer.train) && !present(answer.route)) return null;
+      const details = this._read(() => TrainDetails.fromJson(answer), before);
+      if (details) return this._store(this._detailsCache, number, details);
     }
-    if (!answer && this._shouldFallBack()) {
-      const details = await this.irctc1!.trainSchedule(number);
+    if (this._shouldFallBack()) {
+      const details = await this._fromIrctc1(() => this.irctc1!.trainSchedule(number));
       if (details) {
         this._succeeded();
         return this._store(this._detailsCache, number, details);
@@ -340,12 +476,38 @@ export class RailRadarService {
     return null;
   }
 
-  /** Live status of each distinct number, one request after another; numbers without a status are left out. */
+  /** An IRCTC1 fallback; an answer it cannot read is no answer, and the RailRadar failure stays the reason. */
+  private async _fromIrctc1<T>(ask: () => Promise<T | null>): Promise<T | null> {
+    try {
+      return await ask();
+    } catch (e) {
+      if (e instanceof JsonTypeError) return null;
+      throw e;
+    }
+  }
+
+  /**
+   * Live status of each distinct number; numbers without a status are left out.
+   * Up to four are asked at a time: forwarded requests are not paced, and
+   * direct ones still go through the one request chain.
+   */
   async fetchMany(numbers: Iterable<string>): Promise<Map<string, LiveTrainStatus>> {
+    const list = [...new Set(numbers)];
+    const got = new Map<string, LiveTrainStatus>();
+    let next = 0;
+    const worker = async () => {
+      while (next < list.length) {
+        const n = list[next++];
+        const status = await this.fetchLiveStatus(n);
+        if (status) got.set(n, status);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(FETCH_MANY_AT_ONCE, list.length) }, worker));
+    // The map keeps the order of the numbers asked, whatever order the answers came in.
     const out = new Map<string, LiveTrainStatus>();
-    for (const n of new Set(numbers)) {
-      const status = await this.fetchLiveStatus(n);
-      if (status) out.set(n, status);
+    for (const n of list) {
+      const s = got.get(n);
+      if (s) out.set(n, s);
     }
     return out;
   }
@@ -357,20 +519,23 @@ export class RailRadarService {
     const key = `${code}-${BOARD_HOURS}`;
     const hit = this._fresh(this._stationLiveCache, key, Lifetimes.stationBoard);
     if (hit) return hit;
+    const before = this.lastSuccessAt;
     const answer = await this._fetch('stationLive', { code, hours: String(BOARD_HOURS) }, `/stations/${encodeURIComponent(code)}/live?hours=${BOARD_HOURS}`);
-    if (!answer) {
-      if (this._shouldFallBack()) {
-        const list = await this.irctc1!.stationLive(code, BOARD_HOURS);
-        if (list.length > 0) {
-          this._succeeded();
-          return this._store(this._stationLiveCache, key, list);
-        }
-      }
-      return [];
+    if (answer) {
+      const list = this._read(() => {
+        const entries = firstListOf(answer, 'departures', 'trains', 'live', 'items') ?? [];
+        return entries.map((e) => StationDeparture.fromJson(e)).filter((d) => d.number !== '');
+      }, before);
+      if (list) return this._store(this._stationLiveCache, key, list);
     }
-    const entries = firstListOf(answer, 'departures', 'trains', 'live', 'items') ?? [];
-    const list = entries.map((e) => StationDeparture.fromJson(e)).filter((d) => d.number !== '');
-    return this._store(this._stationLiveCache, key, list);
+    if (this._shouldFallBack()) {
+      const list = (await this._fromIrctc1(() => this.irctc1!.stationLive(code, BOARD_HOURS))) ?? [];
+      if (list.length > 0) {
+        this._succeeded();
+        return this._store(this._stationLiveCache, key, list);
+      }
+    }
+    return [];
   }
 
   // ---- trains between and masters ----
@@ -383,11 +548,12 @@ export class RailRadarService {
     const hit = this._fresh(this._betweenCache, key, Lifetimes.between);
     if (hit) return hit;
     const path = `/trains/between/${encodeURIComponent(from)}/${encodeURIComponent(to)}?date=${date}${live ? '&live=true' : ''}`;
+    const before = this.lastSuccessAt;
     const answer = await this._fetch('trainsBetween', { from, to, date, live: live ? 'true' : 'false' }, path);
     if (!answer) return [];
     // A train without a number is no route to offer.
-    const list = (firstListOf(answer, 'trains', 'items') ?? []).map((e) => BetweenTrain.fromJson(e)).filter((t) => t.number !== '');
-    return this._store(this._betweenCache, key, list);
+    const list = this._read(() => (firstListOf(answer, 'trains', 'items') ?? []).map((e) => BetweenTrain.fromJson(e)).filter((t) => t.number !== ''), before);
+    return list ? this._store(this._betweenCache, key, list) : [];
   }
 
   /** Train number → name; the first answer is kept for the life of the service. */
@@ -456,6 +622,38 @@ export class RailRadarService {
 
 function present(v: Json | undefined): boolean {
   return v !== undefined && v !== null;
+}
+
+/** An envelope's `error.code` in upper case; empty when there is none. */
+function errorCode(envelope: Json | undefined): string {
+  if (!isObject(envelope)) return '';
+  const error = envelope.error;
+  return (isObject(error) ? (textOf(error.code) ?? '') : '').toUpperCase();
+}
+
+/** The kind an envelope's `error.code` names, or null when it names none. */
+function kindOfCode(envelope: Json | undefined): RailRadarError | null {
+  const code = errorCode(envelope);
+  if (code.includes('NOT_FOUND')) return RailRadarError.notFound;
+  if (code.includes('RATE') || code.includes('LIMIT')) return RailRadarError.rateLimited;
+  if (code.includes('UPSTREAM') || code.includes('UNAVAILABLE')) return RailRadarError.upstreamDown;
+  return null;
+}
+
+/**
+ * Error kind of a failed forwarded answer. The function answers RailRadar's
+ * own 404 and 429, 400 for a parameter it refuses (no such train or station
+ * can exist), 502/503/504 when RailRadar fails, is not configured or does not
+ * answer in time; its envelope's code is read first. A body that is not JSON
+ * at all did not come from the function (a captive portal, a proxy).
+ */
+export function kindOfForwarded(status: number, body: Json | undefined): RailRadarError {
+  const byCode = kindOfCode(body);
+  if (byCode) return byCode;
+  if (status === 429) return RailRadarError.rateLimited;
+  if (!isObject(body)) return status >= 500 ? RailRadarError.upstreamDown : RailRadarError.network;
+  if (status === 404 || status === 400) return RailRadarError.notFound;
+  return RailRadarError.upstreamDown;
 }
 
 /** Error kind of a direct answer's HTTP status other than 200. */

@@ -180,11 +180,19 @@ export class AppState {
     return this.profile?.isAdmin === true;
   }
 
+  /** Start-up loading: the device's own data, then the cloud part (Part of start-up, in one go). */
   async init(): Promise<void> {
+    await this.initLocal();
+    await this.initCloud();
+  }
+
+  /**
+   * The device's own data: settings, the local mirror, the stored station
+   * master. Touches no network, so the shell can show as soon as it is done.
+   */
+  async initLocal(): Promise<void> {
     this.routing = new LiveRoutingEngine(this.radar, this.clock);
     const p = this.prefs;
-    // Reading the session up front lets the synchronous getters (userId) answer.
-    if (this._sb) await this.auth.refreshUser();
     this.lang = langFromCode(await p.getString(PrefKeys.lang).catch(() => null));
     this.autoDetectLang = (await p.getBool(PrefKeys.autoDetectLang).catch(() => null)) ?? true;
     this.privacyConsent = (await p.getBool(PrefKeys.privacyConsent).catch(() => null)) ?? false;
@@ -214,6 +222,20 @@ export class AppState {
       // corrupt master: fetched again
     }
     this.notify();
+  }
+
+  /**
+   * The cloud part of start-up, behind the shown pages: the session's user,
+   * the cloud refresh, then the station master check without waiting. Every
+   * backend request has its time limit (the backend client's), so a stalled
+   * backend ends this too; pages redraw when it brings something.
+   */
+  async initCloud(): Promise<void> {
+    if (this._sb) {
+      // Reading the session lets the synchronous getters (userId) answer.
+      await this.auth.refreshUser();
+      this.notify();
+    }
     await this.refreshFromCloud();
     void this._ensureStationMaster();
   }
@@ -378,8 +400,8 @@ export class AppState {
 
   // ---- route finder ----
 
-  findRoutes(date: Date, fromCode: string, toCode: string, weekday: number): Promise<RouteOption[]> {
-    return this.routing.findRoutes(date, fromCode, toCode, weekday);
+  findRoutes(date: Date, fromCode: string, toCode: string, weekday: number, limit?: number): Promise<RouteOption[]> {
+    return this.routing.findRoutes(date, fromCode, toCode, weekday, limit);
   }
 
   // ---- search ----

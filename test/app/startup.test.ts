@@ -1,3 +1,4 @@
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startApp } from '../../src/app/startup';
@@ -23,7 +24,8 @@ beforeEach(() => {
   server.handle((req) => auth.route(req) ?? { status: 200, body: [] });
 });
 
-function start(backendUrl: string, prefs = new MemoryPreferenceStore()) {
+/** Starts the app; `cloud` also waits for the session and the cloud refresh behind the shell. */
+function start(backendUrl: string, prefs = new MemoryPreferenceStore(), opts: { cloud?: boolean; timeoutMs?: number } = {}) {
   const clock = new FakeClock();
   const port = new MemoryNotifications();
   return startApp({
@@ -32,8 +34,33 @@ function start(backendUrl: string, prefs = new MemoryPreferenceStore()) {
     http: fetchHttp(clock),
     clock,
     notifications: new NotificationService(port, clock),
-    backendOptions: { realtimeTransport: WebSocket },
-  }).then((r) => ({ ...r, port, prefs }));
+    backendOptions: { realtimeTransport: WebSocket, timeoutMs: opts.timeoutMs },
+  }).then(async (r) => {
+    if (opts.cloud !== false) await r.cloudReady;
+    return { ...r, port, prefs };
+  });
+}
+
+/** A backend that accepts connections and never answers. */
+async function stalledBackend(): Promise<{ url: string; connections: () => number; close: () => Promise<void> }> {
+  const sockets = new Set<Socket>();
+  let count = 0;
+  const server = createServer((socket) => {
+    count++;
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    connections: () => count,
+    close: () =>
+      new Promise<void>((ok) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => ok());
+      }),
+  };
 }
 
 const anonSignUps = () => server.requests.filter((r) => r.path === '/auth/v1/signup');
@@ -71,5 +98,33 @@ describe('start-up', () => {
     expect(backend).not.toBeNull();
     expect(state.userId).toBeNull();
     expect(Date.now() - t0).toBeLessThan(5000);
+  });
+
+  it.each([
+    ['a first start', false],
+    ['a returning user with a stored session and saved journeys', true],
+  ])('a stalled backend never holds the start: %s', async (_name, returning) => {
+    const prefs = new MemoryPreferenceStore();
+    if (returning) {
+      const first = await start(server.url, prefs);
+      expect(first.state.userId).not.toBeNull();
+      await prefs.setStringList('recent_searches', [JSON.stringify({ fromCode: 'GKP', toCode: 'LKO', fromName: 'Gorakhpur', toName: 'Lucknow' })]);
+    }
+    const stalled = await stalledBackend();
+    try {
+      const t0 = Date.now();
+      const { state, cloudReady } = await start(stalled.url, prefs, { cloud: false, timeoutMs: 400 });
+      // The device's own data is there at once; the backend has been asked and has not answered.
+      expect(Date.now() - t0).toBeLessThan(300);
+      expect(state.recentSearches.map((r) => r.toCode)).toEqual(returning ? ['LKO'] : []);
+      expect(() => state.routing).not.toThrow();
+      // Sign-in and refresh end within their time limits, without a session.
+      await cloudReady;
+      expect(stalled.connections()).toBeGreaterThan(0);
+      expect(Date.now() - t0).toBeLessThan(4000);
+      if (!returning) expect(state.userId).toBeNull();
+    } finally {
+      await stalled.close();
+    }
   });
 });

@@ -51,7 +51,7 @@ describe('the app through the forwarding functions against the sample service', 
     expect((await radar.trainsBetween('GKP', 'LKO', { date: new Date(NOW), live: true })).length).toBeGreaterThan(10);
     expect((await radar.trainDetails('12555'))?.stops.length).toBeGreaterThan(10);
     const live = await radar.fetchLiveStatus('12555');
-    expect([live?.currentStationCode, live?.nextStationCode]).toEqual(['BST', 'GD']);
+    expect(live?.withRoute(await radar.trainDetails('12555'))).toMatchObject({ currentStationCode: 'BST', nextStationCode: 'GD', isLive: true });
     expect((await radar.stationLive('LKO')).length).toBeGreaterThan(0);
     expect((await radar.trainsMaster()).size).toBeGreaterThan(100);
     expect((await radar.stationsMaster()).size).toBeGreaterThan(1000);
@@ -61,10 +61,11 @@ describe('the app through the forwarding functions against the sample service', 
 
   it('reads every IRCTC1 operation through irctc-proxy into records', async () => {
     const { irctc1 } = clients();
-    // The app asks for startDay 1, which the service reads as the run that began yesterday.
+    // Start day 0 is the run that began today: 12555 left GKP at 16:35 and is between BST and GD.
     const live = await irctc1.liveTrainStatus('12555');
-    expect(live?.status).toBeTruthy();
-    expect(live?.currentStationCode).toBeTruthy();
+    expect(live).toMatchObject({ currentStationCode: 'BST', nextStationCode: 'GD', isLive: true });
+    const yesterday = await irctc1.liveTrainStatus('12555', 1);
+    expect(yesterday?.currentStationCode).toBe('HSR');
     const schedule = await irctc1.trainSchedule('12555');
     expect(schedule?.stops.length).toBeGreaterThan(10);
     expect(schedule?.stops[0].code).toBe('GKP');
@@ -89,24 +90,63 @@ describe('the app through the forwarding functions against the sample service', 
     expect(await radar.fetchLiveStatus('99999')).toBeNull();
   });
 
-  it.each([
-    ['429', RailRadarError.rateLimited, 50_000],
-    ['503', RailRadarError.upstreamDown, 0],
-  ])('a %s on every path arrives as %s after the direct retries', async (fault, kind, waited) => {
-    // As configured in production: forwarding first, then direct to the same service.
-    const clock = new FakeClock(NOW);
-    const http = trackedHttp(fetchHttp(clock));
-    const radar = new RailRadarService({ http, clock, baseUrl: sandbox.railRadarBase, apiKey: sandbox.keys.railRadarKey });
-    radar.configureProxy(functions.base, ANON);
-    radar.irctc1 = new Irctc1Service({ http, clock, functionsBase: functions.base, anonKey: ANON });
-    sandbox.setFaults(`12557:${fault}`);
-    try {
-      const t0 = clock.ms;
-      expect(await clock.runUntil(radar.trainDetails('12557'), { busy: http.busy })).toBeNull();
-      expect(radar.lastError).toBe(kind);
-      expect(clock.ms - t0).toBe(waited);
-    } finally {
-      sandbox.clearFaults();
+  describe('as built for production: forwarding only, no RailRadar key in the app', () => {
+    function production(clock: FakeClock) {
+      const inner = trackedHttp(fetchHttp(clock));
+      const urls: string[] = [];
+      const http = Object.assign(inner, {
+        urls,
+        request: ((request) => (req: Parameters<typeof request>[0]) => {
+          urls.push(req.url);
+          return request(req);
+        })(inner.request.bind(inner)),
+      });
+      const radar = new RailRadarService({ http, clock, baseUrl: `${direct.url}/v1`, apiKey: '' });
+      radar.configureProxy(functions.base, ANON);
+      radar.irctc1 = new Irctc1Service({ http, clock, functionsBase: functions.base, anonKey: ANON });
+      return { http, radar };
     }
+
+    it.each([
+      ['429', 'railradar/12557:429', RailRadarError.rateLimited],
+      ['503', 'railradar/12557:503', RailRadarError.upstreamDown],
+      ['500', 'railradar/12557:500', RailRadarError.upstreamDown],
+      ['429 on both services', '12557:429', RailRadarError.rateLimited],
+    ])('a %s fault arrives as %s at once, with no direct call', async (_name, fault, kind) => {
+      const clock = new FakeClock(NOW);
+      const { http, radar } = production(clock);
+      radar.irctc1 = null;
+      const directBefore = direct.requests.length;
+      sandbox.setFaults(fault);
+      try {
+        const t0 = clock.ms;
+        expect(await clock.runUntil(radar.trainDetails('12557'), { busy: http.busy })).toBeNull();
+        expect(radar.lastError).toBe(kind);
+        expect(clock.ms - t0).toBe(0);
+      } finally {
+        sandbox.clearFaults();
+      }
+      expect(direct.requests).toHaveLength(directBefore);
+    });
+
+    it('an unknown train is notFound, and IRCTC1 is not asked', async () => {
+      const { radar, http } = production(new FakeClock(NOW));
+      expect(await radar.trainDetails('99999')).toBeNull();
+      expect(radar.lastError).toBe(RailRadarError.notFound);
+      expect(http.urls.filter((u) => u.endsWith('/irctc-proxy'))).toHaveLength(0);
+      expect(http.urls.filter((u) => u.endsWith('/railradar-proxy'))).toHaveLength(1);
+    });
+
+    it('a wrongly typed RailRadar answer is answered by IRCTC1', async () => {
+      const { radar } = production(new FakeClock(NOW));
+      sandbox.setFaults('railradar/12557:shape');
+      try {
+        const details = await radar.trainDetails('12557');
+        expect(details?.stops.length).toBeGreaterThan(5);
+        expect(radar.lastError).toBe(RailRadarError.none);
+      } finally {
+        sandbox.clearFaults();
+      }
+    });
   });
 });

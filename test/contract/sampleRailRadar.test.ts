@@ -3,7 +3,6 @@ import { startSandbox, type Sandbox } from '../../sandbox/server.mjs';
 import { fetchHttp } from '../../src/platform/http';
 import { RailRadarError, RailRadarService } from '../../src/services/railRadarService';
 import { systemClock } from '../../src/utils/clock';
-import { JsonTypeError } from '../../src/utils/json';
 import { FakeClock, realTick, trackedHttp } from '../support/fakeClock';
 
 const REGION = new URL('../../../shared/data/timetable_region.json', import.meta.url).pathname;
@@ -53,10 +52,22 @@ describe('RailRadar client against the sample service', () => {
     const { radar } = client();
     const live = await radar.fetchLiveStatus('12555');
     expect(live).not.toBeNull();
-    expect(live!.currentStationCode).toBe('BST');
-    expect(live!.nextStationCode).toBe('GD');
-    expect(live!.delayMinutes).toBe(0);
+    expect(live!).toMatchObject({ currentStationCode: 'BST', isLive: true, delayMinutes: 0, cancelled: false });
     expect(live!.segmentProgress).toBeCloseTo(17 / 87, 2);
+    // RailRadar names no next halt; the live page takes it from the route, due at 19:10.
+    const onRoute = live!.withRoute(await radar.trainDetails('12555'));
+    expect(onRoute).toMatchObject({ nextStationCode: 'GD', nextStationName: expect.any(String), nextEta: '19:10' });
+  });
+
+  it('a cancelled run reads as cancelled, not as scheduled', async () => {
+    sandbox.setFaults('12556:cancelled');
+    try {
+      const { radar } = client();
+      const live = await radar.fetchLiveStatus('12556');
+      expect(live).toMatchObject({ status: 'cancelled', cancelled: true, isLive: false });
+    } finally {
+      sandbox.clearFaults();
+    }
   });
 
   it.each([
@@ -79,7 +90,7 @@ describe('RailRadar client against the sample service', () => {
     expect(radar.lastError).toBe(RailRadarError.notFound);
   });
 
-  it('a 429 fault is retried three times, then arrives as rateLimited', async () => {
+  it('a 429 fault is retried once after 5 s, then arrives as rateLimited', async () => {
     sandbox.setFaults('railradar/12556:429');
     try {
       const clock = new FakeClock(NOW);
@@ -87,7 +98,7 @@ describe('RailRadar client against the sample service', () => {
       const t0 = clock.ms;
       expect(await clock.runUntil(radar.trainDetails('12556'), { busy: http.busy })).toBeNull();
       expect(radar.lastError).toBe(RailRadarError.rateLimited);
-      expect(clock.ms - t0).toBe(50_000);
+      expect(clock.ms - t0).toBe(5_000);
     } finally {
       sandbox.clearFaults();
     }
@@ -108,12 +119,16 @@ describe('RailRadar client against the sample service', () => {
     }
   });
 
-  it('a body of the wrong shape fails the operation with an error', async () => {
+  it('a body of the wrong shape gives nothing, with the service counted as failing', async () => {
     sandbox.setFaults('railradar/12556:shape');
     try {
       const { radar } = client();
-      await expect(radar.fetchLiveStatus('12556')).rejects.toBeInstanceOf(JsonTypeError);
-      await expect(radar.trainDetails('12556')).rejects.toBeInstanceOf(JsonTypeError);
+      expect(await radar.fetchLiveStatus('12556')).toBeNull();
+      expect(radar.lastError).toBe(RailRadarError.upstreamDown);
+      radar.forgetFailures();
+      expect(await radar.trainDetails('12556')).toBeNull();
+      expect(radar.lastError).toBe(RailRadarError.upstreamDown);
+      expect(radar.lastSuccessAt).toBeNull();
     } finally {
       sandbox.clearFaults();
     }

@@ -21,7 +21,7 @@ describe.each(fixtures)('answers from the $name timetable', (f) => {
     }
   });
 
-  it('live status holds the RailRadar members and the position members', async () => {
+  it('live status holds RailRadar\'s documented members only', async () => {
     const a = await c.rr(`/trains/${f.train}/live`);
     expect(a.status).toBe(200);
     expect(a.body.success).toBe(true);
@@ -33,14 +33,10 @@ describe.each(fixtures)('answers from the $name timetable', (f) => {
       lastUpdatedAt: str,
       status: 'running',
       delayMinutes: num,
-      isLive: true,
-      speedKmh: num,
-      segmentProgress: num,
       train: { number: f.train, type: str, source: stationRef, destination: stationRef, runDays: expect.arrayContaining([expect.stringMatching(/^(mon|tue|wed|thu|fri|sat|sun)$/)]), distance: num },
       currentLocation: { stationCode: str, lat: num, lng: num, segmentProgress: num },
-      nextHalt: { stationCode: str, name: str, eta: expect.stringMatching(/^\d{2}:\d{2}$/) },
     });
-    expect(d.previousHalt === null || typeof d.previousHalt.stationCode === 'string').toBe(true);
+    expect(Object.keys(d).sort()).toEqual(['currentLocation', 'delayMinutes', 'lastUpdatedAt', 'startDate', 'status', 'train', 'trainName', 'trainNumber']);
   });
 
   it('train details hold the train and its route of stops', async () => {
@@ -72,7 +68,7 @@ describe.each(fixtures)('answers from the $name timetable', (f) => {
     }
   });
 
-  it('station board entries carry the board members and the flat members', async () => {
+  it('station board entries carry RailRadar\'s documented members only', async () => {
     const { body } = await c.rr(`/stations/${f.board}/live?hours=6`);
     expect(body.data).toMatchObject({ station: { code: f.board, name: str }, window: { from: str, to: str, hoursBack: 1, hoursAhead: 6 } });
     const trains: J[] = body.data.trains;
@@ -82,13 +78,11 @@ describe.each(fixtures)('answers from the $name timetable', (f) => {
       expect(t).toMatchObject({
         train: { number: str, name: str, type: str, source: stationRef, destination: stationRef },
         stop: { sequence: num, day: num, distance: num },
-        live: { type: t.status, platform: t.platform, delayMinutes: t.delayMinutes },
-        delayMinutes: num,
-        platform: expect.stringMatching(/^\d+$/),
-        destination: stationRef,
-        status: expect.stringMatching(/^(at-station|upcoming|departed|scheduled)$/),
+        live: { type: expect.stringMatching(/^(at-station|upcoming|departed|scheduled)$/), platform: expect.stringMatching(/^\d+$/), delayMinutes: num },
       });
-      expect(t.scheduledDeparture ?? t.scheduledArrival).toMatch(/^\d{2}:\d{2}$/);
+      expect(Object.keys(t).sort()).toEqual(['live', 'stop', 'train']);
+      expect(t.stop.departure ?? t.stop.arrival).toMatch(/^\d{2}:\d{2}$/);
+      expect(t.live.expectedDepartureTime ?? t.live.expectedArrivalTime).toMatch(/^\d{2}:\d{2}$/);
     }
   });
 

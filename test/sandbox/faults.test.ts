@@ -46,7 +46,7 @@ describe('faults switched at run time', () => {
     ['live: delay and location as text', '14901', (c) => c.rr('/trains/14901/live'), (d) => expect([typeof d.delayMinutes, typeof d.currentLocation]).toEqual(['string', 'string'])],
     ['details: route as text', '14901', (c) => c.rr('/trains/14901'), (d) => expect(typeof d.route).toBe('string')],
     ['between: numbers as text', 'GKP', (c) => c.rr('/trains/between/GKP/LKO?date=2026-03-05'), (d) => expect([typeof d.trains[0].distance, typeof d.trains[0].from.day]).toEqual(['string', 'string'])],
-    ['board: delay as text', 'GKP', (c) => c.rr('/stations/GKP/live?hours=6'), (d) => expect(typeof d.trains[0].delayMinutes).toBe('string')],
+    ['board: delay as text', 'GKP', (c) => c.rr('/stations/GKP/live?hours=6'), (d) => expect(typeof d.trains[0].live.delayMinutes).toBe('string')],
     ['look-up: not a map', 'lookup', (c) => c.rr('/lookup/trains'), (d) => expect(typeof d).toBe('string')],
     ['PNR status: passengers as text', '2345678901', (c) => c.get('/status/2345678901'), (d) => expect(typeof d.passengerList).toBe('string')],
     ['IRCTC1 live: delay as text', '14901', (c) => c.irctc('/api/v1/liveTrainStatus?trainNo=14901&startDay=0'), (d) => expect(typeof d.delay).toBe('string')],
@@ -84,7 +84,7 @@ describe('faults switched at run time', () => {
     try {
       for (let i = 0; i < 2; i++) expect((await c.rr('/trains/14901/live')).body.data.status).toBe('cancelled');
       const board: J[] = (await c.rr('/stations/BST/live?hours=2')).body.data.trains;
-      expect(board.find((t) => t.train.number === '14901')?.status).toBe('cancelled');
+      expect(board.find((t) => t.train.number === '14901')?.live.type).toBe('cancelled');
       expect((await c.rr('/trains/14902/live')).body.data.status).not.toBe('cancelled');
     } finally {
       await clear();
@@ -94,8 +94,8 @@ describe('faults switched at run time', () => {
   it('moves the clock', async () => {
     expect((await c.control('POST', '/_control/now', { now: '2026-03-05T08:10' })).body.data).toMatchObject({ now: '2026-03-05T08:10:00+05:30', pinned: true });
     const d = (await c.rr('/trains/14901/live')).body.data;
-    expect(d).toMatchObject({ currentLocation: { stationCode: 'MUV' }, nextHalt: { stationCode: 'GD' } });
-    expect(d.segmentProgress).toBeCloseTo(8 / 28, 3);
+    expect(d).toMatchObject({ status: 'running', currentLocation: { stationCode: 'MUV' } });
+    expect(d.currentLocation.segmentProgress).toBeCloseTo(8 / 28, 3);
     expect((await c.control('POST', '/_control/now', { now: 'soon' })).status).toBe(400);
     expect((await c.control('POST', '/_control/now', { now: null })).body.data.pinned).toBe(false);
     c.sb.setNow('2026-03-05T08:00');

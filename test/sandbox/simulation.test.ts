@@ -76,15 +76,14 @@ describe.skipIf(!hasRegion)('running trains on the region timetable, on time', (
     const { status, body } = await c.rr(`/trains/${train}/live${date ? `?date=${date}` : ''}`);
     expect(status).toBe(200);
     const d = body.data;
-    expect(d).toMatchObject({ status: want.status, startDate: want.startDate, isLive: want.isLive, delayMinutes: 0 });
+    expect(d).toMatchObject({ status: want.status, startDate: want.startDate, delayMinutes: 0 });
     expect(d.currentLocation.stationCode).toBe(want.current);
-    expect(d.nextHalt?.stationCode ?? null).toBe(want.next);
-    if (want.previous !== undefined) expect(d.previousHalt?.stationCode ?? null).toBe(want.previous);
-    expect(d.segmentProgress).toBeCloseTo(want.progress, 3);
     expect(d.currentLocation.segmentProgress).toBeCloseTo(want.progress, 3);
-    if (want.speed === null || want.speed === undefined) expect(d.speedKmh ?? null).toBe(want.speed ?? null);
-    else expect(d.speedKmh).toBeCloseTo(want.speed, 0);
     expect(d.currentLocation.atStation).toBe(want.speed === 0);
+    // RailRadar names no next halt: it is the stop after the current one on the route.
+    const route: J[] = (await c.rr(`/trains/${train}`)).body.data.route;
+    const i = route.findIndex((s) => s.station.code === want.current);
+    if (want.next !== null) expect(route[i + 1].station.code).toBe(want.next);
   });
 
   it('puts the position on the line between the two halts', async () => {
@@ -149,10 +148,12 @@ describe.skipIf(!hasRegion)('running trains with a delay', () => {
     try {
       const d = (await c.rr('/trains/12555/live')).body.data;
       expect(d.currentLocation.stationCode).toBe(want.current);
-      expect(d.nextHalt).toMatchObject({ stationCode: want.next, eta: want.eta });
-      expect(d.segmentProgress).toBeCloseTo(want.progress, 3);
+      expect(d.currentLocation.segmentProgress).toBeCloseTo(want.progress, 3);
       expect(d.delayMinutes).toBe(want.delay);
       expect(d.currentLocation.atStation).toBe(want.atStation);
+      // The expected arrival at the next halt, as IRCTC1 tells it (its first entry is a blank placeholder).
+      const irctc = (await c.irctc('/api/v1/liveTrainStatus?trainNo=12555&startDay=0')).body.data;
+      expect(irctc.upcoming_stations[1]).toMatchObject({ station_code: want.next, eta: want.eta });
     } finally {
       await c.sb.close();
     }
@@ -167,32 +168,32 @@ describe.skipIf(!hasRegion)('the daily delay pattern', () => {
       const boardA = (await a.rr('/stations/LKO/live?hours=8')).body.data.trains;
       const boardB = (await b.rr('/stations/LKO/live?hours=8')).body.data.trains;
       expect(boardB).toEqual(boardA);
-      const delays: number[] = boardA.map((t: J) => t.delayMinutes);
+      const delays: number[] = boardA.map((t: J) => t.live.delayMinutes);
       expect(delays.length).toBeGreaterThan(20);
       expect(delays.some((x) => x === 0)).toBe(true);
       expect(delays.some((x) => x >= 5)).toBe(true);
       expect(delays.every((x) => x >= -5 && x <= 40)).toBe(true);
       for (const t of boardA) {
-        const sched = t.scheduledDeparture ?? t.scheduledArrival;
-        const exp = t.expectedDeparture ?? t.expectedArrival;
+        const sched = t.stop.departure ?? t.stop.arrival;
+        const exp = t.live.expectedDepartureTime ?? t.live.expectedArrivalTime;
         const [h, m] = sched.split(':').map(Number);
-        const shifted = (((h * 60 + m + t.delayMinutes) % 1440) + 1440) % 1440;
+        const shifted = (((h * 60 + m + t.live.delayMinutes) % 1440) + 1440) % 1440;
         expect(exp).toBe(`${String(Math.floor(shifted / 60)).padStart(2, '0')}:${String(shifted % 60).padStart(2, '0')}`);
       }
       // some trains run early somewhere on their way
       const numbers = [...a.sb.data.trains.keys()].slice(0, 200);
       const early: number[] = [];
       for (const n of numbers) {
-        const live = await a.rr(`/trains/${n}/live`);
-        if (live.status === 200 && live.body.data.nextHalt) early.push(live.body.data.nextHalt.arrivalDelayMinutes);
+        const live = await a.irctc(`/api/v1/liveTrainStatus?trainNo=${n}&startDay=0`);
+        if (live.status === 200) for (const s of live.body.data.upcoming_stations.slice(1)) early.push(s.arrival_delay);
       }
       expect(early.some((x) => x < 0)).toBe(true);
       // another day, another pattern
       a.sb.setNow('2026-03-06T18:00');
       const other = (await a.rr('/stations/LKO/live?hours=8')).body.data.trains;
-      const key = (t: J) => `${t.train.number}@${t.scheduledDeparture ?? t.scheduledArrival}`;
-      const delayOn = new Map(other.map((t: J) => [key(t), t.delayMinutes]));
-      expect(boardA.some((t: J) => delayOn.has(key(t)) && delayOn.get(key(t)) !== t.delayMinutes)).toBe(true);
+      const key = (t: J) => `${t.train.number}@${t.stop.departure ?? t.stop.arrival}`;
+      const delayOn = new Map(other.map((t: J) => [key(t), t.live.delayMinutes]));
+      expect(boardA.some((t: J) => delayOn.has(key(t)) && delayOn.get(key(t)) !== t.live.delayMinutes)).toBe(true);
     } finally {
       await Promise.all([a.sb.close(), b.sb.close()]);
     }
@@ -237,18 +238,18 @@ describe('a station board lists exactly the trains due in the window', () => {
     [4, [['10002'], ['10009'], ['10003'], ['10008'], ['10004'], ['10005'], ['10006', 'scheduled', '14:05']]],
   ])('%i hours ahead', async (hours, want) => {
     const d = (await c.rr(`/stations/GD/live?hours=${hours}`)).body.data;
-    const got = d.trains.map((t: J, i: number) => [t.train.number, t.status, t.scheduledDeparture].slice(0, want[i]?.length ?? 3));
+    const got = d.trains.map((t: J, i: number) => [t.train.number, t.live.type, t.stop.departure].slice(0, want[i]?.length ?? 3));
     expect(got).toEqual(want);
     expect(d.window).toMatchObject({ from: '2026-03-05T11:00:00+05:30', to: `2026-03-05T${String(12 + hours).padStart(2, '0')}:00:00+05:30` });
     const since = d.trains.find((t: J) => t.train.number === '10008');
-    expect(since).toMatchObject({ startDate: '2026-03-04', destination: { code: 'GKP' }, stop: { day: 2 } });
+    expect(since).toMatchObject({ train: { destination: { code: 'GKP' } }, stop: { day: 2 } });
   });
 
   it('decides by expected times: a late train is still due', async () => {
     const late = await start({ timetable: board, stations: SAMPLE.replace('sample-timetable', 'sample-stations'), now: '2026-03-05T12:00', delays: (n) => (n === '10001' ? 5 : 0) });
     try {
       const d = (await late.rr('/stations/GD/live?hours=2')).body.data;
-      expect(d.trains[0]).toMatchObject({ train: { number: '10001' }, status: 'departed', scheduledDeparture: '10:59', expectedDeparture: '11:04', delayMinutes: 5 });
+      expect(d.trains[0]).toMatchObject({ train: { number: '10001' }, stop: { departure: '10:59' }, live: { type: 'departed', expectedDepartureTime: '11:04', delayMinutes: 5 } });
       expect(d.trains).toHaveLength(7);
     } finally {
       await late.sb.close();
@@ -273,6 +274,6 @@ describe('the sample timetable', () => {
   it('stands a train at GKP across midnight on its own start date', async () => {
     c.sb.setNow('2026-03-06T00:05');
     const d = (await c.rr('/trains/14909/live')).body.data;
-    expect(d).toMatchObject({ startDate: '2026-03-05', status: 'running', speedKmh: 0, currentLocation: { stationCode: 'GKP', atStation: true }, nextHalt: { stationCode: 'DEOS', eta: '01:15' } });
+    expect(d).toMatchObject({ startDate: '2026-03-05', status: 'running', currentLocation: { stationCode: 'GKP', atStation: true } });
   });
 });

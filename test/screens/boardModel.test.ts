@@ -94,6 +94,15 @@ describe('departure board loading', () => {
     expect(t.asked.map((a) => a.code)).toEqual(['LKO']);
   });
 
+  it.each([
+    ['cancelled', 'cancelled'],
+    ['Train Cancelled', 'cancelled'],
+    ['Partially cancelled', 'expected'],
+    ['upcoming', 'expected'],
+  ])('a train whose status is "%s" wears the %s badge', (status, kind) => {
+    expect(badgeKind(status)).toBe(kind);
+  });
+
   it('leaves out exactly "departed"; a board of departed trains only reads as no departures', async () => {
     const t = setup({ initial: GKP });
     t.model.start();

@@ -63,43 +63,61 @@ describe('CrowdService sharing', () => {
     expect(fb.rows()[0].speed_kmh).toBeCloseTo(kmh, 9);
   });
 
-  it('with permission denied stays on but inserts nothing, and never asks for permission', async () => {
+  it.each([
+    ['not asked yet, then allowed: asks once and starts', 'denied', 'granted', 1, 'sent', true, 1],
+    ['not asked yet, then refused: stays off', 'denied', 'denied', 1, 'noPermission', false, 0],
+    ['refused for good: stays off without asking', 'deniedForever', 'granted', 0, 'noPermission', false, 0],
+    ['location switched off: stays off', 'off', 'granted', 0, 'locationOff', false, 0],
+  ] as const)('permission at the start, %s', async (_name, permission, answer, requests, result, sharing, rows) => {
+    location.permission = permission;
+    location.requestAnswer = answer;
+    const crowd = service();
+    expect(await crowd.start('12555')).toBe(result);
+    expect([location.requests, crowd.isSharing, fb.rows().length, clock.pendingTimers]).toEqual([requests, sharing, rows, sharing ? 1 : 0]);
+  });
+
+  it('says what became of each report: sent, no permission (never asked again), no position, not taken by the backend', async () => {
+    const crowd = service();
+    expect(await crowd.start('12555')).toBe('sent');
     location.permission = 'denied';
-    const crowd = service();
-    await crowd.start('12555');
-    expect(crowd.isSharing).toBe(true);
-    expect(await crowd.sendNow()).toBe(true);
-    expect(fb.rows()).toEqual([]);
+    expect(await crowd.sendNow()).toBe('noPermission');
     expect(location.requests).toBe(0);
-  });
-
-  it('skips a report without a position or a backend, silently', async () => {
+    location.permission = 'granted';
     location.positions.high = new Error('no fix');
-    const crowd = service();
-    await crowd.start('12555');
-    expect(fb.rows()).toEqual([]);
-    const offline = service(noBackend);
-    await offline.start('12555');
-    expect(offline.isSharing).toBe(true);
-    fb.failing = true;
+    expect(await crowd.sendNow()).toBe('noPosition');
     location.positions.high = at(5);
-    await crowd.sendNow(); // a failed insert is absorbed
+    fb.failing = true;
+    expect(await crowd.sendNow()).toBe('notSent');
+    fb.failing = false;
+    expect(await crowd.sendNow()).toBe('sent');
+    // sharing stays on throughout; the timer tries again
+    expect(crowd.isSharing).toBe(true);
+    crowd.stop();
+
+    const offline = service(noBackend);
+    expect(await offline.start('12555')).toBe('notSent');
+    expect(offline.isSharing).toBe(true);
+    offline.stop();
   });
 
-  it('sendNow when off sends nothing and answers false; when on, one row at once without resetting the timer', async () => {
+  it('sendNow when off sends nothing; when on, one row at once without resetting the timer', async () => {
     const crowd = service();
-    expect(await crowd.sendNow()).toBe(false);
+    expect(await crowd.sendNow()).toBe('notSharing');
     expect(fb.rows()).toEqual([]);
     await crowd.start('12555');
     await clock.advance(30_000);
-    expect(await crowd.sendNow()).toBe(true);
+    expect(await crowd.sendNow()).toBe('sent');
     expect(fb.rows()).toHaveLength(2);
     await clock.advance(REPORT_INTERVAL_MS - 30_000);
     await eventually(() => fb.rows().length === 3);
     crowd.stop();
   });
 
-  it('a stop during the first report leaves no timer running', async () => {
+  it.each([
+    ['the permission question', 'denied'],
+    ['the first report', 'granted'],
+  ] as const)('a stop during %s leaves sharing off and no timer running', async (_what, permission) => {
+    location.permission = permission;
     const crowd = service();
     const started = crowd.start('12555');
     crowd.stop();

@@ -35,7 +35,7 @@ afterEach(async () => {
   await Promise.all(servers.splice(0).map((s) => s.close()));
 });
 
-async function finder(tt: Timetable, opts: { mangle?: (e: BetweenJson) => BetweenJson; names?: Map<string, string> } = {}) {
+async function finder(tt: Timetable, opts: { mangle?: (e: BetweenJson) => BetweenJson | null; names?: Map<string, string> } = {}) {
   const srv = await startTimetableServer(tt, { mangle: opts.mangle, stationNames: opts.names });
   servers.push(srv);
   const clock = new FakeClock(NOW);
@@ -189,24 +189,24 @@ describe('connections', () => {
       what: 'the first train has more than 6 other stops: its first 4, and the second train is not fetched',
       first: ['S1', 'S2', 'S3', 'S4', 'S5', 'S6', 'S7'],
       second: ['T1'],
-      hubs: ['PRE', 'S1', 'S2', 'S3'],
+      hubs: ['S1', 'S2', 'S3', 'S4'],
       details: ['50001'],
     },
     {
       what: 'fewer: continued with the second train',
       first: ['S1', 'S2'],
       second: ['S2', 'T1', 'T2'],
-      hubs: ['PRE', 'S1', 'S2', 'T1'],
+      hubs: ['S1', 'S2', 'T1', 'T2'],
       details: ['50001', '50002'],
     },
-  ])('takes hubs from the first trains’ stops in route order when $what', async ({ first, second, hubs, details }) => {
+  ])('takes hubs from the first trains’ stops between the two ends, in route order, when $what', async ({ first, second, hubs, details }) => {
     const stops = (codes: string[], start: number): [string, string, string][] =>
       codes.map((c, i) => [c, `${String(start + i).padStart(2, '0')}:00`, `${String(start + i).padStart(2, '0')}:01`]);
     const f = await finder({
       trains: [
-        // stations before the boarding station count as well
-        train('50001', [['PRE', null, '04:00'], ['AAA', '05:00', '05:01'], ...stops(first, 6), ['BBB', '20:00', null]]),
-        train('50002', [['AAA', null, '05:30'], ...stops(second, 6), ['BBB', '21:00', null]]),
+        // stations before the boarding station and after the destination lead away from the journey
+        train('50001', [['PRE', null, '04:00'], ['AAA', '05:00', '05:01'], ...stops(first, 6), ['BBB', '20:00', '20:05'], ['POST', '21:00', null]]),
+        train('50002', [['PR2', null, '04:30'], ['AAA', '05:30', '05:31'], ...stops(second, 6), ['BBB', '21:00', null]]),
       ],
     });
     await f.find('AAA', 'BBB');
@@ -235,16 +235,71 @@ describe('connections', () => {
   });
 
   it('skips a hub with no first-leg trains without asking for its onward trains', async () => {
+    const f = await finder(
+      {
+        trains: [
+          train('70001', [['AAA', null, '05:01'], ['ONLY', '05:30', '05:31'], ['MID', '06:00', '06:01'], ['BBB', '23:00', null]]),
+          train('70003', [['AAA', null, '09:00'], ['MID', '10:00', null]]),
+          train('70004', [['MID', null, '11:00'], ['BBB', '12:00', null]]),
+        ],
+      },
+      // the service lists no train from AAA to ONLY
+      { mangle: (e) => (e.to.code === 'ONLY' ? null : e) },
+    );
+    const found = await f.find('AAA', 'BBB');
+    expect(f.srv.calls.map(callText).slice(3)).toEqual(['between AAA-ONLY 2026-03-05', 'between AAA-MID 2026-03-05', 'between MID-BBB 2026-03-05']);
+    expect(found.map(trainsOf)).toEqual([['70001', '70004'], ['70003', '70004'], ['70001']]);
+  });
+});
+
+describe('one clock: minutes from midnight of the journey date', () => {
+  it('boards the run that is at the boarding station on the journey date, on its own running day', async () => {
     const f = await finder({
       trains: [
-        train('70001', [['PRE', null, '04:00'], ['AAA', '05:00', '05:01'], ['MID', '06:00', '06:01'], ['BBB', '23:00', null]]),
-        train('70003', [['AAA', null, '09:00'], ['MID', '10:00', null]]),
-        train('70004', [['MID', null, '11:00'], ['BBB', '12:00', null]]),
+        // at AAA on day 2 of runs that start on Wednesdays only: here on Thursday at 05:30
+        train('81001', [['ORG', null, '22:00'], ['AAA', '05:20', '05:30', 2], ['BBB', '07:00', null, 2]], ['Wed']),
+        // at AAA on day 2 of runs that start on Thursdays only: here on Fridays, not on the journey date
+        train('81002', [['ORG', null, '22:00'], ['AAA', '06:20', '06:30', 2], ['BBB', '08:00', null, 2]], ['Thu']),
+        train('81003', [['AAA', null, '09:00'], ['BBB', '10:00', null]], ['Thu']),
       ],
     });
     const found = await f.find('AAA', 'BBB');
-    expect(f.srv.calls.map(callText).slice(3)).toEqual(['between AAA-PRE 2026-03-05', 'between AAA-MID 2026-03-05', 'between MID-BBB 2026-03-05']);
-    expect(found.map(trainsOf)).toEqual([['70001', '70004'], ['70003', '70004'], ['70001']]);
+    expect(found.map((o) => [trainsOf(o).join(), o.departMin, o.arriveMin])).toEqual([
+      ['81001', 330, 420],
+      ['81003', 540, 600],
+    ]);
+  });
+
+  // AAA → GKP → BBB; the onward train starts at ORG the evening before it reaches GKP.
+  const onward = (runDays: string[] | null) =>
+    train('82002', [['ORG', null, '20:00'], ['GKP', '18:10', '18:20', 2], ['BBB', '20:00', null, 2]], runDays);
+  const first = train('82001', [['AAA', null, '06:00'], ['GKP', '08:00', null]]);
+  const direct = train('82000', [['AAA', null, '05:00'], ['GKP', '07:50', '07:55'], ['BBB', '23:59', null]]);
+
+  it.each([
+    // daily: the run that started yesterday is at GKP today at 18:20
+    ['every day', null, 620, 1200],
+    // starts on Thursdays only: today's run is at GKP tomorrow at 18:20
+    ['Thursdays', ['Thu'], 2060, 2640],
+    // starts on Saturdays only: at GKP on Sunday, three days on
+    ['Saturdays', ['Sat'], 4940, 5520],
+  ])('waits at the change for the next run of the onward train (%s)', async (_what, runDays, wait, arrive) => {
+    const f = await finder({ trains: [direct, first, onward(runDays)] });
+    const found = await f.find('AAA', 'BBB');
+    const conn = found.find((o) => trainsOf(o).join() === '82001,82002')!;
+    expect([conn.bufferMinutes[1], conn.arriveMin]).toEqual([wait, arrive]);
+  });
+
+  it('offers a change of more than 12 hours only when no connection of the search waits less', async () => {
+    const quick = train('82003', [['GKP', null, '09:00'], ['BBB', '11:00', null]], ['Thu']);
+    const f = await finder({ trains: [direct, first, onward(['Thu']), quick] });
+    const waits = (await f.find('AAA', 'BBB')).filter((o) => o.legs.length === 2).map((o) => `${trainsOf(o).join()}:${o.bufferMinutes[1]}`);
+    expect(waits).toEqual(['82000,82003:70', '82001,82003:60']);
+
+    const g = await finder({ trains: [direct, first, onward(['Thu'])] });
+    // every change waits long here, so all are offered; 82001 + 82000 is tomorrow's run of 82000
+    const long = (await g.find('AAA', 'BBB')).filter((o) => o.legs.length === 2).map((o) => o.bufferMinutes[1]);
+    expect(long.sort((a, b) => a - b)).toEqual([1435, 2060, 2070]);
   });
 });
 
@@ -293,8 +348,14 @@ describe('on the real regional timetable', () => {
     expect(found.every((o) => o.legs.length === 1 && o.legs[0].from.code === 'GKP' && o.legs[0].to.code === 'LKO')).toBe(true);
     expect(found.map((o) => o.arriveMin)).toEqual([...found.map((o) => o.arriveMin)].sort((a, b) => a - b));
     expect(found[0].legs[0].from.name).toBe('Gorakhpur Jn');
-    const thursdayTrains = tt.trains.filter((t) => t.runDays === null || t.runDays.includes('Thu')).map((t) => t.number);
-    expect(found.every((o) => thursdayTrains.includes(o.legs[0].train.number))).toBe(true);
+    // Each leaves Gorakhpur on the journey date, on a run that starts on one of its running days.
+    const days = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
+    for (const o of found) {
+      const t = tt.trains.find((x) => x.number === o.legs[0].train.number)!;
+      const atGkp = t.stops.find((s) => s.code === 'GKP')!;
+      const startDay = days[(((THURSDAY - 1 - ((atGkp.depDay ?? atGkp.day) - 1)) % 7) + 7) % 7];
+      expect([o.departMin >= 0 && o.departMin < 1440, t.runDays === null || t.runDays.includes(startDay)]).toEqual([true, true]);
+    }
   });
 
   it('GKP → PNBE: no direct train, so no train to take hubs from: nothing, after two calls', async () => {

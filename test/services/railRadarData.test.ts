@@ -112,38 +112,67 @@ describe('requests of each operation', () => {
   });
 });
 
-describe('a member of the wrong JSON type fails the operation', () => {
-  it.each<[string, 'railradar' | 'irctc1', (t: RailHarness) => Promise<unknown>, unknown]>([
-    ['live: delayMinutes as text', 'railradar', (t) => t.radar.fetchLiveStatus('1'), { status: 'x', delayMinutes: '5' }],
-    ['live: currentLocation as text', 'railradar', (t) => t.radar.fetchLiveStatus('1'), { currentLocation: 'KLD' }],
-    ['live: nextHalt as a number', 'railradar', (t) => t.radar.fetchLiveStatus('1'), { status: 'x', nextHalt: 5 }],
-    ['live: previousHalt as text', 'railradar', (t) => t.radar.fetchLiveStatus('1'), { status: 'x', previousHalt: 'GKP' }],
-    ['live: speedKmh as text', 'railradar', (t) => t.radar.fetchLiveStatus('1'), { status: 'x', speedKmh: 'fast' }],
-    ['details: route as text', 'railradar', (t) => t.radar.trainDetails('1'), { route: 'GKP-LKO' }],
-    ['details: train as text', 'railradar', (t) => t.radar.trainDetails('1'), { train: '12555' }],
-    ['details: source as text', 'railradar', (t) => t.radar.trainDetails('1'), { train: { source: 'GKP' } }],
-    ['details: a stop that is not an object', 'railradar', (t) => t.radar.trainDetails('1'), { route: ['GKP'] }],
-    ['details: stop distance as text', 'railradar', (t) => t.radar.trainDetails('1'), { route: [{ distance: '12' }] }],
-    ['between: an element without to', 'railradar', (t) => t.radar.trainsBetween('A', 'B'), { trains: [{ train: {}, from: {} }] }],
-    ['between: day as text', 'railradar', (t) => t.radar.trainsBetween('A', 'B'), { trains: [{ train: {}, from: { day: '1' }, to: {} }] }],
-    ['between: trains as text', 'railradar', (t) => t.radar.trainsBetween('A', 'B'), { trains: 'none' }],
-    ['between: runDays as text', 'railradar', (t) => t.radar.trainsBetween('A', 'B'), { trains: [{ train: { runDays: 'daily' }, from: {}, to: {} }] }],
-    ['board: an entry that is not an object', 'railradar', (t) => t.radar.stationLive('GKP'), { departures: [5] }],
-    ['board: delayMinutes as text', 'railradar', (t) => t.radar.stationLive('GKP'), { departures: [{ trainNumber: '1', delayMinutes: '5' }] }],
-    ['board: departures as an object', 'railradar', (t) => t.radar.stationLive('GKP'), { departures: {} }],
-    ['IRCTC1 live: delayMinutes as text', 'irctc1', (t) => t.irctc1.liveTrainStatus('1'), { live: { delayMinutes: 'late' } }],
-    ['IRCTC1 schedule: route as text', 'irctc1', (t) => t.irctc1.trainSchedule('1'), { route: 'none' }],
-    ['IRCTC1 board: delayMinutes as text', 'irctc1', (t) => t.irctc1.stationLive('GKP', 6), { departures: [{ trainNumber: '1', delayMinutes: '2' }] }],
-  ])('%s', async (_name, service, op, data) => {
-    const reply = () => ok(data);
-    const t = service === 'irctc1' ? await harness({ functions: reply }) : await harness({ direct: reply });
+describe('an answer with a member of the wrong JSON type', () => {
+  it.each<[string, (t: RailHarness) => Promise<unknown>, unknown, unknown]>([
+    ['live: delayMinutes as text', (t) => t.radar.fetchLiveStatus('1'), { status: 'x', delayMinutes: '5' }, null],
+    ['live: currentLocation as text', (t) => t.radar.fetchLiveStatus('1'), { currentLocation: 'KLD' }, null],
+    ['live: nextHalt as a number', (t) => t.radar.fetchLiveStatus('1'), { status: 'x', nextHalt: 5 }, null],
+    ['live: previousHalt as text', (t) => t.radar.fetchLiveStatus('1'), { status: 'x', previousHalt: 'GKP' }, null],
+    ['live: speedKmh as text', (t) => t.radar.fetchLiveStatus('1'), { status: 'x', speedKmh: 'fast' }, null],
+    ['details: route as text', (t) => t.radar.trainDetails('1'), { route: 'GKP-LKO' }, null],
+    ['details: train as text', (t) => t.radar.trainDetails('1'), { train: '12555' }, null],
+    ['details: source as text', (t) => t.radar.trainDetails('1'), { train: { source: 'GKP' } }, null],
+    ['details: a stop that is not an object', (t) => t.radar.trainDetails('1'), { route: ['GKP'] }, null],
+    ['details: stop distance as text', (t) => t.radar.trainDetails('1'), { route: [{ distance: '12' }] }, null],
+    ['between: an element without to', (t) => t.radar.trainsBetween('A', 'B'), { trains: [{ train: {}, from: {} }] }, []],
+    ['between: day as text', (t) => t.radar.trainsBetween('A', 'B'), { trains: [{ train: {}, from: { day: '1' }, to: {} }] }, []],
+    ['between: trains as text', (t) => t.radar.trainsBetween('A', 'B'), { trains: 'none' }, []],
+    ['between: runDays as text', (t) => t.radar.trainsBetween('A', 'B'), { trains: [{ train: { runDays: 'daily' }, from: {}, to: {} }] }, []],
+    ['board: an entry that is not an object', (t) => t.radar.stationLive('GKP'), { departures: [5] }, []],
+    ['board: delayMinutes as text', (t) => t.radar.stationLive('GKP'), { departures: [{ trainNumber: '1', delayMinutes: '5' }] }, []],
+    ['board: live.delayMinutes as text', (t) => t.radar.stationLive('GKP'), { trains: [{ train: { number: '1' }, live: { delayMinutes: '5 min' } }] }, []],
+    ['board: departures as an object', (t) => t.radar.stationLive('GKP'), { departures: {} }, []],
+  ])('%s: nothing, not a success, the service counted as failing; asked again next time', async (_name, op, data, none) => {
+    const t = await harness({ direct: () => ok(data) });
+    expect(await t.run(op(t))).toEqual(none);
+    expect(t.radar.lastError).toBe(RailRadarError.upstreamDown);
+    expect(t.radar.lastSuccessAt).toBeNull();
+    t.radar.forgetFailures();
+    await t.run(op(t));
+    expect(t.directGets()).toHaveLength(2);
+  });
+
+  it.each<[string, (t: RailHarness) => Promise<unknown>, unknown]>([
+    ['IRCTC1 live: delayMinutes as text', (t) => t.irctc1.liveTrainStatus('1'), { live: { delayMinutes: 'late' } }],
+    ['IRCTC1 schedule: route as text', (t) => t.irctc1.trainSchedule('1'), { route: 'none' }],
+    ['IRCTC1 board: delayMinutes as text', (t) => t.irctc1.stationLive('GKP', 6), { departures: [{ trainNumber: '1', delayMinutes: '2' }] }],
+  ])('%s fails the IRCTC1 operation itself', async (_name, op, data) => {
+    const t = await harness({ functions: () => ok(data) });
     await expect(t.run(op(t))).rejects.toBeInstanceOf(JsonTypeError);
+  });
+
+  it.each<[string, (r: RailRadarService) => Promise<unknown>, unknown, unknown]>([
+    ['live status', (r) => r.fetchLiveStatus('12555'), { status: 'running', currentLocation: 'near BST' }, { live: { status: 'Departed from BST', isLive: true } }],
+    ['details', (r) => r.trainDetails('12555'), { route: 'route unavailable' }, { route: [{ station: { code: 'GKP' } }] }],
+    ['station board', (r) => r.stationLive('GKP'), { trains: [{ train: { number: '1' }, live: { delayMinutes: '5 min' } }] }, [{ trainNumber: '12555' }]],
+  ])('%s: an unreadable RailRadar answer is answered by a healthy IRCTC1', async (_name, run, railRadar, irctc1) => {
+    const t = await harness({ fallback: true, direct: () => ok(railRadar), functions: () => ok(irctc1) });
+    const result = await t.run(run(t.radar));
+    expect(t.irctcCalls()).toHaveLength(1);
+    expect(Array.isArray(result) ? result.length : result).toBeTruthy();
+    expect(t.radar.lastError).toBe(RailRadarError.none);
+  });
+
+  it('when IRCTC1 cannot be read either, the reason stays the unreadable RailRadar answer', async () => {
+    const t = await harness({ fallback: true, direct: () => ok({ route: 'x' }), functions: () => ok({ route: 'none' }) });
+    expect(await t.run(t.radar.trainDetails('1'))).toBeNull();
+    expect(t.radar.lastError).toBe(RailRadarError.upstreamDown);
   });
 });
 
 describe('the IRCTC1 fallback', () => {
   const ops: [string, (r: RailRadarService) => Promise<unknown>, unknown, unknown][] = [
-    ['live status', (r) => r.fetchLiveStatus('12555'), { op: 'trainLive', trainNo: '12555', startDay: 1 }, { status: 'Running late' }],
+    ['live status', (r) => r.fetchLiveStatus('12555'), { op: 'trainLive', trainNo: '12555', startDay: 0 }, { status: 'Running late' }],
     ['details', (r) => r.trainDetails('12555'), { op: 'trainSchedule', trainNo: '12555' }, { route: [{ station: { code: 'GKP' } }] }],
     ['station board', (r) => r.stationLive('GKP'), { op: 'stationLive', stationCode: 'GKP', hours: 6 }, [{ trainNumber: '12555' }]],
   ];
@@ -230,6 +259,7 @@ describe('caches', () => {
   it('a failed call is not cached and does not remove an older entry, which is not served once expired', async () => {
     const t = await harness({ direct: () => ({ status: 500, body: {} }) });
     expect(await t.run(t.radar.trainsBetween('GKP', 'LKO'))).toEqual([]);
+    t.radar.forgetFailures();
     t.direct.handle(() => ok({ trains: [] }));
     await t.run(t.radar.trainsBetween('GKP', 'LKO'));
     expect(t.directGets()).toHaveLength(2);
@@ -241,6 +271,7 @@ describe('caches', () => {
     expect(await t.run(t.radar.stationLive('GKP'))).toEqual([]);
     expect(list).toHaveLength(1);
     expect(await t.run(t.radar.trainDetails('9'))).toBeNull();
+    t.radar.forgetFailures();
     t.direct.handle(() => details);
     expect(await t.run(t.radar.trainDetails('9'))).not.toBeNull();
   });
@@ -248,6 +279,7 @@ describe('caches', () => {
   it('a master is kept from its first answer on, even an empty one; a failed look-up asks again', async () => {
     const t = await harness({ direct: () => ({ status: 503, body: {} }) });
     expect((await t.run(t.radar.trainsMaster())).size).toBe(0);
+    t.radar.forgetFailures();
     t.direct.handle(() => ok({ items: [] }));
     const empty = await t.run(t.radar.trainsMaster());
     t.direct.handle(() => ok({ 12555: 'Gorakhdham' }));
@@ -268,20 +300,45 @@ describe('caches', () => {
 });
 
 describe('several trains', () => {
-  it('asks one train after another, once per number, and leaves out trains without a status', async () => {
-    const t = await harness({});
+  it('asks each number once, up to four at a time, and leaves out trains without a status, in the order asked', async () => {
+    const t = await harness({ proxy: true });
+    let inFlight = 0;
     let maxInFlight = 0;
-    t.direct.handle((r) => {
-      maxInFlight = Math.max(maxInFlight, t.http.inFlight);
-      return { ...(r.path.includes('/2/') ? { status: 404, body: {} } : ok({ status: r.path })), delayMs: 3 };
+    t.functions.handle(async (r) => {
+      maxInFlight = Math.max(maxInFlight, ++inFlight);
+      const n = (r.json as { params: { number: string } }).params.number;
+      await new Promise((ok) => setTimeout(ok, n === '1' ? 30 : 5));
+      inFlight--;
+      return n === '2' ? { status: 404, body: { success: false, error: { code: 'NOT_FOUND' } } } : ok({ status: `s${n}` });
     });
-    const result = await t.run(t.radar.fetchMany(['1', '2', '1', '2', '3']));
-    expect([...result.keys()]).toEqual(['1', '3']);
-    expect(result.get('3')?.status).toBe('/v1/trains/3/live');
-    expect(t.directGets().map((r) => r.path)).toEqual(['/v1/trains/1/live', '/v1/trains/2/live', '/v1/trains/3/live']);
-    expect(maxInFlight).toBe(1);
+    const result = await t.run(t.radar.fetchMany(['1', '2', '1', '2', '3', '4', '5', '6']));
+    expect([...result.keys()]).toEqual(['1', '3', '4', '5', '6']);
+    expect(result.get('3')?.status).toBe('s3');
+    expect(t.proxied()).toHaveLength(6);
+    expect(maxInFlight).toBe(4);
     expect((await t.run(t.radar.fetchMany(new Set()))).size).toBe(0);
-    expect(t.directGets()).toHaveLength(3);
+    expect(t.proxied()).toHaveLength(6);
+  });
+});
+
+describe('the run of the day picker', () => {
+  it.each<[0 | 1 | 2, string | null, number]>([
+    [0, null, 0],
+    [1, '2026-03-04', 1],
+    [2, '2026-03-03', 2],
+  ])('run day %i: RailRadar by start date %s, IRCTC1 by start day %i, each its own cache entry', async (runDay, date, startDay) => {
+    const t = await harness({ proxy: true, fallback: true });
+    t.clock.set('2026-03-05T00:30:00+05:30');
+    t.functions.handle((r) => (r.path === '/irctc-proxy' ? ok({ live: { status: 'Departed' } }) : { status: 503, body: { success: false, error: { code: 'UPSTREAM_UNAVAILABLE' } } }));
+    t.direct.handle(() => ({ status: 503, body: {} }));
+    await t.run(t.radar.fetchLiveStatus('12555', { runDay }));
+    expect(t.proxied().map((r) => r.json)).toEqual([{ endpoint: 'liveStatus', params: date ? { number: '12555', date } : { number: '12555' } }]);
+    expect(t.directGets().map((r) => r.url)).toEqual([`/v1/trains/12555/live${date ? `?date=${date}` : ''}`]);
+    expect(t.irctcCalls().map((r) => r.json)).toEqual([{ op: 'trainLive', trainNo: '12555', startDay }]);
+    // Another day's run is not served from this entry.
+    t.radar.forgetFailures();
+    await t.run(t.radar.fetchLiveStatus('12555', { runDay: runDay === 0 ? 1 : 0 }));
+    expect(t.irctcCalls()).toHaveLength(2);
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Strings } from '../../src/i18n/strings';
 import { AppLang } from '../../src/i18n/types';
-import { RailRadarError, _Cached } from '../../src/services/railRadarService';
+import { FAILURE_MEMORY_MS, RailRadarError, RailRadarService, _Cached } from '../../src/services/railRadarService';
 import type { Reply } from '../support/httpServer';
 import { startServer } from '../support/httpServer';
 import { ANON_KEY, RR_KEY, ok, railHarness, requestsArrived, type RailHarness } from '../support/railHarness';
@@ -57,11 +57,11 @@ describe('forwarded or direct', () => {
     expect(gets[0].headers.accept).toBe('application/json');
   });
 
-  it('a forwarding function that does not answer within 15 s leads to the direct request', async () => {
+  it('a forwarding function that does not answer within 12 s leads to the direct request', async () => {
     const t = await harness({ proxy: true, functions: () => ({ hang: true }), direct: () => ok({ status: 'direct' }) });
     const p = t.radar._fetch('liveStatus', { number: '1' }, '/trains/1/live');
     await requestsArrived(t.functions, 1);
-    await t.clock.advance(14_999);
+    await t.clock.advance(11_999);
     expect(t.directGets()).toHaveLength(0);
     await t.clock.advance(1);
     expect(await t.run(p)).toEqual({ status: 'direct' });
@@ -79,15 +79,116 @@ describe('forwarded or direct', () => {
     }
   });
 
-  it('a forwarded 429 records rateLimited; other forwarded failures keep the previous kind', async () => {
+});
+
+describe('the forwarding function\'s answers', () => {
+  const refusedUrl = async () => {
+    const s = await startServer();
+    const url = s.url;
+    await s.close();
+    return url;
+  };
+  const envelope = (code: string) => ({ success: false, error: { code, message: 'm' } });
+
+  // What the forwarding function answers (its own statuses and RailRadar's, passed on) and what the user is told.
+  it.each<[string, Reply | 'refused' | 'hang', RailRadarError]>([
+    ['404 NOT_FOUND (no such train)', { status: 404, body: envelope('NOT_FOUND') }, RailRadarError.notFound],
+    ['400 INVALID_PARAMETER (no such train can exist)', { status: 400, body: envelope('INVALID_PARAMETER') }, RailRadarError.notFound],
+    ['429 RailRadar\'s rate limit', { status: 429, body: envelope('RATE_LIMIT_EXCEEDED') }, RailRadarError.rateLimited],
+    ['429 without a body', { status: 429, body: '' }, RailRadarError.rateLimited],
+    ['502 UPSTREAM_ERROR (RailRadar 500)', { status: 502, body: envelope('UPSTREAM_ERROR') }, RailRadarError.upstreamDown],
+    ['502 UPSTREAM_UNAVAILABLE (RailRadar unreachable)', { status: 502, body: envelope('UPSTREAM_UNAVAILABLE') }, RailRadarError.upstreamDown],
+    ['502 UPSTREAM_AUTH (our key refused)', { status: 502, body: envelope('UPSTREAM_AUTH') }, RailRadarError.upstreamDown],
+    ['503 NOT_CONFIGURED', { status: 503, body: envelope('NOT_CONFIGURED') }, RailRadarError.upstreamDown],
+    ['504 UPSTREAM_TIMEOUT', { status: 504, body: envelope('UPSTREAM_TIMEOUT') }, RailRadarError.upstreamDown],
+    ['500 INTERNAL_ERROR', { status: 500, body: envelope('INTERNAL_ERROR') }, RailRadarError.upstreamDown],
+    ['200 success false, NOT_FOUND', { status: 200, body: envelope('NOT_FOUND') }, RailRadarError.notFound],
+    ['200 success false, no code', { status: 200, body: { success: false } }, RailRadarError.upstreamDown],
+    ['502 from a gateway, not JSON', { status: 502, body: '<html>Bad gateway</html>' }, RailRadarError.upstreamDown],
+    ['200 that is not JSON (a captive portal)', { status: 200, body: '<html>Sign in to Wi-Fi</html>' }, RailRadarError.network],
+    ['no connection to the backend', 'refused', RailRadarError.network],
+    ['no answer within 12 s', 'hang', RailRadarError.network],
+  ])('%s → %s, and no direct call without a key', async (_name, reply, kind) => {
+    const t = await harness({ proxy: true, functions: () => (reply === 'hang' ? { hang: true } : (reply as Reply)), direct: () => ok({ status: 'direct' }) });
+    const radar = new RailRadarService({ http: t.http, clock: t.clock, baseUrl: `${t.direct.url}/v1`, apiKey: '' });
+    radar.configureProxy(reply === 'refused' ? await refusedUrl() : t.functions.url, ANON_KEY);
+    const p = radar._fetch('liveStatus', { number: '12555' }, '/trains/12555/live');
+    if (reply === 'hang') {
+      await requestsArrived(t.functions, 1);
+      await t.clock.advance(12_000);
+    }
+    expect(await t.run(p)).toBeNull();
+    expect(radar.lastError).toBe(kind);
+    expect(t.direct.requests).toHaveLength(0);
+    expect(radar.lastSuccessAt).toBeNull();
+  });
+
+  it('with a key, a failed forwarded request is asked directly, except after the function said notFound', async () => {
+    const t = await harness({ proxy: true, direct: () => ok({ status: 'direct' }) });
+    t.functions.handle(() => ({ status: 404, body: envelope('NOT_FOUND') }));
+    expect(await t.run(t.radar._fetch('liveStatus', { number: '1' }, '/trains/1/live'))).toBeNull();
+    expect(t.directGets()).toHaveLength(0);
+    t.functions.handle(() => ({ status: 504, body: envelope('UPSTREAM_TIMEOUT') }));
+    expect(await t.run(t.radar._fetch('liveStatus', { number: '1' }, '/trains/1/live'))).toEqual({ status: 'direct' });
+    expect(t.directGets()).toHaveLength(1);
+  });
+
+  it('with neither a functions address nor a key nothing is asked, and the service counts as unavailable', async () => {
+    const t = await harness({ direct: () => ok({}) });
+    const radar = new RailRadarService({ http: t.http, clock: t.clock, baseUrl: `${t.direct.url}/v1`, apiKey: ' ' });
+    expect(await t.run(radar._fetch('liveStatus', {}, '/trains/1/live'))).toBeNull();
+    expect(radar.lastError).toBe(RailRadarError.upstreamDown);
+    expect(t.direct.requests).toHaveLength(0);
+  });
+});
+
+describe('remembered failures', () => {
+  it('a failure of the service is answered at once for the pacing window, then asked again', async () => {
     const t = await harness({ proxy: true });
-    t.functions.handle(() => ({ status: 429, body: { message: 'quota' } }));
-    expect(await t.run(t.radar._proxyEndpoint('liveStatus', {}))).toBeNull();
-    expect(t.radar.lastError).toBe(RailRadarError.rateLimited);
-    t.radar.lastError = RailRadarError.notFound;
-    t.functions.handle(() => ({ status: 502, body: {} }));
-    expect(await t.run(t.radar._proxyEndpoint('liveStatus', {}))).toBeNull();
+    const radar = new RailRadarService({ http: t.http, clock: t.clock, baseUrl: `${t.direct.url}/v1`, apiKey: '' });
+    radar.configureProxy(t.functions.url, ANON_KEY);
+    t.functions.handle(() => ({ status: 429, body: {} }));
+    await t.run(radar._fetch('trainsBetween', { from: 'GKP', to: 'LKO' }, '/x'));
+    // Another request of the same action (the change-station look-ups) gets the failure without waiting.
+    t.functions.handle(() => ok({ trains: [] }));
+    expect(await t.run(radar._fetch('trainDetails', { number: '1' }, '/y'))).toBeNull();
+    expect(radar.lastError).toBe(RailRadarError.rateLimited);
+    expect(t.proxied()).toHaveLength(1);
+    await t.clock.advance(FAILURE_MEMORY_MS);
+    expect(await t.run(radar._fetch('trainDetails', { number: '1' }, '/y'))).toEqual({ trains: [] });
+    expect(radar.lastError).toBe(RailRadarError.none);
+    expect(t.proxied()).toHaveLength(2);
+  });
+
+  it.each<[string, Reply, boolean]>([
+    ['RailRadar\'s rate limit', { status: 429, body: {} }, true],
+    ['an outage the function reports', { status: 503, body: { success: false, error: { code: 'NOT_CONFIGURED' } } }, true],
+    ['RailRadar not answering in time', { status: 504, body: { success: false, error: { code: 'UPSTREAM_TIMEOUT' } } }, true],
+    ['RailRadar unreachable', { status: 502, body: { success: false, error: { code: 'UPSTREAM_UNAVAILABLE' } } }, true],
+    ['RailRadar failing on one request', { status: 502, body: { success: false, error: { code: 'UPSTREAM_ERROR' } } }, false],
+  ])('%s is remembered for the other requests: %s', async (_name, reply, remembered) => {
+    const t = await harness({ proxy: true });
+    const radar = new RailRadarService({ http: t.http, clock: t.clock, baseUrl: `${t.direct.url}/v1`, apiKey: '' });
+    radar.configureProxy(t.functions.url, ANON_KEY);
+    t.functions.handle(() => reply);
+    await t.run(radar._fetch('liveStatus', { number: '1' }, '/a'));
+    await t.run(radar._fetch('liveStatus', { number: '2' }, '/b'));
+    expect(t.proxied()).toHaveLength(remembered ? 1 : 2);
+  });
+
+  it('a retry asked for by the user or a page forgets it; notFound is never remembered', async () => {
+    const t = await harness({ proxy: true });
+    t.functions.handle(() => ({ status: 502, body: { success: false, error: { code: 'UPSTREAM_ERROR' } } }));
+    t.direct.handle(() => ({ status: 503, body: {} }));
+    await t.run(t.radar._fetch('liveStatus', {}, '/a'));
+    expect(t.radar.rememberedFailure).toBe(RailRadarError.upstreamDown);
+    t.radar.forgetFailures();
+    t.functions.handle(() => ({ status: 404, body: { success: false, error: { code: 'NOT_FOUND' } } }));
+    await t.run(t.radar._fetch('liveStatus', {}, '/a'));
     expect(t.radar.lastError).toBe(RailRadarError.notFound);
+    expect(t.radar.rememberedFailure).toBeNull();
+    await t.run(t.radar._fetch('liveStatus', {}, '/a'));
+    expect(t.proxied()).toHaveLength(3);
   });
 });
 
@@ -101,7 +202,7 @@ describe('direct answers', () => {
 
   it.each<[string, Reply | 'refused' | 'hang', RailRadarError, number]>([
     ['404', { status: 404, body: {} }, RailRadarError.notFound, 1],
-    ['429', { status: 429, body: {} }, RailRadarError.rateLimited, 4],
+    ['429', { status: 429, body: {} }, RailRadarError.rateLimited, 2],
     ['503', { status: 503, body: {} }, RailRadarError.upstreamDown, 1],
     ['401', { status: 401, body: {} }, RailRadarError.network, 1],
     ['403', { status: 403, body: {} }, RailRadarError.network, 1],
@@ -110,7 +211,7 @@ describe('direct answers', () => {
     ['504', { status: 504, body: {} }, RailRadarError.network, 1],
     ['200 with text', { status: 200, body: 'not json' }, RailRadarError.network, 1],
     ['200 with a list', { status: 200, body: [] }, RailRadarError.network, 1],
-    ['200 success false, rate code', { status: 200, body: { success: false, error: { code: 'rate_limit' } } }, RailRadarError.rateLimited, 4],
+    ['200 success false, rate code', { status: 200, body: { success: false, error: { code: 'rate_limit' } } }, RailRadarError.rateLimited, 2],
     ['200 success false, no error', { status: 200, body: { success: false } }, RailRadarError.network, 1],
     ['connection refused', 'refused', RailRadarError.network, 1],
     ['no answer within 12 s', 'hang', RailRadarError.network, 1],
@@ -153,7 +254,7 @@ describe('direct answers', () => {
     expect(t.radar.lastError).toBe(RailRadarError.upstreamDown);
     await t.clock.advance(7_000);
     t.direct.handle(() => ok({}));
-    await t.run(t.radar._get('/x'));
+    await t.run(t.radar._fetch('x', {}, '/x'));
     expect(t.radar.lastError).toBe(RailRadarError.none);
     expect(t.radar.lastSuccessAt).toEqual(t.clock.now());
   });
@@ -178,7 +279,7 @@ describe('direct answers', () => {
 });
 
 describe('retries and pacing', () => {
-  it('429 four times: attempts at 0, 5, 20 and 50 s, then nothing; other requests run during the waits', async () => {
+  it('429 on every attempt: attempts at 0 and 5 s, then nothing (the page says so and keeps trying); other requests run during the wait', async () => {
     const t = await harness({});
     const start = t.clock.ms;
     const seen: [string, number][] = [];
@@ -197,8 +298,6 @@ describe('retries and pacing', () => {
       ['/v1/a', 0],
       ['/v1/b', 0],
       ['/v1/a', 5_000],
-      ['/v1/a', 20_000],
-      ['/v1/a', 50_000],
     ]);
     expect(t.radar.lastError).toBe(RailRadarError.rateLimited);
   });

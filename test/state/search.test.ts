@@ -58,7 +58,7 @@ beforeEach(() => {
 function makeState(withBackend = true): AppState {
   const clock = new FakeClock();
   return new AppState({
-    config: loadConfig({ VITE_RAILRADAR_BASE: `${server.url}/v1` }),
+    config: loadConfig({ VITE_RAILRADAR_BASE: `${server.url}/v1`, VITE_RAILRADAR_KEY: 'rr_live_test' }),
     prefs: new MemoryPreferenceStore(),
     http: fetchHttp(clock),
     clock,

@@ -57,8 +57,10 @@ export interface TimetableServerOptions {
   stationNames?: Map<string, string>;
   /** Real milliseconds added to every answer. */
   delayMs?: number;
-  /** Rewrites each trains-between entry before it is sent (to play odd service answers). */
-  mangle?: (entry: BetweenJson) => BetweenJson;
+  /** Lists only trains whose run starts on the date asked for (as the sample service does); otherwise every train. */
+  startsOnDate?: boolean;
+  /** Rewrites each trains-between entry before it is sent (to play odd service answers); null leaves it out. */
+  mangle?: (entry: BetweenJson) => BetweenJson | null;
 }
 
 export interface TimetableServer {
@@ -100,9 +102,14 @@ export async function startTimetableServer(tt: Timetable, opts: TimetableServerO
     });
   }
 
-  function between(from: string, to: string): BetweenJson[] {
+  const DAY_NAMES = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+  const startsOn = (train: TimetableTrain, date: string | undefined) =>
+    !opts.startsOnDate || !date || train.runDays === null || train.runDays.includes(DAY_NAMES[new Date(`${date}T00:00:00Z`).getUTCDay()]);
+
+  function between(from: string, to: string, date?: string): BetweenJson[] {
     const out: { dep: number; entry: BetweenJson }[] = [];
     for (const { train, index: i } of atStation.get(from) ?? []) {
+      if (!startsOn(train, date)) continue;
       const a = train.stops[i];
       const j = train.stops.findIndex((s, k) => k > i && s.code === to);
       if (j < 0 || a.dep === null) continue;
@@ -116,7 +123,8 @@ export async function startTimetableServer(tt: Timetable, opts: TimetableServerO
         distance: b.distance - a.distance,
         duration,
       };
-      out.push({ dep: hm(a.dep), entry: opts.mangle ? opts.mangle(entry) : entry });
+      const sent = opts.mangle ? opts.mangle(entry) : entry;
+      if (sent) out.push({ dep: hm(a.dep), entry: sent });
     }
     out.sort((x, y) => x.dep - y.dep || (x.entry.train.number < y.entry.train.number ? -1 : 1));
     return out.map((x) => x.entry);
@@ -146,7 +154,7 @@ export async function startTimetableServer(tt: Timetable, opts: TimetableServerO
   }
 
   function answer(call: RailCall): Reply {
-    if (call.endpoint === 'trainsBetween') return { status: 200, body: { success: true, data: { trains: between(call.params.from, call.params.to) } } };
+    if (call.endpoint === 'trainsBetween') return { status: 200, body: { success: true, data: { trains: between(call.params.from, call.params.to, call.params.date) } } };
     if (call.endpoint === 'trainDetails') {
       const d = details(call.params.number);
       if (d) return { status: 200, body: { success: true, data: d } };

@@ -5,6 +5,8 @@
  */
 import type { Row } from '../types';
 import { common } from './common';
+import { network } from './network';
+import { planner } from './planner';
 import { pnr } from './pnr';
 
-export const ADDED_ROWS: readonly Row[] = [...common, ...pnr];
+export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr];

@@ -181,9 +181,9 @@ function StatusBadge({ status, delayMinutes, t }: { status: string; delayMinutes
   return (
     <div className="vt-board-status">
       <span className={`vt-board-badge vt-board-badge--${kind}`} data-testid="tile-badge" data-kind={kind}>
-        {t(kind)}
+        {t(kind === 'cancelled' ? 'train_cancelled' : kind)}
       </span>
-      {delayMinutes > 0 ? (
+      {kind === 'cancelled' ? null : delayMinutes > 0 ? (
         <span className="vt-board-delay" data-testid="tile-delay">{`+${delayMinutes} min`}</span>
       ) : (
         <span className="vt-board-ontime" data-testid="tile-delay">

@@ -24,8 +24,9 @@ export interface RecentStation {
   name: string;
 }
 
-/** The badge of a status word; the comparison is exact and case-sensitive. */
-export function badgeKind(status: string): 'arrived' | 'departed' | 'expected' {
+/** The badge of a status word; the comparison is exact and case-sensitive, but a cancelled train says so in any wording. */
+export function badgeKind(status: string): 'arrived' | 'departed' | 'expected' | 'cancelled' {
+  if (/\bcancel/i.test(status) && !/\bpartial/i.test(status)) return 'cancelled';
   if (status === 'arrived' || status === 'at-station') return 'arrived';
   if (status === 'departed') return 'departed';
   return 'expected';

@@ -15,9 +15,9 @@ export type TimelineEntry =
   | { kind: 'wait'; minutes: number; stationName: string }
   | { kind: 'leg'; leg: JourneyLeg; index: number; isFirst: boolean; showCaution: boolean };
 
-/** Only a type of exactly "Express" is taken as read; every other type asks to verify at the enquiry counter. */
+/** Only a plain express is taken as read (the service writes "express"); every other type asks to verify at the enquiry counter. */
 export function showCaution(trainType: string): boolean {
-  return trainType !== 'Express';
+  return trainType.trim().toLowerCase() !== 'express';
 }
 
 /** Legs in order, each after a wait at its change station (none before the first). */

@@ -105,8 +105,19 @@ export function LiveStatusScreen(inputs: LiveStatusInputs) {
           <Timeline model={model} details={details} live={model.live} platformOverrides={model.platformOverrides} stationChanged={model.stationChanged} t={t} actions={actions} />
         ) : (
           <div className="vt-ls-empty" data-testid="live-empty">
-            <p>{t('no_train_found')}</p>
-            {!details && model.loadError && <p className="vt-ls-error">{model.loadError}</p>}
+            {/* A failure says what failed; only a train the service does not know is "not found". */}
+            {!details && model.loadError ? (
+              <p className="vt-ls-error" data-testid="live-load-error">
+                {model.loadError}
+              </p>
+            ) : (
+              <p>{t('no_train_found')}</p>
+            )}
+            {!details && model.stillTrying && (
+              <p className="vt-ls-trying" data-testid="still-trying">
+                {t('still_trying')}
+              </p>
+            )}
             {!details && (
               <IonButton fill="outline" data-testid="empty-retry" onClick={() => void model.refresh()}>
                 {t('retry')}

@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, cellular, checkmark, cloudOfflineOutline, locate, locationOutline, refresh, resizeOutline, timeOutline } from 'ionicons/icons';
-import { useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
 import type { Translate } from '../../i18n/strings';
 import type { LiveTrainStatus } from '../../models/liveTrainStatus';
 import type { TrainDetails } from '../../models/trainDetails';
@@ -55,13 +55,26 @@ export function JourneyBar({ model, details, live }: { model: LiveStatusModel; d
   );
 }
 
-/** "Updated … ago", redrawn by the page's 2-second clock only. */
+/**
+ * "Updated … ago" — the age of the status shown (kept after a failed load),
+ * redrawn by the page's 2-second clock only — and, when the latest load failed,
+ * why, and whether the page is still trying.
+ */
 function FreshnessLine({ model, t }: { model: LiveStatusModel; t: Translate }) {
   const now = useObservable(model.now);
+  const at = model.live ? (model.liveAt ?? model.radar.lastSuccessAt) : model.radar.lastSuccessAt;
   return (
-    <div className="vt-sb-fresh" data-testid="freshness">
-      {pos.updatedAgoLabel(t, model.radar.lastSuccessAt, new Date(now))}
-    </div>
+    <>
+      <div className="vt-sb-fresh" data-testid="freshness">
+        {pos.updatedAgoLabel(t, at, new Date(now))}
+      </div>
+      {model.liveError && (
+        <div className="vt-sb-error" data-testid="live-error" role="status">
+          {model.liveError}
+          {model.stillTrying && <span data-testid="still-trying"> {t('still_trying')}</span>}
+        </div>
+      )}
+    </>
   );
 }
 
@@ -117,6 +130,26 @@ function FooterCard({ color, title, card, testId }: { color: string; title: stri
           {card.time}
         </span>
       </div>
+    </div>
+  );
+}
+
+/** The next-stop and to-reach cards; their distances follow the creeping marker, redrawn only when a whole kilometre changes. */
+function FooterCards({ model, details, live, t }: { model: LiveStatusModel; details: TrainDetails; live: LiveTrainStatus | null; t: Translate }) {
+  const read = (p: number) => ({ next: pos.nextStopCard(details, live, p), reach: pos.toReachCard(details, live, model.inputs, p) });
+  // The snapshot is the two distances: a creep step that changes neither redraws nothing.
+  useSyncExternalStore(
+    (l) => model.progress.subscribe(l),
+    () => {
+      const c = read(model.progress.value);
+      return `${c.next.km}|${c.reach.km}`;
+    },
+  );
+  const cards = read(model.progress.value);
+  return (
+    <div className="vt-fcards">
+      <FooterCard color={pos.LiveColors.navy} title={t('next_stop')} card={cards.next} testId="next-stop" />
+      <FooterCard color={pos.LiveColors.green} title={t('to_reach')} card={cards.reach} testId="to-reach" />
     </div>
   );
 }
@@ -178,10 +211,13 @@ export function StatusBar({ model, t }: { model: LiveStatusModel; t: Translate }
         <RefreshButton model={model} t={t} />
       </div>
       {details.stops.length > 0 && <JourneyBar model={model} details={details} live={live} />}
-      <div className="vt-fcards">
-        <FooterCard color={pos.LiveColors.navy} title={t('next_stop')} card={pos.nextStopCard(details, live)} testId="next-stop" />
-        <FooterCard color={pos.LiveColors.green} title={t('to_reach')} card={pos.toReachCard(details, live, model.inputs)} testId="to-reach" />
-      </div>
+      <FooterCards model={model} details={details} live={live} t={t} />
+      {live?.cancelled && (
+        <div className="vt-banner vt-banner--wrap" data-testid="cancelled-banner">
+          <IonIcon icon={alertCircle} aria-hidden="true" />
+          <span>{t('train_cancelled_notice')}</span>
+        </div>
+      )}
       {banner && (
         <div className="vt-banner" data-testid="delay-banner">
           <IonIcon icon={alertCircle} aria-hidden="true" />

@@ -4,10 +4,10 @@ import type { LiveTrainStatus } from '../../models/liveTrainStatus';
 import type { RouteStop, TrainDetails } from '../../models/trainDetails';
 import type { ClipboardPort } from '../../platform/clipboard';
 import type { ExternalLinks } from '../../platform/externalLinks';
-import type { CrowdService } from '../../services/crowdService';
+import type { CrowdService, ReportResult } from '../../services/crowdService';
 import type { SendNotificationRequest } from '../../services/notificationRepository';
 import type { NotificationService } from '../../services/notificationService';
-import type { RailRadarService } from '../../services/railRadarService';
+import { RailRadarError, type RailRadarService } from '../../services/railRadarService';
 import type { Clock, TimerHandle } from '../../utils/clock';
 import { Observable } from '../../utils/observable';
 import { PageModel } from '../../utils/pageModel';
@@ -64,6 +64,23 @@ export const CROWD_MS = 45_000;
 export const CLOCK_TICK_MS = 2_000;
 export const ROW_HEIGHT = 88;
 export const SCROLL_MS = 650;
+/** A load still under way after this long shows what went wrong so far, and that it is still trying. */
+export const STILL_TRYING_MS = 15_000;
+/** After a failed load the page tries again by itself, after these waits. */
+export const BACKGROUND_RETRY_MS = [15_000, 30_000, 60_000] as const;
+
+/** Failures worth trying again: the service or the connection, not a train the service does not know. */
+const RETRYABLE: ReadonlySet<RailRadarError> = new Set([RailRadarError.rateLimited, RailRadarError.upstreamDown, RailRadarError.network]);
+
+/** The message for what became of a position report. */
+const REPORT_TEXT: Record<ReportResult, string> = {
+  sent: 'position_sent',
+  notSharing: 'please_wait',
+  noPermission: 'share_needs_location',
+  locationOff: 'share_location_off',
+  noPosition: 'position_no_fix',
+  notSent: 'position_not_sent',
+};
 
 /** State and rules of the live status page; the views draw it and forward taps. */
 export class LiveStatusModel extends PageModel {
@@ -74,6 +91,15 @@ export class LiveStatusModel extends PageModel {
   private _refreshFailed = false;
   private _justUpdated = false;
   private _loadError: string | null = null;
+  private _liveError: string | null = null;
+  private _liveAt: Date | null = null;
+  /** The run `_live` belongs to; a status of another day's run is not kept. */
+  private _liveDay: 0 | 1 | 2 = 0;
+  private _stillTrying = false;
+  private _loadsRunning = 0;
+  private _slowTimer: TimerHandle | null = null;
+  private _retryTimer: TimerHandle | null = null;
+  private _autoRetries = 0;
   private _lastManualRefreshAt: Date | null = null;
   private _prevDelay: number | null = null;
   private _prevStationCode: string | null = null;
@@ -145,9 +171,21 @@ export class LiveStatusModel extends PageModel {
   get justUpdated(): boolean {
     return this._justUpdated;
   }
-  /** The railway-data failure text after a load that gave no route. */
+  /** The railway-data failure text after a load that gave no route (none when the train is not known). */
   get loadError(): string | null {
     return this._loadError;
+  }
+  /** Why the latest live status could not be had; the last one known (if any) is still shown. */
+  get liveError(): string | null {
+    return this._liveError;
+  }
+  /** When the status shown was obtained: its age. */
+  get liveAt(): Date | null {
+    return this._liveAt;
+  }
+  /** A load is taking long, or failed and is tried again in the background. */
+  get stillTrying(): boolean {
+    return this._stillTrying;
   }
   get lastManualRefreshAt(): Date | null {
     return this._lastManualRefreshAt;
@@ -226,9 +264,16 @@ export class LiveStatusModel extends PageModel {
     return this._load(true);
   }
 
-  /** The only path that fetches the route and the live status. */
-  async _load(userInitiated = false): Promise<void> {
-    if (userInitiated && this.refreshCoolingDown) {
+  /**
+   * The only path that fetches the route and the live status, both at once.
+   * A failure keeps what the page knew (the route, the last status of the same
+   * run with its age) and says what went wrong; a retryable failure is tried
+   * again in the background. A load still running after 15 s shows the
+   * failure so far and that it is still trying.
+   */
+  async _load(userInitiated = false, automatic = false): Promise<void> {
+    // "Try now" after a failure is not held back by the cool-down.
+    if (userInitiated && this.refreshCoolingDown && !this._refreshFailed) {
       this._flashJustUpdated();
       return;
     }
@@ -244,26 +289,51 @@ export class LiveStatusModel extends PageModel {
     }
     const radar = this.deps.radar;
     const number = this.inputs.trainNumber;
+    const runDay = this._dayOffset;
+    if (userInitiated || automatic) {
+      // A retry asks the service again, whatever failure it remembers.
+      radar.forgetFailures();
+      this.cancel(this._retryTimer);
+      this._retryTimer = null;
+    }
+    if (userInitiated) this._autoRetries = 0;
+    this._startSlowTimer();
+    // Each answer is paired with the failure kind it left, read as soon as it arrives.
+    const detailsLoad = radar.trainDetails(number).then((d) => ({ d, kind: radar.lastError }));
+    const liveLoad = radar.fetchLiveStatus(number, { forceRefresh: userInitiated, runDay }).then((l) => ({ l, kind: radar.lastError }));
+    let failed = false;
     try {
-      const details = await radar.trainDetails(number);
+      const { d, kind: detailsKind } = await detailsLoad;
       if (!this.isOpen) return;
-      this._details = details;
+      if (d) this._details = d;
       this._initialLoading = false;
-      this._loadError = details ? null : radar.friendlyError(this.deps.t());
+      this._loadError = this._details ? null : this._failureText(detailsKind);
+      if (!this._details && RETRYABLE.has(detailsKind)) failed = true;
       this.changed();
 
-      const live = await radar.fetchLiveStatus(number, { forceRefresh: userInitiated });
+      const { l, kind: liveKind } = await liveLoad;
       if (!this.isOpen) return;
-      this._live = live;
-      // Only the refresh that set the spinner clears it; the first load may finish during a refresh.
-      if (userInitiated) {
-        this._refreshing = false;
-        this._refreshFailed = false;
+      if (l) {
+        this._live = l.withRoute(this._details);
+        this._liveDay = runDay;
+        this._liveAt = radar.liveStatusAt(number, runDay) ?? this.clock.now();
+        this._liveError = null;
+      } else {
+        // A failed load keeps the last status of the same run; the service having none replaces it.
+        if (liveKind === RailRadarError.none || this._liveDay !== runDay) {
+          this._live = null;
+          this._liveAt = null;
+        }
+        this._liveError = liveKind === RailRadarError.notFound && this._details ? this.deps.t()(runDay === 0 ? 'err_not_found' : 'no_run_that_day') : this._failureText(liveKind);
+        if (RETRYABLE.has(liveKind)) failed = true;
       }
-      this._syncProgress(live);
+      // Only the refresh that set the spinner clears it; the first load may finish during a refresh.
+      if (userInitiated) this._refreshing = false;
+      this._refreshFailed = failed;
+      this._syncProgress(this._live);
       this.changed();
-      if (userInitiated) {
-        this._detectChangesAndPulse(live);
+      if (userInitiated && l) {
+        this._detectChangesAndPulse(l);
         this._scrollPending = true;
       }
       if (this._scrollPending) {
@@ -274,11 +344,56 @@ export class LiveStatusModel extends PageModel {
       }
     } catch {
       if (!this.isOpen) return;
+      failed = true;
       this._initialLoading = false;
-      if (userInitiated) {
-        this._refreshing = false;
-        this._refreshFailed = true;
+      if (userInitiated) this._refreshing = false;
+      this._refreshFailed = true;
+      this.changed();
+    } finally {
+      this._loadEnded(failed);
+    }
+  }
+
+  /** The failure text for a kind; none for a success and for a train the service does not know. */
+  private _failureText(kind: RailRadarError): string | null {
+    if (kind === RailRadarError.none || kind === RailRadarError.notFound) return null;
+    const t = this.deps.t();
+    return { rateLimited: t('err_rate_limited'), upstreamDown: t('err_upstream_down'), network: t('err_network') }[kind];
+  }
+
+  private _startSlowTimer(): void {
+    this._loadsRunning++;
+    if (this._slowTimer) return;
+    this._slowTimer = this.after(STILL_TRYING_MS, () => {
+      this._slowTimer = null;
+      if (this._loadsRunning === 0) return;
+      this._stillTrying = true;
+      if (this._initialLoading) {
+        // Fifteen seconds of a spinner is enough: say what is known so far.
+        this._initialLoading = false;
+        this._loadError = this._failureText(this.deps.radar.lastError);
       }
+      this.changed();
+    });
+  }
+
+  private _loadEnded(failed: boolean): void {
+    this._loadsRunning = Math.max(0, this._loadsRunning - 1);
+    if (!this.isOpen || this._loadsRunning > 0) return;
+    this.cancel(this._slowTimer);
+    this._slowTimer = null;
+    const retry = failed && this._autoRetries < BACKGROUND_RETRY_MS.length;
+    if (retry) {
+      const wait = BACKGROUND_RETRY_MS[this._autoRetries++];
+      this._retryTimer = this.after(wait, () => {
+        this._retryTimer = null;
+        void this._load(false, true);
+      });
+    } else if (!failed) {
+      this._autoRetries = 0;
+    }
+    if (this._stillTrying !== retry) {
+      this._stillTrying = retry;
       this.changed();
     }
   }
@@ -457,17 +572,18 @@ export class LiveStatusModel extends PageModel {
     this.closeSheet();
     if (answer === 'stop') return this._stopSharing();
     if (answer !== 'send') return;
-    const sent = await this.deps.crowd.sendNow();
+    const result = await this.deps.crowd.sendNow();
     if (!this.isOpen) return;
-    const t = this.deps.t();
-    this._showToast(sent ? t('position_sent') : t('please_wait'));
+    this._showToast(this.deps.t()(REPORT_TEXT[result]));
   }
 
+  /** Sharing turns on only with the location permission; the message tells what the first report did. */
   async _startSharing(): Promise<void> {
     if (this._startingShare) return;
     this._startingShare = true;
+    let first: ReportResult;
     try {
-      await this.deps.crowd.start(this.inputs.trainNumber);
+      first = await this.deps.crowd.start(this.inputs.trainNumber);
     } finally {
       this._startingShare = false;
     }
@@ -476,9 +592,14 @@ export class LiveStatusModel extends PageModel {
       this._stopOwnSharing();
       return;
     }
+    const t = this.deps.t();
+    if (first === 'noPermission' || first === 'locationOff') {
+      this._showToast(t(REPORT_TEXT[first]));
+      return;
+    }
     this._sharing = true;
     this.changed();
-    this._showToast(this.deps.t()('sharing_active'));
+    this._showToast(t(first === 'sent' ? 'sharing_active' : REPORT_TEXT[first]));
   }
 
   _stopSharing(): void {
@@ -509,6 +630,8 @@ export class LiveStatusModel extends PageModel {
   protected override onDispose(): void {
     this._freshTimer = null;
     this._highlightTimer = null;
+    this._slowTimer = null;
+    this._retryTimer = null;
     if (this._sharing || this._startingShare) this._stopOwnSharing();
     this._scroll?.cancel();
     this._scroll = null;

@@ -68,20 +68,38 @@ export function isAtStation(live: LiveTrainStatus | null | undefined): boolean {
   return live.speedKmh != null && live.speedKmh < 1.0;
 }
 
-/** Fraction of the whole route covered, for the journey bar. */
+/**
+ * The train's estimated place on the route, in the route's kilometres. Moving
+ * towards the next halt, it lies on the stretch from the stop before that halt
+ * (the current station, when it is behind it), `markerProgress` of the way
+ * along; standing, it is at that stop. When only the current station is
+ * known, the train is there or on the stretch after it. Null without a live stop.
+ */
+export function trainKm(details: TrainDetails | null | undefined, live: LiveTrainStatus | null | undefined, markerProgress: number): number | null {
+  const stops = details?.stops;
+  const i = liveStopIndex(details, live);
+  if (!stops || !live || i == null) return null;
+  const p = isAtStation(live) ? 0 : clamp01(markerProgress);
+  const towardsNext = live.nextStationCode != null;
+  if (towardsNext) {
+    const current = live.currentStationCode == null ? -1 : stops.findIndex((s) => s.code === live.currentStationCode);
+    const from = current >= 0 && current < i ? current : i - 1;
+    if (from < 0) return stops[i].distance;
+    return stops[from].distance + (stops[i].distance - stops[from].distance) * p;
+  }
+  if (i + 1 >= stops.length) return stops[i].distance;
+  return stops[i].distance + (stops[i + 1].distance - stops[i].distance) * p;
+}
+
+/** Fraction of the whole route covered, for the journey bar: where the train is estimated to be. */
 export function journeyProgress(details: TrainDetails | null | undefined, live: LiveTrainStatus | null | undefined, markerProgress: number): number {
   const stops = details?.stops;
   if (!stops || stops.length === 0) return 0;
   const first = stops[0].distance;
   const total = stops[stops.length - 1].distance - first;
   if (total <= 0) return 0;
-  const i = liveStopIndex(details, live);
-  if (i == null) return 0;
-  let done = stops[i].distance - first;
-  if (!isAtStation(live) && i + 1 < stops.length) {
-    done += (stops[i + 1].distance - stops[i].distance) * clamp01(markerProgress);
-  }
-  return clamp01(done / total);
+  const km = trainKm(details, live, markerProgress);
+  return km == null ? 0 : clamp01((km - first) / total);
 }
 
 function nonEmpty(v: string | null | undefined): v is string {
@@ -124,13 +142,17 @@ export function isOutsideUserRange(k: number, range: [number, number] | null): b
   return range != null && (k < range[0] || k > range[1]);
 }
 
-/** Kilometres from the train's stop to stop k; null for stops behind the train or without a position. */
-export function kmTo(details: TrainDetails | null | undefined, live: LiveTrainStatus | null | undefined, k: number): number | null {
+/**
+ * Whole kilometres from the train's estimated place to stop k; null for stops
+ * behind the train or without a position. A stop still ahead is at least 1 km.
+ */
+export function kmTo(details: TrainDetails | null | undefined, live: LiveTrainStatus | null | undefined, k: number, markerProgress: number): number | null {
   if (!details || k < 0 || k >= details.stops.length) return null;
-  const i = liveStopIndex(details, live);
-  if (i == null) return null;
-  const d = details.stops[k].distance - details.stops[i].distance;
-  return d >= 0 ? d : null;
+  const at = trainKm(details, live, markerProgress);
+  if (at == null) return null;
+  const d = details.stops[k].distance - at;
+  if (d < 0) return null;
+  return d === 0 ? 0 : Math.max(1, Math.round(d));
 }
 
 export function posSource(live: LiveTrainStatus | null | undefined, crowd: CrowdPosition | null | undefined): PosSource {
@@ -209,6 +231,7 @@ export interface Headline {
 }
 
 export function headline(t: Translate, details: TrainDetails | null | undefined, live: LiveTrainStatus | null | undefined): Headline {
+  if (live?.cancelled) return { text: t('train_cancelled'), color: LiveColors.darkRed };
   if (!live || !hasLive(live)) return { text: t('scheduled_only'), color: LiveColors.grey };
   const late = live.delayMinutes >= 1;
   const color = late ? LiveColors.orange : LiveColors.green;
@@ -243,19 +266,24 @@ export interface FooterCard {
   time: string;
 }
 
-export function nextStopCard(details: TrainDetails | null | undefined, live: LiveTrainStatus | null | undefined): FooterCard {
+export function nextStopCard(details: TrainDetails | null | undefined, live: LiveTrainStatus | null | undefined, markerProgress: number): FooterCard {
   const stops = details?.stops ?? [];
   const li = liveStopIndex(details, live);
   const i = li == null || stops.length === 0 ? null : clamp(li, 0, stops.length - 1);
   const station = live?.nextStationName ?? (i != null ? stops[i].name : null) ?? '—';
   return {
     station,
-    km: i != null ? kmTo(details, live, i) : null,
+    km: i != null ? kmTo(details, live, i, markerProgress) : null,
     time: nonEmpty(live?.nextEta) ? TimeFmt.to12h(live!.nextEta) : '—',
   };
 }
 
-export function toReachCard(details: TrainDetails | null | undefined, live: LiveTrainStatus | null | undefined, inputs: JourneyInputs): FooterCard {
+export function toReachCard(
+  details: TrainDetails | null | undefined,
+  live: LiveTrainStatus | null | undefined,
+  inputs: JourneyInputs,
+  markerProgress: number,
+): FooterCard {
   const stops = details?.stops ?? [];
   let target = -1;
   if (hasUserJourney(inputs)) target = alightIndex(details, inputs);
@@ -264,7 +292,7 @@ export function toReachCard(details: TrainDetails | null | undefined, live: Live
   const stop = stops[target];
   return {
     station: stop.name,
-    km: kmTo(details, live, target),
+    km: kmTo(details, live, target, markerProgress),
     time: actualTime(stop.arrival ?? '', live?.delayMinutes ?? 0),
   };
 }

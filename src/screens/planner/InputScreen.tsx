@@ -119,8 +119,8 @@ export function InputScreen() {
     notice && {
       seq: notice.seq,
       text: t(notice.key),
-      durationMs: notice.settings ? 6000 : 3000,
-      action: notice.settings ? { text: t('settings'), run: () => model.openSettings() } : undefined,
+      durationMs: notice.key === 'allow_location_browser' ? 8000 : notice.settings ? 6000 : 3000,
+      action: notice.settings ? { text: t('settings'), run: () => void model.openSettings(notice.settings ?? 'app') } : undefined,
     },
     (seq) => model.clearNotice(seq),
     'planner-notice',

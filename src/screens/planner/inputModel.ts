@@ -1,7 +1,7 @@
 import type { Translate } from '../../i18n/strings';
 import { RecentSearch } from '../../models/recentSearch';
 import type { Station } from '../../models/station';
-import type { LocationAccuracy, LocationPort, Position } from '../../platform/location';
+import { LocationOffError, type LocationAccuracy, type LocationPort, type Position } from '../../platform/location';
 import type { ReachabilityService } from '../../services/reachabilityService';
 import type { Clock, TimerHandle } from '../../utils/clock';
 import { PageModel } from '../../utils/pageModel';
@@ -26,10 +26,14 @@ export interface InputDeps {
   openResults(args: ResultsArgs): void;
 }
 
-/** A short message at the bottom of the page; `settings` adds the action that opens the app's system settings. */
+/**
+ * A short message at the bottom of the page; `settings` adds the action
+ * "Settings": the app's page in the system settings ('app'), or the phone's
+ * location settings ('location').
+ */
 export interface Notice {
-  key: 'select_stations' | 'same_station' | 'gps_denied';
-  settings: boolean;
+  key: 'select_stations' | 'same_station' | 'gps_denied' | 'location_off' | 'allow_location_browser';
+  settings: 'app' | 'location' | null;
   /** Grows with every message, so the same text shown twice is still a new message. */
   seq: number;
 }
@@ -139,7 +143,7 @@ export class InputModel extends PageModel {
     this.changed();
   }
 
-  private _show(key: Notice['key'], settings = false): void {
+  private _show(key: Notice['key'], settings: Notice['settings'] = null): void {
     if (!this.isOpen) return;
     this._notice = { key, settings, seq: ++this._noticeSeq };
     this.changed();
@@ -283,12 +287,23 @@ export class InputModel extends PageModel {
   }
 
   private _showGpsFallback(deniedForever: boolean): void {
-    this._show('gps_denied', deniedForever);
+    this._show('gps_denied', deniedForever ? 'app' : null);
   }
 
-  /** Opens the app's page in the system settings (the fallback message's action). */
-  openSettings(): void {
-    void this.deps.location.openAppSettings().catch(() => undefined);
+  /** Location services are off: said plainly, with the way to the phone's location settings. */
+  private _showLocationOff(): void {
+    this._show('location_off', 'location');
+  }
+
+  /**
+   * The messages' "Settings" action. Where there is no settings page to open
+   * (a browser keeps the permission in its site settings), the passenger is told
+   * how to allow location there.
+   */
+  async openSettings(which: 'app' | 'location' = 'app'): Promise<void> {
+    const loc = this.deps.location;
+    const opened = await (which === 'app' ? loc.openAppSettings() : loc.openLocationSettings()).catch(() => false);
+    if (!opened && which === 'app') this._show('allow_location_browser');
   }
 
   private _setDetecting(on: boolean): void {
@@ -344,7 +359,8 @@ export class InputModel extends PageModel {
         if (!this.isOpen) return;
         permission = await loc.requestPermission();
       }
-    } catch {
+    } catch (e) {
+      if (e instanceof LocationOffError) return this._showLocationOff();
       permission = 'denied' as const;
     }
     if (!this.isOpen) return;
@@ -357,7 +373,7 @@ export class InputModel extends PageModel {
       const enabled = await loc.isServiceEnabled().catch(() => true);
       if (!enabled) {
         await shownLongEnough;
-        this._showGpsFallback(false);
+        this._showLocationOff();
         return;
       }
       const position = await this._readPosition();

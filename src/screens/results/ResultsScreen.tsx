@@ -42,7 +42,7 @@ function ResultsFrame({ title, liveLoading, body }: { title: string | null; live
   );
 }
 
-function NoRouteView({ message }: { message: string | null }) {
+function NoRouteView({ message, stillTrying }: { message: string | null; stillTrying: boolean }) {
   const s = useAppState().s;
   const router = useIonRouter();
   return (
@@ -55,6 +55,7 @@ function NoRouteView({ message }: { message: string | null }) {
       <p className="vt-results-state-body" data-testid="no-route-body">
         {message ?? s.t('no_route_body')}
       </p>
+      {stillTrying && <StillTrying />}
       <IonButton
         fill="outline"
         onClick={() => (router.canGoBack() ? router.goBack() : router.push(plannerPath({ stranded: false }), 'root'))}
@@ -64,6 +65,16 @@ function NoRouteView({ message }: { message: string | null }) {
         {s.t('try_another_search')}
       </IonButton>
     </div>
+  );
+}
+
+/** A search that takes long, or failed and is tried again by itself, says so. */
+function StillTrying() {
+  const s = useAppState().s;
+  return (
+    <p className="vt-results-trying" data-testid="still-trying" role="status">
+      {s.t('still_trying')}
+    </p>
   );
 }
 
@@ -92,6 +103,7 @@ export function ResultsScreen() {
       <div className="vt-results-state" data-testid="results-loading">
         <IonSpinner name="crescent" className="vt-results-spinner" />
         <p className="vt-results-state-body">{t('finding_routes')}</p>
+        {model.stillTrying && <StillTrying />}
       </div>
     );
   } else if (view === 'rateLimited') {
@@ -109,7 +121,7 @@ export function ResultsScreen() {
       </div>
     );
   } else if (view === 'noRoute') {
-    body = <NoRouteView message={model.errorMessage} />;
+    body = <NoRouteView message={model.errorMessage} stillTrying={model.stillTrying} />;
   } else {
     body = (
       <div className="vt-results-list" data-testid="route-list">
@@ -126,6 +138,8 @@ export function ResultsScreen() {
             isFewest={model.isFewest(i)}
             isLive={model._isRouteLive(option)}
             delay={model._routeDelay(option)}
+            cancelled={model._isRouteCancelled(option)}
+            departed={model.isDeparted(i)}
             t={t}
             onTap={() => router.push(itineraryPath(option, model.fareClass), 'forward')}
           />

@@ -1,5 +1,5 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
-import { checkmarkCircleOutline, flash, gitBranchOutline, timeOutline, train, warningOutline } from 'ionicons/icons';
+import { checkmarkCircleOutline, closeCircleOutline, exitOutline, flash, gitBranchOutline, timeOutline, train, warningOutline } from 'ionicons/icons';
 import { Fragment } from 'react';
 import { ConfidenceBadge } from '../../components/ConfidenceBadge';
 import type { Translate } from '../../i18n/strings';
@@ -14,6 +14,10 @@ export interface RouteCardProps {
   isFewest: boolean;
   isLive: boolean;
   delay: number | null;
+  /** A leg's train is reported cancelled. */
+  cancelled?: boolean;
+  /** The train has already left the boarding station: said instead of its live state. */
+  departed?: boolean;
   t: Translate;
   onTap: () => void;
   testId?: string;
@@ -41,10 +45,22 @@ function changesLabel(legs: number, t: Translate): string {
   return `${n} ${t(n === 1 ? 'connection' : 'connections')}`;
 }
 
-function StatusStrip({ isLive, delay, t }: { isLive: boolean; delay: number | null; t: Translate }) {
-  const strip = _statusStrip(isLive, delay);
-  const icon = strip.kind === 'scheduled' ? timeOutline : strip.kind === 'onTime' ? checkmarkCircleOutline : warningOutline;
-  const text = strip.kind === 'scheduled' ? t('scheduled') : strip.kind === 'onTime' ? t('running_on_time') : `${t('delayed_by')} ${TimeFmt.duration(strip.delay)}`;
+function StatusStrip({ isLive, delay, departed, cancelled, legs, t }: { isLive: boolean; delay: number | null; departed: boolean; cancelled: boolean; legs: number; t: Translate }) {
+  if (departed && !cancelled) {
+    return (
+      <div className="vt-route-status" style={{ color: RouteColors.scheduled }} data-testid="route-status" data-kind="departed">
+        <IonIcon icon={exitOutline} aria-hidden="true" />
+        <span>{t('already_departed')}</span>
+      </div>
+    );
+  }
+  const strip = _statusStrip(isLive, delay, cancelled);
+  const icon = strip.kind === 'scheduled' ? timeOutline : strip.kind === 'onTime' ? checkmarkCircleOutline : strip.kind === 'cancelled' ? closeCircleOutline : warningOutline;
+  let text: string;
+  if (strip.kind === 'cancelled') text = t(legs > 1 ? 'route_has_cancelled' : 'train_cancelled');
+  else if (strip.kind === 'scheduled') text = t('scheduled');
+  else if (strip.kind === 'onTime') text = t('running_on_time');
+  else text = `${t('delayed_by')} ${TimeFmt.duration(strip.delay)}`;
   return (
     <div className="vt-route-status" style={{ color: strip.color }} data-testid="route-status" data-kind={strip.kind}>
       <IonIcon icon={icon} aria-hidden="true" />
@@ -54,7 +70,7 @@ function StatusStrip({ isLive, delay, t }: { isLive: boolean; delay: number | nu
 }
 
 /** A journey option: type, badges, live state, times, the legs' trains. Tapping opens the itinerary. */
-export function RouteCard({ option, isFastest, isFewest, isLive, delay, t, onTap, testId = 'route-card' }: RouteCardProps) {
+export function RouteCard({ option, isFastest, isFewest, isLive, delay, cancelled = false, departed = false, t, onTap, testId = 'route-card' }: RouteCardProps) {
   const legs = option.legs;
   const first = legs[0];
   const last = legs[legs.length - 1];
@@ -64,7 +80,7 @@ export function RouteCard({ option, isFastest, isFewest, isLive, delay, t, onTap
   const arr = TimeFmt.clock(option.arriveMin);
   return (
     <div
-      className="vt-route-card ion-activatable"
+      className={`vt-route-card ion-activatable${departed ? ' vt-route-card--departed' : ''}`}
       role="button"
       tabIndex={0}
       onClick={onTap}
@@ -74,9 +90,10 @@ export function RouteCard({ option, isFastest, isFewest, isLive, delay, t, onTap
           onTap();
         }
       }}
-      aria-label={`${first?.from.code ?? ''} ${dep} → ${last?.to.code ?? ''} ${arr}, ${changesLabel(legs.length, t)}`}
+      aria-label={`${first?.from.code ?? ''} ${dep} → ${last?.to.code ?? ''} ${arr}, ${changesLabel(legs.length, t)}${departed ? `, ${t('already_departed')}` : ''}`}
       data-testid={testId}
       data-trains={legs.map((l) => l.train.number).join('+')}
+      data-departed={departed ? 'true' : undefined}
     >
       <span className="vt-route-bar" style={{ background: color }} aria-hidden="true" />
       <div className="vt-route-body">
@@ -96,11 +113,13 @@ export function RouteCard({ option, isFastest, isFewest, isLive, delay, t, onTap
               {t('fewest_hops')}
             </span>
           )}
-          <span className="vt-route-confidence">
-            <ConfidenceBadge isLive={isLive} liveText={t('live_verified')} scheduledText={t('scheduled')} testId="route-confidence" />
-          </span>
+          {!departed && (
+            <span className="vt-route-confidence">
+              <ConfidenceBadge isLive={isLive} liveText={t('live_verified')} scheduledText={t('scheduled')} testId="route-confidence" />
+            </span>
+          )}
         </div>
-        <StatusStrip isLive={isLive} delay={delay} t={t} />
+        <StatusStrip isLive={isLive} delay={delay} departed={departed} cancelled={cancelled} legs={legs.length} t={t} />
         <div className="vt-route-times">
           <div className="vt-route-end">
             <div className="vt-route-clock" data-testid="route-depart">

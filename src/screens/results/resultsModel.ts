@@ -5,25 +5,26 @@ import { RailRadarError, type RailRadarService } from '../../services/railRadarS
 import type { Clock, TimerHandle } from '../../utils/clock';
 import { PageModel } from '../../utils/pageModel';
 import type { ResultsArgs } from './resultsPath';
+import { minutesIntoJourneyDay, orderFromStart } from './routeOrder';
+
+export { rank } from './routeOrder';
 
 /** Waits before the first, second and third automatic retry of a rate-limited search. */
 export const RATE_LIMIT_WAITS_MS = [5_000, 15_000, 30_000] as const;
+/** A search still running after this long says it is still trying. */
+export const STILL_TRYING_MS = 15_000;
+
+/** A failed search worth trying again by itself: an outage or no connection. */
+const RETRIED_FAILURES: ReadonlySet<RailRadarError> = new Set([RailRadarError.upstreamDown, RailRadarError.network]);
 
 const NO_BOUND = 2 ** 30;
-/** Options leaving before the start minute sort after all others. */
-const BEFORE_START = 100_000;
 
 export interface ResultsDeps {
-  findRoutes(date: Date, fromCode: string, toCode: string, weekday: number): Promise<RouteOption[]>;
-  radar: Pick<RailRadarService, 'lastError' | 'friendlyError' | 'fetchMany'>;
+  /** Every option the route finder has (`limit` Infinity): the page orders them and keeps the first 8 itself. */
+  findRoutes(date: Date, fromCode: string, toCode: string, weekday: number, limit: number): Promise<RouteOption[]>;
+  radar: Pick<RailRadarService, 'lastError' | 'friendlyError' | 'fetchMany' | 'forgetFailures'>;
   /** Texts in the current interface language. */
   t: Translate;
-}
-
-/** Minutes after the start minute; options leaving before it come after every other, nearest first. */
-export function rank(option: RouteOption, startMinute: number): number {
-  const d = option.departMin - startMinute;
-  return d >= 0 ? d : BEFORE_START - d;
 }
 
 /** The first option with the shortest journey and the first with the fewest changes (−1 for none). */
@@ -59,6 +60,7 @@ export class ResultsModel extends PageModel {
   private _loading = true;
   private _liveLoading = false;
   private _routes: RouteOption[] = [];
+  private _departed: boolean[] = [];
   private _fastest = -1;
   private _fewest = -1;
   private _error: string | null = null;
@@ -67,6 +69,8 @@ export class ResultsModel extends PageModel {
   private _autoRetries = 0;
   private _live = new Map<string, LiveTrainStatus>();
   private _retryTimer: TimerHandle | null = null;
+  private _slowTimer: TimerHandle | null = null;
+  private _stillTrying = false;
   /** Each run of the search has a number; an answer to an older run is dropped. */
   private _run = 0;
 
@@ -110,6 +114,10 @@ export class ResultsModel extends PageModel {
   get live(): ReadonlyMap<string, LiveTrainStatus> {
     return this._live;
   }
+  /** The search is taking long, or failed and is tried again by itself. */
+  get stillTrying(): boolean {
+    return this._stillTrying;
+  }
 
   get view(): ResultsView {
     if (this._loading) return 'loading';
@@ -120,6 +128,11 @@ export class ResultsModel extends PageModel {
   setFareClass(code: string): void {
     this._fareClass = code;
     this.changed();
+  }
+
+  /** The option's train has already left the boarding station. */
+  isDeparted(i: number): boolean {
+    return this._departed[i] === true;
   }
 
   /** One option never carries both badges: "Fastest" wins. */
@@ -140,45 +153,76 @@ export class ResultsModel extends PageModel {
   async _search(): Promise<void> {
     if (!this.args) return;
     const run = ++this._run;
-    const { date, from, to, weekday, timeChosen, startMinute } = this.args;
+    const { date, from, to, weekday } = this.args;
+    this.cancel(this._slowTimer);
+    this._slowTimer = this.after(STILL_TRYING_MS, () => {
+      this._slowTimer = null;
+      if (run !== this._run || !this._loading) return;
+      this._stillTrying = true;
+      this.changed();
+    });
     let routes: RouteOption[] = [];
     try {
-      routes = [...(await this.deps.findRoutes(date, from.code, to.code, weekday))];
+      routes = [...(await this.deps.findRoutes(date, from.code, to.code, weekday, Number.POSITIVE_INFINITY))];
     } catch {
       routes = [];
     }
     if (!this.isOpen || run !== this._run) return;
+    this.cancel(this._slowTimer);
+    this._slowTimer = null;
     const radar = this.deps.radar;
-
-    if (routes.length === 0 && radar.lastError === RailRadarError.rateLimited && this._autoRetries < RATE_LIMIT_WAITS_MS.length) {
+    const kind = radar.lastError;
+    const failed = routes.length === 0 && (kind === RailRadarError.rateLimited || RETRIED_FAILURES.has(kind));
+    const retryAgain = failed && this._autoRetries < RATE_LIMIT_WAITS_MS.length;
+    if (retryAgain) {
+      // Tried again by itself; each automatic retry asks the service afresh.
       const wait = RATE_LIMIT_WAITS_MS[this._autoRetries];
       this._autoRetries++;
+      this._retryTimer = this.after(wait, () => {
+        this._retryTimer = null;
+        this.deps.radar.forgetFailures();
+        void this._search();
+      });
+    }
+    this._stillTrying = retryAgain;
+    if (retryAgain && kind === RailRadarError.rateLimited) {
       this._rateLimited = true;
       this._loading = false;
       this._error = null;
       this.changed();
-      this._retryTimer = this.after(wait, () => {
-        this._retryTimer = null;
-        void this._search();
-      });
       return;
     }
 
     let error: string | null = null;
-    if (routes.length === 0 && radar.lastError !== RailRadarError.notFound) error = radar.friendlyError(this.deps.t);
+    if (routes.length === 0 && kind !== RailRadarError.notFound) error = radar.friendlyError(this.deps.t);
 
-    // A stable sort keeps the route finder's order between equal ranks.
-    if (timeChosen && routes.length > 0) routes.sort((a, b) => rank(a, startMinute) - rank(b, startMinute));
-    const { fastest, fewest } = badgeIndices(routes);
+    const ordered = orderFromStart(routes, this._orderFrom());
+    routes = ordered.map((o) => o.option);
+    const departed = ordered.map((o) => o.departed);
+    // Trains that have left get no badge and no live check; they come last.
+    const open = routes.slice(0, departed.indexOf(true) < 0 ? routes.length : departed.indexOf(true));
+    const { fastest, fewest } = badgeIndices(open);
 
     this._routes = routes;
+    this._departed = departed;
     this._fastest = fastest;
     this._fewest = fewest;
     this._error = error;
     this._rateLimited = false;
     this._loading = false;
     this.changed();
-    if (routes.length > 0) void this._enrichLive(routes);
+    if (open.length > 0) void this._enrichLive(open);
+  }
+
+  /**
+   * From the chosen time; without one, from now on the journey date (the
+   * delayed switch comes as a chosen time of now + 30 min), or from the start
+   * of a later journey date.
+   */
+  private _orderFrom(): { startMinute: number; nowMinute: number | null } {
+    const args = this.args!;
+    const now = minutesIntoJourneyDay(args.date, this.clock.now());
+    return { startMinute: args.timeChosen ? args.startMinute : Math.max(0, now), nowMinute: now > 0 ? now : null };
   }
 
   /** "Try now": a fresh budget of automatic retries; a pending automatic retry is dropped. */
@@ -186,6 +230,8 @@ export class ResultsModel extends PageModel {
     this.cancel(this._retryTimer);
     this._retryTimer = null;
     this._autoRetries = 0;
+    this._stillTrying = false;
+    this.deps.radar.forgetFailures();
     this._loading = true;
     this._rateLimited = false;
     this.changed();
@@ -217,6 +263,11 @@ export class ResultsModel extends PageModel {
   _isRouteLive(option: RouteOption): boolean {
     if (this._live.size === 0) return false;
     return option.legs.every((l) => this._live.has(l.train.number));
+  }
+
+  /** A leg's train is reported cancelled. */
+  _isRouteCancelled(option: RouteOption): boolean {
+    return option.legs.some((l) => this._live.get(l.train.number)?.cancelled === true);
   }
 
   /** The largest delay among the legs with live data; null when none has. */

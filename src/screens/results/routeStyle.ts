@@ -42,7 +42,7 @@ export function _typeColor(type: string): string {
   return typeRow(type)?.[2] ?? RouteColors.blue;
 }
 
-export type StatusKind = 'scheduled' | 'onTime' | 'delayed';
+export type StatusKind = 'scheduled' | 'onTime' | 'delayed' | 'cancelled';
 
 export interface StatusStrip {
   kind: StatusKind;
@@ -51,8 +51,12 @@ export interface StatusStrip {
   delay: number;
 }
 
-/** Scheduled unless live with a delay; then on time (≤ 0), amber (1–14), red (15–29), dark red (30 or more). */
-export function _statusStrip(isLive: boolean, delay: number | null): StatusStrip {
+/**
+ * Cancelled (dark red) when a leg's train is reported cancelled; else scheduled
+ * unless live with a delay; then on time (≤ 0), amber (1–14), red (15–29), dark red (30 or more).
+ */
+export function _statusStrip(isLive: boolean, delay: number | null, cancelled = false): StatusStrip {
+  if (cancelled) return { kind: 'cancelled', color: RouteColors.darkRed, delay: 0 };
   if (!isLive || delay === null) return { kind: 'scheduled', color: RouteColors.scheduled, delay: 0 };
   if (delay <= 0) return { kind: 'onTime', color: RouteColors.onTime, delay };
   const color = delay < 15 ? RouteColors.amber : delay < 30 ? RouteColors.red : RouteColors.darkRed;

@@ -10,6 +10,13 @@ export type UpstreamOutcome =
   | { kind: 'network' };
 
 /** Largest upstream answer read; beyond it the answer counts as unreadable. */
+/**
+ * Default time limit of a railway-data upstream call: shorter than the app's
+ * own limit on the function (12 s), so the app gets the function's 504 and
+ * can say the service did not answer, rather than timing out itself.
+ */
+export const UPSTREAM_TIMEOUT_MS = 10_000;
+
 export const MAX_UPSTREAM_BYTES = 8 * 1024 * 1024;
 
 export async function callUpstream(url: string, init: RequestInit, timeoutMs: number): Promise<UpstreamOutcome> {

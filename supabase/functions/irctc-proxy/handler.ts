@@ -3,7 +3,7 @@
  * the RapidAPI key kept in the function's secrets.
  *
  * Request: POST of one flat object { op, ...parameters }:
- *   trainLive     { trainNo, startDay? (0-4, default 1) }  → GET /api/v1/liveTrainStatus
+ *   trainLive     { trainNo, startDay? (0 today … 4, default 0) } → GET /api/v1/liveTrainStatus
  *   trainSchedule { trainNo }                              → GET /api/v1/getTrainSchedule
  *   stationLive   { stationCode, hours? (1-8, default 6) } → GET /api/v3/getLiveStation
  *   pnr           { pnrNumber (10 digits) }                → GET /api/v3/getPNRStatus
@@ -13,7 +13,7 @@
  */
 import { badRequest, errorResponse, redact, type Handler, isObject, jsonResponse, logEvent, readJsonObject, serveJson, type Json, type JsonObject } from '../_shared/http.ts';
 import { RateLimiter, rateLimitFromEnv, type RateLimitConfig } from '../_shared/rateLimit.ts';
-import { callUpstream, envValue, msSetting, stripSlash } from '../_shared/upstream.ts';
+import { callUpstream, envValue, msSetting, stripSlash, UPSTREAM_TIMEOUT_MS } from '../_shared/upstream.ts';
 import { choiceInt, onlyKeys, stationCode, trainNumber } from '../_shared/validate.ts';
 import { mapLiveStatus, mapPnr, mapSchedule, mapStationBoard } from './mapping.ts';
 
@@ -37,7 +37,7 @@ export function irctcConfigFromEnv(): IrctcConfig {
     base: stripSlash(envValue('IRCTC1_BASE') ?? `https://${host}`),
     key: envValue('RAPIDAPI_KEY'),
     host,
-    timeoutMs: msSetting(envValue('IRCTC1_TIMEOUT_MS'), 15_000),
+    timeoutMs: msSetting(envValue('IRCTC1_TIMEOUT_MS'), UPSTREAM_TIMEOUT_MS),
     allowOrigin: envValue('CORS_ALLOW_ORIGIN'),
     rateLimit: rateLimitFromEnv(),
   };
@@ -63,7 +63,7 @@ export function planIrctc(body: JsonObject): Planned {
     case 'trainLive': {
       onlyKeys(body, ['op', 'trainNo', 'startDay'], 'trainLive');
       const trainNo = trainNumber(body, 'trainNo');
-      const startDay = choiceInt(body, 'startDay', START_DAYS, 1);
+      const startDay = choiceInt(body, 'startDay', START_DAYS, 0);
       return { op, path: `/api/v1/liveTrainStatus?${q({ trainNo, startDay })}`, map: asObject(mapLiveStatus) };
     }
     case 'trainSchedule': {

@@ -12,7 +12,7 @@
  */
 import { badRequest, errorResponse, redact, type Handler, isObject, jsonResponse, logEvent, readJsonObject, serveJson, type JsonObject } from '../_shared/http.ts';
 import { RateLimiter, rateLimitFromEnv, type RateLimitConfig } from '../_shared/rateLimit.ts';
-import { callUpstream, envValue, msSetting, stripSlash } from '../_shared/upstream.ts';
+import { callUpstream, envValue, msSetting, stripSlash, UPSTREAM_TIMEOUT_MS } from '../_shared/upstream.ts';
 import { StationFill, type StationFillConfig } from './stations.ts';
 import { boolText, choiceInt, isoDate, onlyKeys, paramsObject, stationCode, trainNumber } from '../_shared/validate.ts';
 
@@ -35,7 +35,7 @@ export function railRadarConfigFromEnv(): RailRadarConfig {
   return {
     base: stripSlash(envValue('RAILRADAR_BASE') ?? 'https://api.railradar.in/v1'),
     key: envValue('RAILRADAR_KEY'),
-    timeoutMs: msSetting(envValue('RAILRADAR_TIMEOUT_MS'), 15_000),
+    timeoutMs: msSetting(envValue('RAILRADAR_TIMEOUT_MS'), UPSTREAM_TIMEOUT_MS),
     allowOrigin: envValue('CORS_ALLOW_ORIGIN'),
     rateLimit: rateLimitFromEnv(),
     stations: {

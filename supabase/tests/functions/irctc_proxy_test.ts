@@ -78,7 +78,7 @@ async function withProxy(reply: Reply, fn: (url: string, upstream: ReturnType<ty
 Deno.test('irctc-proxy calls IRCTC1 with the RapidAPI headers', async () => {
   const cases: [Record<string, unknown>, string][] = [
     [{ op: 'trainLive', trainNo: '12555', startDay: 1 }, '/api/v1/liveTrainStatus?trainNo=12555&startDay=1'],
-    [{ op: 'trainLive', trainNo: '12555' }, '/api/v1/liveTrainStatus?trainNo=12555&startDay=1'],
+    [{ op: 'trainLive', trainNo: '12555' }, '/api/v1/liveTrainStatus?trainNo=12555&startDay=0'],
     [{ op: 'trainSchedule', trainNo: '12555' }, '/api/v1/getTrainSchedule?trainNo=12555'],
     [{ op: 'stationLive', stationCode: 'gkp', hours: 6 }, '/api/v3/getLiveStation?fromStationCode=GKP&hours=6'],
     [{ op: 'pnr', pnrNumber: '1234567890' }, '/api/v3/getPNRStatus?pnrNumber=1234567890'],

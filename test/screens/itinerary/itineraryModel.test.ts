@@ -69,7 +69,9 @@ describe('timeline', () => {
 
   it.each([
     ['Express', false],
-    ['express', true],
+    ['express', false],
+    ['EXPRESS ', false],
+    ['Superfast Express', true],
     ['SF', true],
     ['Rajdhani', true],
     ['', true],

@@ -8,10 +8,11 @@ import { MemoryNotifications } from '../../../src/platform/localNotifications';
 import { CrowdService } from '../../../src/services/crowdService';
 import { NotificationRepository } from '../../../src/services/notificationRepository';
 import { NotificationService } from '../../../src/services/notificationService';
-import { LiveStatusModel, type LiveStatusDeps, type LiveStatusInputs, type ScrollPort } from '../../../src/screens/liveStatus/liveStatusModel';
-import { PosSource } from '../../../src/screens/liveStatus/positionModel';
-import { ok, railHarness, type RailHarness } from '../../support/railHarness';
-import type { RecordedRequest, Reply } from '../../support/httpServer';
+import { BACKGROUND_RETRY_MS, LiveStatusModel, type LiveStatusDeps, type LiveStatusInputs, type ScrollPort } from '../../../src/screens/liveStatus/liveStatusModel';
+import { PosSource, headline } from '../../../src/screens/liveStatus/positionModel';
+import { ANON_KEY, ok, railHarness, requestsArrived, type RailHarness } from '../../support/railHarness';
+import { RailRadarService } from '../../../src/services/railRadarService';
+import type { Handler, RecordedRequest, Reply } from '../../support/httpServer';
 import { detailsJson, eventually, fakeBackend, liveJson, type FakeBackend, type LiveSpec, type StopSpec } from './support';
 
 const STOPS: StopSpec[] = [
@@ -39,7 +40,11 @@ let location: MemoryLocation;
 let crowd: CrowdService;
 const t = ((s) => (k: string) => s.t(k))(new Strings(AppLang.en));
 
+/** What the live path answers instead of the status, while set. */
+let liveFault: Reply | null = null;
+
 function rr(req: RecordedRequest): Reply | Promise<Reply> {
+  if (req.path === '/v1/trains/12555/live' && liveFault) return liveFault;
   if (req.path === '/v1/trains/12555') {
     const answer = () => ok(w.details);
     return w.holdDetails ? w.holdDetails.then(answer) : answer();
@@ -51,6 +56,7 @@ function rr(req: RecordedRequest): Reply | Promise<Reply> {
 }
 
 beforeEach(async () => {
+  liveFault = null;
   const h = await railHarness({ direct: (req) => rr(req) });
   const fb = await fakeBackend();
   w = { h, fb, details: detailsJson(STOPS, 'ENG-SLR-S1-S2'), live: { current: 'BBK', next: 'GD', nextName: 'Gonda', eta: '08:12', progress: 0.4, delay: 5 }, holdDetails: null };
@@ -194,6 +200,142 @@ describe('loading', () => {
     expect(m.details).toBeNull();
     expect(gets()).toEqual(['/v1/trains/12555']);
     expect(w.h.clock.pendingTimers).toBe(0);
+  });
+});
+
+describe('on a failing network', () => {
+  const down: Reply = { status: 503, body: { success: false, error: { code: 'UPSTREAM_UNAVAILABLE' } } };
+
+  it('a failed refresh keeps the last status with its age, says why, and offers "Try now" past the cool-down', async () => {
+    const m = await opened();
+    const first = m.live;
+    const firstAt = m.liveAt;
+    expect(firstAt).toEqual(w.h.clock.now());
+    await w.h.clock.advance(60_000);
+    liveFault = down;
+    await w.h.run(m.refresh());
+    expect(m.live).toBe(first);
+    expect(m.liveAt).toEqual(firstAt);
+    expect(m.liveError).toBe('Railway data service is temporarily unavailable. Please try again shortly.');
+    expect(m.refreshFailed).toBe(true);
+    expect(m.refreshing).toBe(false);
+    // "Try now" at once: the 18 s cool-down does not hold back a retry after a failure.
+    liveFault = null;
+    await w.h.run(m.refresh());
+    expect(m.justUpdated).toBe(false);
+    expect(m.liveError).toBeNull();
+    expect(m.refreshFailed).toBe(false);
+    expect(m.liveAt).toEqual(w.h.clock.now());
+    m.dispose();
+  });
+
+  it('without a route, a network failure says so rather than "not found", and a train the service does not know says nothing more', async () => {
+    const refused = await railHarness({ direct: () => ({ status: 404, body: { success: false, error: { code: 'NOT_FOUND' } } }) });
+    (refused.radar.opts as { baseUrl: string }).baseUrl = 'http://127.0.0.1:9/v1';
+    const m = open({}, { radar: refused.radar, clock: refused.clock });
+    await refused.run(m.start());
+    expect(m.details).toBeNull();
+    expect(m.loadError).toBe('Network problem. Check your connection and try again.');
+    expect(m.refreshFailed).toBe(true);
+    expect(m.stillTrying).toBe(true);
+    m.dispose();
+
+    const unknown = await railHarness({ direct: () => ({ status: 404, body: { success: false, error: { code: 'NOT_FOUND' } } }) });
+    const m2 = open({}, { radar: unknown.radar, clock: unknown.clock });
+    await unknown.run(m2.start());
+    expect([m2.details, m2.loadError, m2.refreshFailed, m2.stillTrying]).toEqual([null, null, false, false]);
+    m2.dispose();
+    await Promise.all([refused.close(), unknown.close()]);
+  });
+
+  /** The live page's railway data as built for production: forwarding (and IRCTC1) only, no RailRadar key. */
+  async function production(functions: Handler) {
+    const h = await railHarness({ functions });
+    const radar = new RailRadarService({ http: h.http, clock: h.clock, baseUrl: `${h.direct.url}/v1`, apiKey: '' });
+    radar.configureProxy(h.functions.url, ANON_KEY);
+    radar.irctc1 = h.irctc1;
+    return { h, radar };
+  }
+  const forwarded = (r: RecordedRequest): Reply => {
+    if (r.path === '/irctc-proxy') return { status: 503, body: { success: false } };
+    return (r.json as { endpoint: string }).endpoint === 'trainDetails' ? ok(w.details) : ok(liveJson(w.live!));
+  };
+
+  it('asks for the route and the live status at once', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const { h, radar } = await production((r) => ((r.json as { endpoint: string }).endpoint === 'trainDetails' ? held.then(() => forwarded(r)) : forwarded(r)));
+    const m = open({}, { radar, clock: h.clock });
+    const load = m.start();
+    await requestsArrived(h.functions, 2);
+    release();
+    await h.run(load);
+    expect(m.live?.nextStationCode).toBe('GD');
+    m.dispose();
+    await h.close();
+  });
+
+  it('on a stalled backend: after 15 s says what failed so far and that it is still trying, then keeps trying until it works', async () => {
+    const { h, radar } = await production(() => ({ hang: true }));
+    const m = open({}, { radar, clock: h.clock });
+    void m.start();
+    await requestsArrived(h.functions, 2);
+    await h.clock.advance(12_000); // no answer from the forwarding function: IRCTC1 next, through the same backend
+    await requestsArrived(h.functions, 4);
+    expect(m.initialLoading).toBe(true);
+    await h.clock.advance(3_000);
+    expect(m.initialLoading).toBe(false);
+    expect(m.loadError).toBe('Network problem. Check your connection and try again.');
+    expect(m.stillTrying).toBe(true);
+    await h.clock.advance(9_000); // IRCTC1 does not answer either
+    await eventually(() => m.refreshFailed);
+    expect(m.stillTrying).toBe(true);
+    h.functions.handle(forwarded);
+    await h.clock.advance(BACKGROUND_RETRY_MS[0]);
+    await eventually(() => m.live !== null);
+    expect(m.details?.stops).toHaveLength(5);
+    expect([m.loadError, m.liveError, m.refreshFailed, m.stillTrying]).toEqual([null, null, false, false]);
+    expect(h.direct.requests).toHaveLength(0);
+    m.dispose();
+    await h.close();
+  });
+
+  it('gives up the background retries after three, and a refresh starts them again', async () => {
+    liveFault = down;
+    const m = await opened();
+    for (const wait of BACKGROUND_RETRY_MS) {
+      expect(m.stillTrying).toBe(true);
+      await w.h.clock.advance(wait);
+      await eventually(() => !w.h.http.busy());
+      await w.h.clock.advance(0);
+    }
+    expect(gets().filter((p) => p.endsWith('/live'))).toHaveLength(1 + BACKGROUND_RETRY_MS.length);
+    expect(m.stillTrying).toBe(false);
+    expect(m.liveError).not.toBeNull();
+    await w.h.run(m.refresh());
+    expect(m.stillTrying).toBe(true);
+    m.dispose();
+  });
+
+  it('yesterday\'s run is asked by its date; a status of another run is not kept when it fails', async () => {
+    w.h.clock.set('2026-03-05T10:00:00+05:30');
+    const m = await opened();
+    expect(m.live).not.toBeNull();
+    liveFault = { status: 404, body: { success: false, error: { code: 'NOT_FOUND' } } };
+    await w.h.run(m.pickDay(1));
+    expect(w.h.directGets().at(-1)?.url).toBe('/v1/trains/12555/live?date=2026-03-04');
+    expect(m.live).toBeNull();
+    expect(m.liveError).toBe('This train has no run starting on that day.');
+    expect(m.refreshFailed).toBe(false);
+    m.dispose();
+  });
+
+  it('a cancelled run reads "Cancelled", not "Scheduled times"', async () => {
+    w.live = { status: 'cancelled', isLive: undefined, speed: null, current: 'LKO' };
+    const m = await opened();
+    expect(m.live?.cancelled).toBe(true);
+    expect(headline(t, m.details, m.live)).toEqual({ text: 'Cancelled', color: '#B01E1C' });
+    m.dispose();
   });
 });
 
@@ -448,6 +590,33 @@ describe('crowd', () => {
     await m.answerSharing('stop');
     expect(m.sharing).toBe(false);
     expect(crowd.isSharing).toBe(false);
+    m.dispose();
+  });
+
+  it.each([
+    ['refused when asked', 'denied', 'denied', false, 'Allow location access to share your position'],
+    ['location switched off', 'off', 'granted', false, 'Turn on location to share your position'],
+    ['allowed when asked', 'denied', 'granted', true, 'Sharing your position anonymously'],
+  ] as const)('sharing turns on only with the location permission: %s', async (_name, permission, answer, sharing, text) => {
+    location.permission = permission;
+    location.requestAnswer = answer;
+    const m = await opened();
+    await m.answerConsent(true);
+    expect([m.sharing, crowd.isSharing, w.fb.rows().length, m.toast.value?.text]).toEqual([sharing, sharing, sharing ? 1 : 0, text]);
+    m.dispose();
+  });
+
+  it('"send" says what became of the report', async () => {
+    const m = await opened();
+    await m.answerConsent(true);
+    location.positions.high = new Error('no fix');
+    await m.answerSharing('send');
+    expect(m.toast.value?.text).toBe('Could not get your position — not sent');
+    location.positions.high = { latitude: 26.9, longitude: 81.1, speed: 20, accuracy: 5, time: 0 };
+    w.fb.failing = true;
+    await m.answerSharing('send');
+    expect(m.toast.value?.text).toBe('Position not sent — check your connection');
+    expect(m.sharing).toBe(true);
     m.dispose();
   });
 

@@ -55,10 +55,12 @@ describe('live stop, at station and progress', () => {
   });
 
   it.each([
-    ['live stop B, half-way: distance to B plus half the stretch after it', { currentStationCode: 'A', nextStationCode: 'B', status: 'Running' }, 0.5, (50 + 70 * 0.5) / 300],
-    ['progress clamped to 1', { nextStationCode: 'C', status: 'Running' }, 1.7, (120 + 80) / 300],
-    ['at a station the stretch is not added', { currentStationCode: 'C', status: 'Halted', speedKmh: 0 }, 0.8, 120 / 300],
-    ['last stop has no next stretch', { nextStationCode: 'E' }, 0.5, 1],
+    ['moving from A to B, half-way: half the stretch to B', { currentStationCode: 'A', nextStationCode: 'B', status: 'Running' }, 0.5, 25 / 300],
+    ['towards C with no current station: from the stop before C, progress clamped to 1', { nextStationCode: 'C', status: 'Running' }, 1.7, 120 / 300],
+    ['standing at B before the next halt C: at B', { currentStationCode: 'B', nextStationCode: 'C', status: 'Halted', speedKmh: 0 }, 0.8, 50 / 300],
+    ['at a station with no next halt: at it', { currentStationCode: 'C', status: 'Halted', speedKmh: 0 }, 0.8, 120 / 300],
+    ['moving with only the current station known: on the stretch after it', { currentStationCode: 'B', status: 'Running' }, 0.5, 85 / 300],
+    ['towards the last stop, half-way', { nextStationCode: 'E' }, 0.5, 250 / 300],
     ['no live stop', { nextStationCode: 'ZZ' }, 0.5, 0],
   ])('journey progress: %s', (_name, f, marker, expected) => {
     expect(pos.journeyProgress(route, live(f), marker)).toBeCloseTo(expected, 10);
@@ -70,10 +72,19 @@ describe('live stop, at station and progress', () => {
     expect(pos.journeyProgress(new TrainDetails(), live({ nextStationCode: 'B' }), 0.5)).toBe(0);
   });
 
-  it('kilometres run from the live stop forward only', () => {
-    const l = live({ nextStationCode: 'C' });
-    expect([0, 1, 2, 3, 4, 5, -1].map((k) => pos.kmTo(route, l, k))).toEqual([null, null, 0, 80, 180, null, null]);
-    expect(pos.kmTo(route, live({ nextStationCode: 'ZZ' }), 4)).toBeNull();
+  it.each([
+    ['leaving B for C', 0, [null, 0, 70, 150, 250]],
+    ['half-way to C: the next stop is not 0 km away', 0.5, [null, null, 35, 115, 215]],
+    ['a few metres short of C: still 1 km', 0.999, [null, null, 1, 80, 180]],
+  ])('kilometres from the train, forward only: %s', (_name, marker, kms) => {
+    const l = live({ currentStationCode: 'B', nextStationCode: 'C' });
+    expect([0, 1, 2, 3, 4].map((k) => pos.kmTo(route, l, k, marker))).toEqual(kms);
+    expect([5, -1].map((k) => pos.kmTo(route, l, k, marker))).toEqual([null, null]);
+    expect(pos.nextStopCard(route, l, marker).km).toBe(kms[2]);
+  });
+
+  it('has no distances without a live stop', () => {
+    expect(pos.kmTo(route, live({ nextStationCode: 'ZZ' }), 4, 0.5)).toBeNull();
   });
 });
 
@@ -178,7 +189,7 @@ describe('status bar', () => {
     expect(pos.delayChipText(t, l)).toBeNull();
     expect(pos.delayBannerText(t, route, l)).toBeNull();
     expect(pos.barColor(l)).toBe('#1A4D8F');
-    expect(pos.nextStopCard(route, l)).toEqual({ station: 'Charlie', km: 0, time: '8:40 AM' });
+    expect(pos.nextStopCard(route, l, 0)).toEqual({ station: 'Charlie', km: 70, time: '8:40 AM' });
   });
 
   it('12 minutes late, moving towards a known halt: orange headline, amber chip, red banner', () => {
@@ -211,16 +222,16 @@ describe('status bar', () => {
 
   it('to-reach card: the last stop shifted by the delay without a journey, the alighting stop with one', () => {
     const l = live({ delayMinutes: 25, nextStationCode: 'C' });
-    expect(pos.toReachCard(route, l, {})).toEqual({ station: 'Echo', km: 180, time: '12:15 AM' });
-    expect(pos.toReachCard(route, l, { boardName: 'Alpha', alightName: 'Charlie' })).toEqual({ station: 'Charlie', km: 0, time: '8:55 AM' });
-    expect(pos.toReachCard(route, null, {}).time).toBe('11:50 PM');
+    expect(pos.toReachCard(route, l, {}, 0.5)).toEqual({ station: 'Echo', km: 215, time: '12:15 AM' });
+    expect(pos.toReachCard(route, l, { boardName: 'Alpha', alightName: 'Charlie' }, 0.5)).toEqual({ station: 'Charlie', km: 35, time: '8:55 AM' });
+    expect(pos.toReachCard(route, null, {}, 0).time).toBe('11:50 PM');
   });
 
   it('an empty route gives dashes on both cards', () => {
     const empty = new TrainDetails();
     const l = live({ nextStationName: null });
-    expect(pos.nextStopCard(empty, l)).toEqual({ station: '—', km: null, time: '—' });
-    expect(pos.toReachCard(empty, l, {})).toEqual({ station: '—', km: null, time: '—' });
+    expect(pos.nextStopCard(empty, l, 0)).toEqual({ station: '—', km: null, time: '—' });
+    expect(pos.toReachCard(empty, l, {}, 0)).toEqual({ station: '—', km: null, time: '—' });
   });
 });
 

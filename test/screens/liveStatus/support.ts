@@ -48,7 +48,7 @@ export function liveJson(l: LiveSpec) {
   return {
     status: l.status ?? 'Running',
     delayMinutes: l.delay ?? 0,
-    isLive: l.isLive ?? true,
+    ...('isLive' in l && l.isLive === undefined ? {} : { isLive: l.isLive ?? true }),
     speedKmh: l.speed === undefined ? 62 : l.speed,
     segmentProgress: l.progress ?? null,
     currentLocation: { stationCode: l.current ?? null },

@@ -245,15 +245,17 @@ describe('nearest-station finder', () => {
     await p.clock.advance(2000);
     await p.settle();
     expect(codes(p.model.picker)[0] ?? null).toBe(first);
-    if (first === null) expect([p.model.notice, p.model.detecting]).toEqual([{ key: 'gps_denied', settings: false, seq: 1 }, false]);
+    if (first === null) expect([p.model.notice, p.model.detecting]).toEqual([{ key: 'gps_denied', settings: null, seq: 1 }, false]);
   });
 
   it.each([
-    ['asked, "Not now"', 'denied', false, 'granted', 0, null],
-    ['asked, "Allow", refused for good', 'denied', true, 'deniedForever', 1, true],
-    ['asked, "Allow", refused', 'denied', true, 'denied', 1, false],
-    ['refused for good before', 'deniedForever', null, 'granted', 0, true],
-  ] as const)('permission %s', async (_name, permission, allow, answer, requests, settings) => {
+    ['asked, "Not now"', 'denied', false, 'granted', 0, null, null],
+    ['asked, "Allow", refused for good', 'denied', true, 'deniedForever', 1, 'gps_denied', 'app'],
+    ['asked, "Allow", refused', 'denied', true, 'denied', 1, 'gps_denied', null],
+    ['refused for good before', 'deniedForever', null, 'granted', 0, 'gps_denied', 'app'],
+    ['asked, "Allow", location switched off meanwhile', 'denied', true, 'off', 1, 'location_off', 'location'],
+    ['location switched off', 'off', null, 'granted', 0, 'location_off', 'location'],
+  ] as const)('permission %s', async (_name, permission, allow, answer, requests, key, settings) => {
     const p = await page();
     p.location.permission = permission;
     p.location.requestAnswer = answer;
@@ -263,12 +265,22 @@ describe('nearest-station finder', () => {
     if (allow !== null) p.model.answerRationale(allow);
     await run;
     expect([p.location.requests, p.model.detecting, p.model.picker]).toEqual([requests, false, null]);
-    expect(p.model.notice?.settings ?? null).toBe(settings);
+    expect([p.model.notice?.key ?? null, p.model.notice?.settings ?? null]).toEqual([key, settings]);
     if (settings) {
-      p.model.openSettings();
-      await p.settle();
-      expect(p.location.settingsOpened).toBe(1);
+      await p.model.openSettings(settings);
+      expect([p.location.settingsOpened, p.location.locationSettingsOpened]).toEqual(settings === 'app' ? [1, 0] : [0, 1]);
+      expect(p.model.notice?.key).toBe(key);
     }
+  });
+
+  it('"Settings" where there is no settings page to open tells how to allow location in the browser', async () => {
+    const p = await page();
+    p.location.permission = 'deniedForever';
+    p.location.hasSettings = false;
+    await p.model._detectLocation();
+    expect(p.model.notice).toEqual({ key: 'gps_denied', settings: 'app', seq: 1 });
+    await p.model.openSettings('app');
+    expect(p.model.notice).toEqual({ key: 'allow_location_browser', settings: null, seq: 2 });
   });
 
   it('after "Allow" and a granted request, goes on to the stations; a second start meanwhile is ignored', async () => {
@@ -284,7 +296,7 @@ describe('nearest-station finder', () => {
   });
 
   it.each([
-    ['switched off: the message after the 2 s, without "Settings"', false, false],
+    ['switched off: says so after the 2 s, with the way to the location settings', false, false],
     ['unknown: carries on as if on', 'throw', true],
   ] as const)('location services %s', async (_name, enabled, offered) => {
     const p = await page();
@@ -296,7 +308,7 @@ describe('nearest-station finder', () => {
     await p.clock.advance(1);
     await p.settle();
     expect(p.model.picker !== null).toBe(offered);
-    expect(p.model.notice).toEqual(offered ? null : { key: 'gps_denied', settings: false, seq: 1 });
+    expect(p.model.notice).toEqual(offered ? null : { key: 'location_off', settings: 'location', seq: 1 });
   });
 
   it('offers the 4 nearest railway stations however far, and metro stations only within 60 km', async () => {

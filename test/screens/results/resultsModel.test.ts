@@ -37,9 +37,14 @@ const TIMETABLE = {
     train('12001', 'express', [['AAA', null, '06:00'], ['HUB', '07:00', '07:05'], ['ZZZ', '09:00', null]]),
     train('12002', 'passenger', [['AAA', null, '06:30'], ['HUB', '07:30', null]]),
     train('12003', 'express', [['HUB', null, '08:00'], ['ZZZ', '09:30', null]]),
+    // AAA → CCC: twelve direct trains, one an hour from 06:00, each 40 minutes.
+    ...Array.from({ length: 12 }, (_, i) => {
+      const h = String(6 + i).padStart(2, '0');
+      return train(`130${String(i).padStart(2, '0')}`, 'express', [['AAA', null, `${h}:00`], ['CCC', `${h}:40`, null]]);
+    }),
   ],
 };
-const STATIONS = ['AAA', 'BBB', 'HUB', 'ZZZ', 'QQQ'].map((code, i) => ({ code, name: `${code} JN`, zone: 'NR', state: 'Uttar Pradesh', lat: 26 + i / 10, lng: 80 }));
+const STATIONS = ['AAA', 'BBB', 'HUB', 'ZZZ', 'QQQ', 'CCC'].map((code, i) => ({ code, name: `${code} JN`, zone: 'NR', state: 'Uttar Pradesh', lat: 26 + i / 10, lng: 80 }));
 const DELAYS: Record<string, number> = { '11001': 0, '11002': 20, '11003': 5, '12001': 12, '12002': 0, '12003': 40 };
 
 let sandbox: Sandbox;
@@ -49,8 +54,8 @@ beforeAll(async () => {
 afterAll(() => sandbox.close());
 afterEach(() => sandbox.clearFaults());
 
-function page(from: string, to: string, opts: { start?: number; timed?: boolean; base?: string } = {}) {
-  const clock = new FakeClock(NOW);
+function page(from: string, to: string, opts: { start?: number; timed?: boolean; base?: string; now?: string; date?: string } = {}) {
+  const clock = new FakeClock(opts.now ?? NOW);
   const http = trackedHttp(fetchHttp(clock));
   const radar = new RailRadarService({ http, clock, baseUrl: opts.base ?? sandbox.railRadarBase, apiKey: sandbox.keys.railRadarKey });
   const engine = new LiveRoutingEngine(radar, clock);
@@ -59,8 +64,8 @@ function page(from: string, to: string, opts: { start?: number; timed?: boolean;
     from: new Station(from, `${from} JN`),
     to: new Station(to, `${to} JN`),
     startMinute: opts.start ?? 420,
-    weekday: THURSDAY,
-    date: clock.now(),
+    weekday: opts.date ? new Date(opts.date).getDay() || 7 : THURSDAY,
+    date: opts.date ? new Date(opts.date) : clock.now(),
     fareClass: 'SL',
     timeChosen: opts.timed ?? false,
   };
@@ -101,17 +106,36 @@ const departures = (routes: readonly RouteOption[]) => routes.map((r) => r.legs.
 const settled = (m: ResultsModel) => m.view !== 'loading' && m.view !== 'rateLimited' && !m.liveLoading;
 
 describe('ordering and badges', () => {
+  const FRIDAY = '2026-03-06T10:00:00+05:30';
   it.each([
-    ['a chosen time of 08:00 puts 08:10, 09:00, then the 07:50 that already left', true, ['11002@490', '11003@540', '11001@470']],
-    ['without a chosen time the earliest arrival comes first', false, ['11002@490', '11001@470', '11003@540']],
-  ])('%s', async (_name, timed, expected) => {
-    const p = page('AAA', 'BBB', { start: 480, timed });
+    ['a chosen time of 08:00 puts 08:10, 09:00, then the 07:50 before it', { start: 480, timed: true }, ['11002@490', '11003@540', '11001@470'], []],
+    ['without a chosen time, at 07:00: by departure from now', {}, ['11001@470', '11002@490', '11003@540'], []],
+    ['without a chosen time, at 08:00: the 07:50 that has left comes last, marked', { now: '2026-03-05T08:00:00+05:30' }, ['11002@490', '11003@540', '11001@470'], [2]],
+    ['a chosen time of 08:00 at 08:30: the two that have left come last, the latest first', { start: 480, timed: true, now: '2026-03-05T08:30:00+05:30' }, ['11003@540', '11002@490', '11001@470'], [1, 2]],
+    ['a later journey date without a time: from the start of that day, nothing has left', { date: FRIDAY }, ['11001@470', '11002@490', '11003@540'], []],
+  ])('%s', async (_name, opts, expected, departed) => {
+    const p = page('AAA', 'BBB', opts);
     void p.model.start();
     await p.runTill(() => settled(p.model));
     expect(departures(p.model.routes)).toEqual(expected);
-    // 11002 (90 min) is the fastest; every option is direct, so "Fewest hops" is on no card.
-    expect(p.model.routes[p.model.fastestIndex].legs[0].train.number).toBe('11002');
-    expect(p.model.routes.map((_, i) => p.model.isFewest(i))).toEqual([false, false, false]);
+    expect(p.model.routes.map((_, i) => i).filter((i) => p.model.isDeparted(i))).toEqual(departed);
+    // 11002 (90 min) is the fastest, unless it has left: a train that has left carries no badge.
+    expect(p.model.routes[p.model.fastestIndex].legs[0].train.number).toBe(departed.length === 2 ? '11003' : '11002');
+    for (const i of departed) expect([p.model.isFastest(i), p.model.isFewest(i)]).toEqual([false, false]);
+  });
+
+  it('keeps the eight nearest the start minute, taken after ordering, not the eight earliest arrivals', async () => {
+    const p = page('AAA', 'CCC', { start: 15 * 60, timed: true, now: '2026-03-05T05:00:00+05:30' });
+    void p.model.start();
+    await p.runTill(() => settled(p.model));
+    expect(p.model.routes.map((r) => r.departMin / 60)).toEqual([15, 16, 17, 14, 13, 12, 11, 10]);
+  });
+
+  it('does not ask for live data of trains that have left', async () => {
+    const p = page('AAA', 'BBB', { now: '2026-03-05T08:00:00+05:30' });
+    void p.model.start();
+    await p.runTill(() => p.model.live.size > 0 && !p.model.liveLoading);
+    expect([...p.model.live.keys()].sort()).toEqual(['11002', '11003']);
   });
 
   it('rank puts every option that leaves before the start after every option that leaves at or after it', () => {
@@ -138,7 +162,8 @@ describe('ordering and badges', () => {
 describe('live marks', () => {
   it('marks options whose every train has live data, keeps the order and the badges, and shows the largest delay', async () => {
     sandbox.setFaults('railradar/12003:500');
-    const p = page('AAA', 'ZZZ');
+    // Before the first train leaves, so every option is checked.
+    const p = page('AAA', 'ZZZ', { now: '2026-03-05T05:00:00+05:30' });
     void p.model.start();
     await p.runTill(() => p.model.view === 'routes');
     const before = departures(p.model.routes);
@@ -199,6 +224,22 @@ describe('rate limiting', () => {
     expect(p.model.errorMessage).toBe(t('err_rate_limited'));
   });
 
+  it('a rate limit is paid once per search: the first message within the direct retry, the change-station look-ups not asked again', async () => {
+    // AAA → ZZZ has one direct train, so the route finder also looks for change stations.
+    sandbox.setFaults('railradar/AAA:429');
+    const p = page('AAA', 'ZZZ');
+    const startedAt = p.clock.ms;
+    const asked: string[] = [];
+    const off = p.radar.opts.http.request.bind(p.radar.opts.http);
+    (p.radar.opts as { http: { request: typeof off } }).http = { request: (r) => (asked.push(r.url), off(r)) };
+    void p.model.start();
+    await p.runTill(() => p.model.view === 'rateLimited');
+    expect(p.clock.ms - startedAt).toBe(5_000);
+    // One trains-between request and its one retry; nothing else while the service is known to refuse.
+    expect(asked).toHaveLength(2);
+    expect(asked.every((u) => u.includes('/trains/between/AAA/ZZZ'))).toBe(true);
+  });
+
   it('"Try now" starts at once with a fresh budget and drops the pending automatic retry; the search then recovers', async () => {
     sandbox.setFaults('railradar/AAA:429');
     const p = page('AAA', 'BBB');
@@ -251,13 +292,47 @@ describe('no-route messages', () => {
   it('an error raised by the route finder counts as no route', async () => {
     const clock = new FakeClock(NOW);
     const radar = new RailRadarService({ http: fetchHttp(clock), clock, baseUrl: sandbox.railRadarBase, apiKey: sandbox.keys.railRadarKey });
-    sandbox.setFaults('railradar/AAA:shape');
-    const engine = new LiveRoutingEngine(radar, clock);
     const args = { from: new Station('AAA', 'A'), to: new Station('BBB', 'B'), startMinute: 0, weekday: THURSDAY, date: clock.now(), fareClass: 'SL', timeChosen: false };
-    await expect(engine.findRoutes(args.date, 'AAA', 'BBB', THURSDAY)).rejects.toThrow();
-    const model = new ResultsModel({ findRoutes: (...a) => engine.findRoutes(...a), radar, t }, clock, args);
+    const model = new ResultsModel({ findRoutes: () => Promise.reject(new Error('boom')), radar, t }, clock, args);
     await model.start();
     expect(model.view).toBe('noRoute');
+  });
+
+  it('a wrongly typed answer says the service failed (not "no route") and is tried again by itself', async () => {
+    sandbox.setFaults('railradar/AAA:shape');
+    const p = page('AAA', 'BBB');
+    void p.model.start();
+    await p.runTill(() => p.model.view === 'noRoute');
+    expect(p.model.errorMessage).toBe(t('err_upstream_down'));
+    expect(p.model.stillTrying).toBe(true);
+    sandbox.clearFaults();
+    await p.runTill(() => p.model.view === 'routes');
+    expect(p.model.routes).toHaveLength(3);
+    expect(p.model.stillTrying).toBe(false);
+  });
+
+  it('a search that takes more than 15 s says it is still trying', async () => {
+    const clock = new FakeClock(NOW);
+    const radar = new RailRadarService({ http: fetchHttp(clock), clock, baseUrl: sandbox.railRadarBase, apiKey: sandbox.keys.railRadarKey });
+    const args = { from: new Station('AAA', 'A'), to: new Station('BBB', 'B'), startMinute: 0, weekday: THURSDAY, date: clock.now(), fareClass: 'SL', timeChosen: false };
+    const model = new ResultsModel({ findRoutes: () => new Promise(() => {}), radar, t }, clock, args);
+    void model.start();
+    await clock.advance(14_999);
+    expect(model.stillTrying).toBe(false);
+    await clock.advance(1);
+    expect([model.view, model.stillTrying]).toEqual(['loading', true]);
+  });
+});
+
+describe('cancelled trains', () => {
+  it('a route with a cancelled train says so on its card, whatever its delay', async () => {
+    sandbox.setFaults('11002:cancelled');
+    const p = page('AAA', 'BBB');
+    void p.model.start();
+    await p.runTill(() => p.model.view === 'routes' && !p.model.liveLoading && p.model.live.size > 0);
+    const strips = p.model.routes.map((r) => [r.legs[0].train.number, _statusStrip(p.model._isRouteLive(r), p.model._routeDelay(r), p.model._isRouteCancelled(r)).kind]);
+    expect(strips).toContainEqual(['11002', 'cancelled']);
+    expect(strips.filter(([, kind]) => kind === 'cancelled')).toHaveLength(1);
   });
 });
 
