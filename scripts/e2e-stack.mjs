@@ -11,6 +11,7 @@
 //   base+10  sample railway-data service (its /_control endpoints set clock and faults)
 //   base+11  edge functions;  base+12  local backend
 //   base     health and addresses, as JSON
+import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
@@ -33,6 +34,10 @@ async function main() {
 
   const backendDir = join(root, '.local', 'e2e', 'backend');
   rmSync(backendDir, { recursive: true, force: true });
+  // An administrator for the browser tests, with a password made for this run only.
+  const admin = { email: 'admin@vantoro.test', password: randomBytes(18).toString('base64url') };
+  process.env.LOCAL_BACKEND_ADMIN_EMAIL = admin.email;
+  process.env.LOCAL_BACKEND_ADMIN_PASSWORD = admin.password;
   const stack = await startStack({
     ports: E2E_PORTS,
     app: 'static',
@@ -71,6 +76,7 @@ async function main() {
     mailbox: stack.backend?.mailboxUrl ?? null,
     // The development anonymous key, as built into the app (tests make accounts with it).
     anonKey: stack.backend?.anonKey ?? null,
+    admin: stack.backend ? admin : null,
   };
   const control = createServer((req, res) => {
     if (req.method === 'POST' && req.url === '/stall') {
@@ -93,7 +99,7 @@ async function main() {
   });
   await new Promise((ok) => control.listen(E2E_PORTS.control, '127.0.0.1', ok));
   stops.push(() => new Promise((ok) => control.close(ok)));
-  console.log(`e2e stack ready: ${JSON.stringify(info)}`);
+  console.log(`e2e stack ready: ${JSON.stringify({ ...info, admin: info.admin ? { email: info.admin.email } : null })}`);
 }
 
 async function stop() {

@@ -1,4 +1,6 @@
 import type { ReactElement } from 'react';
+import { AuthScreen } from '../screens/account/AuthScreen';
+import { ProfileScreen } from '../screens/account/ProfileScreen';
 import { ResetPasswordScreen } from '../screens/account/ResetPasswordScreen';
 import { DepartureBoardScreen } from '../screens/board/DepartureBoardScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
@@ -10,6 +12,8 @@ import { PrivacyPolicyScreen } from '../screens/privacy/PrivacyPolicyScreen';
 import { ResultsScreen } from '../screens/results/ResultsScreen';
 import { Paths } from './paths';
 import { SavedScreen } from '../screens/saved/SavedScreen';
+import { AdminUnavailableScreen } from '../screens/settings/AdminUnavailableScreen';
+import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { TrainSearchScreen } from '../screens/trainSearch/TrainSearchScreen';
 
 export interface AppRoute {
@@ -29,5 +33,9 @@ export const routes: AppRoute[] = [
   { path: Paths.board, element: <DepartureBoardScreen /> },
   { path: Paths.boardStart, element: <DepartureBoardScreen /> },
   { path: Paths.pnr, element: <PnrScreen /> },
+  { path: Paths.auth, element: <AuthScreen /> },
+  { path: Paths.profile, element: <ProfileScreen /> },
+  { path: Paths.settings, element: <SettingsScreen /> },
+  { path: Paths.admin, element: <AdminUnavailableScreen /> },
   { path: Paths.home, element: <HomeScreen /> },
 ];

@@ -14,6 +14,8 @@ export interface RecentSearchLocalJson {
   trainName: string | null;
   journeyDate: string | null;
   journeyTime: string | null;
+  /** Reached the backend; an entry without it reads as sent. */
+  uploaded: boolean;
 }
 
 /** The base columns of a `recent_searches` row, which every table layout has. */
@@ -51,7 +53,28 @@ export class RecentSearch {
     readonly journeyDate: string | null = null,
     /** HH:mm */
     readonly journeyTime: string | null = null,
+    /** The backend has this entry; an unsent one is kept by a refresh and pushed again. */
+    readonly sent: boolean = false,
   ) {}
+
+  /** A copy with the given sent mark. */
+  withSent(sent: boolean): RecentSearch {
+    if (sent === this.sent) return this;
+    return new RecentSearch(
+      this.fromCode,
+      this.toCode,
+      this.fromName,
+      this.toName,
+      this.searchType,
+      this.stationCode,
+      this.stationName,
+      this.trainNumber,
+      this.trainName,
+      this.journeyDate,
+      this.journeyTime,
+      sent,
+    );
+  }
 
   /** A station or train entry; the station fills the route's boarding fields. */
   static context(
@@ -94,6 +117,7 @@ export class RecentSearch {
       trainName: this.trainName,
       journeyDate: this.journeyDate,
       journeyTime: this.journeyTime,
+      uploaded: this.sent,
     };
   }
 
@@ -110,6 +134,7 @@ export class RecentSearch {
       text(json, 'trainName') ?? null,
       text(json, 'journeyDate') ?? null,
       text(json, 'journeyTime') ?? null,
+      json.uploaded !== false,
     );
   }
 
@@ -149,6 +174,7 @@ export class RecentSearch {
       text(row, 'train_name') ?? null,
       text(row, 'journey_date') ?? null,
       text(row, 'journey_time') ?? null,
+      true,
     );
   }
 }

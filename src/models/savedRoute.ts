@@ -122,6 +122,27 @@ export class SavedRoute {
     return this.legs.find((l) => l.trainNumber === this.primaryTrainNumber) ?? this.legs[0];
   }
 
+  /**
+   * The trains of the journey's legs, in order, when every leg names one;
+   * null when they are unknown (no legs, or a leg without a number).
+   */
+  get trainNumbers(): string[] | null {
+    if (this.legs.length === 0 || this.legs.some((l) => l.trainNumber === '')) return null;
+    return this.legs.map((l) => l.trainNumber);
+  }
+
+  /**
+   * The same journey: same stations and departure minute and, whenever both
+   * sides know them, the same trains. Two trains leaving at the same minute
+   * are two journeys.
+   */
+  isJourney(fromCode: string, toCode: string, departMin: number, trainNumbers?: readonly string[] | null): boolean {
+    if (this.fromCode !== fromCode || this.toCode !== toCode || this.departMin !== departMin) return false;
+    const mine = this.trainNumbers;
+    if (!mine || !trainNumbers || trainNumbers.length === 0 || trainNumbers.some((n) => n === '')) return true;
+    return mine.length === trainNumbers.length && mine.every((n, i) => n === trainNumbers[i]);
+  }
+
   withRemoteId(remoteId: string | null): SavedRoute {
     return new SavedRoute(
       this.id,
@@ -138,6 +159,26 @@ export class SavedRoute {
       this.primaryTrainNumber,
       this.primaryTrainName,
       this.uploaded || remoteId !== null,
+    );
+  }
+
+  /** The same journey as one that has not reached the current user's rows (moved to another backend user). */
+  unsent(): SavedRoute {
+    return new SavedRoute(
+      this.id,
+      null,
+      this.fromCode,
+      this.toCode,
+      this.fromName,
+      this.toName,
+      this.departMin,
+      this.arriveMin,
+      this.hops,
+      this.createdAt,
+      this.legs,
+      this.primaryTrainNumber,
+      this.primaryTrainName,
+      false,
     );
   }
 

@@ -20,6 +20,11 @@ export interface LocalNotificationPort {
   /** Asks for permission to post; null when the platform gives no answer. */
   requestPermission(): Promise<boolean | null>;
   isAndroid(): boolean;
+  /**
+   * The user must allow notifications before any is shown: Android, and a
+   * browser (the web build). Without this member, Android only.
+   */
+  asksPermission?(): boolean;
   show(id: number, title: string, body: string): Promise<void>;
 }
 
@@ -39,6 +44,10 @@ export const capacitorNotifications: LocalNotificationPort = {
   },
   isAndroid() {
     return Capacitor.getPlatform() === 'android';
+  },
+  asksPermission() {
+    const platform = Capacitor.getPlatform();
+    return platform === 'android' || (platform === 'web' && typeof Notification !== 'undefined');
   },
   async show(id, title, body) {
     await LocalNotifications.schedule({

@@ -1,4 +1,4 @@
-import { isAuthError, type User } from '@supabase/supabase-js';
+import { isAuthError, isAuthRetryableFetchError, type User } from '@supabase/supabase-js';
 import { UserProfile, type AuthResult } from '../models/userProfile';
 import type { Clock } from '../utils/clock';
 import { systemClock } from '../utils/clock';
@@ -9,10 +9,39 @@ export const RESET_PASSWORD_REDIRECT = 'vantoro://reset-password';
 const OFFLINE: AuthResult = { ok: false, message: 'Offline' };
 const OK: AuthResult = { ok: true, message: null };
 
+/**
+ * Failures that carry no text of the service: no answer at all (no network;
+ * the client's own "Failed to fetch" means nothing to a passenger) is
+ * "Offline"; a gateway failure (502–504), whose "message" is only the client
+ * printing the answer object, gets no message, so the page shows its own.
+ */
+function wordless(error: unknown): AuthResult | null {
+  if (isAuthRetryableFetchError(error)) return error.status ? { ok: false, message: null } : OFFLINE;
+  if (error instanceof TypeError) return OFFLINE;
+  return null;
+}
+
 function failure(error: unknown): AuthResult {
+  const plain = wordless(error);
+  if (plain) return plain;
   if (isAuthError(error)) return { ok: false, message: error.message };
   if (error instanceof Error) return { ok: false, message: error.toString() };
   return { ok: false, message: String(error) };
+}
+
+/**
+ * Drops the client's stored session without asking the backend. supabase-js
+ * (2.109) returns early from `signOut` on a network error and keeps the
+ * session; its own session removal (announced as SIGNED_OUT as usual) is
+ * what a successful sign-out runs. Without that member nothing is done here.
+ */
+async function endLocalSession(sb: BackendClient): Promise<void> {
+  const auth = sb.auth as unknown as { _removeSession?: () => Promise<void> };
+  try {
+    if (typeof auth._removeSession === 'function') await auth._removeSession();
+  } catch {
+    // nothing more can be done here
+  }
 }
 
 /**
@@ -129,13 +158,21 @@ export class AuthService {
     return this._run((sb) => sb.auth.updateUser({ password }));
   }
 
-  /** Signs out, then continues as a fresh guest. Never fails outwards. */
+  /**
+   * Signs out, then continues as a fresh guest. The session on the device ends
+   * whatever the network does: the client keeps it when the backend cannot be
+   * told (offline), which would leave the account signed in on a shared phone.
+   * Never fails outwards.
+   */
   async signOut(): Promise<void> {
     const sb = this._client();
     if (!sb) return;
+    let ended = false;
     try {
-      await sb.auth.signOut();
+      const { error } = await sb.auth.signOut();
+      ended = !error;
     } catch {}
+    if (!ended) await endLocalSession(sb);
     try {
       await sb.auth.signInAnonymously();
     } catch {}

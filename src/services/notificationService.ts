@@ -72,7 +72,8 @@ export class NotificationService {
 
   async requestPermission(): Promise<boolean> {
     try {
-      if (!this._port.isAndroid()) return true;
+      // The web build asks the browser too: without its permission nothing shows.
+      if (!(this._port.asksPermission?.() ?? this._port.isAndroid())) return true;
       const answer = await this._port.requestPermission();
       return answer ?? true;
     } catch {

@@ -321,7 +321,12 @@ export class AppState {
     this.savedRoutes = [];
     this.recentSearches = [];
     this.pnrChecks = [];
+    sync.setListOwner(this, undefined);
+    lists.forgetPreviousCopies(this);
     this.notify();
+    // The emptied lists reach the device at once: a later start without network
+    // must not show the account's journeys to whoever holds the phone.
+    await this._saveLocalMirror().catch(() => undefined);
     await this.refreshFromCloud();
   }
 
@@ -373,8 +378,8 @@ export class AppState {
     return lists.recentByType(this, type);
   }
 
-  isSaved(fromCode: string, toCode: string, departMin: number): boolean {
-    return lists.isSaved(this, fromCode, toCode, departMin);
+  isSaved(fromCode: string, toCode: string, departMin: number, trainNumbers?: readonly string[] | null): boolean {
+    return lists.isSaved(this, fromCode, toCode, departMin, trainNumbers);
   }
 
   toggleSaveRoute(option: RouteOption): Promise<void> {
@@ -428,8 +433,8 @@ export class AppState {
 
   // ---- cloud sync ----
 
-  refreshFromCloud(opts?: sync.RefreshOptions): Promise<void> {
-    return sync.refreshFromCloud(this, opts).catch(() => undefined);
+  refreshFromCloud(): Promise<void> {
+    return sync.refreshFromCloud(this).catch(() => undefined);
   }
 
   _pushToCloud(journey: SavedRoute): Promise<void> {

@@ -12,6 +12,13 @@ export const PNR_CHECK_LIMIT = 8;
 
 const SAVED_ROUTES_KEY = 'saved_routes';
 const RECENT_SEARCHES_KEY = 'recent_searches';
+/** The backend user whose lists the mirror holds: `{"id": …, "guest": …}`. */
+export const LISTS_OWNER_KEY = 'lists_owner';
+
+/** Where the copy of a list before its last change is kept. */
+export function previousCopyKey(key: string): string {
+  return `${key}_previous`;
+}
 
 export function readDefaults(state: AppState): ReadDefaults {
   return { newId: state.newId, now: () => state.clock.now() };
@@ -35,25 +42,111 @@ function decodeEntries<T>(raw: string[], read: (json: JsonObject) => T): T[] {
   return out;
 }
 
+/** The entries of a stored list text, or null when the text is not a list. */
+function listOfText(raw: string | null): string[] | null {
+  if (raw == null) return null;
+  const v = parseJson(raw);
+  if (!Array.isArray(v)) return null;
+  return v.map((x) => (typeof x === 'string' ? x : JSON.stringify(x)));
+}
+
+/** The list text last written (or read) whole under each key, per state. */
+const goodCopies = new WeakMap<AppState, Map<string, string>>();
+
+function copies(state: AppState): Map<string, string> {
+  let m = goodCopies.get(state);
+  if (!m) {
+    m = new Map();
+    goodCopies.set(state, m);
+  }
+  return m;
+}
+
+/** States whose copies beside the lists belong to a user who left the device. */
+const stalePrevious = new WeakSet<AppState>();
+
+/**
+ * The copies kept beside the lists go at the next write (another user's lists
+ * left the device: nothing of theirs may stay behind, nor come back from there).
+ */
+export function forgetPreviousCopies(state: AppState): void {
+  stalePrevious.add(state);
+  const known = copies(state);
+  known.delete(SAVED_ROUTES_KEY);
+  known.delete(RECENT_SEARCHES_KEY);
+}
+
+/**
+ * Reads a stored list; when its text cannot be read as a list at all, the
+ * copy kept before its last change is read instead.
+ */
+async function readList(state: AppState, store: PreferenceStore, key: string): Promise<string[]> {
+  const raw = await store.getString(key);
+  if (raw == null) return [];
+  const list = listOfText(raw);
+  if (list) {
+    copies(state).set(key, raw);
+    return list;
+  }
+  const previous = await store.getString(previousCopyKey(key));
+  const kept = listOfText(previous);
+  if (!kept || previous == null) return [];
+  copies(state).set(key, previous);
+  return kept;
+}
+
+/**
+ * Writes a list so that one bad write costs at most this change: the text
+ * the key held whole is put beside it first, then the new text replaces it.
+ */
+async function writeList(state: AppState, key: string, entries: string[]): Promise<void> {
+  const text = JSON.stringify(entries);
+  const known = copies(state);
+  const good = known.get(key);
+  if (good === text) return;
+  if (good !== undefined) await state.prefs.setString(previousCopyKey(key), good);
+  await state.prefs.setString(key, text);
+  known.set(key, text);
+}
+
 export async function loadLocalMirror(state: AppState, store: PreferenceStore): Promise<void> {
   const defaults = readDefaults(state);
-  const saved = await store.getStringList(SAVED_ROUTES_KEY);
-  state.savedRoutes = decodeEntries(saved ?? [], (j) => SavedRoute.fromLocalJson(j, defaults));
-  sync.noteListOwner(state);
-  const recent = await store.getStringList(RECENT_SEARCHES_KEY);
-  state.recentSearches = decodeEntries(recent ?? [], (j) => RecentSearch.fromLocalJson(j));
+  const owner = await store.getString(LISTS_OWNER_KEY).catch(() => null);
+  sync.setListOwner(state, sync.ownerFromText(owner));
+  if (owner !== null) copies(state).set(LISTS_OWNER_KEY, owner);
+  const saved = await readList(state, store, SAVED_ROUTES_KEY);
+  state.savedRoutes = decodeEntries(saved, (j) => SavedRoute.fromLocalJson(j, defaults));
+  const recent = await readList(state, store, RECENT_SEARCHES_KEY);
+  state.recentSearches = decodeEntries(recent, (j) => RecentSearch.fromLocalJson(j));
 }
 
 /** Rejects when the store rejects; callers then skip their cloud part. */
 export async function saveLocalMirror(state: AppState): Promise<void> {
-  await state.prefs.setStringList(
+  if (stalePrevious.has(state)) {
+    await state.prefs.remove(previousCopyKey(SAVED_ROUTES_KEY));
+    await state.prefs.remove(previousCopyKey(RECENT_SEARCHES_KEY));
+    stalePrevious.delete(state);
+  }
+  await writeList(
+    state,
     SAVED_ROUTES_KEY,
     state.savedRoutes.map((r) => JSON.stringify(r.toLocalJson())),
   );
-  await state.prefs.setStringList(
+  await writeList(
+    state,
     RECENT_SEARCHES_KEY,
     state.recentSearches.map((s) => JSON.stringify(s.toLocalJson())),
   );
+  const owner = sync.ownerText(state);
+  const known = copies(state);
+  if ((known.get(LISTS_OWNER_KEY) ?? null) === owner) return;
+  if (owner === null) {
+    await state.prefs.remove(LISTS_OWNER_KEY);
+    known.delete(LISTS_OWNER_KEY);
+  } else {
+    await state.prefs.setString(LISTS_OWNER_KEY, owner);
+    known.set(LISTS_OWNER_KEY, owner);
+  }
 }
 
 /** Notifies, then writes the mirror; false when the write failed. */
@@ -68,6 +161,7 @@ async function changed(state: AppState): Promise<boolean> {
 }
 
 export async function addRecentSearch(state: AppState, search: RecentSearch): Promise<void> {
+  sync.claimLists(state);
   const key = search.dedupeKey;
   state.recentSearches = [search, ...state.recentSearches.filter((s) => s.dedupeKey !== key)].slice(0, RECENT_SEARCH_LIMIT);
   if (!(await changed(state))) return;
@@ -86,8 +180,9 @@ export function recentByType(state: AppState, type: string): RecentSearch[] {
   return state.recentSearches.filter((s) => s.searchType === type);
 }
 
-export function isSaved(state: AppState, fromCode: string, toCode: string, departMin: number): boolean {
-  return state.savedRoutes.some((r) => r.fromCode === fromCode && r.toCode === toCode && r.departMin === departMin);
+/** Whether the journey is saved; with its trains, two trains leaving at the same minute are told apart. */
+export function isSaved(state: AppState, fromCode: string, toCode: string, departMin: number, trainNumbers?: readonly string[] | null): boolean {
+  return state.savedRoutes.some((r) => r.isJourney(fromCode, toCode, departMin, trainNumbers));
 }
 
 /** A new saved journey; its primary leg is the next one to leave by the device clock. */
@@ -121,10 +216,9 @@ export async function toggleSaveRoute(state: AppState, option: RouteOption): Pro
   if (option.legs.length === 0) return;
   const fromCode = option.legs[0].from.code;
   const toCode = option.legs[option.legs.length - 1].to.code;
-  const existing = state.savedRoutes.find(
-    (r) => r.fromCode === fromCode && r.toCode === toCode && r.departMin === option.departMin,
-  );
-  sync.noteListOwner(state);
+  sync.claimLists(state);
+  const trains = option.legs.map((l) => l.train.number);
+  const existing = state.savedRoutes.find((r) => r.isJourney(fromCode, toCode, option.departMin, trains));
   if (existing) {
     state.savedRoutes = state.savedRoutes.filter((r) => r !== existing);
     if (!(await changed(state))) return;
@@ -138,6 +232,7 @@ export async function toggleSaveRoute(state: AppState, option: RouteOption): Pro
 }
 
 export async function deleteSaved(state: AppState, id: string): Promise<void> {
+  sync.claimLists(state);
   const existing = state.savedRoutes.find((r) => r.id === id);
   if (!existing) return;
   state.savedRoutes = state.savedRoutes.filter((r) => r !== existing);

@@ -4,9 +4,9 @@ import { PnrCheck } from '../models/pnrCheck';
 import { RecentSearch } from '../models/recentSearch';
 import { SavedRoute } from '../models/savedRoute';
 import type { BackendClient } from '../services/backendClient';
-import { isObject, JsonTypeError, textOf, type Json, type JsonObject } from '../utils/json';
+import { isObject, JsonTypeError, parseJson, textOf, type Json, type JsonObject } from '../utils/json';
 import type { AppState } from './appState';
-import { readDefaults, RECENT_SEARCH_LIMIT } from './lists';
+import { forgetPreviousCopies, readDefaults, RECENT_SEARCH_LIMIT } from './lists';
 
 const RECENT_READ_LIMIT = 6;
 const PNR_READ_LIMIT = 8;
@@ -46,11 +46,19 @@ function readRows<T>(outcome: Outcome<unknown>, read: (row: JsonObject) => T): T
   }
 }
 
+/** The backend user whose journeys and searches the device lists hold. */
+export interface ListOwner {
+  id: string;
+  guest: boolean;
+}
+
 interface SyncMemo {
   /** Local ids of journeys whose insert is on its way. */
   pushing: Set<string>;
-  /** The user whose journeys the saved list holds; undefined until known. */
-  listOwner: string | null | undefined;
+  /** Keys of recent searches whose push is on its way. */
+  pushingSearches: Set<string>;
+  /** Undefined until known (a mirror written before owners were kept). */
+  owner: ListOwner | undefined;
 }
 
 const memos = new WeakMap<AppState, SyncMemo>();
@@ -58,15 +66,58 @@ const memos = new WeakMap<AppState, SyncMemo>();
 function memo(state: AppState): SyncMemo {
   let m = memos.get(state);
   if (!m) {
-    m = { pushing: new Set(), listOwner: undefined };
+    m = { pushing: new Set(), pushingSearches: new Set(), owner: undefined };
     memos.set(state, m);
   }
   return m;
 }
 
-/** Records that the saved list now holds the current user's journeys (load, local change). */
-export function noteListOwner(state: AppState): void {
-  memo(state).listOwner = state.userId;
+export function ownerFromText(raw: string | null): ListOwner | undefined {
+  if (raw == null) return undefined;
+  const json = parseJson(raw);
+  if (!isObject(json) || typeof json.id !== 'string' || json.id === '') return undefined;
+  return { id: json.id, guest: json.guest === true };
+}
+
+/** The owner's stored form, or null when it is unknown. */
+export function ownerText(state: AppState): string | null {
+  const o = memo(state).owner;
+  return o ? JSON.stringify({ id: o.id, guest: o.guest }) : null;
+}
+
+export function setListOwner(state: AppState, owner: ListOwner | undefined): void {
+  memo(state).owner = owner;
+}
+
+/**
+ * Makes the lists the current user's before they are changed or merged.
+ * When they still hold another backend user's, they move along only from one
+ * guest to the next (the same person on the same device, whose guest session
+ * was replaced) or when the user chose to move them (`migrate`); then every
+ * journey counts as unsent, so each one reaches the new user's rows. Otherwise
+ * the other user's lists stay theirs and leave the device's lists.
+ */
+export function claimLists(state: AppState, migrate = false): void {
+  const uid = state.userId;
+  if (!uid) return;
+  const m = memo(state);
+  const guest = state.isGuest;
+  const owner = m.owner;
+  // Moving asks for every journey the device holds, whoever is known to own them.
+  if (migrate ? owner?.id !== uid : owner && owner.id !== uid) {
+    const changeOfGuest = !migrate && owner !== undefined && owner.guest && guest;
+    if (migrate || changeOfGuest) {
+      state.savedRoutes = state.savedRoutes.map((j) => j.unsent());
+      // Recent searches move with a change of guest only; an account keeps its own.
+      state.recentSearches = state.recentSearches.map((r) => r.withSent(!changeOfGuest));
+    } else {
+      state.savedRoutes = [];
+      state.recentSearches = [];
+      state.pnrChecks = [];
+      forgetPreviousCopies(state);
+    }
+  }
+  m.owner = { id: uid, guest };
 }
 
 function client(state: AppState): { sb: BackendClient; uid: string } | null {
@@ -120,10 +171,26 @@ export async function deleteFromCloud(state: AppState, journey: SavedRoute): Pro
 
 // ---- recent searches ----
 
-/** The cloud part of adding a recent search: drop the duplicates, insert, trim to the limit. */
+/**
+ * The cloud part of adding a recent search: drop the duplicates, insert, trim
+ * to the limit. Once inserted, the entry is marked sent on the device; an entry
+ * that did not get there stays unsent and is pushed again by the next refresh.
+ */
 export async function pushRecentSearch(state: AppState, search: RecentSearch): Promise<void> {
   const c = client(state);
   if (!c) return;
+  const m = memo(state);
+  const key = search.dedupeKey;
+  if (m.pushingSearches.has(key)) return;
+  m.pushingSearches.add(key);
+  try {
+    await sendRecentSearch(state, c, search);
+  } finally {
+    m.pushingSearches.delete(key);
+  }
+}
+
+async function sendRecentSearch(state: AppState, c: { sb: BackendClient; uid: string }, search: RecentSearch): Promise<void> {
   const table = () => c.sb.from('recent_searches');
   const byRoute = () => run(table().delete().eq('from_station', search.fromCode).eq('to_station', search.toCode));
   let removed;
@@ -141,6 +208,7 @@ export async function pushRecentSearch(state: AppState, search: RecentSearch): P
   let inserted = await run(table().insert(search.toRow(c.uid)));
   if (!inserted.ok) inserted = await run(table().insert(search.toBaseRow(c.uid)));
   if (!inserted.ok) return;
+  await markSent(state, search);
 
   const listed = await run(table().select('id').order('created_at', NEWEST_FIRST).retry(false));
   if (!listed.ok) return;
@@ -152,6 +220,20 @@ export async function pushRecentSearch(state: AppState, search: RecentSearch): P
   }
   for (const id of ids.slice(RECENT_SEARCH_LIMIT)) {
     if (!(await run(table().delete().eq('id', id))).ok) return;
+  }
+}
+
+/** Marks the entry (the same one, if still listed) as on the backend, and keeps that on the device. */
+async function markSent(state: AppState, search: RecentSearch): Promise<void> {
+  const i = state.recentSearches.indexOf(search);
+  if (i < 0) return;
+  const next = [...state.recentSearches];
+  next[i] = search.withSent(true);
+  state.recentSearches = next;
+  try {
+    await state._saveLocalMirror();
+  } catch {
+    // pushed again by a refresh: its duplicate is deleted first
   }
 }
 
@@ -189,8 +271,7 @@ function applyPreferences(state: AppState, row: JsonObject): void {
  * The backend's journeys, with the local ones that never reached it kept in
  * their place by save time (newest first), so a journey saved offline is not lost.
  */
-function mergeSaved(remote: SavedRoute[], local: readonly SavedRoute[], keepLocal: boolean): { list: SavedRoute[]; unsent: SavedRoute[] } {
-  if (!keepLocal) return { list: remote, unsent: [] };
+function mergeSaved(remote: SavedRoute[], local: readonly SavedRoute[]): { list: SavedRoute[]; unsent: SavedRoute[] } {
   const remoteIds = new Set(remote.map((r) => r.id));
   const unsent = local.filter((r) => !r.reachedBackend && !remoteIds.has(r.id));
   const list = [...remote];
@@ -202,15 +283,19 @@ function mergeSaved(remote: SavedRoute[], local: readonly SavedRoute[], keepLoca
   return { list, unsent };
 }
 
-export interface RefreshOptions {
-  /**
-   * Keep and push local journeys that never reached the backend. By default
-   * only when the list holds the current user's journeys: another user's stay theirs.
-   */
-  keepUnsent?: boolean;
+/**
+ * The backend's newest searches after the local ones that never reached it.
+ * Those go first, in their local order: once pushed they are the backend's
+ * newest too, so the next refresh reads the same order. At most the list's limit.
+ */
+export function mergeRecent(remote: readonly RecentSearch[], local: readonly RecentSearch[]): { list: RecentSearch[]; unsent: RecentSearch[] } {
+  const unsent = local.filter((r) => !r.sent).slice(0, RECENT_SEARCH_LIMIT);
+  const keys = new Set(unsent.map((r) => r.dedupeKey));
+  const list = [...unsent, ...remote.filter((r) => !keys.has(r.dedupeKey))].slice(0, RECENT_SEARCH_LIMIT);
+  return { list, unsent };
 }
 
-export async function refreshFromCloud(state: AppState, opts: RefreshOptions = {}): Promise<void> {
+export async function refreshFromCloud(state: AppState): Promise<void> {
   const c = client(state);
   if (!c) return;
   const m = memo(state);
@@ -222,16 +307,22 @@ export async function refreshFromCloud(state: AppState, opts: RefreshOptions = {
     (r) => SavedRoute.fromRow(r, defaults),
   );
   if (saved === null) return;
-  const keep = opts.keepUnsent ?? (m.listOwner === undefined || m.listOwner === c.uid);
-  const { list, unsent } = mergeSaved(saved, state.savedRoutes, keep);
-  state.savedRoutes = list;
-  m.listOwner = c.uid;
+  // The answer is the rows of the user who asked; a change of user meanwhile drops it.
+  if (state.userId !== c.uid) return;
+  claimLists(state);
+  const merged = mergeSaved(saved, state.savedRoutes);
+  state.savedRoutes = merged.list;
 
+  let unsentSearches: RecentSearch[] = [];
   const recent = readRows(
     await run(table('recent_searches').select('*').order('created_at', NEWEST_FIRST).limit(RECENT_READ_LIMIT).retry(false)),
     (r) => RecentSearch.fromRow(r),
   );
-  if (recent !== null) state.recentSearches = recent;
+  if (recent !== null) {
+    const r = mergeRecent(recent, state.recentSearches);
+    state.recentSearches = r.list;
+    unsentSearches = r.unsent;
+  }
 
   const prefs = await run(table('user_preferences').select('*').maybeSingle().retry(false));
   if (prefs.ok && isObject(prefs.data)) applyPreferences(state, prefs.data);
@@ -249,9 +340,14 @@ export async function refreshFromCloud(state: AppState, opts: RefreshOptions = {
   }
   state.notify();
 
-  for (const j of unsent) {
+  // Oldest first, so the backend's order is the device's.
+  for (const j of [...merged.unsent].reverse()) {
     if (m.pushing.has(j.id)) continue;
     await state._pushToCloud(j);
+  }
+  for (const r of [...unsentSearches].reverse()) {
+    if (state.userId !== c.uid) return;
+    await pushRecentSearch(state, r);
   }
 }
 
@@ -259,18 +355,21 @@ export async function refreshFromCloud(state: AppState, opts: RefreshOptions = {
 
 export async function onAuthChanged(state: AppState, migrateLocalData = false): Promise<void> {
   if (migrateLocalData) {
+    // Every journey of the guest moves, also those that had reached the guest's rows.
+    claimLists(state, true);
     await state._upsertPreferences();
-    for (const j of [...state.savedRoutes]) {
-      if (j.remoteId !== null) continue;
+    // Oldest first, so the account lists them in the device's order.
+    for (const j of [...state.savedRoutes].reverse()) {
+      if (j.reachedBackend) continue;
       try {
         await state._pushToCloud(j);
       } catch {
-        // the next journey is tried
+        // the next journey is tried; the refresh keeps it and tries again
       }
     }
   }
-  // Without migration, unsent journeys of the previous user are not moved to this one.
-  await state.refreshFromCloud(migrateLocalData ? { keepUnsent: true } : {});
+  // Without migration, the previous user's journeys are not moved to this one.
+  await state.refreshFromCloud();
   try {
     state.profile = await state.auth.loadProfile();
   } catch {

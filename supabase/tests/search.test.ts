@@ -1,7 +1,8 @@
 /**
  * search_stations and search_trains: the rows the app reads, the ranking
- * tiers, literal matching of user text, limits, and speed on the whole
- * network (shared/data, when present beside the repository).
+ * tiers, literal matching of user text, limits, and index use on the whole
+ * network (shared/data, when present beside the repository); their speed is
+ * in bench/backendSearch.bench.ts.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PGlite } from '@electric-sql/pglite';
@@ -132,16 +133,5 @@ describe.skipIf(!hasSharedData)('searches over the whole network', () => {
     expect(plans[0]).toMatch(/Bitmap Index Scan on stations_master_name_trgm_idx/);
     expect(plans[1]).toMatch(/Bitmap Index Scan on trains_master_name_trgm_idx/);
     expect(plans[1]).toMatch(/Bitmap Index Scan on trains_master_number_trgm_idx/);
-  });
-
-  it('answers typical queries quickly', async () => {
-    const queries = ['lko', 'luck', 'lucknow jn', 'patna', 'ndls', 'mumbai', 'gorakhpur', 'chhapra', 'bhatni', 'xyzzy'];
-    const trainQueries = ['12555', '125', 'rajdhani', 'gorakh', 'express', 'shatabdi', 'garib', '0'];
-    await search(db, 'search_stations', 'warm up');
-    const started = performance.now();
-    for (const q of queries) await search(db, 'search_stations', q);
-    for (const q of trainQueries) await search(db, 'search_trains', q);
-    const perQuery = (performance.now() - started) / (queries.length + trainQueries.length);
-    expect(perQuery).toBeLessThan(150);
   });
 });

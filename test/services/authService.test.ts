@@ -75,6 +75,21 @@ describe('AuthService against the auth service', () => {
     expect(await svc.signIn('nobody@example.in', 'wrong')).toEqual({ ok: false, message: 'Invalid login credentials' });
   });
 
+  it('answers Offline when the backend cannot be reached, and no text of its own for a gateway failure', async () => {
+    const closed = await startServer();
+    const url = closed.url;
+    await closed.close();
+    const sb = testBackendClient(url);
+    const svc = new AuthService(() => sb);
+    for (const r of [await svc.signIn('asha@example.in', 'secret12'), await svc.signUp('asha@example.in', null, 'secret12'), await svc.resetPassword('asha@example.in')]) {
+      expect(r).toEqual({ ok: false, message: 'Offline' });
+    }
+    auth.failWith = { status: 503, message: 'upstream unavailable' };
+    expect(await service().svc.signIn('asha@example.in', 'secret12')).toEqual({ ok: false, message: null });
+    auth.failWith = { status: 422, message: 'Password should be at least 6 characters.' };
+    expect(await service().svc.signUp('asha@example.in', null, 'abc')).toEqual({ ok: false, message: 'Password should be at least 6 characters.' });
+  });
+
   it.each([
     ['  Ravi Kumar  ', { full_name: 'Ravi Kumar' }],
     ['   ', {}],

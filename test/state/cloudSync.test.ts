@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config';
 import { AppLang } from '../../src/i18n/types';
 import { RecentSearch } from '../../src/models/recentSearch';
+import { mergeRecent } from '../../src/state/sync';
 import { fetchHttp } from '../../src/platform/http';
 import { MemoryPreferenceStore } from '../../src/platform/preferences';
 import type { BackendClient } from '../../src/services/backendClient';
@@ -245,7 +246,7 @@ describe('refresh', () => {
 
   it('reads the four tables newest first, replaces the lists, and rewrites the mirror', async () => {
     const { d, watch } = await seeded();
-    d.state.recentSearches = [new RecentSearch('A', 'B', '', '')];
+    d.state.recentSearches = [new RecentSearch('A', 'B', '', '').withSent(true)];
     const w = watch();
     await d.state.refreshFromCloud();
     expect(w.lines()).toEqual([
@@ -292,7 +293,7 @@ describe('refresh', () => {
     ['preferences', (r: RecordedRequest) => r.path.endsWith('/user_preferences')],
   ])('keeps the local %s when their read fails and goes on', async (what, failing) => {
     const { d, rest } = await seeded();
-    d.state.recentSearches = [new RecentSearch('A', 'B', '', '')];
+    d.state.recentSearches = [new RecentSearch('A', 'B', '', '').withSent(true)];
     d.state.pnrChecks = [{ pnr: '4000000000' }];
     rest.fault = (r) => (failing(r) ? { status: 500, body: {} } : undefined);
     await d.state.refreshFromCloud();
@@ -375,6 +376,111 @@ describe('journeys saved offline', () => {
   });
 });
 
+describe('recent searches made while the backend is down', () => {
+  it('survive the next start in their place, are pushed oldest first, and only once', async () => {
+    const { device, rest, watch } = await setUp();
+    const first = await device();
+    await first.state.logStationVisit('LKO', 'Lucknow'); // reaches the backend
+    rest.fault = () => ({ status: 503, body: {} });
+    await first.state.logStationVisit('GKP', 'Gorakhpur');
+    await first.state.logTrainSearch('15063', 'GKP-LTT EXP');
+    rest.fault = null;
+    // another device of the same user searched meanwhile
+    rest.seed('recent_searches', [{ user_id: first.uid, from_station: 'BSB', to_station: '', search_type: 'station', station_code: 'BSB', station_name: 'Varanasi' }]);
+
+    const restarted = await device({ prefs: first.prefs, client: first.sb });
+    const w = watch();
+    await restarted.state.init();
+    expect(restarted.state.recentSearches.map((r) => r.dedupeKey)).toEqual(['train:15063', 'station:GKP', 'station:BSB', 'station:LKO']);
+    const inserted = w.reqs().filter((r) => r.method === 'POST' && r.path.endsWith('/recent_searches'));
+    expect(inserted.map((r) => (r.json as Row).station_code ?? (r.json as Row).train_number)).toEqual(['GKP', '15063']);
+    expect(restarted.state.recentSearches.every((r) => r.sent)).toBe(true);
+
+    await restarted.state.refreshFromCloud();
+    expect(rest.rows('recent_searches')).toHaveLength(4);
+    expect(w.reqs().filter((r) => r.method === 'POST' && r.path.endsWith('/recent_searches'))).toHaveLength(2);
+  });
+
+  const sent = (k: string) => RecentSearch.context('station', k).withSent(true);
+  const unsent = (k: string) => RecentSearch.context('station', k);
+  const codes = (list: RecentSearch[]) => list.map((r) => `${r.stationCode}${r.sent ? '' : '*'}`).join(' ');
+  it.each([
+    ['nothing unsent: the backend’s list', [sent('A'), sent('B')], [sent('C'), sent('A')], 'C A'],
+    ['unsent entries, which go first in their order', [sent('A'), unsent('X'), unsent('Y')], [sent('C'), sent('A')], 'X* Y* C A'],
+    ['an unsent entry the backend has an older copy of', [unsent('A')], [sent('C'), sent('A')], 'A* C'],
+    ['at most 12', [unsent('X'), ...'ABCDEFGHIJKL'.split('').map(sent)], 'ABCDEFGHIJKL'.split('').map(sent), 'X* A B C D E F G H I J K'],
+  ])('merge with %s', (_what, local, remote, want) => {
+    expect(codes(mergeRecent(remote, local).list)).toBe(want);
+  });
+});
+
+describe('a new guest in place of the old one (its session could not be renewed)', () => {
+  it('keeps every journey of the old guest and pushes them to the new one', async () => {
+    const { device, rest } = await setUp();
+    const oldGuest = await device();
+    await oldGuest.state.toggleSaveRoute(direct);
+    await oldGuest.state.toggleSaveRoute(twoLegs);
+    rest.fault = () => ({ status: 503, body: {} });
+    await oldGuest.state.toggleSaveRoute(routeOption({ train: '15063', from: 'GKP', to: 'LKO', dep: 330, arr: 835 }));
+    rest.fault = null;
+    await oldGuest.state.logStationVisit('LKO', 'Lucknow');
+
+    const newGuest = await device({ prefs: oldGuest.prefs });
+    expect(newGuest.uid).not.toBe(oldGuest.uid);
+    await newGuest.state.init();
+    expect(newGuest.state.savedRoutes.map((r) => r.primaryTrainNumber)).toEqual(['15063', '13202', '12555']);
+    const theirs = rest.rows('saved_routes').filter((r) => r.user_id === newGuest.uid);
+    expect(theirs).toHaveLength(3);
+    expect(newGuest.state.savedRoutes.every((r) => theirs.some((row) => row.id === r.remoteId))).toBe(true);
+    expect(newGuest.state.recentSearches.map((r) => r.stationCode)).toEqual(['LKO']);
+    expect(rest.rows('recent_searches').filter((r) => r.user_id === newGuest.uid)).toHaveLength(1);
+  });
+
+  it('does not take an account’s journeys to a guest, nor a guest’s to an account it signs in to without moving them', async () => {
+    const { device, rest, backend } = await setUp();
+    backend.auth.addUser('asha@example.com', 'secret-pass');
+    const d = await device();
+    await d.sb.auth.signInWithPassword({ email: 'asha@example.com', password: 'secret-pass' });
+    await d.state.auth.refreshUser();
+    await d.state.refreshFromCloud();
+    rest.fault = () => ({ status: 503, body: {} });
+    await d.state.toggleSaveRoute(direct); // the account's, not yet sent
+
+    await d.state.toggleSaveRoute(twoLegs);
+    rest.fault = null;
+
+    const guest = await device({ prefs: d.prefs });
+    await guest.state.init();
+    expect(guest.state.savedRoutes).toEqual([]);
+    expect(rest.rows('saved_routes')).toEqual([]);
+    expect(guest.prefs.data.has('saved_routes_previous')).toBe(false);
+  });
+});
+
+describe('signing out', () => {
+  it('ends the session on the device and empties its lists even when the backend cannot be reached', async () => {
+    const { device, backend } = await setUp();
+    backend.auth.addUser('asha@example.com', 'secret-pass');
+    const d = await device();
+    await d.sb.auth.signInWithPassword({ email: 'asha@example.com', password: 'secret-pass' });
+    await d.state.auth.refreshUser();
+    await d.state.toggleSaveRoute(direct);
+    await d.state.toggleSaveRoute(twoLegs);
+    expect(d.prefs.data.has('saved_routes_previous')).toBe(true);
+    expect(d.state.isGuest).toBe(false);
+    await backend.close();
+    await d.state.signOut();
+    expect((await d.sb.auth.getSession()).data.session).toBeNull();
+    expect(d.state.userId).toBeNull();
+    expect(d.state.savedRoutes).toEqual([]);
+    // Nothing of the account stays on the device, not even the copy kept beside the list.
+    expect(mirrorIds(d.prefs)).toEqual([]);
+    expect(d.prefs.data.has('saved_routes_previous')).toBe(false);
+    open.splice(open.findIndex((o) => o.backend === backend), 1);
+    await d.sb.auth.stopAutoRefresh();
+  });
+});
+
 describe('account change', () => {
   async function guestWithJourneys() {
     const env = await setUp();
@@ -389,18 +495,36 @@ describe('account change', () => {
     return { ...env, d };
   }
 
-  it('with migration: takes the preferences and the unsent journeys to the account', async () => {
+  it('with migration: takes the preferences and every journey to the account, also those the guest’s rows held', async () => {
     const { d, watch, rest } = await guestWithJourneys();
     const guestRow = rest.rows('saved_routes')[0];
+    const accountId = d.state.userId!;
     const w = watch();
     const notifiedBefore = d.notified();
     await d.state.onAuthChanged(true);
-    expect(w.lines().slice(0, 2)).toEqual(['POST user_preferences?on_conflict=user_id', 'POST saved_routes?select=*']);
-    expect((w.reqs()[1].json as Row).user_id).toBe(d.state.userId);
-    expect(d.state.savedRoutes.map((r) => r.toCode)).toEqual(['PNBE']);
+    expect(w.lines().slice(0, 3)).toEqual(['POST user_preferences?on_conflict=user_id', 'POST saved_routes?select=*', 'POST saved_routes?select=*']);
+    expect(w.reqs().slice(1, 3).map((r) => (r.json as Row).user_id)).toEqual([accountId, accountId]);
+    expect(d.state.savedRoutes.map((r) => r.toCode)).toEqual(['PNBE', 'LKO']);
+    const accountRows = rest.rows('saved_routes').filter((r) => r.user_id === accountId);
+    expect(accountRows.map((r) => (r.route_json as Row).client_id).sort()).toEqual(d.state.savedRoutes.map((r) => r.id).sort());
+    expect(d.state.savedRoutes.every((r) => accountRows.some((row) => row.id === r.remoteId))).toBe(true);
     expect(rest.rows('saved_routes')).toContain(guestRow);
     expect(d.state.profile).toBeNull();
     expect(d.notified()).toBe(notifiedBefore + 2);
+  });
+
+  it('with migration while the backend fails: keeps every journey and moves it at the next refresh', async () => {
+    const { d, rest, device } = await guestWithJourneys();
+    const accountId = d.state.userId!;
+    rest.fault = (r) => (r.method === 'POST' ? { status: 503, body: {} } : undefined);
+    await d.state.onAuthChanged(true);
+    expect(d.state.savedRoutes.map((r) => r.toCode)).toEqual(['PNBE', 'LKO']);
+    rest.fault = null;
+    // a restart in between: the device form alone says which journeys still have to move
+    const restarted = (await device({ prefs: d.prefs, client: d.sb })).state;
+    await restarted.init();
+    expect(restarted.savedRoutes.map((r) => r.toCode)).toEqual(['PNBE', 'LKO']);
+    expect(rest.rows('saved_routes').filter((r) => r.user_id === accountId)).toHaveLength(2);
   });
 
   it('without migration: moves nothing, and the account’s journeys replace the guest’s', async () => {

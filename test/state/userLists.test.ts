@@ -68,6 +68,7 @@ describe('the local mirror', () => {
       trainName: null,
       journeyDate: '2026-03-05',
       journeyTime: '07:05',
+      uploaded: false,
     });
 
     const b = makeState(a.prefs);
@@ -111,7 +112,44 @@ describe('the local mirror', () => {
     expect([r.id, r.fromCode, r.toName, r.departMin, r.arriveMin, r.hops, r.createdAt, r.primaryTrainNumber, r.remoteId]).toEqual(['7', '', '', 995, -1, 0, now, null, null]);
     expect(r.legs).toEqual([new SavedLeg('12555', '', '', '', '', '', 61, 0, null)]);
     expect(SavedRoute.fromLocalJson({}, { newId: () => 'fresh', now: () => now }).id).toBe('fresh');
-    expect(RecentSearch.fromLocalJson({})).toEqual(new RecentSearch('', '', '', '', 'route'));
+    // An entry written before the sent mark was kept had been pushed (or lost) at once.
+    expect(RecentSearch.fromLocalJson({})).toEqual(new RecentSearch('', '', '', '', 'route').withSent(true));
+    expect(RecentSearch.fromLocalJson({ uploaded: false }).sent).toBe(false);
+  });
+});
+
+describe('a stored list whose whole text is bad', () => {
+  it('is read from the copy kept before its last change, which the next change keeps again', async () => {
+    const a = makeState();
+    await a.state.toggleSaveRoute(gkpToPnbe);
+    await a.state.toggleSaveRoute(gkpToLko);
+    await a.state.logStationVisit('GKP', 'Gorakhpur');
+    await a.state.logStationVisit('LKO', 'Lucknow');
+    // The last write of each list was cut short.
+    for (const key of ['saved_routes', 'recent_searches']) a.prefs.data.set(key, a.prefs.data.get(key)!.slice(0, 40));
+
+    const b = makeState(a.prefs);
+    await b.state.init();
+    expect(b.state.savedRoutes.map((r) => r.toCode)).toEqual(['PNBE']);
+    expect(b.state.recentSearches.map((r) => r.stationCode)).toEqual(['GKP']);
+
+    // The next change is written whole; the copy beside it is the list it started from.
+    await b.state.toggleSaveRoute(gkpToLko);
+    expect(stored(b.prefs, 'saved_routes').map((r) => (r as { toCode: string }).toCode)).toEqual(['LKO', 'PNBE']);
+    expect(stored(b.prefs, 'saved_routes_previous').map((r) => (r as { toCode: string }).toCode)).toEqual(['PNBE']);
+  });
+
+  it('leaves a readable list alone and writes nothing for an unchanged one', async () => {
+    const a = makeState();
+    await a.state.toggleSaveRoute(gkpToLko);
+    a.prefs.data.set('saved_routes_previous', 'also broken');
+    const b = makeState(a.prefs);
+    await b.state.init();
+    expect(b.state.savedRoutes).toHaveLength(1);
+    const writes = new Map(a.prefs.data);
+    await b.state.logStationVisit('GKP', null);
+    expect(b.prefs.data.get('saved_routes')).toBe(writes.get('saved_routes'));
+    expect(b.prefs.data.get('saved_routes_previous')).toBe('also broken');
   });
 });
 
@@ -175,20 +213,39 @@ describe('saved journeys', () => {
     expect(r.primaryLeg?.trainNumber ?? null).toBe(want);
   });
 
-  it('toggles by stations and departure, whatever the legs, and deletes by local id', async () => {
+  it('toggles by stations, departure and trains, and deletes by local id', async () => {
     const { state, notified } = makeState();
     await state.toggleSaveRoute(gkpToLko);
     await state.toggleSaveRoute(gkpToPnbe);
-    expect(state.isSaved('GKP', 'LKO', 995)).toBe(true);
-    expect(state.isSaved('GKP', 'LKO', 996)).toBe(false);
-    const sameEnds = routeOption({ train: '99999', from: 'GKP', to: 'LKO', dep: 995, arr: 2000 });
-    await state.toggleSaveRoute(sameEnds);
-    expect(state.savedRoutes.map((r) => r.toCode)).toEqual(['PNBE']);
+    expect(state.isSaved('GKP', 'LKO', 995, ['12555'])).toBe(true);
+    expect(state.isSaved('GKP', 'LKO', 996, ['12555'])).toBe(false);
+    // Another train leaving at the same minute is another journey: saving it keeps the first.
+    const sameMinute = routeOption({ train: '99999', from: 'GKP', to: 'LKO', dep: 995, arr: 2000 });
+    expect(state.isSaved('GKP', 'LKO', 995, ['99999'])).toBe(false);
+    await state.toggleSaveRoute(sameMinute);
+    expect(state.savedRoutes.map((r) => r.primaryTrainNumber)).toEqual(['99999', '13202', '12555']);
+    await state.toggleSaveRoute(gkpToLko);
+    expect(state.savedRoutes.map((r) => r.primaryTrainNumber)).toEqual(['99999', '13202']);
     await state.deleteSaved('no-such-id');
-    expect(notified()).toBe(3);
-    await state.deleteSaved(state.savedRoutes[0].id);
-    expect(state.savedRoutes).toEqual([]);
     expect(notified()).toBe(4);
+    await state.deleteSaved(state.savedRoutes[0].id);
+    expect(state.savedRoutes.map((r) => r.toCode)).toEqual(['PNBE']);
+    expect(notified()).toBe(5);
+  });
+
+  it.each<[string, string[], string[] | undefined, boolean]>([
+    ['the same trains', ['15063'], ['15063'], true],
+    ['another train at the same minute', ['15063'], ['15065'], false],
+    ['the same trains in another order', ['15708', '13202'], ['13202', '15708'], false],
+    ['one train more', ['15708'], ['15708', '13202'], false],
+    ['a journey stored without legs', [], ['15065'], true],
+    ['a stored leg without a number', [''], ['15065'], true],
+    ['an ask without trains', ['15063'], undefined, true],
+  ])('a saved journey asked for with %s', (_what, stored, asked, want) => {
+    const legs = stored.map((t) => new SavedLeg(t, '', 'GKP', '', 'LKO', '', 330, 835));
+    const r = new SavedRoute('id', null, 'GKP', 'LKO', '', '', 330, 835, 0, new Date(), legs);
+    expect(r.isJourney('GKP', 'LKO', 330, asked)).toBe(want);
+    expect(r.isJourney('GKP', 'LKO', 331, asked)).toBe(false);
   });
 
   it('changes the list in memory even when the device store fails', async () => {

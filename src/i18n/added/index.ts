@@ -4,9 +4,10 @@
  * stay as they are in `../table.ts`.
  */
 import type { Row } from '../types';
+import { accounts } from './accounts';
 import { common } from './common';
 import { network } from './network';
 import { planner } from './planner';
 import { pnr } from './pnr';
 
-export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr];
+export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr, ...accounts];

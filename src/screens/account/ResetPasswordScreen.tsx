@@ -69,7 +69,7 @@ export function ResetPasswordScreen() {
             }}
             data-testid="new-password"
           >
-            <IonButton slot="end" fill="clear" aria-label={hidden ? 'Show' : 'Hide'} onClick={() => setHidden(!hidden)}>
+            <IonButton slot="end" fill="clear" aria-label={s.t(hidden ? 'show_password' : 'hide_password')} onClick={() => setHidden(!hidden)}>
               <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} />
             </IonButton>
           </IonInput>

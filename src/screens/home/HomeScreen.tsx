@@ -1,5 +1,5 @@
 import { IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
-import { arrowForward, bookmark, calendarOutline, chevronForward, helpBuoyOutline, trainOutline } from 'ionicons/icons';
+import { arrowForward, bookmark, calendarOutline, chevronForward, helpBuoyOutline, settingsOutline, trainOutline } from 'ionicons/icons';
 import { useAppState } from '../../app/AppStateContext';
 import { Paths } from '../../app/paths';
 import { SoftCard } from '../../components/SoftCard';
@@ -17,6 +17,18 @@ export const LANG_SHORT: Record<AppLang, string> = {
   [AppLang.ta]: 'தமி',
 };
 
+/** The current language's short name and a gear; opens settings. */
+export function SettingsButton() {
+  const state = useAppState();
+  const router = useIonRouter();
+  return (
+    <button type="button" className="vt-home-lang" onClick={() => router.push(Paths.settings, 'forward')} aria-label={state.s.t('settings')} data-testid="home-settings">
+      <span data-testid="lang-short">{LANG_SHORT[state.lang]}</span>
+      <IonIcon icon={settingsOutline} aria-hidden="true" />
+    </button>
+  );
+}
+
 export function HomeHeader() {
   const state = useAppState();
   const s = state.s;
@@ -29,9 +41,7 @@ export function HomeHeader() {
           {s.t('tagline')}
         </div>
       </div>
-      <span className="vt-home-lang" data-testid="lang-short">
-        {LANG_SHORT[state.lang]}
-      </span>
+      <SettingsButton />
     </header>
   );
 }

@@ -63,7 +63,7 @@ export function trackingText(leg: JourneyLeg, t: Translate): string {
 }
 
 export interface ItineraryDeps {
-  isSaved(fromCode: string, toCode: string, departMin: number): boolean;
+  isSaved(fromCode: string, toCode: string, departMin: number, trainNumbers?: readonly string[]): boolean;
   toggleSaveRoute(option: RouteOption): Promise<void>;
   clipboard: ClipboardPort;
   t: Translate;
@@ -105,7 +105,8 @@ export class ItineraryModel extends PageModel {
   get saved(): boolean {
     const legs = this.option.legs;
     if (legs.length === 0) return false;
-    return this.deps.isSaved(legs[0].from.code, legs[legs.length - 1].to.code, this.option.departMin);
+    const trains = legs.map((l) => l.train.number);
+    return this.deps.isSaved(legs[0].from.code, legs[legs.length - 1].to.code, this.option.departMin, trains);
   }
 
   /** The class shown in the selector and the availability pills. */
