@@ -12,8 +12,15 @@ module.exports = {
       name: 'core-without-ui',
       comment: 'State, services, models and utils are plain TypeScript: no React, Ionic or pages.',
       severity: 'error',
-      from: { path: '^src/(state|services|models|utils)/' },
+      from: { path: '^src/(state|services|models|utils|timetable)/' },
       to: { path: '(^src/screens/|^src/components/|^src/app/|node_modules/(react|react-dom|react-router|react-router-dom|@ionic|ionicons)/)' },
+    },
+    {
+      name: 'timetable-search-in-worker',
+      comment: 'The timetable is decoded and searched only in its worker; the rest of the app talks to it through the store.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: '^src/timetable/' },
+      to: { path: '^src/timetable/(format|network|planner|engine|worker)\\.ts$' },
     },
     {
       name: 'no-test-code',

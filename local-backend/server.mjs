@@ -19,7 +19,7 @@ import { addressOf, limitsWith } from './lib/limits.mjs';
 import { Mailbox } from './lib/mailbox.mjs';
 import { RealtimeService } from './lib/realtime.mjs';
 import { RestService } from './lib/rest/handler.mjs';
-import { ensureAdmin, seedMasters, seedSources } from './lib/seed.mjs';
+import { ensureAdmin, seedMasters, seedSources, seedTimetable } from './lib/seed.mjs';
 
 export const DEFAULT_PORT = 54321;
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -95,7 +95,10 @@ export async function startLocalBackend(opts = {}) {
   for (const w of db.warnings) console.warn(`local backend: ${w}`);
   let url = '';
   const prepare = async () => {
-    if (sources) await seedMasters(db, sources);
+    if (sources) {
+      await seedMasters(db, sources);
+      await seedTimetable(db);
+    }
     await ensureAdmin(db, admin);
   };
   try {

@@ -4,6 +4,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readSnapshot } from '../scripts/timetable-snapshot.mjs';
+import { requireTs } from '../scripts/ts-module.mjs';
 import { DAY_MIN, WEEKDAYS, hhmmToMin, minToHhmm } from './time.mjs';
 
 /** @typedef {{ code: string, name: string, zone: string | null, state: string | null, lat: number | null, lng: number | null }} Station */
@@ -44,6 +46,10 @@ export const repoRoot = resolve(here, '..');
 export const sharedDataDir = resolve(repoRoot, '../shared/data');
 export const sampleTimetablePath = join(here, 'sample-timetable.json');
 export const sampleStationsPath = join(here, 'sample-stations.json');
+/** The station index the app carries (data/stations/, built by scripts/build-stations.mjs). */
+export const stationIndexPath = join(repoRoot, 'data', 'stations', 'stations.json');
+/** The timetable snapshot the project carries (data/timetable/, built by scripts/build-timetable.mjs). */
+export const snapshotManifestPath = join(repoRoot, 'data', 'timetable', 'manifest.json');
 
 export const TIMETABLE_ATTRIBUTION =
   "Timetable data: Ministry of Railways, Government of India, via the Open Government Data (OGD) Platform India (data.gov.in), 'Indian Railways Time Table for trains available for reservation' (01.11.2017), https://data.gov.in/resources/indian-railways-time-table-trains-available-reservation-01112017, published under the Government Open Data License – India.";
@@ -65,14 +71,24 @@ function readJson(path) {
 }
 
 /**
- * Where the data comes from when nothing is configured: the shared railway data
- * next to the repository when present, else the small sample written for the sandbox.
- * @returns {{ timetable: string, stations: string[] }}
+ * Where the data comes from when nothing is configured: the whole timetable
+ * from the snapshot the project carries (the app plans from the same one),
+ * stations from the shared railway data beside the repository when present,
+ * else from the station index the project carries.
+ * @returns {{ timetable: string, stations: (string | Station)[] }}
  */
 export function defaultSources() {
-  const full = join(sharedDataDir, 'timetable.json');
-  if (existsSync(full)) return { timetable: full, stations: siblingStations(full) };
-  return { timetable: sampleTimetablePath, stations: [sampleStationsPath] };
+  const shared = siblingStations(join(sharedDataDir, 'timetable.json'));
+  return { timetable: snapshotManifestPath, stations: shared.length ? shared : existsSync(stationIndexPath) ? indexStations() : [sampleStationsPath] };
+}
+
+/** The station index's stations, decoded by the app's own reader. @returns {Station[]} */
+function indexStations() {
+  const { decodeStationIndex } = requireTs(join(repoRoot, 'src', 'data', 'stationIndex.ts'));
+  return decodeStationIndex(readJson(stationIndexPath)).stations.map((/** @type {any} */ s) => {
+    const placed = s.latitude !== 0 || s.longitude !== 0;
+    return { code: s.code, name: s.name, zone: s.zone || null, state: s.state || null, lat: placed ? s.latitude : null, lng: placed ? s.longitude : null };
+  });
 }
 
 /** @param {string} timetablePath */
@@ -100,12 +116,14 @@ export function loadDataset(opts = {}) {
     const siblings = timetablePath ? siblingStations(timetablePath) : [];
     stations = siblings.length ? siblings : [sampleStationsPath];
   }
-  const doc = timetablePath ? readJson(timetablePath) : timetable;
+  // A snapshot is named by its manifest; anything else is a timetable document.
+  const doc = timetablePath ? (basename(timetablePath) === 'manifest.json' ? readSnapshot(dirname(timetablePath)).timetable : readJson(timetablePath)) : timetable;
   const stationRecords = (Array.isArray(stations) ? stations : [stations]).flatMap((s) =>
     typeof s === 'string' ? asArray(readJson(resolve(s)), s) : [s],
   );
   const sample = timetablePath === sampleTimetablePath || /vantoro sample/i.test(String(doc?.source ?? ''));
-  return buildDataset(doc, stationRecords, { label: timetablePath ? basename(timetablePath) : 'inline', sample });
+  const label = !timetablePath ? 'inline' : basename(timetablePath) === 'manifest.json' ? 'timetable snapshot' : basename(timetablePath);
+  return buildDataset(doc, stationRecords, { label, sample });
 }
 
 function asArray(value, name) {

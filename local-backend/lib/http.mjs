@@ -101,8 +101,8 @@ export function isAllowedOrigin(/** @type {string | undefined} */ origin) {
 }
 
 const ALLOW_HEADERS =
-  'authorization, apikey, content-type, prefer, accept, accept-profile, content-profile, range, x-client-info, x-supabase-api-version, x-region';
-const EXPOSE_HEADERS = 'content-range, content-location, location, preference-applied, retry-after, x-supabase-api-version, x-sb-error-code, x-relay-error';
+  'authorization, apikey, content-type, prefer, accept, accept-profile, content-profile, range, x-client-info, x-supabase-api-version, x-region, if-none-match';
+const EXPOSE_HEADERS = 'content-range, content-location, location, preference-applied, retry-after, x-supabase-api-version, x-sb-error-code, x-relay-error, etag';
 
 /**
  * CORS headers for an allowed origin, else none (the browser then refuses).

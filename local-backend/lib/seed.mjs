@@ -1,8 +1,10 @@
 // First-start data for a data folder: the station and train masters from the
-// railway reference files (one bulk statement each), and the administrator
-// account named by the settings.
+// railway reference files (one bulk statement each), the timetable snapshot
+// the project carries, and the administrator account named by the settings.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { importSnapshotSql, readSnapshot } from '../../scripts/timetable-snapshot.mjs';
 import { MIN_PASSWORD_LENGTH, findByEmail, insertEmailUser } from './auth.mjs';
 import { hashPassword, verifyPassword } from './passwords.mjs';
 
@@ -10,15 +12,16 @@ const SEED_KEY = 'masters_seeded';
 
 /**
  * Default sources: the shared reference data beside the repository, else the
- * sample service's own files.
+ * timetable snapshot the project carries (named by its manifest) and the
+ * sample service's stations.
  * @param {string} root repository root
  * @param {{ stationsFile?: string | string[], timetableFile?: string }} [given]
  */
 export function seedSources(root, given = {}) {
   const shared = join(root, '..', 'shared', 'data');
   const sharedTimetable = join(shared, 'timetable.json');
-  const sampleTimetable = join(root, 'sandbox', 'sample-timetable.json');
-  const timetable = given.timetableFile ?? (existsSync(sharedTimetable) ? sharedTimetable : existsSync(sampleTimetable) ? sampleTimetable : null);
+  const snapshot = join(root, 'data', 'timetable', 'manifest.json');
+  const timetable = given.timetableFile ?? (existsSync(sharedTimetable) ? sharedTimetable : existsSync(snapshot) ? snapshot : null);
   /** @type {string[]} */
   let stations;
   if (given.stationsFile !== undefined) stations = Array.isArray(given.stationsFile) ? given.stationsFile : [given.stationsFile];
@@ -51,9 +54,9 @@ function stationRows(files) {
   return [...rows.values()];
 }
 
-/** @param {string} file */
+/** @param {string} file a timetable document, or a snapshot's manifest.json */
 function trainRows(file) {
-  const doc = JSON.parse(readFileSync(file, 'utf8'));
+  const doc = file.endsWith('manifest.json') ? readSnapshot(dirname(file)).timetable : JSON.parse(readFileSync(file, 'utf8'));
   const trains = Array.isArray(doc?.trains) ? doc.trains : [];
   /** @type {Map<string, object>} */
   const rows = new Map();
@@ -111,6 +114,25 @@ export async function seedMasters(db, sources) {
     await q(`insert into local_backend.meta (key, value) values ($1, $2::jsonb)`, [SEED_KEY, JSON.stringify(summary)]);
     return summary;
   });
+}
+
+/**
+ * Imports the timetable snapshot the project carries into the timetable
+ * tables and makes it current, once per version (the `timetable` function
+ * serves it from there).
+ * @param {import('./db.mjs').Database} db
+ * @param {string} [dir] snapshot folder; default data/timetable/
+ * @returns {Promise<boolean>} true when a version was imported
+ */
+export async function seedTimetable(db, dir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'data', 'timetable')) {
+  const tables = /** @type {import('./schema.mjs').Schema} */ (db.schema).tables;
+  const manifestFile = join(dir, 'manifest.json');
+  if (!tables.has('timetable_versions') || !existsSync(manifestFile)) return false;
+  const { version } = JSON.parse(readFileSync(manifestFile, 'utf8'));
+  const have = await db.transaction(null, (q) => q(`select 1 from public.timetable_versions where version = $1 and is_current`, [version]), { readOnly: true });
+  if (have.length) return false;
+  const snapshot = readSnapshot(dir);
+  return db.transaction(null, (q) => importSnapshotSql(q, snapshot));
 }
 
 /**

@@ -7,6 +7,13 @@ export const ALERT_CHANNEL = {
   description: 'Train delays, connection risks and reminders',
 } as const;
 
+/**
+ * The status-bar icon: a drawable resource of the Android app (the plugin looks
+ * small icons up among drawables only). Android draws small icons from their
+ * alpha alone, so it is the logo's white silhouette, not the coloured launcher icon.
+ */
+export const ALERT_SMALL_ICON = 'ic_stat_vantoro';
+
 export interface LocalNotificationPort {
   /** Readies the facility (the channel on Android). */
   initialize(): Promise<void>;
@@ -44,7 +51,7 @@ export const capacitorNotifications: LocalNotificationPort = {
   },
   async show(id, title, body) {
     await LocalNotifications.schedule({
-      notifications: [{ id, title, body, channelId: ALERT_CHANNEL.id, smallIcon: 'ic_launcher' }],
+      notifications: [{ id, title, body, channelId: ALERT_CHANNEL.id, smallIcon: ALERT_SMALL_ICON }],
     });
   },
 };

@@ -1,7 +1,7 @@
 /**
  * Local runner for the edge functions: one HTTP server on 127.0.0.1 serving
  *   /functions/v1/<name>  and  /<name>
- * for railradar-proxy, irctc-proxy, maps-proxy and send-notification, each
+ * for railradar-proxy, irctc-proxy, maps-proxy, send-notification and timetable, each
  * built from the same environment variables the deployed function reads
  * (see supabase/README.md). GET / answers a small JSON index.
  *
@@ -15,14 +15,16 @@ import { createIrctcHandler, irctcConfigFromEnv } from './irctc-proxy/handler.ts
 import { createMapsHandler, mapsConfigFromEnv } from './maps-proxy/handler.ts';
 import { createRailRadarHandler, railRadarConfigFromEnv } from './railradar-proxy/handler.ts';
 import { createSendNotificationHandler, sendNotificationConfigFromEnv } from './send-notification/handler.ts';
+import { createTimetableHandler, timetableConfigFromEnv } from './timetable/handler.ts';
 
-/** The four functions, built from the environment. */
+/** The functions, built from the environment. */
 export function localFunctions(): Record<string, Handler> {
   return {
     'railradar-proxy': createRailRadarHandler(railRadarConfigFromEnv()),
     'irctc-proxy': createIrctcHandler(irctcConfigFromEnv()),
     'maps-proxy': createMapsHandler(mapsConfigFromEnv()),
     'send-notification': createSendNotificationHandler(sendNotificationConfigFromEnv()),
+    timetable: createTimetableHandler(timetableConfigFromEnv()),
   };
 }
 

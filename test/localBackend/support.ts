@@ -61,6 +61,7 @@ function templateKey(): string {
     ...readdirSync(join(ROOT, 'local-backend', 'sql')).sort().map((f) => join(ROOT, 'local-backend', 'sql', f)),
     join(ROOT, 'local-backend', 'lib', 'db.mjs'),
     join(ROOT, 'local-backend', 'lib', 'seed.mjs'),
+    join(ROOT, 'data', 'timetable', 'manifest.json'),
     join(ROOT, 'node_modules', '@electric-sql', 'pglite', 'package.json'),
   ];
   for (const f of files) h.update(f).update(readFileSync(f));

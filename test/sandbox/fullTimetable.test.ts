@@ -2,19 +2,20 @@ import { describe, expect, it } from 'vitest';
 import { startSandbox } from '../../sandbox/server.mjs';
 import { RAPID_KEY, RR_KEY, clientFor, hasFull, type J } from './support';
 
-// The only file that loads the full 15 MB timetable: the default when no timetable is named.
-describe.skipIf(!hasFull)('the full timetable, found beside the repository by default', () => {
+// The only file that loads the whole timetable: the project's snapshot, the default when no timetable is named.
+describe('the whole timetable, from the snapshot the project carries, by default', () => {
   it('loads once and answers busy stations, routes and trains of the whole network', async () => {
     const sb = await startSandbox({ port: 0, railRadarKey: RR_KEY, rapidApiKey: RAPID_KEY, now: '2026-03-05T18:00' });
     const c = clientFor(sb);
     try {
-      expect(sb.data).toMatchObject({ label: 'timetable.json', sample: false, skipped: 0 });
+      expect(sb.data).toMatchObject({ label: 'timetable snapshot', sample: false, skipped: 0 });
       expect(sb.data.trains.size).toBe(11112);
       const { body } = await c.rr('/lookup/trains');
       expect(Object.keys(body.data)).toHaveLength(11112);
       expect(body.meta.attribution).toMatch(/Government Open Data License – India/);
       expect(body.meta.attribution).toMatch(/data\.gov\.in/);
-      expect(Object.keys((await c.rr('/lookup/stations')).body.data).length).toBe(8990 + 468);
+      // Station names come from the shared data beside the repository when it is there.
+      if (hasFull) expect(Object.keys((await c.rr('/lookup/stations')).body.data).length).toBe(8990 + 468);
 
       const busy: [string, (d: J) => number][] = [
         ['/stations/NDLS/live?hours=8', (d) => d.trains.length],

@@ -11,5 +11,6 @@ import { network } from './network';
 import { planner } from './planner';
 import { pnr } from './pnr';
 import { sos } from './sos';
+import { timetable } from './timetable';
 
-export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr, ...accounts, ...feed, ...sos];
+export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr, ...accounts, ...timetable, ...feed, ...sos];

@@ -50,7 +50,7 @@ Deno.test('serve-local serves every function at /functions/v1/<name> and /<name>
         assert.equal(sn.status, 503);
 
         const index = await post(`${served.url}/`, undefined, { method: 'GET' });
-        assert.deepEqual(index.body, { functions: ['railradar-proxy', 'irctc-proxy', 'maps-proxy', 'send-notification'] });
+        assert.deepEqual(index.body, { functions: ['railradar-proxy', 'irctc-proxy', 'maps-proxy', 'send-notification', 'timetable'] });
         const missing = await post(`${served.url}/functions/v1/delete-everything`, {});
         assert.equal(missing.status, 404);
         assert.equal(errorCode(missing), 'NOT_FOUND');

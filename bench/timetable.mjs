@@ -1,0 +1,131 @@
+#!/usr/bin/env node
+// Timetable snapshot and planner figures, printed (not a test):
+//   node --expose-gc bench/timetable.mjs [--pairs 300] [--seed 15]
+// Size of the committed snapshot; decode time; heap after decode; query time
+// p50/p95 over random pairs of busy stations (≥ 40 trains, fixed seed) for a
+// whole-day and a 6-hour window; reach and exact earliest arrivals against the
+// exhaustive reference search (bench/referenceSearch.ts).
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { gunzipSync, gzipSync } from 'node:zlib';
+import { requireTs } from '../scripts/ts-module.mjs';
+
+const here = (p) => fileURLToPath(new URL(p, import.meta.url));
+const { decodeSnapshot } = requireTs(here('../src/timetable/format.ts'));
+const { buildNetwork } = requireTs(here('../src/timetable/network.ts'));
+const { TimetablePlanner } = requireTs(here('../src/timetable/planner.ts'));
+const { referenceArrivals } = requireTs(here('./referenceSearch.ts'));
+
+const args = process.argv.slice(2);
+const opt = (name, dflt) => {
+  const i = args.indexOf(`--${name}`);
+  return i >= 0 ? Number(args[i + 1]) : dflt;
+};
+const PAIRS = opt('pairs', 300);
+const SEED = opt('seed', 15);
+const DATE = '2026-03-04';
+const CHANGE = 20;
+const HORIZON = 3 * 1440;
+
+const gc = globalThis.gc ?? (() => {});
+const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
+const mb = (n) => `${(n / 1048576).toFixed(1)} MB`;
+const ms = (n) => `${n.toFixed(1)} ms`;
+const pct = (xs, p) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+};
+function mulberry32(seed) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const file = readFileSync(here('../data/timetable/timetable.vtt'));
+const manifest = JSON.parse(readFileSync(here('../data/timetable/manifest.json'), 'utf8'));
+const payload = gunzipSync(file);
+console.log(`snapshot ${manifest.version}: ${manifest.trains} trains, ${manifest.stops} stops, ${manifest.stations} stations`);
+console.log(`  size            payload ${kb(payload.length)} raw, file ${kb(file.length)} gzip (target ≤ 600 kB); payload re-gzipped -9: ${kb(gzipSync(payload, { level: 9 }).length)}`);
+
+// Decode: gunzip + decode + routes, first run and median of ten.
+gc();
+const before = process.memoryUsage();
+let t0 = performance.now();
+let tt = decodeSnapshot(gunzipSync(file));
+const t1 = performance.now();
+let net = buildNetwork(tt);
+const t2 = performance.now();
+gc();
+const after = process.memoryUsage();
+const runs = [];
+for (let i = 0; i < 10; i++) {
+  const a = performance.now();
+  const x = decodeSnapshot(gunzipSync(file));
+  const b = performance.now();
+  buildNetwork(x);
+  runs.push([b - a, performance.now() - b]);
+}
+console.log(`  decode          first ${ms(t1 - t0)} + routes ${ms(t2 - t1)} = ${ms(t2 - t0)}; median ${ms(pct(runs.map((r) => r[0]), 50))} + ${ms(pct(runs.map((r) => r[1]), 50))} (target ≤ 300 ms)`);
+console.log(`  heap            +${mb(after.heapUsed - before.heapUsed)} JS heap, +${mb(after.arrayBuffers - before.arrayBuffers)} typed arrays, total +${mb(after.heapUsed + after.arrayBuffers - before.heapUsed - before.arrayBuffers)} after decode (target ≤ 60 MB); ${net.routeCount} routes`);
+
+// Busy stations: ≥ 40 distinct trains call there.
+const trainsAt = new Map();
+for (let t = 0; t < tt.trainCount; t++) {
+  for (let s = tt.trainStopStart[t]; s < tt.trainStopStart[t + 1]; s++) {
+    const c = tt.stationCodes[tt.stopStation[s]];
+    let set = trainsAt.get(c);
+    if (!set) trainsAt.set(c, (set = new Set()));
+    set.add(t);
+  }
+}
+const busy = [...trainsAt].filter(([, set]) => set.size >= 40).map(([c]) => c).sort();
+const rand = mulberry32(SEED);
+const pairs = [];
+while (pairs.length < PAIRS) {
+  const a = busy[Math.floor(rand() * busy.length)];
+  const b = busy[Math.floor(rand() * busy.length)];
+  if (a !== b) pairs.push([a, b]);
+}
+console.log(`  pairs           ${PAIRS} random pairs of ${busy.length} stations with ≥ 40 trains (seed ${SEED}), ${DATE}, change ≥ ${CHANGE} min`);
+
+const planner = new TimetablePlanner(net);
+const windows = [
+  ['whole day 00:00–23:59', 0, 1439],
+  ['6 hours 08:00–14:00', 480, 840],
+];
+for (const [label, fromMin, toMin] of windows) {
+  for (const [from, to] of pairs.slice(0, 30)) planner.plan({ from, to, date: DATE, fromMin, toMin });
+  const times = [];
+  let reached = 0;
+  let withRoute = 0;
+  let exact = 0;
+  let oneChange = 0;
+  let options = 0;
+  for (const [from, to] of pairs) {
+    const q = { from, to, date: DATE, fromMin, toMin, minChangeMin: CHANGE, horizonMin: HORIZON };
+    const a = performance.now();
+    const got = planner.plan(q);
+    times.push(performance.now() - a);
+    options += got.length;
+    const ref = referenceArrivals(tt, q);
+    if (ref[1] < Infinity) oneChange++;
+    if (ref[2] < Infinity) {
+      withRoute++;
+      if (got.length > 0) reached++;
+    }
+    const all = planner.plan({ ...q, changeWorthMin: 0, maxResults: 10_000 });
+    const best = [1, 2, 3].map((k) => Math.min(Infinity, ...all.filter((o) => o.legs.length <= k).map((o) => o.arriveMin)));
+    if (best.every((v, i) => v === ref[i])) exact++;
+  }
+  console.log(`  ${label}`);
+  console.log(`    query         p50 ${ms(pct(times, 50))}, p95 ${ms(pct(times, 95))}, max ${ms(Math.max(...times))} (target p95 ≤ 50 ms); ${(options / PAIRS).toFixed(1)} options per pair`);
+  console.log(`    reach         ${reached}/${withRoute} = ${((100 * reached) / Math.max(1, withRoute)).toFixed(1)} % of the pairs the reference connects with ≤ 2 changes (target ≥ 98 %); ${oneChange} with ≤ 1 change`);
+  console.log(`    exact         ${exact}/${PAIRS} pairs with the reference's earliest arrival for 0, 1 and 2 changes`);
+}
+tt = null;
+net = null;

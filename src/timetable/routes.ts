@@ -1,0 +1,60 @@
+/**
+ * The planner's answers as the app's own journey records: a PlannedRoute is a
+ * RouteOption, so the results, itinerary, save and share code take it as it
+ * is. Minutes count from midnight of the journey date.
+ */
+import { JourneyLeg, RouteOption, Train } from '../models/routeOption';
+import { Station } from '../models/station';
+import type { PlannedJourneyData, PlannedLegData } from './planner';
+
+export class PlannedLeg extends JourneyLeg {
+  constructor(
+    train: Train,
+    from: Station,
+    to: Station,
+    departMin: number,
+    arriveMin: number,
+    /** The date the train left its origin ("YYYY-MM-DD"): the run to follow live. */
+    readonly trainStartDate: string,
+    /** False when the timetable does not know the train's run days. */
+    readonly runDaysKnown: boolean,
+  ) {
+    super(train, from, to, departMin, arriveMin);
+  }
+}
+
+export class PlannedRoute extends RouteOption {
+  constructor(
+    readonly plannedLegs: readonly PlannedLeg[],
+    /** A train's run days are unknown and were taken as daily: the option says "check running days". */
+    readonly checkRunningDays: boolean,
+  ) {
+    super(plannedLegs);
+  }
+}
+
+/** Station names for codes; the code itself when unknown. */
+export type StationNamer = (code: string) => string | null | undefined;
+
+function titleCase(name: string): string {
+  return name
+    .toLowerCase()
+    .split(' ')
+    .map((w) => (w ? w[0].toUpperCase() + w.slice(1) : w))
+    .join(' ');
+}
+
+export function plannedRoutes(data: readonly PlannedJourneyData[], nameOf: StationNamer = () => null): PlannedRoute[] {
+  const stations = new Map<string, Station>();
+  const station = (code: string) => {
+    let s = stations.get(code);
+    if (!s) {
+      const name = nameOf(code);
+      stations.set(code, (s = new Station(code, name ? titleCase(name) : code)));
+    }
+    return s;
+  };
+  const leg = (l: PlannedLegData) =>
+    new PlannedLeg(new Train(l.trainNumber, l.trainName, l.trainType), station(l.fromCode), station(l.toCode), l.departMin, l.arriveMin, l.trainStartDate, l.runDaysKnown);
+  return data.map((j) => new PlannedRoute(j.legs.map(leg), j.checkRunningDays));
+}
