@@ -37,7 +37,14 @@ export { expect };
 export async function settle(page: Page, timeoutMs = 12_000): Promise<void> {
   if (page.isClosed()) return;
   await page
-    .waitForFunction(() => !document.querySelector('ion-toast, ion-spinner:not([hidden])'), undefined, { timeout: timeoutMs, polling: 200 })
+    .waitForFunction(
+      () =>
+        !document.querySelector('ion-toast') &&
+        // A pull-to-refresh keeps its spinners in the page; they count only while it refreshes.
+        ![...document.querySelectorAll('ion-spinner:not([hidden])')].some((s) => !s.closest('ion-refresher:not(.refresher-refreshing)')),
+      undefined,
+      { timeout: timeoutMs, polling: 200 },
+    )
     .catch(() => undefined);
   await page.waitForTimeout(300).catch(() => undefined);
 }
