@@ -12,9 +12,10 @@ export const test = base.extend<{ outside: string[] }>({
     const outside: string[] = [];
     await context.route('**/*', (route) => {
       const url = new URL(route.request().url());
-      if (['127.0.0.1', 'localhost'].includes(url.hostname) || url.protocol === 'data:' || url.protocol === 'blob:') return route.continue();
+      // A test's own route for the same request may have handled it already.
+      if (['127.0.0.1', 'localhost'].includes(url.hostname) || url.protocol === 'data:' || url.protocol === 'blob:') return route.continue().catch(() => undefined);
       outside.push(url.href);
-      return route.abort();
+      return route.abort().catch(() => undefined);
     });
     await use(outside);
     expect(outside, 'requests to outside hosts').toEqual([]);
