@@ -366,6 +366,14 @@ export class AppState {
     return lists.addRecentSearch(this, search).catch(() => undefined);
   }
 
+  /** Like `addRecentSearch`, but ends once the search is on the device: its backend writes run behind. */
+  recordRecentSearch(search: RecentSearch): Promise<void> {
+    return lists.recordRecentSearch(this, search).then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
   logTrainSearch(number: string, name: string | null): Promise<void> {
     return lists.logTrainSearch(this, number, name).catch(() => undefined);
   }

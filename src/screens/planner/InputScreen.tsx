@@ -92,7 +92,7 @@ export function InputScreen() {
     () =>
       new InputModel(
         {
-          addRecentSearch: (s) => state.addRecentSearch(s),
+          addRecentSearch: (s) => state.recordRecentSearch(s),
           reach: state.reach,
           location,
           stations: { prepare: () => void loadStationIndex().catch(() => undefined), grid: nearbyStationGrid },
