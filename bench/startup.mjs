@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-/* global window, document, performance, innerHeight, MutationObserver */
+/* global window, document, innerHeight, MutationObserver */
 // Load times on a cheap phone and a slow link: Chromium with the CPU slowed 4×
 // and the network at 400 kbit/s with 400 ms latency, 360 px, the production
 // build (no RailRadar key) on the local stack. Prints, as the median of 5:

@@ -1,4 +1,5 @@
 import type { AppConfig } from '../config';
+import { loadStationIndex, type StationIndex } from '../data/stationIndex';
 import type { Http } from '../platform/http';
 import { devicePlatformName } from '../platform/device';
 import type { PreferenceStore } from '../platform/preferences';
@@ -15,6 +16,8 @@ export interface StartupDeps {
   clock: Clock;
   notifications?: NotificationService;
   backendOptions?: BackendClientOptions;
+  /** The station index the app carries; its own chunk by default. */
+  stationIndex?: () => Promise<StationIndex>;
 }
 
 export interface Started {
@@ -72,7 +75,7 @@ export async function startApp(deps: StartupDeps): Promise<Started> {
     }
   }
   await (deps.notifications ?? NotificationService.instance).init();
-  const state = new AppState({ config: deps.config, prefs: deps.prefs, http: deps.http, clock: deps.clock, backend: () => backend });
+  const state = new AppState({ config: deps.config, prefs: deps.prefs, http: deps.http, clock: deps.clock, backend: () => backend, stationIndex: deps.stationIndex ?? loadStationIndex });
   state.configureLiveData();
   const feed = NotificationRepository.configure({ backend: state.backend, userId: () => state.userId, prefs: deps.prefs, platform: devicePlatformName, clock: deps.clock });
   await state.initLocal();

@@ -1,4 +1,5 @@
 import type { AppConfig } from '../config';
+import type { StationIndex } from '../data/stationIndex';
 import { Strings } from '../i18n/strings';
 import { AppLang, langCode, langFromCode } from '../i18n/types';
 import { NotifPrefs } from '../models/notifPrefs';
@@ -34,6 +35,11 @@ export interface AppStateDeps {
   backend: BackendAccessor;
   /** Version-4 UUIDs for local identifiers. */
   uuid?: () => string;
+  /**
+   * The station index the app carries (`loadStationIndex` in the app). Without
+   * one the master is read from the backend table, else RailRadar's list.
+   */
+  stationIndex?: () => Promise<StationIndex>;
 }
 
 /** Preference keys written by the application state. */
@@ -45,6 +51,8 @@ export const PrefKeys = {
   savedRoutes: 'saved_routes',
   recentSearches: 'recent_searches',
   stationsMaster: 'stations_master',
+  /** What the backend's master holds beyond the station index the app carries. */
+  stationsMasterChanges: 'stations_master_changes',
 } as const;
 
 /**
@@ -75,6 +83,7 @@ export class AppState {
   readonly http: Http;
   readonly clock: Clock;
   private readonly _backend: BackendAccessor;
+  private readonly _loadIndex: (() => Promise<StationIndex>) | null;
   private readonly _notifier = new Notifier();
 
   constructor(deps: AppStateDeps) {
@@ -84,6 +93,7 @@ export class AppState {
     this.clock = deps.clock;
     this._backend = deps.backend;
     this.newId = deps.uuid ?? (() => crypto.randomUUID());
+    this._loadIndex = deps.stationIndex ?? null;
     this.radar = new RailRadarService({
       http: deps.http,
       clock: deps.clock,
@@ -207,9 +217,13 @@ export class AppState {
       // corrupt preferences: defaults stay
     }
     await lists.loadLocalMirror(this, p).catch(() => undefined);
+    const changes = await p.getString(PrefKeys.stationsMasterChanges).catch(() => null);
+    let fullCopy = false;
     try {
+      // A full master stored by an earlier version of the app.
       const raw = await p.getString(PrefKeys.stationsMaster);
       if (raw != null) {
+        fullCopy = true;
         // Read in stored order (plain JSON.parse would move numeric-looking codes first).
         const json = parseJsonOrdered(raw);
         if (!isObject(json)) throw new Error('station master is not an object');
@@ -219,8 +233,9 @@ export class AppState {
         this.radar.seedStationsMaster(map);
       }
     } catch {
-      // corrupt master: fetched again
+      // corrupt master: the carried index stands in for it
     }
+    stations.noteStoredStations(this, changes, fullCopy);
     this.notify();
   }
 
@@ -237,7 +252,7 @@ export class AppState {
       this.notify();
     }
     await this.refreshFromCloud();
-    void this._ensureStationMaster();
+    void this.ensureStations();
   }
 
   async setLang(lang: AppLang): Promise<void> {
@@ -342,6 +357,17 @@ export class AppState {
 
   get hasStationMaster(): boolean {
     return this.stationMaster.size > 0;
+  }
+
+  /**
+   * Every station: the master from the station index the app carries (its
+   * own chunk, loaded now) with the backend's changes on top, once per run;
+   * the backend is then asked, behind, for what changed since. Pages that
+   * list or look up stations ask for it; never fails.
+   */
+  ensureStations(): Promise<void> {
+    if (!this._loadIndex) return this._ensureStationMaster();
+    return stations.fillMasterFromIndex(this, this._loadIndex);
   }
 
   _ensureStationMaster(): Promise<void> {
