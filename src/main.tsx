@@ -22,16 +22,31 @@ import './theme/variables.css';
 async function main() {
   // The toolkit is readied before any platform service is called.
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
-  const { state, backend, takeRecoveryAtStart } = await startApp({
+  let painted: () => void = () => {};
+  const firstPaint = new Promise<void>((resolve) => (painted = resolve));
+  const { state, backend, backendReady, takeRecoveryAtStart } = await startApp({
     config,
     prefs: new CapacitorPreferenceStore(),
     http: fetchHttp(systemClock),
     clock: systemClock,
     backendOptions: { detectSessionInUrl: true },
+    afterFirstPaint: () => firstPaint,
   });
   const root = document.getElementById('root');
   if (!root) throw new Error('no root element');
-  createRoot(root).render(<VantoroApp state={state} backend={backend} takeRecoveryAtStart={takeRecoveryAtStart} />);
+  createRoot(root).render(<VantoroApp state={state} backend={backend} backendReady={backendReady} takeRecoveryAtStart={takeRecoveryAtStart} />);
+  afterFrames(painted);
+}
+
+/** Runs `done` once two frames have been drawn (or after a second, in a hidden tab that draws none). */
+function afterFrames(done: () => void): void {
+  const timer = setTimeout(done, 1000);
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      clearTimeout(timer);
+      done();
+    }),
+  );
 }
 
 void main();

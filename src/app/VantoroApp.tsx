@@ -101,15 +101,28 @@ function ShellEffects({
 export function VantoroApp({
   state,
   backend,
+  backendReady,
   platform,
   takeRecoveryAtStart,
 }: {
   state: AppState;
   backend: BackendClient | null;
+  /** The backend client, when it comes after the first page (supabase-js loads behind it). */
+  backendReady?: Promise<BackendClient | null>;
   platform?: Platform;
   takeRecoveryAtStart?: () => boolean;
 }) {
   const [consent, setConsent] = useState(false);
+  const [client, setClient] = useState(backend);
+  useEffect(() => {
+    let live = true;
+    void backendReady?.then((c) => {
+      if (live) setClient(c);
+    });
+    return () => {
+      live = false;
+    };
+  }, [backendReady]);
   const [devices] = useState(() => platform ?? devicePlatform());
   useEffect(() => {
     document.title = 'Vantoro';
@@ -119,7 +132,7 @@ export function VantoroApp({
       <PlatformProvider platform={devices}>
       <IonApp>
         <IonReactRouter>
-          <ShellEffects state={state} backend={backend} onConsent={setConsent} takeRecoveryAtStart={takeRecoveryAtStart} />
+          <ShellEffects state={state} backend={client} onConsent={setConsent} takeRecoveryAtStart={takeRecoveryAtStart} />
           <IonRouterOutlet>
             {routes.map((r) => (
               <Route key={r.path} path={r.path} element={r.element} />
