@@ -1,9 +1,13 @@
 /// <reference types="vitest/config" />
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { stringsPlugin } from './scripts/vite-strings.mjs';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), stringsPlugin(root)],
   // The timetable worker is a module worker.
   worker: { format: 'es' },
   server: { host: '127.0.0.1' },
@@ -25,6 +29,8 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 30000,
     env: { TZ: 'Asia/Kolkata' },
+    // Every language's texts are there, as in a running app once chosen.
+    setupFiles: ['test/support/languages.ts'],
     pool: 'forks',
     benchmark: { include: ['bench/**/*.bench.ts'] },
   },

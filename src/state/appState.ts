@@ -1,6 +1,6 @@
 import type { AppConfig } from '../config';
 import type { StationIndex } from '../data/stationIndex';
-import { Strings } from '../i18n/strings';
+import { languageLoaded, loadLanguage, Strings } from '../i18n/strings';
 import { AppLang, langCode, langFromCode } from '../i18n/types';
 import { NotifPrefs } from '../models/notifPrefs';
 import type { PnrCheck } from '../models/pnrCheck';
@@ -174,7 +174,14 @@ export class AppState {
   // ---- settings ----
 
   get s(): Strings {
-    return new Strings(this.lang);
+    const lang = this.lang;
+    // A language set from elsewhere (the cloud refresh): its texts come, then a redraw.
+    if (!languageLoaded(lang)) {
+      void loadLanguage(lang).then(() => {
+        if (languageLoaded(lang)) this.notify();
+      });
+    }
+    return new Strings(lang);
   }
 
   get userId(): string | null {
@@ -204,6 +211,8 @@ export class AppState {
     this.routing = new LiveRoutingEngine(this.radar, this.clock);
     const p = this.prefs;
     this.lang = langFromCode(await p.getString(PrefKeys.lang).catch(() => null));
+    // The language's texts load beside the rest of the device's data.
+    const texts = loadLanguage(this.lang);
     this.autoDetectLang = (await p.getBool(PrefKeys.autoDetectLang).catch(() => null)) ?? true;
     this.privacyConsent = (await p.getBool(PrefKeys.privacyConsent).catch(() => null)) ?? false;
     try {
@@ -236,6 +245,7 @@ export class AppState {
       // corrupt master: the carried index stands in for it
     }
     stations.noteStoredStations(this, changes, fullCopy);
+    await texts;
     this.notify();
   }
 
@@ -256,6 +266,8 @@ export class AppState {
   }
 
   async setLang(lang: AppLang): Promise<void> {
+    // The page redraws in the new language at once, not in English first.
+    await loadLanguage(lang);
     this.lang = lang;
     this.autoDetectLang = false;
     await this.prefs.setString(PrefKeys.lang, langCode(lang));

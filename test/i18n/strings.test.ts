@@ -125,3 +125,24 @@ describe('langFromCode', () => {
     expect(['en', 'hi', 'bn', 'mr', 'ta'].map((c) => langFromCode(c))).toEqual([0, 1, 2, 3, 4]);
   });
 });
+
+describe('the key table per language', () => {
+  const pieces: Record<LangCode, () => Promise<{ default: Readonly<Record<string, string>> }>> = {
+    en: () => import('virtual:vantoro-strings/en'),
+    hi: () => import('virtual:vantoro-strings/hi'),
+    bn: () => import('virtual:vantoro-strings/bn'),
+    mr: () => import('virtual:vantoro-strings/mr'),
+    ta: () => import('virtual:vantoro-strings/ta'),
+  };
+  const rows = [...ROWS, ...ADDED_ROWS];
+
+  it.each(LANG_CODES)('%s: the built piece holds exactly the rows that carry the language, and Strings gives them', async (code) => {
+    const piece = (await pieces[code]()).default;
+    const carrying = rows.filter((r) => r[code] !== undefined);
+    expect(Object.keys(piece)).toEqual(carrying.map((r) => r.key));
+    for (const r of carrying) expect(piece[r.key], `${r.key}.${code}`).toBe(r[code]);
+    const s = new Strings(langFromCode(code));
+    // A row without the language shows its English text.
+    for (const r of rows) expect(s.t(r.key), `${r.key}.${code}`).toBe(r[code] ?? r.en);
+  });
+});

@@ -1,0 +1,59 @@
+// The key table per language, made at build time from its one source: the
+// rows of src/i18n/table.ts and src/i18n/added/ (all five languages each).
+// `virtual:vantoro-strings/<code>` is a module whose default export maps each
+// key to its text in that language, for the rows that carry the language; the
+// app ships English with its first chunk and loads the current language as a
+// chunk of its own, so no one downloads the other four.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { requireTsFresh } from './ts-module.mjs';
+
+export const LANGS = ['en', 'hi', 'bn', 'mr', 'ta'];
+const PREFIX = 'virtual:vantoro-strings/';
+const RESOLVED = '\0vantoro-strings/';
+
+/** Every row: the table's own, then the added ones. */
+export function readRows(root) {
+  const dir = join(root, 'src', 'i18n');
+  const { ROWS } = requireTsFresh(join(dir, 'table.ts'));
+  const { ADDED_ROWS } = requireTsFresh(join(dir, 'added', 'index.ts'));
+  return [...ROWS, ...ADDED_ROWS];
+}
+
+/** Key → text in `lang`, for the rows that carry it (English: every row), in table order. */
+export function textsOf(rows, lang) {
+  const out = {};
+  for (const r of rows) {
+    const text = r[lang];
+    if (typeof text === 'string' && text !== '') out[r.key] = text;
+  }
+  return out;
+}
+
+/** The Vite plugin. */
+export function stringsPlugin(root) {
+  const dir = join(root, 'src', 'i18n');
+  const sources = () => [join(dir, 'table.ts'), ...readdirSync(join(dir, 'added')).filter((f) => f.endsWith('.ts')).map((f) => join(dir, 'added', f))];
+  return {
+    name: 'vantoro-strings',
+    resolveId(id) {
+      if (!id.startsWith(PREFIX)) return null;
+      const lang = id.slice(PREFIX.length);
+      if (!LANGS.includes(lang)) throw new Error(`no interface language ${lang}`);
+      return RESOLVED + lang;
+    },
+    load(id) {
+      if (!id.startsWith(RESOLVED)) return null;
+      const lang = id.slice(RESOLVED.length);
+      for (const f of sources()) this.addWatchFile(f);
+      return `export default ${JSON.stringify(textsOf(readRows(root), lang))};\n`;
+    },
+    handleHotUpdate({ file, server }) {
+      if (!file.startsWith(dir)) return;
+      for (const lang of LANGS) {
+        const mod = server.moduleGraph.getModuleById(RESOLVED + lang);
+        if (mod) server.moduleGraph.invalidateModule(mod);
+      }
+    },
+  };
+}
