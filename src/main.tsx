@@ -2,6 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { VantoroApp } from './app/VantoroApp';
 import { startApp } from './app/startup';
+import { noteBuild, registerServiceWorker } from './app/webApp';
 import { config } from './config';
 import { fetchHttp } from './platform/http';
 import { CapacitorPreferenceStore } from './platform/preferences';
@@ -31,9 +32,11 @@ async function main() {
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   let painted: () => void = () => {};
   const firstPaint = new Promise<void>((resolve) => (painted = resolve));
+  const prefs = new CapacitorPreferenceStore();
+  const updated = noteBuild(prefs);
   const { state, backend, backendReady, takeRecoveryAtStart } = await startApp({
     config,
-    prefs: new CapacitorPreferenceStore(),
+    prefs,
     http: fetchHttp(systemClock),
     clock: systemClock,
     backendOptions: { detectSessionInUrl: true },
@@ -41,8 +44,13 @@ async function main() {
   });
   const root = document.getElementById('root');
   if (!root) throw new Error('no root element');
-  createRoot(root).render(<VantoroApp state={state} backend={backend} backendReady={backendReady} takeRecoveryAtStart={takeRecoveryAtStart} />);
-  afterFrames(painted);
+  createRoot(root).render(
+    <VantoroApp state={state} backend={backend} backendReady={backendReady} takeRecoveryAtStart={takeRecoveryAtStart} updated={await updated} />,
+  );
+  afterFrames(() => {
+    painted();
+    registerServiceWorker();
+  });
 }
 
 /** Runs `done` once two frames have been drawn (or after a second, in a hidden tab that draws none). */

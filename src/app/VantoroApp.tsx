@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
 import type { BackendClient } from '../services/backendClient';
 import type { AppState } from '../state/appState';
+import { useShortMessages } from '../components/shortMessage';
 import { AppStateProvider } from './AppStateContext';
 import { ConsentDialog } from './ConsentDialog';
 import { parseDeepLink } from './deepLinks';
@@ -104,6 +105,7 @@ export function VantoroApp({
   backendReady,
   platform,
   takeRecoveryAtStart,
+  updated = false,
 }: {
   state: AppState;
   backend: BackendClient | null;
@@ -111,9 +113,17 @@ export function VantoroApp({
   backendReady?: Promise<BackendClient | null>;
   platform?: Platform;
   takeRecoveryAtStart?: () => boolean;
+  /** This start is the first after an update of the app: a short note says so. */
+  updated?: boolean;
 }) {
   const [consent, setConsent] = useState(false);
   const [client, setClient] = useState(backend);
+  const note = useShortMessages('app-updated');
+  useEffect(() => {
+    if (updated) note(state.s.t('app_updated'));
+    // once, at the shell's start
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   useEffect(() => {
     let live = true;
     void backendReady?.then((c) => {

@@ -12,5 +12,6 @@ import { planner } from './planner';
 import { pnr } from './pnr';
 import { sos } from './sos';
 import { timetable } from './timetable';
+import { webApp } from './webApp';
 
-export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr, ...accounts, ...timetable, ...feed, ...sos];
+export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr, ...accounts, ...timetable, ...feed, ...sos, ...webApp];
