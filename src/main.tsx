@@ -1,5 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { preloadPage } from './app/routes';
 import { VantoroApp } from './app/VantoroApp';
 import { startApp } from './app/startup';
 import { noteBuild, registerServiceWorker } from './app/webApp';
@@ -28,6 +29,8 @@ import '@fontsource/poppins/latin-ext-700.css';
 import './theme/variables.css';
 
 async function main() {
+  // The page the address opens loads beside the start-up, not after it.
+  const firstPage = preloadPage(window.location.pathname);
   // The toolkit is readied before any platform service is called.
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   let painted: () => void = () => {};
@@ -44,6 +47,7 @@ async function main() {
   });
   const root = document.getElementById('root');
   if (!root) throw new Error('no root element');
+  await firstPage;
   createRoot(root).render(
     <VantoroApp state={state} backend={backend} backendReady={backendReady} takeRecoveryAtStart={takeRecoveryAtStart} updated={await updated} />,
   );
