@@ -56,6 +56,8 @@ export default defineConfig({
   preview: { host: '127.0.0.1' },
   build: {
     target: 'es2022',
+    // Read by the size budget (scripts/size-budget.mjs).
+    manifest: true,
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       // @ionic/core declares no sideEffects; its per-component modules are pure

@@ -1,0 +1,3 @@
+export const FIRST_PAGE: string;
+export function firstPaintChunks(manifest: Record<string, { file: string; isEntry?: boolean; imports?: string[] }>, page?: string): string[];
+export function gzipSize(buf: Buffer): number;
