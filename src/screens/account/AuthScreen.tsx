@@ -1,4 +1,6 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSpinner, IonTitle, IonToolbar, useIonAlert, useIonRouter } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonAlert, useIonRouter } from '@ionic/react';
+import { IonInput } from '../../ionic/input';
+import { IonSpinner } from '../../ionic/spinner';
 import { eyeOffOutline, eyeOutline, personOutline, trainOutline } from 'ionicons/icons';
 import { useAppState } from '../../app/AppStateContext';
 import { usePageModel } from '../../app/hooks';

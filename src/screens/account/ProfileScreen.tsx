@@ -1,4 +1,8 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSelect, IonSelectOption, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonInput } from '../../ionic/input';
+import { IonSelect } from '../../ionic/select';
+import { IonSelectOption } from '../../ionic/selectOption';
+import { IonSpinner } from '../../ionic/spinner';
 import { mailOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useAppState } from '../../app/AppStateContext';

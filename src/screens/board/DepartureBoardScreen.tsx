@@ -1,16 +1,7 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonRefresher } from '../../ionic/refresher';
+import { IonRefresherContent } from '../../ionic/refresherContent';
+import { IonSpinner } from '../../ionic/spinner';
 import { arrowForward, listOutline, locateOutline, location, syncOutline, timeOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useParams } from 'react-router-dom';

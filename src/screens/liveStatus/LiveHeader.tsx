@@ -1,4 +1,6 @@
-import { IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { IonIcon, IonItem, IonPopover } from '@ionic/react';
+import { IonLabel } from '../../ionic/label';
+import { IonList } from '../../ionic/list';
 import { alarm, alarmOutline, appsOutline, arrowBack, caretDown, ellipsisVertical, person, shareSocialOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { Translate } from '../../i18n/strings';

@@ -1,4 +1,5 @@
-import { IonAlert, IonButton, IonIcon, IonInput, IonModal } from '@ionic/react';
+import { IonAlert, IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonInput } from '../../ionic/input';
 import { location, lockClosed, people, radio, radioButtonOff, radioButtonOn, shieldCheckmarkOutline, stopCircle } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import type { Translate } from '../../i18n/strings';

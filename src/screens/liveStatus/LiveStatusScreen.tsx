@@ -1,4 +1,6 @@
-import { IonButton, IonContent, IonFooter, IonHeader, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, useIonRouter } from '@ionic/react';
+import { IonFooter } from '../../ionic/footer';
+import { IonSpinner } from '../../ionic/spinner';
 import { useEffect, useMemo } from 'react';
 import { matchPath } from 'react-router-dom';
 import { useAppState } from '../../app/AppStateContext';

@@ -1,17 +1,6 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonRouter, type RefresherEventDetail } from '@ionic/react';
+import { IonRefresher } from '../../ionic/refresher';
+import { IonRefresherContent } from '../../ionic/refresherContent';
 import { alarmOutline, arrowDown, checkmark, checkmarkCircleOutline, chevronForward, notificationsOutline, timerOutline, warningOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useAppState } from '../../app/AppStateContext';

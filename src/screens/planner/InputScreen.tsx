@@ -1,17 +1,6 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonSpinner } from '../../ionic/spinner';
+import { IonToggle } from '../../ionic/toggle';
 import {
   addCircleOutline,
   calendarNumberOutline,

@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonDatetime, IonModal } from '@ionic/react';
+import { IonButton, IonButtons, IonModal } from '@ionic/react';
+import { IonDatetime } from '../../ionic/datetime';
 import { useRef } from 'react';
 import type { Strings } from '../../i18n/strings';
 import { AppLang } from '../../i18n/types';

@@ -1,4 +1,5 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonSpinner } from '../../ionic/spinner';
 import { chevronForward, headsetOutline, medkitOutline, navigateOutline, refreshOutline, shieldOutline, trainOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useAppState } from '../../app/AppStateContext';
