@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ionicRegistrationsPlugin } from './scripts/vite-ionic.mjs';
 import { stringsPlugin } from './scripts/vite-strings.mjs';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -13,6 +14,7 @@ const build = process.env.VANTORO_BUILD ?? new Date().toISOString();
 export default defineConfig({
   plugins: [
     react(),
+    ionicRegistrationsPlugin(),
     stringsPlugin(root),
     VitePWA({
       strategies: 'injectManifest',

@@ -1,18 +1,20 @@
 import { App as CapApp } from '@capacitor/app';
 import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
 import type { BackendClient } from '../services/backendClient';
 import type { AppState } from '../state/appState';
 import { useShortMessages } from '../components/shortMessage';
 import { AppStateProvider } from './AppStateContext';
-import { ConsentDialog } from './ConsentDialog';
 import { parseDeepLink } from './deepLinks';
 import { devicePlatform, PlatformProvider, type Platform } from './platform';
 import { Paths } from './paths';
 import { routes } from './routes';
 import { SampleDataMarker } from './SampleDataMarker';
+
+/** Shown once, after the first page: its code (and the modal's) loads then. */
+const ConsentDialog = lazy(() => import('./ConsentDialog').then((m) => ({ default: m.ConsentDialog })));
 
 /** The consent gate runs at most once per process. */
 let consentGateDone = false;
@@ -151,14 +153,16 @@ export function VantoroApp({
         </IonReactRouter>
         <SampleDataMarker radar={state.radar} />
         {consent && (
-          <ConsentDialog
-            s={state.s}
-            contact={state.config.privacyContact}
-            onClose={(accepted) => {
-              setConsent(false);
-              if (accepted) void state.acceptPrivacyPolicy();
-            }}
-          />
+          <Suspense fallback={null}>
+            <ConsentDialog
+              s={state.s}
+              contact={state.config.privacyContact}
+              onClose={(accepted) => {
+                setConsent(false);
+                if (accepted) void state.acceptPrivacyPolicy();
+              }}
+            />
+          </Suspense>
         )}
       </IonApp>
       </PlatformProvider>

@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonModal } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { IonModal } from '../ionic/modal';
 import { IonSpinner } from '../ionic/spinner';
 import { chevronForward, close, searchOutline, trendingUpOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';

@@ -1,4 +1,6 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonAlert, useIonRouter } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonBackButton } from '../../ionic/backButton';
+import { useIonAlert } from '../../ionic/alert';
 import { IonInput } from '../../ionic/input';
 import { IonSpinner } from '../../ionic/spinner';
 import { eyeOffOutline, eyeOutline, personOutline, trainOutline } from 'ionicons/icons';

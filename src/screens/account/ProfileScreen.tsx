@@ -1,4 +1,5 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton } from '../../ionic/backButton';
 import { IonInput } from '../../ionic/input';
 import { IonSelect } from '../../ionic/select';
 import { IonSelectOption } from '../../ionic/selectOption';

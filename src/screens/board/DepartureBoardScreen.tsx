@@ -1,4 +1,5 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton } from '../../ionic/backButton';
 import { IonRefresher } from '../../ionic/refresher';
 import { IonRefresherContent } from '../../ionic/refresherContent';
 import { IonSpinner } from '../../ionic/spinner';

@@ -1,4 +1,5 @@
-import { IonIcon, IonItem, IonPopover } from '@ionic/react';
+import { IonIcon, IonItem } from '@ionic/react';
+import { IonPopover } from '../../ionic/popover';
 import { IonLabel } from '../../ionic/label';
 import { IonList } from '../../ionic/list';
 import { alarm, alarmOutline, appsOutline, arrowBack, caretDown, ellipsisVertical, person, shareSocialOutline } from 'ionicons/icons';

@@ -1,4 +1,6 @@
-import { IonAlert, IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonAlert } from '../../ionic/alert';
+import { IonModal } from '../../ionic/modal';
 import { IonInput } from '../../ionic/input';
 import { location, lockClosed, people, radio, radioButtonOff, radioButtonOn, shieldCheckmarkOutline, stopCircle } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';

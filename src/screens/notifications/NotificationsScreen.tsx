@@ -1,4 +1,5 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonRouter, type RefresherEventDetail } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonRouter, type RefresherEventDetail } from '@ionic/react';
+import { IonBackButton } from '../../ionic/backButton';
 import { IonRefresher } from '../../ionic/refresher';
 import { IonRefresherContent } from '../../ionic/refresherContent';
 import { alarmOutline, arrowDown, checkmark, checkmarkCircleOutline, chevronForward, notificationsOutline, timerOutline, warningOutline } from 'ionicons/icons';

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonModal } from '../../ionic/modal';
 import { chevronForward, locationSharp, searchOutline, subwayOutline, trainOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import type { Translate } from '../../i18n/strings';

@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonModal } from '@ionic/react';
+import { IonButton, IonButtons } from '@ionic/react';
+import { IonModal } from '../../ionic/modal';
 import { IonDatetime } from '../../ionic/datetime';
 import { useRef } from 'react';
 import type { Strings } from '../../i18n/strings';

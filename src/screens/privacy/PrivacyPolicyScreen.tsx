@@ -1,4 +1,5 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton } from '../../ionic/backButton';
 import { Fragment, useMemo } from 'react';
 import { useAppState } from '../../app/AppStateContext';
 import { _render, type Span } from './policyMarkup';

@@ -1,4 +1,5 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonBackButton } from '../../ionic/backButton';
 import { IonSpinner } from '../../ionic/spinner';
 import { arrowBack, cloudDoneOutline, informationCircleOutline, locationOutline, refresh } from 'ionicons/icons';
 import { useEffect, type ReactNode } from 'react';

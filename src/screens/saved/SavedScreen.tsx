@@ -1,4 +1,5 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonBackButton } from '../../ionic/backButton';
 import { bookmarkOutline, gitBranchOutline, locateOutline, optionsOutline, timeOutline, trainOutline, trashOutline } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
 import { useAppState } from '../../app/AppStateContext';

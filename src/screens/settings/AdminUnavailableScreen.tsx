@@ -1,4 +1,5 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton } from '../../ionic/backButton';
 import { shieldOutline } from 'ionicons/icons';
 import { useAppState } from '../../app/AppStateContext';
 import './settings.css';

@@ -1,4 +1,5 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton } from '../../ionic/backButton';
 import { IonSpinner } from '../../ionic/spinner';
 import { chevronForward, headsetOutline, medkitOutline, navigateOutline, refreshOutline, shieldOutline, trainOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
