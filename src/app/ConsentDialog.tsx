@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton } from '../ionic/button';
 import { IonModal } from '../ionic/modal';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';

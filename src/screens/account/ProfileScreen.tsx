@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton } from '../../ionic/button';
 import { IonBackButton } from '../../ionic/backButton';
 import { IonInput } from '../../ionic/input';
 import { IonSelect } from '../../ionic/select';

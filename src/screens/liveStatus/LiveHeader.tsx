@@ -1,4 +1,5 @@
-import { IonIcon, IonItem } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonItem } from '../../ionic/item';
 import { IonPopover } from '../../ionic/popover';
 import { IonLabel } from '../../ionic/label';
 import { IonList } from '../../ionic/list';

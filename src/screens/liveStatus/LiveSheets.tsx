@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonButton } from '../../ionic/button';
 import { IonAlert } from '../../ionic/alert';
 import { IonModal } from '../../ionic/modal';
 import { IonInput } from '../../ionic/input';

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonHeader, IonPage, useIonRouter } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, useIonRouter } from '@ionic/react';
+import { IonButton } from '../../ionic/button';
 import { IonFooter } from '../../ionic/footer';
 import { IonSpinner } from '../../ionic/spinner';
 import { useEffect, useMemo } from 'react';

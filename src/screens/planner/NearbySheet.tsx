@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonButton } from '../../ionic/button';
 import { IonModal } from '../../ionic/modal';
 import { chevronForward, locationSharp, searchOutline, subwayOutline, trainOutline } from 'ionicons/icons';
 import { useRef } from 'react';

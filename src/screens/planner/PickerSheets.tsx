@@ -1,4 +1,5 @@
-import { IonButton, IonButtons } from '@ionic/react';
+import { IonButtons } from '@ionic/react';
+import { IonButton } from '../../ionic/button';
 import { IonModal } from '../../ionic/modal';
 import { IonDatetime } from '../../ionic/datetime';
 import { useRef } from 'react';
