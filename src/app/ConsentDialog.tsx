@@ -1,4 +1,8 @@
-import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { IonButtons } from '../ionic/buttons';
+import { IonHeader } from '../ionic/header';
+import { IonTitle } from '../ionic/title';
+import { IonToolbar } from '../ionic/toolbar';
 import { IonButton } from '../ionic/button';
 import { IonModal } from '../ionic/modal';
 import { arrowBack } from 'ionicons/icons';

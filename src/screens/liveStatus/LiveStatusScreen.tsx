@@ -1,4 +1,5 @@
-import { IonContent, IonHeader, IonPage, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { IonHeader } from '../../ionic/header';
 import { IonButton } from '../../ionic/button';
 import { IonFooter } from '../../ionic/footer';
 import { IonSpinner } from '../../ionic/spinner';

@@ -1,4 +1,8 @@
-import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonRouter, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, useIonRouter, type RefresherEventDetail } from '@ionic/react';
+import { IonButtons } from '../../ionic/buttons';
+import { IonHeader } from '../../ionic/header';
+import { IonTitle } from '../../ionic/title';
+import { IonToolbar } from '../../ionic/toolbar';
 import { IonBackButton } from '../../ionic/backButton';
 import { IonRefresher } from '../../ionic/refresher';
 import { IonRefresherContent } from '../../ionic/refresherContent';

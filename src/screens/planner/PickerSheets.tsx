@@ -1,4 +1,4 @@
-import { IonButtons } from '@ionic/react';
+import { IonButtons } from '../../ionic/buttons';
 import { IonButton } from '../../ionic/button';
 import { IonModal } from '../../ionic/modal';
 import { IonDatetime } from '../../ionic/datetime';

@@ -1,4 +1,7 @@
-import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import { IonButtons } from '../../ionic/buttons';
+import { IonHeader } from '../../ionic/header';
+import { IonToolbar } from '../../ionic/toolbar';
 import { IonButton } from '../../ionic/button';
 import { IonBackButton } from '../../ionic/backButton';
 import { IonSpinner } from '../../ionic/spinner';

@@ -1,4 +1,8 @@
-import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButtons } from '../../ionic/buttons';
+import { IonHeader } from '../../ionic/header';
+import { IonTitle } from '../../ionic/title';
+import { IonToolbar } from '../../ionic/toolbar';
 import { IonBackButton } from '../../ionic/backButton';
 import { shieldOutline } from 'ionicons/icons';
 import { useAppState } from '../../app/AppStateContext';

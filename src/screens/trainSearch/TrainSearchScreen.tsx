@@ -1,4 +1,8 @@
-import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonRouter, useIonViewDidEnter, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, useIonRouter, useIonViewDidEnter, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+import { IonButtons } from '../../ionic/buttons';
+import { IonHeader } from '../../ionic/header';
+import { IonTitle } from '../../ionic/title';
+import { IonToolbar } from '../../ionic/toolbar';
 import { IonBackButton } from '../../ionic/backButton';
 import { IonSpinner } from '../../ionic/spinner';
 import { chevronForward, closeCircle, timeOutline, train, trainOutline, trendingUpOutline } from 'ionicons/icons';
