@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { iconsPlugin } from './scripts/vite-icons.mjs';
 import { ionicRegistrationsPlugin } from './scripts/vite-ionic.mjs';
 import { stringsPlugin } from './scripts/vite-strings.mjs';
 
@@ -15,6 +16,7 @@ export default defineConfig({
   plugins: [
     react(),
     ionicRegistrationsPlugin(),
+    iconsPlugin(root),
     stringsPlugin(root),
     VitePWA({
       strategies: 'injectManifest',
