@@ -1,0 +1,28 @@
+import { expect, test } from './fixtures';
+import { findMovingTrain, openTrain } from './pages/liveStatus';
+
+test('between two halts the marker glides on one compositor course: nothing on the page changes at the creep ticks', async ({ page }) => {
+  const train = findMovingTrain(() => true, 6);
+  await openTrain(page, train.number, train.name);
+  const marker = page.locator('.vt-marker-slot');
+  await expect(marker).toBeVisible();
+  // The settle after the first draw, then the first tick sends the whole course.
+  await page.waitForTimeout(1200);
+  const styles = () =>
+    page.evaluate(() =>
+      ['.vt-marker-slot', '.vt-rail-seg--up', '.vt-jbar-marker'].map((s) => {
+        const el = document.querySelector<HTMLElement>(s);
+        return el ? `${el.style.transform} | ${el.style.transitionDuration}` : 'none';
+      }),
+    );
+  const before = await styles();
+  // The course runs for minutes: one long linear transition, not a 400 ms one per tick.
+  const ms = Number(/^(\d+)ms/.exec(before[0].split(' | ')[1])?.[1]);
+  expect(ms).toBeGreaterThan(60_000);
+  // Several creep ticks (every 400 ms) later, nothing was written again; the marker moved all the same.
+  const top = async () => (await marker.boundingBox())?.y ?? 0;
+  const y0 = await top();
+  await page.waitForTimeout(2000);
+  expect(await styles()).toEqual(before);
+  expect(await top()).not.toBe(y0);
+});
