@@ -4,6 +4,11 @@ import { PlannedRoute } from '../../timetable/routes';
 const DAY = 1440;
 /** A connection must arrive this much earlier per extra change to be worth offering beside fewer changes. */
 export const CHANGE_WORTH_MIN = 30;
+/**
+ * With this many direct trains still to leave, timetable connections are not
+ * offered beside them (the live finder's own rule for its connections).
+ */
+export const DIRECT_ENOUGH = 3;
 
 /** The trains of an option in order, on the day its first train leaves: one card per key. */
 export function trainSequenceKey(option: RouteOption): string {
@@ -38,10 +43,11 @@ function withRunOf(live: JourneyLeg, planned: JourneyLeg): JourneyLeg {
  * The options of both finders, one per train sequence: a timetable option the
  * live finder also found is shown once, as the live one (which learns where
  * its trains started); a timetable option that a live one beats outright is
- * left out. Live options come first, each list in its own order; the page
- * then orders them all.
+ * left out, and so are timetable connections when three direct trains or more
+ * leave from `fromMinute` on. Live options come first, each list in its own
+ * order; the page then orders them all.
  */
-export function mergeRoutes(live: readonly RouteOption[], planned: readonly RouteOption[]): RouteOption[] {
+export function mergeRoutes(live: readonly RouteOption[], planned: readonly RouteOption[], fromMinute = Number.NEGATIVE_INFINITY): RouteOption[] {
   const byKey = new Map<string, RouteOption>();
   for (const p of planned) if (!byKey.has(trainSequenceKey(p))) byKey.set(trainSequenceKey(p), p);
   const taken = new Set<string>();
@@ -56,12 +62,14 @@ export function mergeRoutes(live: readonly RouteOption[], planned: readonly Rout
       o.arriveMin,
     );
   });
+  const extra: RouteOption[] = [];
   for (const p of planned) {
     const key = trainSequenceKey(p);
     if (taken.has(key)) continue;
     if (live.some((o) => dominates(o, p))) continue;
     taken.add(key);
-    out.push(p);
+    extra.push(p);
   }
-  return out;
+  const directsAhead = [...out, ...extra].filter((o) => o.legs.length === 1 && o.departMin >= fromMinute).length;
+  return [...out, ...(directsAhead >= DIRECT_ENOUGH ? extra.filter((o) => o.legs.length === 1) : extra)];
 }

@@ -257,7 +257,7 @@ export class ResultsModel extends PageModel {
       this.cancel(timer);
       if (answer === null) {
         if (!this.isOpen || run !== this._run) return;
-        if (this._loading) this._show(planned, { offline: true, stillTrying: true, error: null });
+        if (this._loading) this._show(mergeRoutes([], planned, this._orderFrom().startMinute), { offline: true, stillTrying: true, error: null });
         answer = await live;
       }
     }
@@ -278,7 +278,7 @@ export class ResultsModel extends PageModel {
         void this._search();
       });
     }
-    const routes = mergeRoutes(answer, planned);
+    const routes = mergeRoutes(answer, planned, this._orderFrom().startMinute);
     if (retryAgain && kind === RailRadarError.rateLimited && routes.length === 0) {
       this._stillTrying = true;
       this._rateLimited = true;
