@@ -130,17 +130,17 @@ test('a rate-limited search shows the high-demand view, then recovers by itself'
   await expect(highDemand(page)).toHaveCount(0);
 });
 
-test('a search with no train within one change shows the no-route view', async ({ page }) => {
+test('a search that neither the live finder nor the timetable can answer shows the no-route view', async ({ page }) => {
   await openPlanAhead(page);
-  // No train runs from Gorakhpur to Patna Junction, so there are no change stations to try either.
+  // Ghogardiha (Bihar) is a station no train of the timetable calls at.
   await pickStation(page, 'GKP', 'from-station');
-  await pickStation(page, 'PNBE');
+  await pickStation(page, 'GGH');
   await findRoute(page);
   await expect(noRoute(page)).toBeVisible({ timeout: 30_000 });
   await expect(noRoute(page).getByTestId('no-route-body')).toContainText('We checked live railway data and found no train within 1 connection');
   await noRoute(page).getByTestId('try-another-search').click();
   await expect(page.getByTestId('find-route')).toBeVisible();
-  await expect(stationCode(page, 'to-station')).toContainText('PNBE');
+  await expect(stationCode(page, 'to-station')).toContainText('GGH');
 });
 
 test('without location permission the page explains first; "Not now" changes nothing, a refused prompt says so', async ({ page }) => {
