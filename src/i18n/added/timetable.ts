@@ -96,4 +96,22 @@ export const timetable: readonly Row[] = [
     mr: '{days} दिवसांपूर्वी सुटली',
     ta: '{days} நாட்களுக்கு முன் புறப்பட்டது',
   },
+  {
+    key: 'timetable_min_change',
+    langs: 'all',
+    en: 'Minimum change time',
+    hi: 'ट्रेन बदलने का न्यूनतम समय',
+    bn: 'ট্রেন বদলের ন্যূনতম সময়',
+    mr: 'गाडी बदलण्याचा किमान वेळ',
+    ta: 'ரயில் மாற குறைந்தபட்ச நேரம்',
+  },
+  {
+    key: 'timetable_min_change_sub',
+    langs: 'all',
+    en: 'Connections leave at least this long to change trains',
+    hi: 'कनेक्शन में ट्रेन बदलने के लिए कम से कम इतना समय रहता है',
+    bn: 'সংযোগে ট্রেন বদলের জন্য অন্তত এতটা সময় থাকে',
+    mr: 'कनेक्शनमध्ये गाडी बदलण्यासाठी किमान इतका वेळ असतो',
+    ta: 'இணைப்புகளில் ரயில் மாற குறைந்தது இவ்வளவு நேரம் இருக்கும்',
+  },
 ];
