@@ -25,6 +25,8 @@ export const STILL_TRYING_MS = 15_000;
 export const LIVE_WAIT_MS = PROXY_TIMEOUT_MS;
 /** Timetable options leaving within this many minutes of the start are asked of the timetable. */
 export const TIMETABLE_WINDOW_MIN = 12 * 60;
+/** With none in that window, the next ones within a week (trains that run on some days only). */
+export const TIMETABLE_WIDE_WINDOW_MIN = 7 * 1440;
 /** The first leg of at most this many timetable options is checked against live running status. */
 export const TIMETABLE_LIVE_CHECKS = 3;
 
@@ -324,9 +326,9 @@ export class ResultsModel extends PageModel {
     if (!this._planned) {
       const { from, to, date } = this.args;
       const fromMin = this._orderFrom().startMinute;
-      this._planned = tt
-        .plan(from.code, to.code, date, { fromMin, toMin: fromMin + TIMETABLE_WINDOW_MIN }, { minChangeMin: this.minChangeMin })
-        .catch(() => []);
+      const options = { minChangeMin: this.minChangeMin };
+      const ask = (span: number) => tt.plan(from.code, to.code, date, { fromMin, toMin: fromMin + span }, options).catch(() => [] as PlannedRoute[]);
+      this._planned = ask(TIMETABLE_WINDOW_MIN).then((found) => (found.length > 0 ? found : ask(TIMETABLE_WIDE_WINDOW_MIN)));
     }
     return this._planned;
   }

@@ -56,6 +56,8 @@ const TIMETABLE = {
         { code: 'MMM', arr: '07:12', dep: null, day: 2, depDay: null, distance: 340 },
       ],
     },
+    // AAA → WWW on Mondays only.
+    { ...train('15005', 'express', [['AAA', null, '10:00'], ['WWW', '12:00', null]]), runDays: ['Mon'] },
     // AAA → CCC: twelve direct trains, one an hour from 06:00, each 40 minutes.
     ...Array.from({ length: 12 }, (_, i) => {
       const h = String(6 + i).padStart(2, '0');
@@ -63,7 +65,7 @@ const TIMETABLE = {
     }),
   ],
 };
-const STATIONS = ['AAA', 'BBB', 'HUB', 'ZZZ', 'QQQ', 'CCC', 'MMM', 'ORG'].map((code, i) => ({ code, name: `${code} JN`, zone: 'NR', state: 'Uttar Pradesh', lat: 26 + i / 10, lng: 80 }));
+const STATIONS = ['AAA', 'BBB', 'HUB', 'ZZZ', 'QQQ', 'CCC', 'MMM', 'ORG', 'WWW'].map((code, i) => ({ code, name: `${code} JN`, zone: 'NR', state: 'Uttar Pradesh', lat: 26 + i / 10, lng: 80 }));
 const DELAYS: Record<string, number> = { '11001': 0, '11002': 20, '11003': 5, '12001': 12, '12002': 0, '12003': 40 };
 
 let sandbox: Sandbox;
@@ -443,6 +445,14 @@ describe('with the timetable on the device', () => {
     const alt = p.model.nextOption(first);
     expect(alt && alt.legs.map((l) => l.train.number).join('+')).toBe(next);
     if (alt) expect(alt).toBeInstanceOf(PlannedRoute);
+  });
+
+  it('with nothing in the next 12 hours, offers the timetable’s next trains within the week', async () => {
+    const p = page('AAA', 'WWW', { timetable });
+    void p.model.start();
+    await p.runTill(() => settled(p.model));
+    // Thursday morning: the Monday train, four days on.
+    expect(cards(p.model)).toEqual([`T:15005@${4 * 1440 + 600}`]);
   });
 
   it('shows the live finder’s options once and adds the timetable’s only where they are worth it', async () => {
