@@ -15,6 +15,7 @@ import { countingIds, routeOption } from '../support/routeOptions';
 import { Train } from '../../src/models/routeOption';
 import { Station } from '../../src/models/station';
 import { PlannedLeg, PlannedRoute } from '../../src/timetable/routes';
+import { checkConnection } from '../../src/timetable/connection';
 
 const open: { backend: FakeBackend; clients: BackendClient[] }[] = [];
 afterEach(async () => {
@@ -164,6 +165,8 @@ describe('saved journeys', () => {
       expect(s.savedRoutes.map((r) => [r.hops, r.legs.length, r.departMin, r.arriveMin])).toEqual([[2, 3, 480, 1080]]);
       expect(s.isSaved('GKP', 'PNBE', 480, trains)).toBe(true);
       expect(s.isSaved('GKP', 'PNBE', 480, ['15273', '13020', '15708'])).toBe(false);
+      // Read back, it is judged like the option it was saved from: 60 minutes to change at HJP.
+      expect(checkConnection(s.savedRoutes[0].toRouteOption(), 45)).toMatchObject({ atRisk: true, bufferMin: 15 });
     }
   });
 
