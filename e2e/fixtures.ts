@@ -12,9 +12,10 @@ export const test = base.extend<{ outside: string[] }>({
     const outside: string[] = [];
     await context.route('**/*', (route) => {
       const url = new URL(route.request().url());
-      if (['127.0.0.1', 'localhost'].includes(url.hostname) || url.protocol === 'data:' || url.protocol === 'blob:') return route.continue();
+      // A test's own route for the same request may have handled it already.
+      if (['127.0.0.1', 'localhost'].includes(url.hostname) || url.protocol === 'data:' || url.protocol === 'blob:') return route.continue().catch(() => undefined);
       outside.push(url.href);
-      return route.abort();
+      return route.abort().catch(() => undefined);
     });
     await use(outside);
     expect(outside, 'requests to outside hosts').toEqual([]);
@@ -37,7 +38,14 @@ export { expect };
 export async function settle(page: Page, timeoutMs = 12_000): Promise<void> {
   if (page.isClosed()) return;
   await page
-    .waitForFunction(() => !document.querySelector('ion-toast, ion-spinner:not([hidden])'), undefined, { timeout: timeoutMs, polling: 200 })
+    .waitForFunction(
+      () =>
+        !document.querySelector('ion-toast') &&
+        // A pull-to-refresh keeps its spinners in the page; they count only while it refreshes.
+        ![...document.querySelectorAll('ion-spinner:not([hidden])')].some((s) => !s.closest('ion-refresher:not(.refresher-refreshing)')),
+      undefined,
+      { timeout: timeoutMs, polling: 200 },
+    )
     .catch(() => undefined);
   await page.waitForTimeout(300).catch(() => undefined);
 }

@@ -12,7 +12,7 @@
 //   base+11  edge functions;  base+12  local backend
 //   base     health and addresses, as JSON
 import { randomBytes } from 'node:crypto';
-import { rmSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { serveStatic } from './static-server.mjs';
@@ -48,6 +48,14 @@ async function main() {
     log: (l) => console.log(l),
   });
   stops.push(stack.close);
+  // Tests act as the backend itself (e.g. an administrator's broadcast) with this run's
+  // service-role key: kept in a file only this user can read, never served.
+  const serviceKeyFile = join(root, '.local', 'e2e', 'service-role-key');
+  rmSync(serviceKeyFile, { force: true });
+  if (stack.backend) {
+    writeFileSync(serviceKeyFile, stack.backend.serviceRoleKey, { mode: 0o600 });
+    stops.push(async () => rmSync(serviceKeyFile, { force: true }));
+  }
 
   // The production build: the same stack, no RailRadar key in the app.
   const production = join(root, '.local', 'e2e', 'production');

@@ -4,6 +4,7 @@ import { ProfileScreen } from '../screens/account/ProfileScreen';
 import { ResetPasswordScreen } from '../screens/account/ResetPasswordScreen';
 import { DepartureBoardScreen } from '../screens/board/DepartureBoardScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
+import { NotificationsScreen } from '../screens/notifications/NotificationsScreen';
 import { ItineraryScreen } from '../screens/itinerary/ItineraryScreen';
 import { LiveStatusRoute } from '../screens/liveStatus/LiveStatusScreen';
 import { InputScreen } from '../screens/planner/InputScreen';
@@ -11,6 +12,7 @@ import { PnrScreen } from '../screens/pnr/PnrScreen';
 import { PrivacyPolicyScreen } from '../screens/privacy/PrivacyPolicyScreen';
 import { ResultsScreen } from '../screens/results/ResultsScreen';
 import { Paths } from './paths';
+import { SosScreen } from '../screens/sos/SosScreen';
 import { SavedScreen } from '../screens/saved/SavedScreen';
 import { AdminUnavailableScreen } from '../screens/settings/AdminUnavailableScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
@@ -37,5 +39,7 @@ export const routes: AppRoute[] = [
   { path: Paths.profile, element: <ProfileScreen /> },
   { path: Paths.settings, element: <SettingsScreen /> },
   { path: Paths.admin, element: <AdminUnavailableScreen /> },
+  { path: Paths.notifications, element: <NotificationsScreen /> },
+  { path: Paths.sos, element: <SosScreen /> },
   { path: Paths.home, element: <HomeScreen /> },
 ];

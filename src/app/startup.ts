@@ -1,5 +1,6 @@
 import type { AppConfig } from '../config';
 import type { Http } from '../platform/http';
+import { devicePlatformName } from '../platform/device';
 import type { PreferenceStore } from '../platform/preferences';
 import { createBackendClient, type BackendClient, type BackendClientOptions } from '../services/backendClient';
 import { NotificationRepository } from '../services/notificationRepository';
@@ -73,13 +74,15 @@ export async function startApp(deps: StartupDeps): Promise<Started> {
   await (deps.notifications ?? NotificationService.instance).init();
   const state = new AppState({ config: deps.config, prefs: deps.prefs, http: deps.http, clock: deps.clock, backend: () => backend });
   state.configureLiveData();
-  NotificationRepository.configure({ backend: state.backend, userId: () => state.userId });
+  const feed = NotificationRepository.configure({ backend: state.backend, userId: () => state.userId, prefs: deps.prefs, platform: devicePlatformName, clock: deps.clock });
   await state.initLocal();
   const client = backend;
   const cloudReady = (async () => {
     if (client) await ensureSession(client);
     await state.initCloud();
   })().catch(() => undefined);
+  // Then the remote feed (device token, feed, live updates), which from then on follows the user.
+  void cloudReady.then(() => feed.start((listener) => state.subscribe(listener)));
   return {
     state,
     backend,

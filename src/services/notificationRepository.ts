@@ -1,9 +1,20 @@
-import { noBackend, type BackendAccessor } from './backendClient';
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import { RemoteNotification } from '../models/remoteNotification';
+import type { PreferenceStore } from '../platform/preferences';
+import { systemClock, type Clock } from '../utils/clock';
+import { Observable } from '../utils/observable';
+import { noBackend, type BackendAccessor, type BackendClient } from './backendClient';
 
 /** What the repository needs: the backend client and the signed-in user (guests count). */
 export interface NotificationRepositoryDeps {
   backend: BackendAccessor;
   userId: () => string | null;
+  /** Keeps this installation's delivery token. */
+  prefs?: PreferenceStore;
+  /** The platform a device registration names ("web", "android"). */
+  platform?: () => string;
+  clock?: Clock;
+  uuid?: () => string;
 }
 
 export interface SendNotificationRequest {
@@ -14,11 +25,21 @@ export interface SendNotificationRequest {
 }
 
 export const SEND_NOTIFICATION_FUNCTION = 'send-notification';
+export const DEVICE_TOKEN_KEY = 'vantoro_device_token';
+export const FEED_LIMIT = 50;
+const CHANNEL_PREFIX = 'notifications-feed-';
+/** Channel states in which the client is, or keeps trying to be, subscribed. */
+const LIVE_STATES: ReadonlySet<string> = new Set(['joined', 'joining', 'errored']);
+
+const unreadIn = (list: readonly RemoteNotification[]) => list.filter((n) => !n.read).length;
 
 /**
  * The remote notification feed of the signed-in user. One per process
- * (`instance`); start-up hands it the backend and the user with `configure`.
- * Without a backend client or a user every operation does nothing.
+ * (`instance`); start-up hands it the backend and the user with `configure`
+ * and calls `start`. Without a backend client or a user every operation does
+ * nothing. The feed, the unread count and the realtime channel belong to one
+ * user at a time: when the signed-in user changes they are dropped and
+ * brought up again for the new one.
  */
 export class NotificationRepository {
   private static _instance: NotificationRepository | null = null;
@@ -31,17 +52,35 @@ export class NotificationRepository {
   /** Points the process-wide repository at the backend and the current user. */
   static configure(deps: NotificationRepositoryDeps): NotificationRepository {
     const repo = NotificationRepository.instance;
+    repo._stopFollowing();
+    repo._generation++;
     repo._deps = deps;
     return repo;
   }
 
+  /** Newest first; replaced whole on every change. */
+  readonly feed = new Observable<readonly RemoteNotification[]>([]);
+  /** Entries of the feed not yet read. */
+  readonly unreadCount = new Observable<number>(0);
+
   private _deps: NotificationRepositoryDeps;
+  private _channel: { channel: RealtimeChannel; client: BackendClient; user: string } | null = null;
+  /** The user the feed and the channel were last brought up for. */
+  private _activeUser: string | null = null;
+  private _unfollow: (() => void) | null = null;
+  private _subscribing: Promise<void> = Promise.resolve();
+  private _generation = 0;
+  private _unsavedToken: string | null = null;
 
   constructor(deps: NotificationRepositoryDeps = { backend: noBackend, userId: () => null }) {
     this._deps = deps;
   }
 
-  private _client() {
+  private get _clock(): Clock {
+    return this._deps.clock ?? systemClock;
+  }
+
+  private _client(): BackendClient | null {
     try {
       return this._deps.backend();
     } catch {
@@ -56,6 +95,181 @@ export class NotificationRepository {
       return null;
     }
   }
+
+  // ---- start-up and change of user ----
+
+  /**
+   * Registers the device, then loads the feed, then subscribes; and from then
+   * on follows the signed-in user, through the backend's auth feed and
+   * `watch` (any other change that may carry a new user). Never fails; the
+   * returned promise is for tests (start-up does not wait for it).
+   */
+  start(watch?: (listener: () => void) => () => void): Promise<void> {
+    this._follow(watch);
+    this._activeUser = this._user();
+    return this._bringUp();
+  }
+
+  /** Device token, feed, live updates; a bring-up overtaken by a newer one (another user) stops. */
+  private async _bringUp(): Promise<void> {
+    const generation = ++this._generation;
+    await this.registerDeviceToken();
+    if (generation !== this._generation) return;
+    await this.loadFeed();
+    if (generation !== this._generation) return;
+    await this.subscribeRealtime();
+  }
+
+  private _follow(watch?: (listener: () => void) => () => void): void {
+    this._stopFollowing();
+    const stops: (() => void)[] = [];
+    const sb = this._client();
+    if (sb) {
+      try {
+        const { data } = sb.auth.onAuthStateChange(() => {
+          // The client holds its session lock while it notifies; look once its handlers have run.
+          globalThis.setTimeout(() => void this.userMaybeChanged(), 0);
+        });
+        stops.push(() => data.subscription.unsubscribe());
+      } catch {
+        // no auth feed: the watcher still follows
+      }
+    }
+    if (watch) stops.push(watch(() => void this.userMaybeChanged()));
+    this._unfollow = () => stops.forEach((stop) => stop());
+  }
+
+  private _stopFollowing(): void {
+    this._unfollow?.();
+    this._unfollow = null;
+  }
+
+  /** When the signed-in user is not the one the feed was brought up for: drop it and bring it up anew. */
+  async userMaybeChanged(): Promise<void> {
+    const uid = this._user();
+    if (uid === this._activeUser) return;
+    this._activeUser = uid;
+    this._generation++;
+    await this._closeChannel();
+    // The previous user's entries are not the new user's to see.
+    this._publish([]);
+    if (uid) await this._bringUp();
+  }
+
+  // ---- the feed ----
+
+  private _publish(list: readonly RemoteNotification[], unread: number = unreadIn(list)): void {
+    this.feed.value = list;
+    this.unreadCount.value = unread;
+  }
+
+  /**
+   * Reloads the newest entries (at most `limit`) and the unread count, which
+   * counts every unread row of the user, also those beyond the loaded ones.
+   * On any failure of the reload the feed and the count stay.
+   */
+  async loadFeed(limit: number = FEED_LIMIT): Promise<void> {
+    const sb = this._client();
+    const uid = this._user();
+    if (!sb || !uid) return;
+    try {
+      const table = () => sb.from('notifications');
+      const [rows, unread] = await Promise.all([
+        table().select('*').eq('user_id', uid).order('created_at', { ascending: false, nullsFirst: false }).limit(limit).retry(false),
+        table().select('id', { count: 'exact', head: true }).eq('user_id', uid).eq('read', false).retry(false),
+      ]);
+      if (rows.error || !Array.isArray(rows.data)) return;
+      // An answer for a user who has since signed out belongs to nobody here.
+      if (this._user() !== uid) return;
+      const now = this._clock.now();
+      const list = rows.data.map((row: unknown) => RemoteNotification.fromRow(row, now));
+      const loaded = unreadIn(list);
+      const total = !unread.error && typeof unread.count === 'number' ? unread.count : loaded;
+      this._publish(list, Math.max(total, loaded));
+    } catch {
+      // the previous feed stays
+    }
+  }
+
+  /** Marks one entry read: here at once, then on the backend (a failed write keeps the local change). */
+  async markRead(id: string): Promise<void> {
+    const sb = this._client();
+    if (!sb) return;
+    const before = this.feed.value;
+    const flipped = before.filter((n) => n.id === id && !n.read).length;
+    this._publish(
+      before.map((n) => (n.id === id ? n.copyWith() : n)),
+      Math.max(0, this.unreadCount.value - flipped),
+    );
+    try {
+      await sb.from('notifications').update({ read: true }).eq('id', id);
+    } catch {
+      // the local change stays
+    }
+  }
+
+  /**
+   * Live updates: inserts into the signed-in user's rows of `notifications`.
+   * One channel at a time, for the current user (calls run one after
+   * another); the client rejoins a channel it lost by itself, and a channel
+   * that ended up failed or closed is opened afresh by the next call.
+   */
+  subscribeRealtime(): Promise<void> {
+    const next = this._subscribing.then(() => this._subscribeOnce());
+    this._subscribing = next.catch(() => undefined);
+    return this._subscribing;
+  }
+
+  private async _subscribeOnce(): Promise<void> {
+    const sb = this._client();
+    const uid = this._user();
+    if (!sb || !uid) return;
+    const open = this._channel;
+    if (open && open.user === uid && open.client === sb && LIVE_STATES.has(open.channel.state)) return;
+    await this._closeChannel();
+    try {
+      const channel = sb.channel(`${CHANNEL_PREFIX}${uid}`);
+      const entry = { channel, client: sb, user: uid };
+      this._channel = entry;
+      channel
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notifications', filter: `user_id=eq.${uid}` }, (payload) => {
+          if (this._channel === entry) this._inserted(payload.new);
+        })
+        .subscribe();
+    } catch {
+      this._channel = null;
+    }
+  }
+
+  private _inserted(row: unknown): void {
+    try {
+      const entry = RemoteNotification.fromRow(row, this._clock.now());
+      // A reload may already have brought the same row.
+      if (entry.id && this.feed.value.some((n) => n.id === entry.id)) return;
+      this.feed.value = [entry, ...this.feed.value];
+      if (!entry.read) this.unreadCount.value = this.unreadCount.value + 1;
+    } catch {
+      // one bad row is skipped
+    }
+  }
+
+  private async _closeChannel(): Promise<void> {
+    const open = this._channel;
+    this._channel = null;
+    if (!open) return;
+    try {
+      await open.client.removeChannel(open.channel);
+    } catch {
+      // already gone
+    }
+  }
+
+  /** Whether a realtime channel is open (or being opened) for the signed-in user. */
+  get isSubscribed(): boolean {
+    return this._channel !== null && this._channel.user === this._user();
+  }
+
+  // ---- sending and registration ----
 
   /** Asks the backend to send the signed-in user an arrival-alarm notification; true when it accepted. */
   async sendNotification(req: SendNotificationRequest): Promise<boolean> {
@@ -77,5 +291,42 @@ export class NotificationRepository {
     } catch {
       return false;
     }
+  }
+
+  /** Registers this installation for the signed-in user: one row per user and token. */
+  async registerDeviceToken(): Promise<void> {
+    const sb = this._client();
+    const uid = this._user();
+    if (!sb || !uid) return;
+    try {
+      const token = await this._resolveDeviceToken();
+      await sb.from('device_tokens').upsert({ user_id: uid, token, platform: this._platform() }, { onConflict: 'user_id,token' });
+    } catch {
+      // no row this time
+    }
+  }
+
+  private _platform(): string {
+    try {
+      return this._deps.platform?.() ?? 'web';
+    } catch {
+      return 'web';
+    }
+  }
+
+  /** This installation's token: "local-" and a version-4 UUID, made once and kept. */
+  async _resolveDeviceToken(): Promise<string> {
+    const prefs = this._deps.prefs;
+    const stored = prefs ? await prefs.getString(DEVICE_TOKEN_KEY).catch(() => null) : null;
+    if (stored) return stored;
+    const token = this._unsavedToken ?? `local-${(this._deps.uuid ?? (() => crypto.randomUUID()))()}`;
+    try {
+      await prefs?.setString(DEVICE_TOKEN_KEY, token);
+      this._unsavedToken = null;
+    } catch {
+      // A store that cannot write still gives one token for this run.
+      this._unsavedToken = token;
+    }
+    return token;
   }
 }

@@ -19,6 +19,22 @@ export const CATEGORY_LOOK: Record<NotifCategory, { label: string; icon: string;
   [NotifCategory.general]: { label: 'General', icon: 'notifications', color: '#5B6B80' },
 };
 
+/** The backend's category text as a display category; unknown texts are general. */
+export function notifCategoryOf(category: string): NotifCategory {
+  switch (category) {
+    case 'delay':
+      return NotifCategory.delay;
+    case 'arrival_alarm':
+      return NotifCategory.arrivalAlarm;
+    case 'connection_risk':
+      return NotifCategory.connectionRisk;
+    case 'arrived':
+      return NotifCategory.arrived;
+    default:
+      return NotifCategory.general;
+  }
+}
+
 export interface AppNotification {
   readonly title: string;
   readonly body: string;

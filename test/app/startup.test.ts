@@ -9,7 +9,8 @@ import { MemoryPreferenceStore } from '../../src/platform/preferences';
 import { NotificationService } from '../../src/services/notificationService';
 import { FakeAuth } from '../support/fakeAuth';
 import { FakeClock } from '../support/fakeClock';
-import { startServer, type TestServer } from '../support/httpServer';
+import { startServer, type RecordedRequest, type TestServer } from '../support/httpServer';
+import { eventually } from '../localBackend/support';
 
 let server: TestServer;
 let auth: FakeAuth;
@@ -87,6 +88,28 @@ describe('start-up', () => {
     const uid = first.state.userId;
     await start(server.url, first.prefs).then(({ state }) => expect(state.userId).toBe(uid));
     expect(anonSignUps()).toHaveLength(1);
+  });
+
+  it('brings the feed up in the background: the device token first, then the feed', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    server.handle(async (req) => {
+      const a = auth.route(req);
+      if (a) return a;
+      if (req.path === '/rest/v1/device_tokens') await held;
+      return { status: 200, body: [] };
+    });
+    // Start-up is over while the registration still waits for its answer.
+    const { state } = await start(server.url);
+    const uid = state.userId!;
+    // Only this start's requests: an earlier test's background work may still arrive here.
+    const mine = (r: RecordedRequest) => (r.json as { user_id?: string } | undefined)?.user_id === uid || r.query.get('user_id') === `eq.${uid}`;
+    const feedRequests = () => server.requests.filter((r) => /^\/rest\/v1\/(device_tokens|notifications)$/.test(r.path) && mine(r)).map((r) => `${r.method} ${r.path}`);
+    await eventually(() => expect(feedRequests()).toEqual(['POST /rest/v1/device_tokens']));
+    release();
+    await eventually(() => expect(feedRequests().slice(1).sort()).toEqual(['GET /rest/v1/notifications', 'HEAD /rest/v1/notifications']));
+    const registration = server.requests.find((r) => r.path === '/rest/v1/device_tokens' && mine(r))!;
+    expect(registration.json).toMatchObject({ platform: 'web', token: expect.stringMatching(/^local-/) });
   });
 
   it('still starts when the backend cannot be reached', async () => {

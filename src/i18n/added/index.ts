@@ -6,9 +6,11 @@
 import type { Row } from '../types';
 import { accounts } from './accounts';
 import { common } from './common';
+import { feed } from './feed';
 import { network } from './network';
 import { planner } from './planner';
 import { pnr } from './pnr';
+import { sos } from './sos';
 import { timetable } from './timetable';
 
-export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr, ...accounts, ...timetable];
+export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr, ...accounts, ...timetable, ...feed, ...sos];

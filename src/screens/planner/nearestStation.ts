@@ -47,6 +47,11 @@ export function nearbyCandidates(stations: GeoGrid<Station>, lat: number, lng: n
   return [..._candidatesOfKind(stations, false, lat, lng), ..._candidatesOfKind(stations, true, lat, lng)];
 }
 
+/** The one nearest railway station to a position (the emergency page names it), or null when none is placed. */
+export function nearestRailwayStation(stations: GeoGrid<Station>, lat: number, lng: number): Nearby | null {
+  return _candidatesOfKind(stations, false, lat, lng)[0] ?? null;
+}
+
 /** Where nearby stations are looked for. */
 export interface NearbyStations {
   /** Starts loading the whole station index (when it has not loaded yet). */

@@ -1,0 +1,83 @@
+import type { NotifPrefs } from '../../models/notifPrefs';
+import type { RemoteNotification } from '../../models/remoteNotification';
+import type { Clock } from '../../utils/clock';
+import { PageModel } from '../../utils/pageModel';
+
+/** The parts of the feed the page drives. */
+export interface FeedPort {
+  loadFeed(limit?: number): Promise<void>;
+  subscribeRealtime(): Promise<void>;
+  markRead(id: string): Promise<void>;
+}
+
+export interface NotificationsDeps {
+  feed: FeedPort;
+  notifPrefs(): NotifPrefs;
+  setNotifPrefs(prefs: NotifPrefs): Promise<void>;
+  openLive(trainNumber: string, title: string): void;
+}
+
+export type PrefFlag = 'delay' | 'connection' | 'reminder';
+
+/** The three preference chips, with their fixed English labels. */
+export const PREF_CHIPS: readonly { flag: PrefFlag; label: string }[] = [
+  { flag: 'delay', label: 'Delay' },
+  { flag: 'connection', label: 'Connection' },
+  { flag: 'reminder', label: 'Reminders' },
+];
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** How long ago an entry came: "just now", "5m ago", "3h ago", else its day and month ("5/3"). */
+export function ageText(at: Date, now: Date): string {
+  const ms = now.getTime() - at.getTime();
+  if (ms < MINUTE) return 'just now';
+  if (ms < HOUR) return `${Math.floor(ms / MINUTE)}m ago`;
+  if (ms < DAY) return `${Math.floor(ms / HOUR)}h ago`;
+  return `${at.getDate()}/${at.getMonth() + 1}`;
+}
+
+/**
+ * The notifications page. The lists themselves are the repository's and the
+ * notification service's; this model turns the page's taps into their operations.
+ */
+export class NotificationsModel extends PageModel {
+  private _refreshing: Promise<void> | null = null;
+
+  constructor(
+    private readonly deps: NotificationsDeps,
+    clock: Clock,
+  ) {
+    super(clock);
+  }
+
+  /** After the first frame: reload in the background and make sure live updates run. */
+  opened(): void {
+    void this.deps.feed.loadFeed();
+    void this.deps.feed.subscribeRealtime();
+  }
+
+  /** Pull-to-refresh; a pull while one reload runs waits for that one. */
+  refresh(): Promise<void> {
+    this._refreshing ??= this.deps.feed.loadFeed().finally(() => {
+      this._refreshing = null;
+    });
+    return this._refreshing;
+  }
+
+  /** Stores the preferences with one flag switched (saved and synced by the application state). */
+  toggle(flag: PrefFlag): Promise<void> {
+    const prefs = this.deps.notifPrefs();
+    return this.deps.setNotifPrefs(prefs.copyWith({ [flag]: !prefs[flag] }));
+  }
+
+  /** Marks the entry read and opens its train's live status, when it names a train. */
+  open(entry: RemoteNotification): void {
+    void this.deps.feed.markRead(entry.id);
+    const train = entry.targetTrain;
+    if (!train || !this.isOpen) return;
+    this.deps.openLive(train, entry.title);
+  }
+}
