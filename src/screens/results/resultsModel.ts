@@ -444,8 +444,9 @@ export class ResultsModel extends PageModel {
     return option.legs.some((l) => this._statusOf(l)?.cancelled === true);
   }
 
-  /** The largest delay among the legs with live data; null when none has. */
+  /** The largest delay among the legs with live data (a timetable option: its checked first leg); null when none has. */
   _routeDelay(option: RouteOption): number | null {
+    if (isTimetableOption(option)) return option.legs.length > 0 ? (this._statusOf(option.legs[0])?.delayMinutes ?? null) : null;
     let delay: number | null = null;
     for (const l of option.legs) {
       const s = this._statusOf(l);
