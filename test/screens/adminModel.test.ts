@@ -31,7 +31,7 @@ function scripted() {
 
 function consoleWith() {
   const s = scripted();
-  const model = new AdminConsoleModel(s.backend, new FakeClock());
+  const model = new AdminConsoleModel(s.backend, { isAdmin: () => true, accountId: () => 'admin-1', hasProfile: () => true, loadProfile: async () => {} }, new FakeClock());
   const messages: string[] = [];
   model.message.subscribe(() => model.message.value && messages.push(model.message.value.text));
   return { ...s, model, messages };
@@ -159,6 +159,46 @@ describe('the console', () => {
     expect([tab.loading, tab.pending]).toEqual([false, []]);
     void model.refresh();
     expect(calls.at(-1)).toBe('corrections');
+  });
+});
+
+describe('access', () => {
+  it('reads a missing profile once per account, checking meanwhile, then lets an administrator in', async () => {
+    let profile: string | null = null;
+    let account: string | null = null;
+    let release = () => {};
+    const loads: string[] = [];
+    const model = new AdminConsoleModel(
+      scripted().backend,
+      {
+        isAdmin: () => profile === 'admin',
+        accountId: () => account,
+        hasProfile: () => profile != null,
+        loadProfile: () => {
+          loads.push(account ?? '');
+          return new Promise<void>((r) => (release = () => ((profile = account === 'a1' ? 'admin' : null), r())));
+        },
+      },
+      new FakeClock(),
+    );
+    // A guest, or a session not yet known: nothing to read.
+    model.ensureProfile();
+    expect([model.view, loads]).toEqual(['noAccess', []]);
+    account = 'a2';
+    model.ensureProfile();
+    expect(model.view).toBe('checking');
+    release();
+    await realTick();
+    model.ensureProfile();
+    expect([model.view, loads]).toEqual(['noAccess', ['a2']]);
+    account = 'a1';
+    model.ensureProfile();
+    release();
+    await realTick();
+    expect(model.view).toBe('console');
+    // A role taken away shows the no-access page at the next redraw.
+    profile = 'user';
+    expect(model.view).toBe('noAccess');
   });
 });
 

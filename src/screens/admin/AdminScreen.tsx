@@ -54,10 +54,26 @@ const SWIPE_PX = 60;
 export function AdminScreen() {
   const state = useAppState();
   const { clock } = usePlatform();
-  const model = usePageModel(() => new AdminConsoleModel(state.admin, clock));
+  const model = usePageModel(
+    () =>
+      new AdminConsoleModel(
+        state.admin,
+        {
+          isAdmin: () => state.isAdmin,
+          accountId: () => (state.isGuest ? null : state.userId),
+          hasProfile: () => state.profile != null,
+          loadProfile: () => state.loadProfile(),
+        },
+        clock,
+      ),
+  );
+  useModel(model);
   const message = useObservable(model.message);
   useShortMessage(message ? { seq: message.seq, text: message.text, durationMs: ADMIN_MESSAGE_MS } : null, undefined, 'admin-toast');
-  const isAdmin = state.isAdmin;
+  const version = state.version;
+  useEffect(() => model.ensureProfile(), [model, version]);
+  const view = model.view;
+  const isAdmin = view === 'console';
 
   return (
     <IonPage data-testid="admin">
@@ -72,6 +88,10 @@ export function AdminScreen() {
       </IonHeader>
       {isAdmin ? (
         <Console model={model} ownId={state.userId} />
+      ) : view === 'checking' ? (
+        <IonContent className="ion-padding">
+          <Spinner testId="admin-checking" />
+        </IonContent>
       ) : (
         <IonContent className="ion-padding">
           <div className="vt-admin-centre" data-testid="admin-no-access">

@@ -45,6 +45,15 @@ export const ADMIN_TABS: readonly { tab: AdminTab; label: string }[] = [
 
 export type AdminBackend = Pick<AdminService, 'loadStats' | 'listUsers' | 'setBanned' | 'broadcast' | 'pendingCorrections' | 'reviewCorrection'>;
 
+/** Who is looking at the console, as the application state knows it. */
+export interface AdminAccess {
+  isAdmin(): boolean;
+  /** The signed-in account (not a guest), or null. */
+  accountId(): string | null;
+  hasProfile(): boolean;
+  loadProfile(): Promise<void>;
+}
+
 export interface AdminMessage {
   seq: number;
   text: string;
@@ -292,13 +301,42 @@ export class AdminConsoleModel extends PageModel {
   private _users: UsersTabModel | null = null;
   private _broadcast: BroadcastTabModel | null = null;
   private _corrections: CorrectionsTabModel | null = null;
+  private _profileTriedFor: string | null = null;
+  private _checking = false;
   readonly message = new Observable<AdminMessage | null>(null);
 
   constructor(
     private readonly admin: AdminBackend,
+    private readonly access: AdminAccess,
     clock: Clock,
   ) {
     super(clock);
+  }
+
+  /** What the page shows: the console, a spinner while the profile is read, or the no-access page. */
+  get view(): 'console' | 'checking' | 'noAccess' {
+    if (this.access.isAdmin()) return 'console';
+    return this._checking ? 'checking' : 'noAccess';
+  }
+
+  /**
+   * Run at every redraw. After a restart no profile is loaded, so nobody is
+   * an administrator yet: for a signed-in account without one, the page reads
+   * it once (the backend decides all the same).
+   */
+  ensureProfile(): void {
+    const id = this.access.accountId();
+    if (!this.isOpen || id == null || this.access.hasProfile() || this._profileTriedFor === id) return;
+    this._profileTriedFor = id;
+    this._checking = true;
+    this.changed();
+    void this.access
+      .loadProfile()
+      .catch(() => undefined)
+      .finally(() => {
+        this._checking = false;
+        this.changed();
+      });
   }
 
   get tab(): AdminTab {
