@@ -30,7 +30,7 @@ test.describe('the administrator console on the local backend', () => {
       .poll(
         async () => {
           const before = await rowCounts();
-          await pullConsole(page);
+          await pullConsole(page, 'admin_dashboard_stats');
           const shown = await shownCounters(page);
           const after = await rowCounts();
           return JSON.stringify(before) === JSON.stringify(after) && JSON.stringify(shown) === JSON.stringify(before);

@@ -1,6 +1,7 @@
 import { expect, type Browser, type Locator, type Page } from '@playwright/test';
 import { presetPrefs, settle } from '../fixtures';
 import { adminAccount, logIn, openSettings, openSignIn } from './accounts';
+import { fingerPull } from './board';
 import { asBackend } from './notifications';
 import { openHome } from './planner';
 import { backOnSettings, pageOnTop } from './settings';
@@ -66,19 +67,12 @@ export async function isBannedOnBackend(email: string): Promise<boolean> {
   return rows[0]?.is_banned === true;
 }
 
-/** Pulls the console's content down with a finger, as far as the refresher needs, and lets go. */
-export async function pullConsole(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
+/** Pulls the console's content down with a finger and lets go; waits for the reload of `table` it starts. */
+export async function pullConsole(page: Page, table: string): Promise<void> {
+  const reload = page.waitForResponse((r) => r.url().includes(`/rest/v1/${table}`));
   const box = await adminPage(page).locator('ion-content').boundingBox();
-  const x = (box?.x ?? 0) + 100;
-  const y = (box?.y ?? 150) + 40;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 20; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 15 }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await fingerPull(page, (box?.x ?? 0) + 100, (box?.y ?? 150) + 40);
+  await reload;
   await expect(adminPage(page).locator('ion-refresher.refresher-refreshing')).toHaveCount(0);
 }
 
