@@ -458,7 +458,6 @@ export class AppState {
         try {
           const tt = make();
           this._timetable = tt;
-          tt.state.subscribe(() => this.notify());
           void tt.ready();
           resolve(tt);
         } catch {
@@ -468,7 +467,7 @@ export class AppState {
     );
   }
 
-  /** The timetable in use, once made. */
+  /** The timetable in use, once made. Its own `state` says how it loads; pages that show that observe it. */
   get timetable(): TimetableStore | null {
     return this._timetable;
   }

@@ -8,8 +8,9 @@ import { FareClassDropdown } from '../../components/FareClassDropdown';
 import type { RouteOption } from '../../models/routeOption';
 import { FARE_CLASS_CODES } from '../../models/travelClass';
 import type { Translate } from '../../i18n/strings';
-import type { AppState } from '../../state/appState';
 import { PlannedRoute } from '../../timetable/routes';
+import type { TimetableStore } from '../../timetable/store';
+import { useObservable } from '../liveStatus/useObservable';
 import { itineraryPath } from '../itinerary/itineraryPath';
 import { parseLocalDate, shortDate } from '../planner/dates';
 import { plannerPath } from '../planner/plannerPath';
@@ -103,10 +104,10 @@ function Freshness({ offline, dataDate, t }: { offline: boolean; dataDate: strin
 }
 
 /** The timetable's download in progress, if any, and its data's attribution when its options are shown. */
-function TimetableNotes({ state, shown, t }: { state: AppState; shown: boolean; t: Translate }) {
-  const tt = state.timetable?.state.value;
-  const download = tt?.download;
-  const attribution = shown ? tt?.manifest?.attribution : null;
+function TimetableNotes({ timetable, shown, t }: { timetable: TimetableStore; shown: boolean; t: Translate }) {
+  const tt = useObservable(timetable.state);
+  const download = tt.download;
+  const attribution = shown ? tt.manifest?.attribution : null;
   return (
     <>
       {download && download.total > 0 && (
@@ -233,7 +234,7 @@ export function ResultsScreen() {
           <IonIcon icon={informationCircleOutline} aria-hidden="true" />
           {t('scheduled_note')}
         </p>
-        <TimetableNotes state={state} shown={model.routes.some((o) => model.isTimetable(o))} t={t} />
+        {state.timetable && <TimetableNotes timetable={state.timetable} shown={model.routes.some((o) => model.isTimetable(o))} t={t} />}
       </div>
     );
   }
