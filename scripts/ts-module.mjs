@@ -3,9 +3,9 @@
 // CommonJS, evaluated once per file. Relative imports load the same way; the
 // modules loaded here import nothing else. This keeps one decoder for the app
 // and for the scripts and services that read the committed timetable.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { runInThisContext } from 'node:vm';
 
 const require = createRequire(import.meta.url);
@@ -52,7 +52,8 @@ function load(file, cache) {
   const localRequire = (/** @type {string} */ spec) => {
     if (!spec.startsWith('.')) throw new Error(`${path}: only relative imports can be loaded here (${spec})`);
     const p = resolve(dirname(path), spec);
-    return load(p.endsWith('.ts') ? p : `${p}.ts`, cache);
+    if (p.endsWith('.ts')) return load(p, cache);
+    return load(existsSync(`${p}.ts`) ? `${p}.ts` : join(p, 'index.ts'), cache);
   };
   const wrapper = runInThisContext(`(function (exports, require, module) {${outputText}\n})`, { filename: path });
   wrapper(module.exports, localRequire, module);

@@ -12,12 +12,9 @@ export const LANGS = ['en', 'hi', 'bn', 'mr', 'ta'];
 const PREFIX = 'virtual:vantoro-strings/';
 const RESOLVED = '\0vantoro-strings/';
 
-/** Every row: the table's own, then the added ones. */
+/** Every row (src/i18n/rows.ts): the table's own, with the languages given to them, then the added ones. */
 export function readRows(root) {
-  const dir = join(root, 'src', 'i18n');
-  const { ROWS } = requireTsFresh(join(dir, 'table.ts'));
-  const { ADDED_ROWS } = requireTsFresh(join(dir, 'added', 'index.ts'));
-  return [...ROWS, ...ADDED_ROWS];
+  return requireTsFresh(join(root, 'src', 'i18n', 'rows.ts')).KEY_ROWS;
 }
 
 /** Key → text in `lang`, for the rows that carry it (English: every row), in table order. */
@@ -33,7 +30,7 @@ export function textsOf(rows, lang) {
 /** The Vite plugin. */
 export function stringsPlugin(root) {
   const dir = join(root, 'src', 'i18n');
-  const sources = () => [join(dir, 'table.ts'), ...readdirSync(join(dir, 'added')).filter((f) => f.endsWith('.ts')).map((f) => join(dir, 'added', f))];
+  const sources = () => [join(dir, 'table.ts'), join(dir, 'rows.ts'), join(dir, 'types.ts'), ...readdirSync(join(dir, 'added')).filter((f) => f.endsWith('.ts')).map((f) => join(dir, 'added', f))];
   return {
     name: 'vantoro-strings',
     resolveId(id) {

@@ -7,6 +7,7 @@ import { noteBuild, registerServiceWorker } from './app/webApp';
 import { config } from './config';
 import { fetchHttp } from './platform/http';
 import { CapacitorPreferenceStore } from './platform/preferences';
+import type { TimetableStore } from './timetable';
 import { systemClock } from './utils/clock';
 
 import '@ionic/react/css/core.css';
@@ -37,7 +38,7 @@ async function main() {
   const firstPaint = new Promise<void>((resolve) => (painted = resolve));
   const prefs = new CapacitorPreferenceStore();
   const updated = noteBuild(prefs);
-  const { state, backend, backendReady, takeRecoveryAtStart } = await startApp({
+  const { state, backend, backendReady, takeRecoveryAtStart, cloudReady } = await startApp({
     config,
     prefs,
     http: fetchHttp(systemClock),
@@ -51,10 +52,27 @@ async function main() {
   createRoot(root).render(
     <VantoroApp state={state} backend={backend} backendReady={backendReady} takeRecoveryAtStart={takeRecoveryAtStart} updated={await updated} />,
   );
-  afterFrames(() => {
-    painted();
-    registerServiceWorker();
-  });
+  // The timetable on the device (its code a chunk of its own) loads after the first frame;
+  // pages that ask sooner wait for it.
+  let makeTimetable: () => TimetableStore = () => {
+    throw new Error('the timetable did not load');
+  };
+  state.startTimetable(
+    () => makeTimetable(),
+    (run) =>
+      afterFrames(() => {
+        painted();
+        registerServiceWorker();
+        import('./timetable').then(
+          (m) => {
+            makeTimetable = () => m.createTimetable(config);
+            run();
+          },
+          () => run(),
+        );
+      }),
+  );
+  void cloudReady.then(() => state.checkTimetableUpdate());
 }
 
 /** Runs `done` once two frames have been drawn (or after a second, in a hidden tab that draws none). */

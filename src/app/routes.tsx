@@ -30,7 +30,7 @@ export const routes: AppRoute[] = [
   route(Paths.auth, lazyPage(() => import('../screens/account/AuthScreen'), (m) => m.AuthScreen)),
   route(Paths.profile, lazyPage(() => import('../screens/account/ProfileScreen'), (m) => m.ProfileScreen)),
   route(Paths.settings, lazyPage(() => import('../screens/settings/SettingsScreen'), (m) => m.SettingsScreen)),
-  route(Paths.admin, lazyPage(() => import('../screens/settings/AdminUnavailableScreen'), (m) => m.AdminUnavailableScreen)),
+  route(Paths.admin, lazyPage(() => import('../screens/admin/AdminScreen'), (m) => m.AdminScreen)),
   route(Paths.notifications, lazyPage(() => import('../screens/notifications/NotificationsScreen'), (m) => m.NotificationsScreen)),
   route(Paths.sos, lazyPage(() => import('../screens/sos/SosScreen'), (m) => m.SosScreen)),
   route(Paths.home, lazyPage(() => import('../screens/home/HomeScreen'), (m) => m.HomeScreen)),

@@ -79,8 +79,9 @@ describe('data folder', () => {
   it('without the shared data beside it, seeds every station of the station index the project carries', async () => {
     const indexFile = join(ROOT, 'data', 'stations', 'stations.json');
     // A clone with nothing beside it takes the index.
-    const clone = mkdtempSync(join(tmpdir(), 'vantoro-clone-'));
-    cleanups.push(() => rmSync(clone, { recursive: true, force: true }));
+    const outer = mkdtempSync(join(tmpdir(), 'vantoro-clone-'));
+    cleanups.push(() => rmSync(outer, { recursive: true, force: true }));
+    const clone = join(outer, 'vantoro');
     mkdirSync(join(clone, 'data', 'stations'), { recursive: true });
     copyFileSync(indexFile, join(clone, 'data', 'stations', 'stations.json'));
     expect(seedSources(clone).stations).toEqual([join(clone, 'data', 'stations', 'stations.json')]);

@@ -1,8 +1,9 @@
 import { IonIcon } from '@ionic/react';
-import { IonButton } from '../../ionic/button';
 import { IonAlert } from '../../ionic/alert';
-import { IonModal } from '../../ionic/modal';
+import { IonButton } from '../../ionic/button';
+import { IonCheckbox } from '../../ionic/checkbox';
 import { IonInput } from '../../ionic/input';
+import { IonModal } from '../../ionic/modal';
 import { location, lockClosed, people, radio, radioButtonOff, radioButtonOn, shieldCheckmarkOutline, stopCircle } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import type { Translate } from '../../i18n/strings';
@@ -107,12 +108,17 @@ export function SharingSheet({ model, t }: { model: LiveStatusModel; t: Translat
   );
 }
 
-/** The platform dialog: one field with the fixed prefix "PF ", focused at once. */
+/**
+ * The platform dialog: one field with the fixed prefix "PF ", focused at
+ * once; and, with a backend, the choice to suggest the platform for everyone.
+ */
 export function PlatformDialog({ model, t }: { model: LiveStatusModel; t: Translate }) {
   const stop = model.platformEditing;
   const input = useRef<HTMLIonInputElement>(null);
   const [draft, setDraft] = useState('');
+  const [suggest, setSuggest] = useState(false);
   const answer = useRef<string | null>(null);
+  const suggestAnswer = useRef(false);
   return (
     <IonModal
       isOpen={stop != null}
@@ -120,10 +126,12 @@ export function PlatformDialog({ model, t }: { model: LiveStatusModel; t: Transl
       data-testid="platform-dialog"
       onWillPresent={() => {
         answer.current = null;
+        suggestAnswer.current = false;
         setDraft(stop ? model.platformDraft(stop) : '');
+        setSuggest(false);
       }}
       onDidPresent={() => void input.current?.setFocus()}
-      onDidDismiss={() => model.savePlatform(answer.current)}
+      onDidDismiss={() => model.savePlatform(answer.current, suggestAnswer.current)}
     >
       <div className="vt-ls-dialog-body" role="dialog" aria-label={t('edit_platform')}>
         <h2 className="vt-ls-sheet-title">{t('edit_platform')}</h2>
@@ -131,6 +139,7 @@ export function PlatformDialog({ model, t }: { model: LiveStatusModel; t: Transl
           onSubmit={(e) => {
             e.preventDefault();
             answer.current = draft;
+            suggestAnswer.current = suggest;
             void e.currentTarget.closest('ion-modal')?.dismiss();
           }}
         >
@@ -149,12 +158,25 @@ export function PlatformDialog({ model, t }: { model: LiveStatusModel; t: Transl
               PF
             </span>
           </IonInput>
+          {model.canSuggestPlatform && (
+            <IonCheckbox
+              className="vt-pf-suggest"
+              labelPlacement="end"
+              justify="start"
+              checked={suggest}
+              onIonChange={(e) => setSuggest(e.detail.checked)}
+              data-testid="platform-suggest"
+            >
+              {t('suggest_platform')}
+            </IonCheckbox>
+          )}
           <div className="vt-ls-dialog-actions">
             <IonButton
               fill="clear"
               data-testid="platform-cancel"
               onClick={(e) => {
                 answer.current = null;
+                suggestAnswer.current = false;
                 void (e.currentTarget as HTMLElement).closest('ion-modal')?.dismiss();
               }}
             >

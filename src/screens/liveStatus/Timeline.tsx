@@ -2,7 +2,9 @@ import { IonIcon } from '@ionic/react';
 import { navigateCircleOutline, pencil, reorderThree, subway, train } from 'ionicons/icons';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { Translate } from '../../i18n/strings';
+import { ConfirmedPlatformMark } from '../../components/ConfirmedPlatformMark';
 import type { LiveTrainStatus } from '../../models/liveTrainStatus';
+import type { ConfirmedPlatforms } from '../../services/platformReportService';
 import type { RouteStop, TrainDetails } from '../../models/trainDetails';
 import { TimeFmt } from '../../utils/timeFmt';
 import type { LiveStatusModel, ScrollPort } from './liveStatusModel';
@@ -30,6 +32,8 @@ interface StopRowProps {
   actualColor: string;
   nameHighlight: boolean;
   platform: string | null;
+  /** A platform passengers confirmed where the railway data has none or another. */
+  confirmedPlatform: string | null;
   atStation: boolean;
   glowChanged: boolean;
   t: Translate;
@@ -163,6 +167,7 @@ const StopRow = memo(function StopRow(p: StopRowProps) {
             <span>{pos.platformText(t, p.platform)}</span>
             <IonIcon icon={pencil} aria-hidden="true" />
           </button>
+          {p.confirmedPlatform != null && <ConfirmedPlatformMark platformText={pos.platformText(t, p.confirmedPlatform)} mark={t('community_confirmed')} testId="platform-confirmed" />}
         </div>
         {p.first && (
           <div className="vt-row-block">
@@ -252,18 +257,25 @@ function Scrubber({ scroller, onTouch }: { scroller: HTMLDivElement | null; onTo
   );
 }
 
+/** The platform passengers confirmed for a stop, when the railway data has none or another. */
+function confirmedOf(confirmed: ConfirmedPlatforms, stop: RouteStop): string | null {
+  const c = confirmed.get(stop.code);
+  return c && c.addsTo(stop.platform) ? c.platform : null;
+}
+
 export interface TimelineProps {
   model: LiveStatusModel;
   details: TrainDetails;
   live: LiveTrainStatus | null;
   platformOverrides: ReadonlyMap<string, string>;
+  confirmedPlatforms: ConfirmedPlatforms;
   stationChanged: boolean;
   t: Translate;
   actions: TimelineActions;
 }
 
 /** The route timeline with its scrubber; rows are memoised, so a creep tick redraws only the live rail. */
-export function Timeline({ model, details, live, platformOverrides, stationChanged, t, actions }: TimelineProps) {
+export function Timeline({ model, details, live, platformOverrides, confirmedPlatforms, stationChanged, t, actions }: TimelineProps) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const rowsRef = useRef<HTMLDivElement>(null);
   const cancelRef = useRef<() => void>(() => undefined);
@@ -345,6 +357,7 @@ export function Timeline({ model, details, live, platformOverrides, stationChang
                 actualColor={actualColor}
                 nameHighlight={phase === 'live' && stationChanged}
                 platform={pos.shownPlatform(stop, platformOverrides)}
+                confirmedPlatform={confirmedOf(confirmedPlatforms, stop)}
                 atStation={phase === 'live' && atStation}
                 glowChanged={phase === 'live' && stationChanged}
                 t={t}
