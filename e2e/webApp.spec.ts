@@ -31,7 +31,6 @@ test.describe('the web app, with its service worker', () => {
     expect(kept).toContain('/index.html');
     expect(kept.some((u) => /\/assets\/stations-[\w-]+\.js$/.test(u))).toBe(true);
     for (const lang of ['hi', 'bn', 'mr', 'ta']) expect(kept.some((u) => new RegExp(`/assets/${lang}-[\\w-]+\\.js$`).test(u)), lang).toBe(true);
-    const built = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
     expect(kept.some((u) => /\/assets\/timetable-[\w-]+\.vtt$/.test(u))).toBe(true);
 
     await context.setOffline(true);

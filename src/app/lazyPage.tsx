@@ -1,4 +1,3 @@
-import { IonPage } from '@ionic/react';
 import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 
 /** A page that loads as a chunk of its own on first use; `preload` starts that early. */
@@ -37,7 +36,9 @@ export function lazyPage<M>(load: () => Promise<M>, pick: (m: M) => ComponentTyp
   const Page = lazy(get);
   return {
     element: (
-      <Suspense fallback={<IonPage />}>
+      // No page of its own while loading: Ionic's outlet keeps the page on screen
+      // until the real one is there, and enters it with its lifecycle events.
+      <Suspense fallback={null}>
         <Page />
       </Suspense>
     ),
