@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 
 /** A page that loads as a chunk of its own on first use; `preload` starts that early. */
 export interface LazyPage {
@@ -7,41 +7,43 @@ export interface LazyPage {
 }
 
 /**
- * The page's module once asked for; the promise carries its outcome the way
- * React reads a settled promise, so a page loaded before it is drawn (the page
- * of a deep link, preloaded at start) draws at once instead of suspending.
+ * A page whose code is a chunk of its own. Until the chunk is there the route
+ * draws nothing (Ionic's outlet keeps the last page on screen and enters the
+ * new one, with its lifecycle events, once it is drawn); a page loaded before
+ * it is drawn (the page of a deep link, preloaded at start) draws at once.
+ * Nothing suspends, so no first render of a page is ever thrown away (pages
+ * make their model in their first render).
  */
 export function lazyPage<M>(load: () => Promise<M>, pick: (m: M) => ComponentType): LazyPage {
-  type Settled = Promise<{ default: ComponentType }> & { status?: string; value?: unknown; reason?: unknown };
-  let asked: Settled | null = null;
-  const get = (): Settled => {
-    if (!asked) {
-      const p: Settled = load().then((m) => ({ default: pick(m) }));
-      p.then(
-        (v) => {
-          p.status = 'fulfilled';
-          p.value = v;
-        },
-        (e: unknown) => {
-          p.status = 'rejected';
-          p.reason = e;
-          // A failed download (offline without the chunk) is tried again at the next visit.
-          if (asked === p) asked = null;
-        },
-      );
-      asked = p;
-    }
+  let page: ComponentType | null = null;
+  let asked: Promise<ComponentType> | null = null;
+  const get = (): Promise<ComponentType> => {
+    asked ??= load().then(
+      (m) => (page = pick(m)),
+      (e: unknown) => {
+        // A failed download (offline without the chunk) is tried again at the next visit.
+        asked = null;
+        throw e;
+      },
+    );
     return asked;
   };
-  const Page = lazy(get);
-  return {
-    element: (
-      // No page of its own while loading: Ionic's outlet keeps the page on screen
-      // until the real one is there, and enters it with its lifecycle events.
-      <Suspense fallback={null}>
-        <Page />
-      </Suspense>
-    ),
-    preload: () => get().catch(() => undefined),
-  };
+  function Loaded() {
+    const [Page, setPage] = useState<ComponentType | null>(() => page);
+    useEffect(() => {
+      if (Page) return;
+      let live = true;
+      get().then(
+        (p) => {
+          if (live) setPage(() => p);
+        },
+        () => undefined,
+      );
+      return () => {
+        live = false;
+      };
+    }, [Page]);
+    return Page ? <Page /> : null;
+  }
+  return { element: <Loaded />, preload: () => get().catch(() => undefined) };
 }
