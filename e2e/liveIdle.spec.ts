@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures';
 import { findMovingTrain, openTrain } from './pages/liveStatus';
+import { PRODUCTION_URL } from './ports';
 
 test('between two halts the marker glides on one compositor course: nothing on the page changes at the creep ticks', async ({ page }) => {
   const train = findMovingTrain(() => true, 6);
@@ -25,4 +26,18 @@ test('between two halts the marker glides on one compositor course: nothing on t
   await page.waitForTimeout(2000);
   expect(await styles()).toEqual(before);
   expect(await top()).not.toBe(y0);
+});
+
+test('a deep link to a live page asks for the route and the live status once each, side by side', async ({ page }) => {
+  const train = findMovingTrain(() => true, 4);
+  const asked: { at: number; body: string }[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/functions/v1/railradar-proxy')) asked.push({ at: Date.now(), body: r.postData() ?? '' });
+  });
+  await openTrain(page, train.number, train.name, PRODUCTION_URL);
+  await expect(page.getByTestId('train-marker')).toBeVisible();
+  await page.waitForTimeout(1500);
+  expect(asked).toHaveLength(2);
+  // Both went out before either could have been answered.
+  expect(Math.abs(asked[0].at - asked[1].at)).toBeLessThan(300);
 });

@@ -85,7 +85,7 @@ export async function startApp(deps: StartupDeps): Promise<Started> {
     return backend;
   })();
   await (deps.notifications ?? NotificationService.instance).init();
-  const state = new AppState({ config: deps.config, prefs: deps.prefs, http: deps.http, clock: deps.clock, backend: () => backend, stationIndex: deps.stationIndex ?? loadStationIndex });
+  const state = new AppState({ config: deps.config, prefs: deps.prefs, http: deps.http, clock: deps.clock, backend: () => backend, backendReady, stationIndex: deps.stationIndex ?? loadStationIndex });
   state.configureLiveData();
   const feed = NotificationRepository.configure({ backend: state.backend, userId: () => state.userId, prefs: deps.prefs, platform: devicePlatformName, clock: deps.clock });
   await state.initLocal();

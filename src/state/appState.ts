@@ -38,6 +38,8 @@ export interface AppStateDeps {
   clock: Clock;
   /** Yields the backend client, or null without one. */
   backend: BackendAccessor;
+  /** Ends once the backend client is there or has failed (it may load after the first page). */
+  backendReady?: Promise<unknown>;
   /** Version-4 UUIDs for local identifiers. */
   uuid?: () => string;
   /**
@@ -99,6 +101,7 @@ export class AppState {
   readonly clock: Clock;
   private readonly _backend: BackendAccessor;
   private readonly _loadIndex: (() => Promise<StationIndex>) | null;
+  private readonly _backendReady: Promise<unknown> | null;
   private readonly _notifier = new Notifier();
 
   constructor(deps: AppStateDeps) {
@@ -109,6 +112,7 @@ export class AppState {
     this._backend = deps.backend;
     this.newId = deps.uuid ?? (() => crypto.randomUUID());
     this._loadIndex = deps.stationIndex ?? null;
+    this._backendReady = deps.backendReady ?? null;
     this.radar = new RailRadarService({
       http: deps.http,
       clock: deps.clock,
@@ -145,7 +149,8 @@ export class AppState {
   }
 
   get backend(): BackendAccessor {
-    return () => this._sb;
+    const ready = this._backendReady;
+    return Object.assign(() => this._sb, ready ? { ready: () => ready } : {});
   }
 
   get irctc1(): Irctc1Service | null {
@@ -180,6 +185,14 @@ export class AppState {
   }
 
   /** Passengers' platform reports and the platforms they confirmed, made on first use. */
+  /**
+   * The app has a backend: its client may still be on its way (supabase-js
+   * loads after the first page is drawn), so pages offer what needs it by this.
+   */
+  get hasBackend(): boolean {
+    return !!(this.config.backendUrl && this.config.backendAnonKey);
+  }
+
   get platforms(): PlatformReportService {
     if (!this._platforms) this._platforms = new PlatformReportService(this.backend);
     return this._platforms;

@@ -69,7 +69,7 @@ export function LiveStatusScreen(inputs: LiveStatusInputs) {
       links: platform.links,
       mapsSearchBase: state.config.mapsSearchBase,
       t: () => state.s.t.bind(state.s),
-      platforms: state.backend() ? state.platforms : undefined,
+      platforms: state.hasBackend ? state.platforms : undefined,
     });
     void m.start();
     return m;
