@@ -1,4 +1,5 @@
 import { ADDED_ROWS } from './added';
+import { overrideOf } from './overrides';
 import { ROWS } from './table';
 import { AppLang, langCode, type Row } from './types';
 
@@ -11,7 +12,7 @@ export class Strings {
   t(key: string): string {
     const row = BY_KEY.get(key);
     if (!row) return key;
-    const own = row[langCode(this.lang)];
+    const own = overrideOf(langCode(this.lang), key) ?? row[langCode(this.lang)];
     if (own) return own;
     return row.en || key;
   }

@@ -4,6 +4,7 @@
  * stay as they are in `../table.ts`.
  */
 import type { Row } from '../types';
+import { a11y } from './a11y';
 import { accounts } from './accounts';
 import { common } from './common';
 import { feed } from './feed';
@@ -13,4 +14,4 @@ import { pnr } from './pnr';
 import { sos } from './sos';
 import { timetable } from './timetable';
 
-export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr, ...accounts, ...timetable, ...feed, ...sos];
+export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr, ...accounts, ...timetable, ...feed, ...sos, ...a11y];
