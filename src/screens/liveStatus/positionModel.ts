@@ -186,8 +186,9 @@ export function delayHm(minutes: number): string {
 export function updatedAgoLabel(t: Translate, at: Date | null | undefined, now: Date): string {
   let x: string;
   const secs = at ? Math.floor((now.getTime() - at.getTime()) / 1000) : 0;
-  if (!at || secs <= 14) x = t('just_now');
-  else if (secs < 60) x = `${secs}s`;
+  // "just now" does not go into "Updated {x} ago".
+  if (!at || secs <= 14) return t('updated_just_now');
+  if (secs < 60) x = `${secs}s`;
   else if (secs >= 3600) x = `${Math.floor(secs / 3600)}h`;
   else x = `${Math.floor(secs / 60)}m`;
   return t('updated_ago').replace('{x}', x);
@@ -203,6 +204,22 @@ export function stationName(details: TrainDetails | null | undefined, code: stri
   if (code == null) return '';
   const stop = details?.stops.find((s) => s.code === code);
   return stop && stop.name !== '' ? stop.name : code;
+}
+
+/**
+ * The shade of a named colour used when it colours text: dark enough for
+ * 4.5:1 on white, the page background and the colour's own 14 % tint (WCAG AA).
+ * Rails, bars and markers keep the named colours.
+ */
+const TEXT_SHADES: Record<string, string> = {
+  [LiveColors.green]: '#157B46',
+  [LiveColors.amber]: '#92670E',
+  [LiveColors.red]: '#CC2221',
+  [LiveColors.orange]: '#BC3F13',
+};
+
+export function textShade(color: string): string {
+  return TEXT_SHADES[color] ?? color;
 }
 
 /** Delay colour of a status with live data. */
