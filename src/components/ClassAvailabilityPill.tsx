@@ -1,7 +1,8 @@
 import { availableClassesForType, className } from '../models/travelClass';
 import './classSelector.css';
 
-const AVAILABLE = '#1B9E5A';
+// Success green, as dark as its small text needs on its 10 % tint (WCAG AA).
+const AVAILABLE = '#157B46';
 const NOT_OFFERED = '#5B6B80';
 
 export interface ClassAvailabilityPillProps {

@@ -57,7 +57,6 @@ export function StationField({ label, icon, iconColor, value, excludeCode = null
         type="button"
         className="vt-station-field"
         aria-haspopup="dialog"
-        aria-label={`${label}: ${value ? value.name : none}`}
         onClick={() => setOpen(true)}
         data-testid={testId}
       >
@@ -77,7 +76,8 @@ export function StationField({ label, icon, iconColor, value, excludeCode = null
             </>
           ) : (
             <div className="vt-station-field-name vt-station-field-name--none" data-testid={`${testId}-name`}>
-              —
+              <span aria-hidden="true">—</span>
+              <span className="vt-sr-only">{none}</span>
             </div>
           )}
         </span>
