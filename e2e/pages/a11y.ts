@@ -58,7 +58,7 @@ export async function smallTargets(page: Page): Promise<string[]> {
     for (const el of document.querySelectorAll<HTMLElement>(sel)) {
       if (el.closest('.ion-page-hidden, [aria-hidden="true"], ion-datetime')) continue;
       // The inner control of a component whose host is measured instead.
-      if (el.parentElement?.closest('ion-button, ion-item, ion-toggle, ion-input, ion-searchbar, ion-select, ion-back-button')) continue;
+      if (el.parentElement?.closest('ion-button, ion-item, ion-toggle, ion-back-button')) continue;
       if (el.tagName === 'INPUT' && el.closest('ion-input, ion-searchbar')) continue;
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;

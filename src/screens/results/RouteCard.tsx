@@ -3,6 +3,7 @@ import { checkmarkCircleOutline, closeCircleOutline, exitOutline, flash, gitBran
 import { Fragment } from 'react';
 import { ConfidenceBadge } from '../../components/ConfidenceBadge';
 import type { Translate } from '../../i18n/strings';
+import { trainTypeText } from '../../i18n/trainTypes';
 import type { RouteOption } from '../../models/routeOption';
 import { TimeFmt } from '../../utils/timeFmt';
 import { colorAlpha } from '../../theme/theme';
@@ -90,7 +91,6 @@ export function RouteCard({ option, isFastest, isFewest, isLive, delay, cancelle
           onTap();
         }
       }}
-      aria-label={`${first?.from.code ?? ''} ${dep} → ${last?.to.code ?? ''} ${arr}, ${changesLabel(legs.length, t)}${departed ? `, ${t('already_departed')}` : ''}`}
       data-testid={testId}
       data-trains={legs.map((l) => l.train.number).join('+')}
       data-departed={departed ? 'true' : undefined}
@@ -99,7 +99,7 @@ export function RouteCard({ option, isFastest, isFewest, isLive, delay, cancelle
       <div className="vt-route-body">
         <div className="vt-route-top">
           <span className="vt-route-chip" style={{ color, background: colorAlpha(color, 0.12) }} data-testid="route-type">
-            {_typeLabel(type)}
+            {trainTypeText(_typeLabel(type), t)}
           </span>
           {isFastest && (
             <span className="vt-route-badge" style={{ color: RouteColors.fastest, background: colorAlpha(RouteColors.fastest, 0.14) }} data-testid="badge-fastest">
