@@ -18,7 +18,20 @@ export interface Finding {
  * page can reach from outside. Each entry names the rule, the component that
  * hosts the node and why; nothing else is left out.
  */
-export const IONIC_INTERNAL: readonly { rule: string; host: string; inner: RegExp; why: string }[] = [];
+export const IONIC_INTERNAL: readonly { rule: string; host: string; inner: RegExp; why: string }[] = [
+  {
+    rule: 'aria-allowed-attr',
+    host: 'ion-datetime',
+    inner: /\.calendar-day/,
+    why: 'The calendar marks its chosen day with aria-selected on a plain <button> of its own shadow tree, where the attribute is not allowed (it belongs on a gridcell); the page cannot change that markup.',
+  },
+  {
+    rule: 'label-content-name-mismatch',
+    host: 'ion-datetime',
+    inner: /\.calendar-month-year-toggle/,
+    why: 'The calendar names its month-and-year button with its own fixed English aria-label ("Show year picker"), redrawn by the component inside its shadow tree, so its visible month text is not in the name.',
+  },
+];
 
 /** Where the walk writes its findings when asked (`A11Y_REPORT=1`): one JSON line per page state. */
 const REPORT = fileURLToPath(new URL('../../.local/a11y/findings.jsonl', import.meta.url));

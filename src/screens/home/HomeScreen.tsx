@@ -64,7 +64,7 @@ function SettingsButton() {
   const state = useAppState();
   const router = useIonRouter();
   return (
-    <button type="button" className="vt-home-round vt-home-settings" onClick={() => router.push(Paths.settings, 'forward')} aria-label={`${state.s.t('settings')} (${LANG_SHORT[state.lang]})`} data-testid="home-settings">
+    <button type="button" className="vt-home-round vt-home-settings" onClick={() => router.push(Paths.settings, 'forward')} aria-label={`${state.s.t('settings')} ${LANG_SHORT[state.lang]}`} data-testid="home-settings">
       <span className="vt-home-lang" data-testid="lang-short">
         {LANG_SHORT[state.lang]}
       </span>

@@ -7,7 +7,7 @@ import * as pos from './positionModel';
 
 export const DAY_KEYS = ['today', 'yesterday', 'day_before'] as const;
 
-function Pill({ icon, label, active, onPress, testId, opensSheet }: { icon: string; label: string; active?: boolean; onPress: () => void; testId: string; opensSheet?: boolean }) {
+function Pill({ icon, label, name, active, onPress, testId, opensSheet }: { icon: string; label: string; name?: string; active?: boolean; onPress: () => void; testId: string; opensSheet?: boolean }) {
   return (
     <button
       type="button"
@@ -15,6 +15,7 @@ function Pill({ icon, label, active, onPress, testId, opensSheet }: { icon: stri
       data-testid={testId}
       aria-pressed={active === undefined ? undefined : active}
       aria-haspopup={opensSheet ? 'dialog' : undefined}
+      aria-label={name}
       onClick={onPress}
     >
       <IonIcon icon={icon} aria-hidden="true" />
@@ -88,7 +89,7 @@ export function LiveHeader({ model, t, onBack }: { model: LiveStatusModel; t: Tr
         </div>
       )}
       <PillRow>
-        <Pill icon={caretDown} label={t(DAY_KEYS[model.dayOffset])} onPress={() => model.openSheet('day')} testId="day-pill" opensSheet />
+        <Pill icon={caretDown} label={t(DAY_KEYS[model.dayOffset])} name={`${t('run_day')}: ${t(DAY_KEYS[model.dayOffset])}`} onPress={() => model.openSheet('day')} testId="day-pill" opensSheet />
         <Pill icon={model.alarmOn ? alarm : alarmOutline} label={t('alarm')} active={model.alarmOn} onPress={() => model.toggleAlarm()} testId="alarm-pill" />
         {coaches.length > 0 && <Pill icon={appsOutline} label={t('coach')} onPress={() => model.openSheet('coach')} testId="coach-pill" opensSheet />}
         <Pill icon={shareSocialOutline} label={t('share')} onPress={() => void model.share()} testId="share-pill" />
