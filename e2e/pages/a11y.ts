@@ -42,9 +42,11 @@ function targetText(target: unknown): string {
 }
 
 function isIonicInternal(rule: string, target: unknown): boolean {
-  if (!Array.isArray(target) || target.length < 2) return false;
-  const host = targetText(target[0]);
-  const inner = targetText(target[target.length - 1]);
+  // A node inside a shadow tree has the path of selectors, host first, as its target's first entry.
+  const path: unknown = Array.isArray(target) ? target[0] : null;
+  if (!Array.isArray(path) || path.length < 2) return false;
+  const host = targetText(path[0]);
+  const inner = targetText(path[path.length - 1]);
   return IONIC_INTERNAL.some((x) => x.rule === rule && new RegExp(`(^|[\\s>])${x.host}([.#:\\[\\s]|$)`).test(host) && x.inner.test(inner));
 }
 

@@ -75,10 +75,12 @@ export function StationField({ label, icon, iconColor, value, excludeCode = null
               </div>
             </>
           ) : (
-            <div className="vt-station-field-name vt-station-field-name--none" data-testid={`${testId}-name`}>
-              <span aria-hidden="true">—</span>
+            <>
+              <div className="vt-station-field-name vt-station-field-name--none" data-testid={`${testId}-name`} aria-hidden="true">
+                —
+              </div>
               <span className="vt-sr-only">{none}</span>
-            </div>
+            </>
           )}
         </span>
         <span className="vt-station-field-end" aria-hidden="true">

@@ -11,5 +11,8 @@ const TYPE_KEYS: Record<string, string> = {
 /** A train type as shown to the passenger, in the interface language where it is a generic word. */
 export function trainTypeText(type: string, t: Translate): string {
   const key = TYPE_KEYS[type.trim().toLowerCase()];
-  return key ? t(key) : type;
+  if (!key) return type;
+  // Where the language has no other word for it, the type stays as it came.
+  const word = t(key);
+  return word.toLowerCase() === type.trim().toLowerCase() ? type : word;
 }

@@ -116,7 +116,7 @@ export function PnrScreen() {
           <section className="vt-pnr-recent" data-testid="recent-pnrs">
             <h2 className="vt-pnr-heading">{t('recent_pnr')}</h2>
             {state.pnrChecks.map((c) => (
-              <SoftCard key={c.pnr} inset="10px 14px" onTap={() => check(() => model.checkRecent(c.pnr))} testId={`recent-pnr-${c.pnr}`}>
+              <SoftCard key={c.pnr} inset="10px 14px" onTap={() => check(() => model.checkRecent(c.pnr))} ariaLabel={c.pnr} testId={`recent-pnr-${c.pnr}`}>
                 <div className="vt-pnr-recent-row">
                   <IonIcon icon={timeOutline} aria-hidden="true" />
                   <span className="vt-pnr-recent-number">{c.pnr}</span>
