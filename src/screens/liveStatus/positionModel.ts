@@ -206,21 +206,8 @@ export function stationName(details: TrainDetails | null | undefined, code: stri
   return stop && stop.name !== '' ? stop.name : code;
 }
 
-/**
- * The shade of a named colour used when it colours text: dark enough for
- * 4.5:1 on white, the page background and the colour's own 14 % tint (WCAG AA).
- * Rails, bars and markers keep the named colours.
- */
-const TEXT_SHADES: Record<string, string> = {
-  [LiveColors.green]: '#157B46',
-  [LiveColors.amber]: '#92670E',
-  [LiveColors.red]: '#CC2221',
-  [LiveColors.orange]: '#BC3F13',
-};
-
-export function textShade(color: string): string {
-  return TEXT_SHADES[color] ?? color;
-}
+/** The text shade of a live colour (AA contrast on white, the page and its tint); see the theme. */
+export { textShade } from '../../theme/theme';
 
 /** Delay colour of a status with live data. */
 export function delayColor(delayMinutes: number): string {
