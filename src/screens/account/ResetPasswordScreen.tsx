@@ -48,7 +48,7 @@ export function ResetPasswordScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton defaultHref="/" aria-label={s.t('back')} />
           </IonButtons>
           <IonTitle>{s.t('reset_password')}</IonTitle>
         </IonToolbar>

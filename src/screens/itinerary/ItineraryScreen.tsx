@@ -181,7 +181,7 @@ export function ItineraryScreen() {
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonBackButton defaultHref="/" />
+          <IonBackButton defaultHref="/" aria-label={t('back')} />
         </IonButtons>
         <IonTitle>{t('itinerary')}</IonTitle>
       </IonToolbar>

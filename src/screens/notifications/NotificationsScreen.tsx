@@ -132,7 +132,7 @@ export function NotificationsScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton defaultHref="/" aria-label={t('back')} />
           </IonButtons>
           <IonTitle>{t('notifications')}</IonTitle>
         </IonToolbar>

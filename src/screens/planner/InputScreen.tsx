@@ -131,7 +131,7 @@ export function InputScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton defaultHref="/" aria-label={t('back')} />
           </IonButtons>
           <IonTitle>{t(stranded ? 'im_stranded' : 'plan_ahead')}</IonTitle>
         </IonToolbar>

@@ -73,7 +73,7 @@ export function PrivacyPolicyScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton defaultHref="/" aria-label={state.s.t('back')} />
           </IonButtons>
           <IonTitle>{state.s.t('privacy_policy')}</IonTitle>
         </IonToolbar>

@@ -93,7 +93,7 @@ export function SavedScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton defaultHref="/" aria-label={t('back')} />
           </IonButtons>
           <IonTitle>{t('saved_routes')}</IonTitle>
         </IonToolbar>

@@ -223,7 +223,7 @@ export function SettingsScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton defaultHref="/" aria-label={t('back')} />
           </IonButtons>
           <IonTitle>{t('settings')}</IonTitle>
         </IonToolbar>

@@ -94,7 +94,7 @@ export function TrainSearchScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton defaultHref="/" aria-label={s.t('back')} />
           </IonButtons>
           <IonTitle>{s.t('search_by_train')}</IonTitle>
         </IonToolbar>
