@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, OFFLINE_APP, presetPrefs, test } from './fixtures';
 import { checkA11y } from './pages/a11y';
-import { logIn, makeAccount, uniqueEmail } from './pages/accounts';
+import { adminAccount, logIn, makeAccount, uniqueEmail } from './pages/accounts';
+import { adminPage, openConsoleAsAdmin, openTab } from './pages/admin';
 import { findMovingTrain } from './pages/liveStatus';
 import { pickStation } from './pages/planner';
 import { openRoute, waitForRoutes } from './pages/results';
@@ -227,8 +228,21 @@ for (const lang of LANGS) {
       await expect(page.getByTestId('new-password')).toBeVisible();
       await checkA11y(page, 'reset password', lang);
       await page.goto('/admin');
-      await expect(top(page, 'admin')).toBeVisible();
-      await checkA11y(page, 'administration', lang);
+      await expect(top(page, 'admin').getByTestId('admin-no-access')).toBeVisible();
+      await checkA11y(page, 'administration: no access', lang);
+    });
+
+    test('the administration console, each of its tabs', async ({ page }) => {
+      test.skip(!(await adminAccount()), 'needs the local backend');
+      await presetPrefs(page, { privacy_consent: 'true', lang, auto_detect_lang: 'false' });
+      await openConsoleAsAdmin(page);
+      for (const tab of ['dashboard', 'users', 'broadcast', 'corrections'] as const) {
+        const panel = await openTab(page, tab);
+        await expect(adminPage(page).locator('ion-spinner')).toHaveCount(0, { timeout: 15_000 });
+        if (tab === 'dashboard') await expect(panel.getByTestId('admin-stat-value').first()).toBeVisible();
+        if (tab === 'users') await expect(panel.getByTestId('admin-user').first()).toBeVisible();
+        await checkA11y(page, `administration: ${tab}`, lang);
+      }
     });
 
     test('profile', async ({ page }) => {

@@ -179,7 +179,7 @@ test('the administrator entry shows for the role "admin" once the profile is loa
   await expect(entry).toContainText('Admin panel');
   await expect(entry).toContainText('Dashboard, users, broadcasts');
   await entry.click();
-  await expect(page.getByTestId('admin-unavailable')).toHaveText('The administrator console is not available yet.');
+  await expect(page.locator('[data-testid="admin"]:not(.ion-page-hidden) ion-title')).toHaveText('Admin Panel');
   await goBack(page, 'admin');
   await page.getByTestId('settings-sign-out').click();
   await expect(page.getByTestId('settings-create-account')).toBeVisible();

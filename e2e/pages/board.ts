@@ -50,10 +50,13 @@ export function isBoardRequest(code: string) {
 
 /** Pulls the board down with a finger, as far as the refresher needs, and lets go. */
 export async function pullDown(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
   const box = await tiles(page).first().boundingBox();
-  const x = (box?.x ?? 100) + 40;
-  const y = box?.y ?? 300;
+  await fingerPull(page, (box?.x ?? 100) + 40, box?.y ?? 300);
+}
+
+/** A finger put down at (x, y), drawn 300 px down and lifted: what a pull-to-refresh needs. */
+export async function fingerPull(page: Page, x: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let i = 1; i <= 20; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 15 }] });

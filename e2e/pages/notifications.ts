@@ -11,7 +11,7 @@ async function backendUrl(): Promise<string> {
 }
 
 /** A request to the local backend as the backend itself (the service role), as the send and broadcast functions act. */
-async function asBackend(path: string, init: { method: string; body?: unknown; prefer?: string }): Promise<Response> {
+export async function asBackend(path: string, init: { method: string; body?: unknown; prefer?: string }): Promise<Response> {
   const key = readFileSync(SERVICE_KEY_FILE, 'utf8').trim();
   const res = await fetch(`${await backendUrl()}${path}`, {
     method: init.method,

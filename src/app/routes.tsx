@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { AdminScreen } from '../screens/admin/AdminScreen';
 import { AuthScreen } from '../screens/account/AuthScreen';
 import { ProfileScreen } from '../screens/account/ProfileScreen';
 import { ResetPasswordScreen } from '../screens/account/ResetPasswordScreen';
@@ -14,7 +15,6 @@ import { ResultsScreen } from '../screens/results/ResultsScreen';
 import { Paths } from './paths';
 import { SosScreen } from '../screens/sos/SosScreen';
 import { SavedScreen } from '../screens/saved/SavedScreen';
-import { AdminUnavailableScreen } from '../screens/settings/AdminUnavailableScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { TrainSearchScreen } from '../screens/trainSearch/TrainSearchScreen';
 
@@ -38,7 +38,7 @@ export const routes: AppRoute[] = [
   { path: Paths.auth, element: <AuthScreen /> },
   { path: Paths.profile, element: <ProfileScreen /> },
   { path: Paths.settings, element: <SettingsScreen /> },
-  { path: Paths.admin, element: <AdminUnavailableScreen /> },
+  { path: Paths.admin, element: <AdminScreen /> },
   { path: Paths.notifications, element: <NotificationsScreen /> },
   { path: Paths.sos, element: <SosScreen /> },
   { path: Paths.home, element: <HomeScreen /> },

@@ -17,7 +17,7 @@ export function ClassAvailabilityPill({ trainType, classCode, testId }: ClassAva
   const offered = availableClassesForType(trainType).includes(classCode);
   const color = offered ? AVAILABLE : NOT_OFFERED;
   return (
-    <span className="vt-class-pill" style={{ color, background: `${color}1A` }} data-testid={testId}>
+    <span className="vt-class-pill" style={{ color, background: `${color}1A` }} data-testid={testId} lang="en">
       {`${className(classCode)}${offered ? ' available' : ' n/a on this type'}`}
     </span>
   );

@@ -1,9 +1,8 @@
-import { ADDED_ROWS } from './added';
 import { overrideOf } from './overrides';
-import { ROWS } from './table';
+import { KEY_ROWS } from './rows';
 import { AppLang, langCode, type Row } from './types';
 
-const BY_KEY: ReadonlyMap<string, Row> = new Map([...ROWS, ...ADDED_ROWS].map((r) => [r.key, r]));
+const BY_KEY: ReadonlyMap<string, Row> = new Map(KEY_ROWS.map((r) => [r.key, r]));
 
 /** Looks up interface texts for one language, falling back to English, then to the key. */
 export class Strings {

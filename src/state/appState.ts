@@ -10,11 +10,13 @@ import type { Station } from '../models/station';
 import type { UserProfile } from '../models/userProfile';
 import type { Http } from '../platform/http';
 import type { PreferenceStore } from '../platform/preferences';
+import { AdminService } from '../services/adminService';
 import { AuthService } from '../services/authService';
 import type { BackendAccessor, BackendClient } from '../services/backendClient';
 import { CrowdService } from '../services/crowdService';
 import { Irctc1Service } from '../services/irctc1Service';
 import { LiveRoutingEngine } from '../services/liveRoutingEngine';
+import { PlatformReportService } from '../services/platformReportService';
 import { RailRadarService, type TrainHit } from '../services/railRadarService';
 import { ReachabilityService } from '../services/reachabilityService';
 import type { Clock } from '../utils/clock';
@@ -67,6 +69,8 @@ export class AppState {
   readonly newId: () => string;
   private _auth: AuthService | null = null;
   private _crowd: CrowdService | null = null;
+  private _admin: AdminService | null = null;
+  private _platforms: PlatformReportService | null = null;
   profile: UserProfile | null = null;
   privacyConsent = false;
 
@@ -146,6 +150,18 @@ export class AppState {
   get crowd(): CrowdService {
     if (!this._crowd) this._crowd = new CrowdService({ backend: this.backend, uuid: () => crypto.randomUUID(), clock: this.clock });
     return this._crowd;
+  }
+
+  /** The administrator console's backend operations, made on first use. */
+  get admin(): AdminService {
+    if (!this._admin) this._admin = new AdminService(this.backend);
+    return this._admin;
+  }
+
+  /** Passengers' platform reports and the platforms they confirmed, made on first use. */
+  get platforms(): PlatformReportService {
+    if (!this._platforms) this._platforms = new PlatformReportService(this.backend);
+    return this._platforms;
   }
 
   /** Builds the IRCTC1 client and sends railway-data requests through the backend functions. */

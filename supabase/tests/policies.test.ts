@@ -91,7 +91,7 @@ const cases: Case[] = [
   },
   { name: 'profiles: raise own role', sql: `update profiles set role = 'admin' where user_id = :me`, expect: exp(R, R, R, R, R) },
   { name: 'profiles: change own e-mail copy', sql: `update profiles set email = 'x@example.com' where user_id = :me`, expect: exp(R, R, R, R, R) },
-  { name: 'profiles: ban self', sql: `update profiles set is_banned = true where user_id = :me`, expect: exp(R, R, R, 0, 1) },
+  { name: 'profiles: ban self', sql: `update profiles set is_banned = true where user_id = :me`, expect: exp(R, R, R, 0, R) },
   { name: "profiles: ban another user", sql: `update profiles set is_banned = true where user_id = :other`, expect: exp(R, 0, 0, 0, 1) },
   { name: "profiles: rename another user", sql: `update profiles set full_name = 'Mallory' where user_id = :other`, expect: exp(R, 0, 0, 0, R) },
   { name: 'profiles: insert', sql: `insert into profiles (user_id) values (gen_random_uuid())`, expect: exp(R, R, R, R, R) },
@@ -165,7 +165,12 @@ const cases: Case[] = [
   { name: 'community_corrections: read pending', sql: `select * from community_corrections where status = 'pending' limit 100`, expect: exp(R, 0, 0, 0, 1) },
   { name: 'community_corrections: approve', sql: `update community_corrections set status = 'approved' where id = :correction`, expect: exp(R, 0, 0, 0, 1) },
   { name: 'community_corrections: rewrite a suggestion', sql: `update community_corrections set suggested_value = '9'`, expect: exp(R, R, R, R, R) },
-  { name: 'community_corrections: insert', sql: `insert into community_corrections (field) values ('platform')`, expect: exp(R, R, R, R, R) },
+  {
+    name: 'community_corrections: report a platform',
+    sql: `insert into community_corrections (train_number, station_code, field, suggested_value) values ('12555', 'LKO', 'platform', '4')`,
+    expect: exp(R, 1, 1, R, 1),
+  },
+  { name: 'community_corrections: insert another field', sql: `insert into community_corrections (train_number, field) values ('12555', 'name')`, expect: exp(R, R, R, R, R) },
 
   { name: 'admin_broadcasts: insert title, body returning id', sql: `insert into admin_broadcasts (title, body) values ('T', 'B') returning id`, expect: exp(R, R, R, R, 1) },
   { name: 'admin_broadcasts: insert in another name', sql: `insert into admin_broadcasts (title, body, created_by) values ('T', 'B', :other)`, expect: exp(R, R, R, R, R) },

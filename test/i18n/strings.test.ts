@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
-import { ADDED_ROWS } from '../../src/i18n/added';
+import { ADDED_ROWS, TABLE_ROW_LANGUAGES } from '../../src/i18n/added';
+import { KEY_ROWS, withRowLanguages } from '../../src/i18n/rows';
 import { ROWS } from '../../src/i18n/table';
 import { OVERRIDES } from '../../src/i18n/overrides';
 import { Strings } from '../../src/i18n/strings';
@@ -83,6 +84,40 @@ describe('added rows', () => {
         if (script) expect(text, `${r.key}.${lang}`).toMatch(script);
       }
     }
+  });
+});
+
+describe('languages given to table rows', () => {
+  it('name table rows once each and give each only languages it lacks, so that it carries all five', () => {
+    expect(new Set(TABLE_ROW_LANGUAGES.map((e) => e.key)).size).toBe(TABLE_ROW_LANGUAGES.length);
+    for (const extra of TABLE_ROW_LANGUAGES) {
+      const own = row(extra.key);
+      for (const lang of LANG_CODES.filter((l) => l !== 'en')) {
+        const text = extra[lang as Exclude<LangCode, 'en'>];
+        if (own[lang] !== undefined) {
+          expect(text, `${extra.key}.${lang} is the table's own`).toBeUndefined();
+          continue;
+        }
+        expect(typeof text === 'string' && text.trim() !== '', `${extra.key}.${lang}`).toBe(true);
+        expect(text, `${extra.key}.${lang}`).toMatch(SCRIPT[lang] as RegExp);
+      }
+      const merged = KEY_ROWS.find((r) => r.key === extra.key);
+      expect(merged?.langs, extra.key).toBe('all');
+    }
+  });
+
+  it('never replace a text of the table, and leave the table itself as it is', () => {
+    const table: Row[] = [{ key: 'k', langs: 'en+hi', en: 'Key', hi: 'कुंजी' }];
+    const merged = withRowLanguages(table, [{ key: 'k', hi: 'दूसरी', ta: 'விசை' }, { key: 'nowhere', ta: 'இல்லை' }]);
+    expect(merged).toEqual([{ key: 'k', langs: 'en+hi', en: 'Key', hi: 'कुंजी', ta: 'விசை' }]);
+    expect(table[0]).toEqual({ key: 'k', langs: 'en+hi', en: 'Key', hi: 'कुंजी' });
+    expect(row('community_confirmed').ta).toBeUndefined();
+  });
+
+  it('are what Strings.t answers', () => {
+    expect(new Strings(AppLang.ta).t('community_confirmed')).toBe('பயணிகளால் உறுதிசெய்யப்பட்டது');
+    expect(new Strings(AppLang.hi).t('community_confirmed')).toBe(row('community_confirmed').hi);
+    expect(new Strings(AppLang.mr).t('suggest_platform')).toBe('प्लॅटफॉर्म दुरुस्ती सुचवा');
   });
 });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ConfirmedPlatform } from '../../src/models/confirmedPlatform';
 import { RecentSearch } from '../../src/models/recentSearch';
 import { Station } from '../../src/models/station';
 import { StationDeparture } from '../../src/models/stationDeparture';
@@ -16,7 +17,9 @@ const GKP = new Station('GKP', 'Gorakhpur Jn', 'NER');
 const LKO = new Station('LKO', 'Lucknow NR', 'NR');
 const dep = (number: string, status = 'upcoming') => new StationDeparture({ number, name: `Train ${number}`, status });
 
-function setup(opts: { initial?: Station | null; recent?: RecentSearch[]; known?: Station[] } = {}) {
+type Confirmed = ReadonlyMap<string, ConfirmedPlatform> | null;
+
+function setup(opts: { initial?: Station | null; recent?: RecentSearch[]; known?: Station[]; confirmed?: (code: string) => Promise<Confirmed> } = {}) {
   const clock = new FakeClock();
   const asked: Pending[] = [];
   const visits: [string, string | null][] = [];
@@ -29,6 +32,7 @@ function setup(opts: { initial?: Station | null; recent?: RecentSearch[]; known?
     },
     recentByType: (type) => (opts.recent ?? []).filter((r) => r.searchType === type),
     stationByCode: (code) => (opts.known ?? []).find((s) => s.code === code) ?? null,
+    confirmedAt: opts.confirmed,
   };
   const model = new DepartureBoardModel(deps, clock, opts.initial ?? null);
   return {
@@ -162,6 +166,39 @@ describe('departure board loading', () => {
     expect(t.model.showingOtherStation).toBe(true);
     await t.answer([dep('12230')]);
     expect(t.model.showingOtherStation).toBe(false);
+  });
+});
+
+describe('confirmed platforms on the board', () => {
+  it("marks trains whose platform passengers confirmed where the railway data has none or another, never on another station's tiles", async () => {
+    const answers: { code: string; resolve: (c: Confirmed) => void }[] = [];
+    const t = setup({ initial: GKP, confirmed: (code) => new Promise((resolve) => answers.push({ code, resolve })) });
+    t.model.start();
+    const gkp = new Map([
+      ['1', new ConfirmedPlatform('1', 'GKP', '5')],
+      ['2', new ConfirmedPlatform('2', 'GKP', '3')],
+      ['3', new ConfirmedPlatform('3', 'GKP', '7')],
+    ]);
+    // The board does not wait for them.
+    await t.answer([new StationDeparture({ number: '1' }), new StationDeparture({ number: '2', platform: 'PF 3' }), new StationDeparture({ number: '3', platform: '2' })]);
+    expect(t.model.body()).toBe('tiles');
+    answers.shift()!.resolve(gkp);
+    await t.clock.advance(0);
+    expect(t.model.entries.map((e) => t.model.confirmedFor(e)?.platform ?? null)).toEqual(['5', null, '7']);
+
+    // A failed read keeps them; another station's never mark these tiles.
+    await t.clock.advance(BOARD_REFRESH_MS);
+    answers.shift()!.resolve(null);
+    await t.answer([new StationDeparture({ number: '1' })]);
+    expect(t.model.confirmedFor(t.model.entries[0])?.platform).toBe('5');
+    t.model._selectStation(LKO);
+    answers.shift()!.resolve(new Map([['1', new ConfirmedPlatform('1', 'LKO', '9')]]));
+    await t.clock.advance(0);
+    expect(t.model.showingOtherStation).toBe(true);
+    expect(t.model.confirmedFor(t.model.entries[0])).toBeNull();
+    await t.answer([new StationDeparture({ number: '1' })]);
+    expect(t.model.confirmedFor(t.model.entries[0])?.platform).toBe('9');
+    t.model.dispose();
   });
 });
 

@@ -48,13 +48,4 @@ export const accounts: readonly Row[] = [
     mr: 'वेळापत्रकाचा डेटा: रेल्वे मंत्रालय, भारत सरकार, Open Government Data (OGD) Platform India (data.gov.in) मार्फत, “Indian Railways Time Table for trains available for reservation” (01.11.2017), https://data.gov.in/resources/indian-railways-time-table-trains-available-reservation-01112017, Government Open Data License – India अंतर्गत प्रकाशित. स्थानकांचा डेटा: datameet (CC0).',
     ta: 'கால அட்டவணைத் தரவு: ரயில்வே அமைச்சகம், இந்திய அரசு, Open Government Data (OGD) Platform India (data.gov.in) வழியாக, “Indian Railways Time Table for trains available for reservation” (01.11.2017), https://data.gov.in/resources/indian-railways-time-table-trains-available-reservation-01112017, Government Open Data License – India உரிமத்தின் கீழ் வெளியிடப்பட்டது. நிலையத் தரவு: datameet (CC0).',
   },
-  {
-    key: 'admin_unavailable',
-    langs: 'all',
-    en: 'The administrator console is not available yet.',
-    hi: 'एडमिन कंसोल अभी उपलब्ध नहीं है।',
-    bn: 'অ্যাডমিন কনসোল এখনও চালু হয়নি।',
-    mr: 'अ‍ॅडमिन कन्सोल अजून उपलब्ध नाही.',
-    ta: 'நிர்வாகக் கன்சோல் இன்னும் கிடைக்கவில்லை.',
-  },
 ];

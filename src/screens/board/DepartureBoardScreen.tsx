@@ -17,7 +17,9 @@ import { useParams } from 'react-router-dom';
 import { useAppState } from '../../app/AppStateContext';
 import { usePageModel, useVisitLocation } from '../../app/hooks';
 import { usePlatform } from '../../app/platform';
+import { ConfirmedPlatformMark } from '../../components/ConfirmedPlatformMark';
 import { StationField } from '../../components/StationField';
+import type { ConfirmedPlatform } from '../../models/confirmedPlatform';
 import type { Translate } from '../../i18n/strings';
 import type { StationDeparture } from '../../models/stationDeparture';
 import { AppColors } from '../../theme/theme';
@@ -43,6 +45,7 @@ export function DepartureBoardScreen() {
           logStationVisit: (c, name) => state.logStationVisit(c, name),
           recentByType: (type) => state.recentByType(type),
           stationByCode: (c) => state.stationByCode(c),
+          confirmedAt: (c) => state.platforms.atStation(c),
         },
         clock,
         readBoardStation(code, visit.search, (c) => state.stationByCode(c)),
@@ -121,7 +124,7 @@ export function DepartureBoardScreen() {
             data-testid="board-tiles"
           >
             {model.entries.map((e, i) => (
-              <DepartureTile key={`${i}-${e.number}`} entry={e} t={t} />
+              <DepartureTile key={`${i}-${e.number}`} entry={e} confirmed={model.confirmedFor(e)} t={t} />
             ))}
           </div>
         )}
@@ -140,7 +143,7 @@ function EmptyView({ icon, text, testId }: { icon: string; text: string; testId:
   );
 }
 
-function DepartureTile({ entry, t }: { entry: StationDeparture; t: Translate }) {
+function DepartureTile({ entry, confirmed, t }: { entry: StationDeparture; confirmed: ConfirmedPlatform | null; t: Translate }) {
   const expected = entry.expected != null && entry.expected !== entry.scheduled ? entry.expected : null;
   return (
     <div className="vt-board-tile" data-testid="board-tile" data-number={entry.number}>
@@ -168,6 +171,11 @@ function DepartureTile({ entry, t }: { entry: StationDeparture; t: Translate }) 
         {entry.platform != null && (
           <div className="vt-board-platform" data-testid="tile-platform">
             {t('platform')} <span>{entry.platform}</span>
+          </div>
+        )}
+        {confirmed != null && (
+          <div className="vt-board-confirmed">
+            <ConfirmedPlatformMark platformText={`${t('platform')} ${confirmed.platform}`} mark={t('community_confirmed')} testId="tile-community-platform" />
           </div>
         )}
       </div>

@@ -1,3 +1,4 @@
+import type { ConfirmedPlatform } from '../../models/confirmedPlatform';
 import type { RecentSearch } from '../../models/recentSearch';
 import { Station } from '../../models/station';
 import type { StationDeparture } from '../../models/stationDeparture';
@@ -16,6 +17,8 @@ export interface BoardDeps {
   logStationVisit(code: string, name: string | null): Promise<void>;
   recentByType(type: string): RecentSearch[];
   stationByCode(code: string): Station | null;
+  /** Platforms passengers confirmed at a station, by train number; null when they cannot be read. */
+  confirmedAt?(code: string): Promise<ReadonlyMap<string, ConfirmedPlatform> | null>;
 }
 
 export interface RecentStation {
@@ -46,6 +49,8 @@ export class DepartureBoardModel extends PageModel {
   private _errorKey: string | null = null;
   private _entries: StationDeparture[] = [];
   private _entriesCode: string | null = null;
+  private _confirmed: ReadonlyMap<string, ConfirmedPlatform> = new Map();
+  private _confirmedCode: string | null = null;
   private _timer: number | null = null;
   private _requestNo = 0;
   private _started = false;
@@ -103,6 +108,7 @@ export class DepartureBoardModel extends PageModel {
     const request = ++this._requestNo;
     this._loading = true;
     this.changed();
+    void this._loadConfirmed(station.code);
     let list: StationDeparture[];
     try {
       list = await this.deps.stationLive(station.code);
@@ -118,6 +124,22 @@ export class DepartureBoardModel extends PageModel {
     this._errorKey = errorKey;
     if (request === this._requestNo) this._loading = false;
     this.changed();
+  }
+
+  /** The confirmed platforms come apart from the board and never hold it up; a failed read keeps what was known. */
+  private async _loadConfirmed(code: string): Promise<void> {
+    const confirmed = await (this.deps.confirmedAt?.(code) ?? Promise.resolve(null)).catch(() => null);
+    if (!confirmed || !this.isOpen || this._selected?.code !== code) return;
+    this._confirmed = confirmed;
+    this._confirmedCode = code;
+    this.changed();
+  }
+
+  /** The platform passengers confirmed for an entry of the board shown, when the railway data has none or another. */
+  confirmedFor(entry: StationDeparture): ConfirmedPlatform | null {
+    if (this._confirmedCode !== this._entriesCode) return null;
+    const c = this._confirmed.get(entry.number);
+    return c && c.addsTo(entry.platform) ? c : null;
   }
 
   _startAutoRefresh(): void {

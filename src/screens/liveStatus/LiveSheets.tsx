@@ -1,4 +1,4 @@
-import { IonAlert, IonButton, IonIcon, IonInput, IonModal } from '@ionic/react';
+import { IonAlert, IonButton, IonCheckbox, IonIcon, IonInput, IonModal } from '@ionic/react';
 import { location, lockClosed, people, radio, radioButtonOff, radioButtonOn, shieldCheckmarkOutline, stopCircle } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import type { Translate } from '../../i18n/strings';
@@ -119,12 +119,17 @@ export function SharingSheet({ model, t }: { model: LiveStatusModel; t: Translat
   );
 }
 
-/** The platform dialog: one field with the fixed prefix "PF ", focused at once. */
+/**
+ * The platform dialog: one field with the fixed prefix "PF ", focused at
+ * once; and, with a backend, the choice to suggest the platform for everyone.
+ */
 export function PlatformDialog({ model, t }: { model: LiveStatusModel; t: Translate }) {
   const stop = model.platformEditing;
   const input = useRef<HTMLIonInputElement>(null);
   const [draft, setDraft] = useState('');
+  const [suggest, setSuggest] = useState(false);
   const answer = useRef<string | null>(null);
+  const suggestAnswer = useRef(false);
   return (
     <IonModal
       key={t('edit_platform')}
@@ -134,10 +139,12 @@ export function PlatformDialog({ model, t }: { model: LiveStatusModel; t: Transl
       data-testid="platform-dialog"
       onWillPresent={() => {
         answer.current = null;
+        suggestAnswer.current = false;
         setDraft(stop ? model.platformDraft(stop) : '');
+        setSuggest(false);
       }}
       onDidPresent={() => void input.current?.setFocus()}
-      onDidDismiss={() => model.savePlatform(answer.current)}
+      onDidDismiss={() => model.savePlatform(answer.current, suggestAnswer.current)}
     >
       <div className="vt-ls-dialog-body">
         <h2 className="vt-ls-sheet-title">{t('edit_platform')}</h2>
@@ -145,6 +152,7 @@ export function PlatformDialog({ model, t }: { model: LiveStatusModel; t: Transl
           onSubmit={(e) => {
             e.preventDefault();
             answer.current = draft;
+            suggestAnswer.current = suggest;
             void e.currentTarget.closest('ion-modal')?.dismiss();
           }}
         >
@@ -163,12 +171,25 @@ export function PlatformDialog({ model, t }: { model: LiveStatusModel; t: Transl
               PF
             </span>
           </IonInput>
+          {model.canSuggestPlatform && (
+            <IonCheckbox
+              className="vt-pf-suggest"
+              labelPlacement="end"
+              justify="start"
+              checked={suggest}
+              onIonChange={(e) => setSuggest(e.detail.checked)}
+              data-testid="platform-suggest"
+            >
+              {t('suggest_platform')}
+            </IonCheckbox>
+          )}
           <div className="vt-ls-dialog-actions">
             <IonButton
               fill="clear"
               data-testid="platform-cancel"
               onClick={(e) => {
                 answer.current = null;
+                suggestAnswer.current = false;
                 void (e.currentTarget as HTMLElement).closest('ion-modal')?.dismiss();
               }}
             >

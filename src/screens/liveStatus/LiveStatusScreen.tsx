@@ -65,6 +65,7 @@ export function LiveStatusScreen(inputs: LiveStatusInputs) {
       links: platform.links,
       mapsSearchBase: state.config.mapsSearchBase,
       t: () => state.s.t.bind(state.s),
+      platforms: state.backend() ? state.platforms : undefined,
     });
     void m.start();
     return m;
@@ -74,7 +75,7 @@ export function LiveStatusScreen(inputs: LiveStatusInputs) {
     () =>
       model.toast.subscribe(() => {
         const msg = model.toast.value;
-        if (msg) showMessage(msg.text, { durationMs: 2000 });
+        if (msg) showMessage(msg.text, { durationMs: msg.durationMs ?? 2000 });
       }),
     [model, showMessage],
   );
@@ -102,7 +103,16 @@ export function LiveStatusScreen(inputs: LiveStatusInputs) {
             <IonSpinner name="crescent" />
           </div>
         ) : hasStops ? (
-          <Timeline model={model} details={details} live={model.live} platformOverrides={model.platformOverrides} stationChanged={model.stationChanged} t={t} actions={actions} />
+          <Timeline
+            model={model}
+            details={details}
+            live={model.live}
+            platformOverrides={model.platformOverrides}
+            confirmedPlatforms={model.confirmedPlatforms}
+            stationChanged={model.stationChanged}
+            t={t}
+            actions={actions}
+          />
         ) : (
           <div className="vt-ls-empty" data-testid="live-empty">
             {/* A failure says what failed; only a train the service does not know is "not found". */}

@@ -2,7 +2,9 @@ import { IonIcon } from '@ionic/react';
 import { navigateCircleOutline, pencil, reorderThree, subway, train } from 'ionicons/icons';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import type { Translate } from '../../i18n/strings';
+import { ConfirmedPlatformMark } from '../../components/ConfirmedPlatformMark';
 import type { LiveTrainStatus } from '../../models/liveTrainStatus';
+import type { ConfirmedPlatforms } from '../../services/platformReportService';
 import type { RouteStop, TrainDetails } from '../../models/trainDetails';
 import { TimeFmt } from '../../utils/timeFmt';
 import type { LiveStatusModel, ScrollPort } from './liveStatusModel';
@@ -29,6 +31,8 @@ interface StopRowProps {
   actualColor: string;
   nameHighlight: boolean;
   platform: string | null;
+  /** A platform passengers confirmed where the railway data has none or another. */
+  confirmedPlatform: string | null;
   atStation: boolean;
   glowChanged: boolean;
   t: Translate;
@@ -170,6 +174,7 @@ const StopRow = memo(function StopRow(p: StopRowProps) {
               <IonIcon icon={pencil} aria-hidden="true" />
             </span>
           </button>
+          {p.confirmedPlatform != null && <ConfirmedPlatformMark platformText={pos.platformText(t, p.confirmedPlatform)} mark={t('community_confirmed')} testId="platform-confirmed" />}
         </div>
         {p.first && (
           <div className="vt-row-block">
@@ -289,18 +294,25 @@ function Scrubber({ scroller, onTouch, label }: { scroller: HTMLDivElement | nul
   );
 }
 
+/** The platform passengers confirmed for a stop, when the railway data has none or another. */
+function confirmedOf(confirmed: ConfirmedPlatforms, stop: RouteStop): string | null {
+  const c = confirmed.get(stop.code);
+  return c && c.addsTo(stop.platform) ? c.platform : null;
+}
+
 export interface TimelineProps {
   model: LiveStatusModel;
   details: TrainDetails;
   live: LiveTrainStatus | null;
   platformOverrides: ReadonlyMap<string, string>;
+  confirmedPlatforms: ConfirmedPlatforms;
   stationChanged: boolean;
   t: Translate;
   actions: TimelineActions;
 }
 
 /** The route timeline with its scrubber; rows are memoised, so a creep tick redraws only the live rail. */
-export function Timeline({ model, details, live, platformOverrides, stationChanged, t, actions }: TimelineProps) {
+export function Timeline({ model, details, live, platformOverrides, confirmedPlatforms, stationChanged, t, actions }: TimelineProps) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const rowsRef = useRef<HTMLDivElement>(null);
   const cancelRef = useRef<() => void>(() => undefined);
@@ -382,6 +394,7 @@ export function Timeline({ model, details, live, platformOverrides, stationChang
                 actualColor={actualColor}
                 nameHighlight={phase === 'live' && stationChanged}
                 platform={pos.shownPlatform(stop, platformOverrides)}
+                confirmedPlatform={confirmedOf(confirmedPlatforms, stop)}
                 atStation={phase === 'live' && atStation}
                 glowChanged={phase === 'live' && stationChanged}
                 t={t}

@@ -7,6 +7,8 @@ import type { ExternalLinks } from '../../platform/externalLinks';
 import type { CrowdService, ReportResult } from '../../services/crowdService';
 import type { SendNotificationRequest } from '../../services/notificationRepository';
 import type { NotificationService } from '../../services/notificationService';
+import type { ConfirmedPlatforms, PlatformReportResult, PlatformReportService } from '../../services/platformReportService';
+import type { ConfirmedPlatform } from '../../models/confirmedPlatform';
 import { RailRadarError, type RailRadarService } from '../../services/railRadarService';
 import type { Clock, TimerHandle } from '../../utils/clock';
 import { Observable } from '../../utils/observable';
@@ -32,6 +34,8 @@ export interface LiveStatusDeps {
   mapsSearchBase: string;
   /** The translation function of the current language. */
   t: () => Translate;
+  /** Passengers' platform reports and the platforms they confirmed; without it nothing is reported or shown. */
+  platforms?: Pick<PlatformReportService, 'suggest' | 'forTrain'>;
 }
 
 /** The timeline's scroll controller, as the view provides it. */
@@ -52,6 +56,8 @@ export type SharingAnswer = 'send' | 'stop' | null;
 export interface ToastMessage {
   id: number;
   text: string;
+  /** How long it stays, when not the page's usual time. */
+  durationMs?: number;
 }
 
 export const COOL_DOWN_MS = 18_000;
@@ -71,6 +77,18 @@ export const BACKGROUND_RETRY_MS = [15_000, 30_000, 60_000] as const;
 
 /** Failures worth trying again: the service or the connection, not a train the service does not know. */
 const RETRYABLE: ReadonlySet<RailRadarError> = new Set([RailRadarError.rateLimited, RailRadarError.upstreamDown, RailRadarError.network]);
+
+/** Messages about a platform report stay long enough to be read. */
+export const REPORT_MESSAGE_MS = 4_000;
+
+/** The message for what became of a platform report. */
+const PLATFORM_REPORT_TEXT: Record<PlatformReportResult, string> = {
+  sent: 'platform_report_thanks',
+  invalid: 'platform_report_invalid',
+  duplicate: 'platform_report_duplicate',
+  limited: 'platform_report_limit',
+  failed: 'platform_report_failed',
+};
 
 /** The message for what became of a position report. */
 const REPORT_TEXT: Record<ReportResult, string> = {
@@ -119,6 +137,7 @@ export class LiveStatusModel extends PageModel {
   private _sheet: LiveSheet = null;
   private _privacyOpen = false;
   private _platformEditing: RouteStop | null = null;
+  private _confirmed: ConfirmedPlatforms = new Map();
 
   private _freshTimer: TimerHandle | null = null;
   private _highlightTimer: TimerHandle | null = null;
@@ -145,6 +164,7 @@ export class LiveStatusModel extends PageModel {
     this._scrollPending = true;
     const load = this._load();
     void this._refreshCrowd();
+    void this._refreshConfirmed();
     this.every(CROWD_MS, () => void this._refreshCrowd());
     this.every(CREEP_MS, () => this._creepProgress());
     this.every(CLOCK_TICK_MS, () => (this.now.value = this.clock.now().getTime()));
@@ -232,6 +252,14 @@ export class LiveStatusModel extends PageModel {
   get platformEditing(): RouteStop | null {
     return this._platformEditing;
   }
+  /** Platforms passengers confirmed, by station code. */
+  get confirmedPlatforms(): ConfirmedPlatforms {
+    return this._confirmed;
+  }
+  /** Whether the platform dialog offers to suggest the platform for everyone. */
+  get canSuggestPlatform(): boolean {
+    return this.deps.platforms != null;
+  }
   get radar(): RailRadarService {
     return this.deps.radar;
   }
@@ -261,6 +289,7 @@ export class LiveStatusModel extends PageModel {
 
   /** A user refresh: the status bar's button, the menu entry, the day picker. */
   refresh(): Promise<void> {
+    void this._refreshConfirmed();
     return this._load(true);
   }
 
@@ -515,8 +544,11 @@ export class LiveStatusModel extends PageModel {
     this.changed();
   }
 
-  /** The dialog's answer: null for cancel; an empty text removes the override. */
-  savePlatform(text: string | null): void {
+  /**
+   * The dialog's answer: null for cancel; an empty text removes the override.
+   * With `suggest`, a platform typed is also reported for everyone.
+   */
+  savePlatform(text: string | null, suggest = false): void {
     const stop = this._platformEditing;
     this._platformEditing = null;
     if (stop && text != null && this.isOpen) {
@@ -525,7 +557,39 @@ export class LiveStatusModel extends PageModel {
       if (value === '') next.delete(stop.code);
       else next.set(stop.code, value);
       this._platformOverrides = next;
+      if (suggest && value !== '') void this._suggestPlatform(stop, value);
     }
+    this.changed();
+  }
+
+  /** The confirmed platform of a stop, when it adds to the railway data's (none there, or another). */
+  confirmedFor(stop: RouteStop): ConfirmedPlatform | null {
+    const c = this._confirmed.get(stop.code);
+    return c && c.addsTo(stop.platform) ? c : null;
+  }
+
+  async _suggestPlatform(stop: RouteStop, value: string): Promise<void> {
+    const platforms = this.deps.platforms;
+    if (!platforms) return;
+    const result = await platforms
+      .suggest({
+        trainNumber: this.inputs.trainNumber,
+        stationCode: stop.code,
+        platform: value,
+        // What the reviewer compares the report with.
+        note: `Railway data: ${stop.platform ? `PF ${stop.platform}` : 'none'}`,
+      })
+      .catch((): PlatformReportResult => 'failed');
+    this._showToast(this.deps.t()(PLATFORM_REPORT_TEXT[result]), REPORT_MESSAGE_MS);
+  }
+
+  async _refreshConfirmed(): Promise<void> {
+    const platforms = this.deps.platforms;
+    if (!platforms) return;
+    const confirmed = await platforms.forTrain(this.inputs.trainNumber).catch(() => null);
+    // A failed read keeps what was known.
+    if (!this.isOpen || !confirmed) return;
+    this._confirmed = confirmed;
     this.changed();
   }
 
@@ -622,9 +686,9 @@ export class LiveStatusModel extends PageModel {
 
   // ---- messages ----
 
-  private _showToast(text: string): void {
+  private _showToast(text: string, durationMs?: number): void {
     if (!this.isOpen) return;
-    this.toast.value = { id: this._nextToast++, text };
+    this.toast.value = durationMs ? { id: this._nextToast++, text, durationMs } : { id: this._nextToast++, text };
   }
 
   protected override onDispose(): void {

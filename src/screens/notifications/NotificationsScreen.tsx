@@ -55,7 +55,7 @@ function NotifTile({ category, title, body, age, unread = false, onOpen, unreadL
       </span>
       <span className="vt-notif-main">
         <span className="vt-notif-top">
-          <span className="vt-notif-category" style={{ color: textShade(look.color) }}>
+          <span className="vt-notif-category" style={{ color: textShade(look.color) }} lang="en">
             {look.label}
           </span>
           {unread && <span className="vt-notif-dot" role="img" aria-label={unreadLabel} data-testid="notif-unread-dot" />}

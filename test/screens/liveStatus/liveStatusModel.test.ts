@@ -12,6 +12,7 @@ import { BACKGROUND_RETRY_MS, LiveStatusModel, type LiveStatusDeps, type LiveSta
 import { PosSource, headline } from '../../../src/screens/liveStatus/positionModel';
 import { ANON_KEY, ok, railHarness, requestsArrived, type RailHarness } from '../../support/railHarness';
 import { RailRadarService } from '../../../src/services/railRadarService';
+import { PlatformReportService } from '../../../src/services/platformReportService';
 import type { Handler, RecordedRequest, Reply } from '../../support/httpServer';
 import { detailsJson, eventually, fakeBackend, liveJson, type FakeBackend, type LiveSpec, type StopSpec } from './support';
 
@@ -515,6 +516,62 @@ describe('actions', () => {
     m.savePlatform('   ');
     expect(m.platformOverrides.has('BBK')).toBe(false);
     expect(m.platformEditing).toBeNull();
+    m.dispose();
+  });
+
+  it('platform edit with the suggestion: reports the platform for everyone, and says what became of it', async () => {
+    const m = open({}, { platforms: new PlatformReportService(() => w.fb.client) });
+    await w.h.run(m.start());
+    expect(m.canSuggestPlatform).toBe(true);
+    const gd = m.details!.stops[2];
+    m.editPlatform(gd);
+    m.savePlatform(' 3 ', true);
+    expect(m.platformOverrides.get('GD')).toBe('3');
+    await eventually(() => m.toast.value != null);
+    expect(w.fb.reports()).toEqual([{ train_number: '12555', station_code: 'GD', field: 'platform', suggested_value: '3', note: 'Railway data: none' }]);
+    expect(m.toast.value).toMatchObject({ text: 'Thanks! Your report will show once confirmed by others.', durationMs: 4000 });
+
+    const cases: [string, () => void, string][] = [
+      ['an earlier report still open', () => (w.fb.reportReply = { status: 409, body: { code: '23505', message: 'dup' } }), 'You already reported this platform. It is waiting for review.'],
+      ['the daily cap', () => (w.fb.reportReply = { status: 429, body: { code: 'PT429', message: 'cap' } }), 'You have sent many reports today. Please try again tomorrow.'],
+      ['a backend failure', () => (w.fb.failing = true), 'Could not send your report. Please try again later.'],
+    ];
+    for (const [, arrange, text] of cases) {
+      arrange();
+      const seen = m.toast.value?.id;
+      m.editPlatform(m.details!.stops[1]);
+      m.savePlatform('5', true);
+      await eventually(() => m.toast.value?.id !== seen);
+      expect(m.toast.value?.text).toBe(text);
+    }
+    // Without the suggestion, or with nothing typed, nothing is reported.
+    w.fb.failing = false;
+    w.fb.reportReply = null;
+    const before = w.fb.reports().length;
+    m.editPlatform(gd);
+    m.savePlatform('7');
+    m.editPlatform(gd);
+    m.savePlatform('  ', true);
+    m.editPlatform(gd);
+    m.savePlatform('PF', true);
+    await eventually(() => m.toast.value?.text === 'Enter a platform such as 5 or 1A.');
+    expect(w.fb.reports()).toHaveLength(before);
+    m.dispose();
+  });
+
+  it('shows confirmed platforms only where the railway data has none or another, and keeps them when a read fails', async () => {
+    w.fb.confirmedAnswer = [
+      { train_number: '12555', station_code: 'BBK', platform: '2' },
+      { train_number: '12555', station_code: 'GD', platform: '4' },
+      { train_number: '12555', station_code: 'GKP', platform: '6' },
+    ];
+    const m = open({}, { platforms: new PlatformReportService(() => w.fb.client) });
+    await w.h.run(m.start());
+    await eventually(() => m.confirmedPlatforms.size === 3);
+    expect(m.details!.stops.map((s) => m.confirmedFor(s)?.platform ?? null)).toEqual([null, null, '4', null, '6']);
+    w.fb.failing = true;
+    await w.h.run(m.refresh());
+    expect(m.confirmedPlatforms.size).toBe(3);
     m.dispose();
   });
 

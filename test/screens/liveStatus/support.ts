@@ -70,6 +70,12 @@ export interface FakeBackend {
   /** Bodies sent to the send-notification function. */
   notifications(): Record<string, unknown>[];
   rpcCalls(): RecordedRequest[];
+  /** What confirmed_platforms answers. */
+  confirmedAnswer: unknown;
+  /** The answer to a platform report (stored, 201, unless set). */
+  reportReply: Reply | null;
+  /** Rows inserted into community_corrections. */
+  reports(): Record<string, unknown>[];
   /** Makes every backend call answer 500. */
   failing: boolean;
   close(): Promise<void>;
@@ -78,6 +84,8 @@ export interface FakeBackend {
 export async function fakeBackend(): Promise<FakeBackend> {
   const fb = {
     crowdAnswer: [] as unknown,
+    confirmedAnswer: [] as unknown,
+    reportReply: null,
     failing: false,
   } as FakeBackend;
   const server = await startServer((req): Reply => {
@@ -85,6 +93,8 @@ export async function fakeBackend(): Promise<FakeBackend> {
     if (req.path === '/rest/v1/rpc/get_crowd_position') return { status: 200, body: fb.crowdAnswer };
     if (req.path === '/rest/v1/crowdsourced_positions' && req.method === 'POST') return { status: 201, body: '' };
     if (req.path === '/functions/v1/send-notification') return { status: 200, body: { ok: true } };
+    if (req.path === '/rest/v1/rpc/confirmed_platforms') return { status: 200, body: fb.confirmedAnswer };
+    if (req.path === '/rest/v1/community_corrections' && req.method === 'POST') return fb.reportReply ?? { status: 201, body: '' };
     return { status: 404, body: { message: 'not found' } };
   });
   fb.server = server;
@@ -93,6 +103,7 @@ export async function fakeBackend(): Promise<FakeBackend> {
   fb.rows = () => posts('/rest/v1/crowdsourced_positions').flatMap((r) => (Array.isArray(r.json) ? r.json : [r.json]) as Record<string, unknown>[]);
   fb.notifications = () => posts('/functions/v1/send-notification').map((r) => r.json as Record<string, unknown>);
   fb.rpcCalls = () => posts('/rest/v1/rpc/get_crowd_position');
+  fb.reports = () => posts('/rest/v1/community_corrections').map((r) => r.json as Record<string, unknown>);
   fb.close = async () => {
     await fb.client.removeAllChannels().catch(() => undefined);
     await server.close();

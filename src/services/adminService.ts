@@ -1,0 +1,144 @@
+import { AdminStats, AdminUser, CommunityCorrection } from '../models/admin';
+import { isObject, text } from '../utils/json';
+import type { BackendAccessor, BackendClient } from './backendClient';
+import { SEND_NOTIFICATION_FUNCTION } from './notificationRepository';
+
+export const ADMIN_LIST_LIMIT = 100;
+
+/**
+ * The `or` filter of the user search: the query, case-insensitively, anywhere
+ * in the name or the e-mail. It goes as one quoted filter value, so commas,
+ * parentheses, dots and quotes are matched as text and cannot add
+ * conditions; LIKE's own wildcards are escaped, and `*` (the filter
+ * language's wildcard, which cannot be escaped) matches any one character.
+ */
+export function userSearchFilter(query: string): string {
+  const like = query.replace(/[\\%_]/g, (c) => `\\${c}`).replace(/\*/g, '_');
+  const quoted = `"${`*${like}*`.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
+  return `full_name.ilike.${quoted},email.ilike.${quoted}`;
+}
+
+const byNewest = (a: CommunityCorrection, b: CommunityCorrection) => (b.createdAt?.getTime() ?? Number.NEGATIVE_INFINITY) - (a.createdAt?.getTime() ?? Number.NEGATIVE_INFINITY) || 0;
+
+/**
+ * The administrator console's backend operations, sent as the signed-in
+ * user: the backend decides who may do what. No operation fails outwards:
+ * with no client, or on any failure or refusal, each answers its "nothing"
+ * (none, an empty list, false).
+ */
+export class AdminService {
+  constructor(private readonly _backend: BackendAccessor) {}
+
+  private _client(): BackendClient | null {
+    try {
+      return this._backend();
+    } catch {
+      return null;
+    }
+  }
+
+  /** The dashboard counters; all zeros when the backend has no row; none on failure. */
+  async loadStats(): Promise<AdminStats | null> {
+    const sb = this._client();
+    if (!sb) return null;
+    try {
+      const { data, error } = await sb.from('admin_dashboard_stats').select('*').limit(1);
+      if (error || !Array.isArray(data)) return null;
+      const row: unknown = data[0];
+      if (row === undefined) return AdminStats.empty;
+      return isObject(row) ? AdminStats.fromMap(row) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** At most 100 profiles in the backend's order; with a query, those whose name or e-mail contains it. */
+  async listUsers(query: string): Promise<AdminUser[]> {
+    const sb = this._client();
+    if (!sb) return [];
+    try {
+      const q = query.trim();
+      let request = sb.from('profiles').select('user_id, id, full_name, email, role, is_banned');
+      if (q !== '') request = request.or(userSearchFilter(q));
+      const { data, error } = await request.limit(ADMIN_LIST_LIMIT);
+      if (error || !Array.isArray(data)) return [];
+      return data.map((row: unknown) => AdminUser.fromMap(row));
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * Bans or unbans a user. True only when the backend changed that user's
+   * row: a refused update can also come back as "no rows changed".
+   */
+  async setBanned(userId: string, banned: boolean): Promise<boolean> {
+    const sb = this._client();
+    if (!sb) return false;
+    try {
+      const { data, error } = await sb.from('profiles').update({ is_banned: banned }).eq('user_id', userId).select('user_id');
+      return !error && Array.isArray(data) && data.length === 1;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Records a broadcast and makes every user's notification row; then asks
+   * the send function to deliver it (its failure does not matter).
+   */
+  async broadcast(title: string, body: string): Promise<boolean> {
+    const sb = this._client();
+    if (!sb) return false;
+    let id: string | undefined;
+    try {
+      const { data, error } = await sb.from('admin_broadcasts').insert({ title, body }).select('id').single();
+      id = !error && isObject(data) ? text(data, 'id') : undefined;
+      if (!id) return false;
+      const fan = await sb.rpc('create_broadcast_notifications', { p_broadcast_id: id });
+      if (fan.error) return false;
+    } catch {
+      return false;
+    }
+    try {
+      await sb.functions.invoke(SEND_NOTIFICATION_FUNCTION, { body: { broadcast_id: id } });
+    } catch {
+      // delivery is the backend's; the broadcast is recorded
+    }
+    return true;
+  }
+
+  /** At most 100 pending corrections, newest first; those without a time last. */
+  async pendingCorrections(): Promise<CommunityCorrection[]> {
+    const sb = this._client();
+    if (!sb) return [];
+    try {
+      const { data, error } = await sb
+        .from('community_corrections')
+        .select('*')
+        .eq('status', 'pending')
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .limit(ADMIN_LIST_LIMIT);
+      if (error || !Array.isArray(data)) return [];
+      return data.map((row: unknown) => CommunityCorrection.fromMap(row)).sort(byNewest);
+    } catch {
+      return [];
+    }
+  }
+
+  /** Approves or rejects a correction; true only when the backend changed it. */
+  async reviewCorrection(id: string, approve: boolean): Promise<boolean> {
+    const sb = this._client();
+    if (!sb) return false;
+    try {
+      const { data, error } = await sb
+        .from('community_corrections')
+        .update({ status: approve ? 'approved' : 'rejected' })
+        .eq('id', id)
+        .select('id');
+      return !error && Array.isArray(data) && data.length === 1;
+    } catch {
+      return false;
+    }
+  }
+}
