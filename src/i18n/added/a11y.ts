@@ -8,7 +8,6 @@ import type { Row } from '../types';
 export const a11y: readonly Row[] = [
   { key: 'back', langs: 'all', en: 'Back', hi: 'वापस', bn: 'ফিরে যান', mr: 'मागे', ta: 'பின் செல்' },
   { key: 'more_options', langs: 'all', en: 'More options', hi: 'और विकल्प', bn: 'আরও বিকল্প', mr: 'आणखी पर्याय', ta: 'மேலும் விருப்பங்கள்' },
-  { key: 'share_train_status', langs: 'all', en: 'Share train status', hi: 'ट्रेन का स्टेटस शेयर करें', bn: 'ট্রেনের স্ট্যাটাস শেয়ার করুন', mr: 'ट्रेनची स्थिती शेअर करा', ta: 'ரயில் நிலையைப் பகிர்' },
   { key: 'share_my_position', langs: 'all', en: 'Share my position', hi: 'मेरी लोकेशन शेयर करें', bn: 'আমার অবস্থান শেয়ার করুন', mr: 'माझे स्थान शेअर करा', ta: 'என் இருப்பிடத்தைப் பகிர்' },
   { key: 'refreshing', langs: 'all', en: 'Refreshing…', hi: 'रीफ़्रेश हो रहा है…', bn: 'রিফ্রেশ হচ্ছে…', mr: 'रिफ्रेश होत आहे…', ta: 'புதுப்பிக்கிறது…' },
   { key: 'updated_just_now', langs: 'all', en: 'Updated just now', hi: 'अभी-अभी अपडेट हुआ', bn: 'এইমাত্র আপডেট হয়েছে', mr: 'आत्ताच अपडेट केले', ta: 'இப்போதுதான் புதுப்பிக்கப்பட்டது' },
@@ -19,7 +18,6 @@ export const a11y: readonly Row[] = [
   { key: 'edit_platform_of', langs: 'all', en: 'Edit platform, {station}', hi: 'प्लेटफ़ॉर्म बदलें, {station}', bn: 'প্ল্যাটফর্ম বদলান, {station}', mr: 'फलाट बदला, {station}', ta: 'நடைமேடையைத் திருத்து, {station}' },
   { key: 'swap_stations', langs: 'all', en: 'Swap stations', hi: 'स्टेशन अदला-बदली करें', bn: 'স্টেশন অদলবদল করুন', mr: 'स्टेशनची अदलाबदल करा', ta: 'நிலையங்களை மாற்று' },
   { key: 'delete', langs: 'all', en: 'Delete', hi: 'हटाएँ', bn: 'মুছুন', mr: 'हटवा', ta: 'நீக்கு' },
-  { key: 'open_live_status', langs: 'all', en: 'Open live status', hi: 'लाइव स्टेटस खोलें', bn: 'লাইভ স্ট্যাটাস খুলুন', mr: 'लाइव्ह स्थिती उघडा', ta: 'நேரடி நிலையைத் திற' },
   { key: 'the_station', langs: 'all', en: 'the station', hi: 'स्टेशन', bn: 'স্টেশন', mr: 'स्टेशन', ta: 'நிலையம்' },
   { key: 'railway_station', langs: 'all', en: 'Railway station', hi: 'रेलवे स्टेशन', bn: 'রেলওয়ে স্টেশন', mr: 'रेल्वे स्टेशन', ta: 'ரயில் நிலையம்' },
   { key: 'metro_station', langs: 'all', en: 'Metro station', hi: 'मेट्रो स्टेशन', bn: 'মেট্রো স্টেশন', mr: 'मेट्रो स्टेशन', ta: 'மெட்ரோ நிலையம்' },
@@ -27,7 +25,4 @@ export const a11y: readonly Row[] = [
   { key: 'train_type_superfast', langs: 'all', en: 'Superfast', hi: 'सुपरफ़ास्ट', bn: 'সুপারফাস্ট', mr: 'सुपरफास्ट', ta: 'அதிவிரைவு வண்டி' },
   { key: 'train_type_passenger', langs: 'all', en: 'Passenger', hi: 'पैसेंजर', bn: 'প্যাসেঞ্জার', mr: 'पॅसेंजर', ta: 'பயணிகள் வண்டி' },
   { key: 'train_type_mail', langs: 'all', en: 'Mail', hi: 'मेल', bn: 'মেল', mr: 'मेल', ta: 'மெயில்' },
-  { key: 'trains_via', langs: 'all', en: 'Trains', hi: 'ट्रेनें', bn: 'ট্রেন', mr: 'ट्रेन', ta: 'ரயில்கள்' },
-  { key: 'policy_text', langs: 'all', en: 'Privacy policy text', hi: 'प्राइवेसी पॉलिसी का पाठ', bn: 'প্রাইভেসি পলিসির লেখা', mr: 'गोपनीयता धोरणाचा मजकूर', ta: 'தனியுரிமைக் கொள்கை உரை' },
-  { key: 'more_actions_hint', langs: 'all', en: 'More actions: swipe sideways', hi: 'और विकल्प: बगल में स्वाइप करें', bn: 'আরও কাজ: পাশে সোয়াইপ করুন', mr: 'आणखी क्रिया: बाजूला स्वाइप करा', ta: 'மேலும் செயல்கள்: பக்கவாட்டில் தள்ளவும்' },
 ];
