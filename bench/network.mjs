@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // On a weak or failing network, in Chromium at 360 px: time to the home page
 // with the backend answering, slow, or stalled (first start and returning
-// user), and time to the live page's first message for each fault of the
-// sample railway-data service. The app is built as for production (no
+// user), time to the live page's first message for each fault of the
+// sample railway-data service, and time to the results page's first answer. The app is built as for production (no
 // RailRadar key: railway data only through the forwarding functions).
 //
 //   node bench/network.mjs [--slow-ms 2000]
@@ -135,25 +135,28 @@ async function main() {
       relay.stall(false);
     }
 
-    console.log('results page (Plan Ahead), time to its first message:');
+    console.log('results page (Plan Ahead), time to its first answer (the timetable on the phone answers when railway data cannot):');
     const train = data.trains.get(numbers[next++]);
     const [from, to] = [train.stops[0].code, train.stops[Math.min(3, train.stops.length - 1)].code];
     const ist = new Date(Date.now() + 5.5 * 3_600_000);
     const day = ist.toISOString().slice(0, 10);
     const weekday = ((ist.getUTCDay() + 6) % 7) + 1;
     const results = `${app.url}/results?from=${from}&fromName=${from}&to=${to}&toName=${to}&date=${day}&start=0&wd=${weekday}&class=SL`;
-    for (const [name, fault, shown] of [
-      ['rate-limited (429)', `${from}:429`, 'high-demand'],
-      ['RailRadar not answering', `${from}:timeout`, 'no-route'],
-      ['backend accepting connections and never answering', 'stall', 'no-route'],
+    for (const [name, fault] of [
+      ['railway data answering', null],
+      ['rate-limited (429)', `${from}:429`],
+      ['service down (503)', `${from}:503`],
+      ['RailRadar not answering', `${from}:timeout`],
+      ['backend accepting connections and never answering', 'stall'],
     ]) {
       if (fault === 'stall') relay.stall(true);
-      else stack.sandbox.setFaults(fault);
+      else if (fault) stack.sandbox.setFaults(fault);
       const { context, page } = await phone();
-      const ms = await timeTo(page, results, (p) => p.getByTestId(shown));
-      const body = shown === 'no-route' ? page.getByTestId('no-route-body') : page.getByTestId(shown).locator('h2');
-      const text = (await body.innerText()).trim();
-      console.log(`  ${name}: ${s(ms)} — "${text}"`);
+      const first = (p) => p.getByTestId('offline-banner').or(p.getByTestId('freshness')).or(p.getByTestId('high-demand')).or(p.getByTestId('no-route'));
+      const ms = await timeTo(page, results, first);
+      const text = (await first(page).first().innerText()).split('\n')[0].trim();
+      const cards = await page.getByTestId('route-card').count();
+      console.log(`  ${name}: ${s(ms)} — "${text}", ${cards} options`);
       await context.close();
       stack.sandbox.clearFaults();
       relay.stall(false);

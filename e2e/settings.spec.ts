@@ -40,14 +40,18 @@ test('a guest sees the create-account card and no sign-out row; switches keep th
   await settings.getByTestId('settings-notif-reminder').click();
   await settings.getByTestId('settings-notif-delay').click();
   await settings.getByTestId('settings-auto-detect').click();
+  await expect(settings.getByTestId('settings-min-change')).toHaveValue('20');
+  await settings.getByTestId('settings-min-change').selectOption('30');
   await expect.poll(async () => JSON.parse((await storedPref(page, 'notif_prefs')) ?? '{}')).toEqual({ delay: false, connection: true, reminder: true });
   await expect.poll(() => storedPref(page, 'auto_detect_lang')).toBe('false');
+  await expect.poll(() => storedPref(page, 'min_change_min')).toBe('30');
 
   await page.reload();
   await expect(settings.getByTestId('settings-notif-reminder')).toBeChecked();
   await expect(settings.getByTestId('settings-notif-delay')).not.toBeChecked();
   await expect(settings.getByTestId('settings-notif-connection')).toBeChecked();
   await expect(settings.getByTestId('settings-auto-detect')).not.toBeChecked();
+  await expect(settings.getByTestId('settings-min-change')).toHaveValue('30');
 
   await settings.getByTestId('settings-privacy').click();
   await expect(page.getByRole('heading', { name: 'Vantoro — Privacy Policy' })).toBeVisible();

@@ -14,7 +14,7 @@ import {
   plannerNotice,
   stationCode,
 } from './pages/planner';
-import { cardDepartures, highDemand, noRoute, openRoute, resultsPage, routeCards, waitForRoutes } from './pages/results';
+import { cardDepartures, highDemand, noRoute, offlineBanner, openRoute, resultsPage, routeCards, waitForRoutes } from './pages/results';
 import { addFault, backendPresent, clearFaults } from './pages/sampleService';
 import { openSaved, savedCards } from './pages/saved';
 
@@ -104,7 +104,7 @@ test('the share text of a direct option names both stations, the times and each 
   expect(lines[5]).toBe('');
 });
 
-test('a rate-limited search shows the high-demand view, then recovers by itself', async ({ page }) => {
+test('a rate-limited search answers from the timetable on the phone, then takes the live answer by itself', async ({ page }) => {
   await page.clock.install();
   // Gonda → Lucknow: no other test searches from Gonda, so the fault touches only this one.
   await addFault('railradar/GD:429');
@@ -116,31 +116,33 @@ test('a rate-limited search shows the high-demand view, then recovers by itself'
     // The railway-data client waits 5, 15 and 30 s between its own attempts; move the page's clock on.
     await expect(async () => {
       await page.clock.fastForward(4000);
-      await expect(highDemand(page)).toBeVisible({ timeout: 300 });
+      await expect(offlineBanner(page)).toBeVisible({ timeout: 300 });
     }).toPass({ timeout: 30_000, intervals: [100] });
-    await expect(highDemand(page)).toContainText('High demand right now');
+    await expect(resultsPage(page).locator('[data-testid="route-card"][data-source="live"]')).toHaveCount(0);
+    await expect(highDemand(page)).toHaveCount(0);
   } finally {
     await clearFaults('GD');
   }
   // The automatic retry 5 s later finds the trains.
   await expect(async () => {
     await page.clock.fastForward(2000);
-    await expect(routeCards(page).first()).toBeVisible({ timeout: 300 });
+    await expect(resultsPage(page).getByTestId('freshness')).toBeVisible({ timeout: 300 });
   }).toPass({ timeout: 30_000, intervals: [200] });
-  await expect(highDemand(page)).toHaveCount(0);
+  await expect(offlineBanner(page)).toHaveCount(0);
+  await expect(resultsPage(page).locator('[data-testid="route-card"][data-source="live"]').first()).toBeVisible();
 });
 
-test('a search with no train within one change shows the no-route view', async ({ page }) => {
+test('a search that neither the live finder nor the timetable can answer shows the no-route view', async ({ page }) => {
   await openPlanAhead(page);
-  // No train runs from Gorakhpur to Patna Junction, so there are no change stations to try either.
+  // Ghogardiha (Bihar) is a station no train of the timetable calls at.
   await pickStation(page, 'GKP', 'from-station');
-  await pickStation(page, 'PNBE');
+  await pickStation(page, 'GGH');
   await findRoute(page);
   await expect(noRoute(page)).toBeVisible({ timeout: 30_000 });
   await expect(noRoute(page).getByTestId('no-route-body')).toContainText('We checked live railway data and found no train within 1 connection');
   await noRoute(page).getByTestId('try-another-search').click();
   await expect(page.getByTestId('find-route')).toBeVisible();
-  await expect(stationCode(page, 'to-station')).toContainText('PNBE');
+  await expect(stationCode(page, 'to-station')).toContainText('GGH');
 });
 
 test('without location permission the page explains first; "Not now" changes nothing, a refused prompt says so', async ({ page }) => {
@@ -269,7 +271,7 @@ test.describe('on a Thursday evening at 8 PM', () => {
     await page.clock.setFixedTime(pastThursdayAt(20, 0));
   });
 
-  test('"Depart around 8:00 PM" lists every train from 8 PM, in order, before the one that has left', async ({ page }) => {
+  test('"Depart around 8:00 PM" lists every train from 8 PM, in order, then the timetable\'s first after midnight', async ({ page }) => {
     await openPlanAhead(page);
     await pickStation(page, 'GKP', 'from-station');
     await pickStation(page, 'BST');
@@ -278,12 +280,17 @@ test.describe('on a Thursday evening at 8 PM', () => {
     await findRoute(page);
     await waitForRoutes(page);
     const cards = await cardDepartures(page);
-    // Seven trains leave Gorakhpur for Basti between 8 PM and midnight on Thursdays.
-    const upcoming = cards.filter((c) => !c.departed).map((c) => c.minute);
-    expect(upcoming).toHaveLength(7);
-    expect(upcoming.every((m) => m >= 20 * 60)).toBe(true);
-    expect(upcoming).toEqual([...upcoming].sort((a, b) => a - b));
-    expect(cards.map((c) => c.departed)).toEqual([...Array(7).fill(false), true]);
+    // Seven trains leave Gorakhpur for Basti between 8 PM and midnight on Thursdays, the live
+    // finder's; the eighth place goes to the first train after midnight, from the timetable,
+    // ahead of the ones that have left.
+    expect(cards).toHaveLength(8);
+    expect(cards.every((c) => !c.departed)).toBe(true);
+    const evening = cards.slice(0, 7).map((c) => c.minute);
+    expect(evening.every((m) => m >= 20 * 60)).toBe(true);
+    expect(evening).toEqual([...evening].sort((a, b) => a - b));
+    expect(cards[7].minute).toBeLessThan(12 * 60);
+    const sources = await routeCards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-source')));
+    expect(sources).toEqual([...Array(7).fill('live'), 'timetable']);
   });
 
   test('with no time chosen the list starts now; trains that have left come last, say so and carry no live mark', async ({ page }) => {

@@ -149,7 +149,7 @@ export function railRadarRoutes() {
         const liveText = q.get('live');
         if (liveText !== null && liveText !== 'true' && liveText !== 'false') throw badParameter('live must be true or false');
         return {
-          targets: [from, to],
+          targets: [from, to, `${from}-${to}`],
           answer() {
             const { data, sim } = ctx;
             findStation(data, from);

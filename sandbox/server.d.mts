@@ -92,6 +92,8 @@ export interface Sandbox {
   addFaults(spec: string | (string | FaultInput)[]): void;
   /** Removes the faults of one target, or all. */
   clearFaults(target?: string): void;
+  /** Every run of the train runs this many minutes late (negative: early); null goes back to the delay policy. */
+  setDelay(train: string, minutes: number | null): void;
   faults(): Fault[];
   /** Stops listening, ends held answers and open connections. */
   close(): Promise<void>;

@@ -69,7 +69,11 @@ export async function startSandbox(opts = {}) {
   if (opts.now !== undefined && opts.clockRunning) clock.set(opts.now, { running: true });
   const faults = new FaultBoard(parseFaults(opts.faults));
   const keys = opts.railRadarKey && opts.rapidApiKey ? { railRadarKey: opts.railRadarKey, rapidApiKey: opts.rapidApiKey } : { ...devKeys(), ...definedOnly(opts) };
-  const delay = opts.delays === 'none' ? () => 0 : typeof opts.delays === 'function' ? opts.delays : patternDelay;
+  const policy = opts.delays === 'none' ? () => 0 : typeof opts.delays === 'function' ? opts.delays : patternDelay;
+  /** Delays set through the control endpoint, by train number: they win over the policy on every run. */
+  const lateness = new Map();
+  /** @type {import('./sim.mjs').DelayPolicy} */
+  const delay = (number, startDate) => (lateness.has(number) ? lateness.get(number) : policy(number, startDate));
   const sim = new Simulator(data, { delay, isCancelled: (n) => faults.isCancelled(n) });
   const ctx = { data, sim, now: () => clock.now() };
   const hangMs = opts.hangMs ?? DEFAULT_HANG_MS;
@@ -216,6 +220,7 @@ export async function startSandbox(opts = {}) {
     const state = () => ({
       clock: clock.describe(),
       faults: faults.describe(),
+      delays: Object.fromEntries(lateness),
       dataSource: data.label,
       sample: data.sample,
       trains: data.trains.size,
@@ -238,6 +243,25 @@ export async function startSandbox(opts = {}) {
           else faults.add(parsed);
           return ok(faults.describe());
         }
+      }
+      if (path === '/_control/delays') {
+        if (req.method === 'DELETE') {
+          const train = url.searchParams.get('train');
+          if (train) lateness.delete(train);
+          else lateness.clear();
+          return ok(Object.fromEntries(lateness));
+        }
+        if (req.method === 'POST') {
+          const body = await readJson(req);
+          const train = body && typeof body === 'object' ? body.train : undefined;
+          const minutes = body && typeof body === 'object' ? body.minutes : undefined;
+          if (typeof train !== 'string' || !/^\d{1,5}$/.test(train) || !Number.isInteger(minutes) || Math.abs(minutes) > 24 * 60) {
+            return bad('send {"train": "<number>", "minutes": <whole minutes, negative = early>}');
+          }
+          lateness.set(train.padStart(5, '0'), minutes);
+          return ok(Object.fromEntries(lateness));
+        }
+        if (req.method === 'GET') return ok(Object.fromEntries(lateness));
       }
       if (path === '/_control/now') {
         if (req.method === 'GET') return ok(clock.describe());
@@ -297,6 +321,11 @@ export async function startSandbox(opts = {}) {
       faults.clear(target);
     },
     faults: () => faults.describe(),
+    /** @param {string} train @param {number | null} minutes every run of the train runs this late (null: back to the policy) */
+    setDelay(train, minutes) {
+      if (minutes === null) lateness.delete(train);
+      else lateness.set(train, Math.round(minutes));
+    },
     /** Stops the server, releasing held answers and open connections. */
     close() {
       closing ??= new Promise((done) => {

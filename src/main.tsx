@@ -5,6 +5,7 @@ import { startApp } from './app/startup';
 import { config } from './config';
 import { fetchHttp } from './platform/http';
 import { CapacitorPreferenceStore } from './platform/preferences';
+import { createTimetable } from './timetable';
 import { systemClock } from './utils/clock';
 
 import '@ionic/react/css/core.css';
@@ -22,7 +23,7 @@ import './theme/variables.css';
 async function main() {
   // The toolkit is readied before any platform service is called.
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
-  const { state, backend, takeRecoveryAtStart } = await startApp({
+  const { state, backend, takeRecoveryAtStart, cloudReady } = await startApp({
     config,
     prefs: new CapacitorPreferenceStore(),
     http: fetchHttp(systemClock),
@@ -32,6 +33,12 @@ async function main() {
   const root = document.getElementById('root');
   if (!root) throw new Error('no root element');
   createRoot(root).render(<VantoroApp state={state} backend={backend} takeRecoveryAtStart={takeRecoveryAtStart} />);
+  // The timetable on the device loads after the first frame; pages that ask sooner wait for it.
+  state.startTimetable(
+    () => createTimetable(config),
+    (run) => requestAnimationFrame(() => setTimeout(run, 0)),
+  );
+  void cloudReady.then(() => state.checkTimetableUpdate());
 }
 
 void main();

@@ -47,3 +47,36 @@ export async function cardDepartures(page: Page): Promise<{ minute: number; depa
   );
   return rows.map((r) => ({ minute: clockMinutes(r.depart), departed: r.departed, live: r.live }));
 }
+
+/** The banner that says the options come from the timetable on the phone, railway data being out of reach. */
+export function offlineBanner(page: Page): Locator {
+  return resultsPage(page).getByTestId('offline-banner');
+}
+
+/** The cards of options with `changes` changes, in list order. */
+export function cardsWithChanges(page: Page, changes: number): Locator {
+  const label = changes === 0 ? 'Direct' : `${changes} connection${changes === 1 ? '' : 's'}`;
+  return routeCards(page).filter({ has: page.getByTestId('route-changes').getByText(label, { exact: true }) });
+}
+
+/** A wait in the itinerary ("Wait 1h 5m · Hajipur Jn") in minutes. */
+export function waitMinutes(text: string): number {
+  const h = /(\d+)h/.exec(text);
+  const m = /(\d+)m\b/.exec(text);
+  return (h ? Number(h[1]) * 60 : 0) + (m ? Number(m[1]) : 0);
+}
+
+/**
+ * Makes every live status of `train` that this page asks the railway-data
+ * function for say it runs `minutes` late; everything else goes through.
+ */
+export async function runLate(page: Page, train: string, minutes: number): Promise<void> {
+  await page.route('**/railradar-proxy', async (route) => {
+    const asked = route.request().postDataJSON() as { endpoint?: string; params?: { number?: string } } | null;
+    if (asked?.endpoint !== 'liveStatus' || asked.params?.number !== train) return route.fallback();
+    const response = await route.fetch();
+    const json = (await response.json()) as { data?: { delayMinutes?: number } };
+    if (json.data) json.data.delayMinutes = minutes;
+    await route.fulfill({ response, json });
+  });
+}

@@ -10,9 +10,17 @@ export class Train {
   ) {}
 }
 
+/** Which run of its train a leg rides, when known. */
+export interface LegRun {
+  /** Day of the run at the boarding station: 1 on the day the train left its origin, 2 the day after. */
+  fromDay: number;
+  /** Where the run began; null when not known. */
+  origin: Station | null;
+}
+
 /**
- * One ride in one train. Minutes count from midnight of the train's own first
- * running day: (day − 1) × 1440 + hours × 60 + minutes.
+ * One ride in one train. Minutes count from midnight of the journey date (the
+ * day the passenger is at the first boarding station).
  */
 export class JourneyLeg {
   constructor(
@@ -21,10 +29,17 @@ export class JourneyLeg {
     readonly to: Station,
     readonly departMin: number,
     readonly arriveMin: number,
+    /** The run boarded; null when the source did not say. */
+    readonly run: LegRun | null = null,
   ) {}
+
+  /** Whole days the train had been running when the passenger boards (0 when it started that day or unknown). */
+  get daysSinceStart(): number {
+    return this.run ? Math.max(0, Math.trunc(this.run.fromDay) - 1) : 0;
+  }
 }
 
-/** One journey option: its legs in order (one for a direct train, two for a connection). */
+/** One journey option: its legs in order (one for a direct train, two or three for connections). */
 export class RouteOption {
   constructor(
     readonly legs: readonly JourneyLeg[],

@@ -1,4 +1,6 @@
 import { intTrunc, isObject, isTrue, isoDateOf, JsonTypeError, listOrEmpty, objectOrEmpty, text, textOr, type Json, type JsonObject } from '../utils/json';
+import { JourneyLeg, RouteOption, Train } from './routeOption';
+import { Station } from './station';
 
 /** Makes the values a read needs but the JSON may lack: a fresh id and the current time. */
 export interface ReadDefaults {
@@ -141,6 +143,17 @@ export class SavedRoute {
     const mine = this.trainNumbers;
     if (!mine || !trainNumbers || trainNumbers.length === 0 || trainNumbers.some((n) => n === '')) return true;
     return mine.length === trainNumbers.length && mine.every((n, i) => n === trainNumbers[i]);
+  }
+
+  /**
+   * The journey as a route option, for the rules that judge journeys (a
+   * connection at risk): legs as saved; a saved leg keeps no train type or run.
+   */
+  toRouteOption(): RouteOption {
+    const legs = this.legs.map(
+      (l) => new JourneyLeg(new Train(l.trainNumber, l.trainName, ''), new Station(l.fromStation, l.fromName), new Station(l.toStation, l.toName), l.departureTime, l.arrivalTime),
+    );
+    return new RouteOption(legs, this.departMin, this.arriveMin);
   }
 
   withRemoteId(remoteId: string | null): SavedRoute {

@@ -55,7 +55,7 @@ function weekdayPlus(weekday: number, days: number): number {
 function shiftedLeg(leg: JourneyLeg, days: number): JourneyLeg {
   if (days === 0) return leg;
   const by = days * MINUTES_PER_DAY;
-  return new JourneyLeg(leg.train, leg.from, leg.to, leg.departMin + by, leg.arriveMin + by);
+  return new JourneyLeg(leg.train, leg.from, leg.to, leg.departMin + by, leg.arriveMin + by, leg.run);
 }
 
 /** The longest wait at a change of the option (0 for a direct train). */
@@ -197,6 +197,7 @@ export class LiveRoutingEngine {
       this._stationOf(t.toCode, t.toName),
       departMin,
       arriveMin,
+      { fromDay: Math.max(1, t.fromDay), origin: null },
     );
   }
 

@@ -54,8 +54,11 @@ export const Lifetimes = {
   stationBoard: 60 * SECOND,
 } as const;
 
-/** Longer than the forwarding function's own upstream limit (10 s), so its time-out answer arrives first. */
-const PROXY_TIMEOUT_MS = 12 * SECOND;
+/**
+ * How long a forwarded request may take: longer than the forwarding
+ * function's own upstream limit (10 s), so its time-out answer arrives first.
+ */
+export const PROXY_TIMEOUT_MS = 12 * SECOND;
 const DIRECT_TIMEOUT_MS = 12 * SECOND;
 /** Waits after the first, second and third rate-limited attempt. */
 const RETRY_WAITS_MS = [5 * SECOND, 15 * SECOND, 30 * SECOND];

@@ -19,6 +19,9 @@ import { LiveRoutingEngine } from '../services/liveRoutingEngine';
 import { PlatformReportService } from '../services/platformReportService';
 import { RailRadarService, type TrainHit } from '../services/railRadarService';
 import { ReachabilityService } from '../services/reachabilityService';
+import { DEFAULT_MIN_CHANGE_MIN } from '../timetable/connection';
+import type { PlannedRoute } from '../timetable/routes';
+import type { PlanOptions, PlanWindow, TimetableStore } from '../timetable/store';
 import type { Clock } from '../utils/clock';
 import { isObject, orderedEntries, parseJsonOrdered, textOf } from '../utils/json';
 import * as lists from './lists';
@@ -47,7 +50,11 @@ export const PrefKeys = {
   savedRoutes: 'saved_routes',
   recentSearches: 'recent_searches',
   stationsMaster: 'stations_master',
+  minChangeMin: 'min_change_min',
 } as const;
+
+/** The minimum change time the passenger may set, in minutes. */
+export const MIN_CHANGE_RANGE = { min: 5, max: 120 } as const;
 
 /**
  * The one application-wide state: settings, the user's lists, the station
@@ -73,6 +80,10 @@ export class AppState {
   private _platforms: PlatformReportService | null = null;
   profile: UserProfile | null = null;
   privacyConsent = false;
+  /** The shortest change between trains the planner offers, and below which a late train puts a connection at risk. */
+  minChangeMin: number = DEFAULT_MIN_CHANGE_MIN;
+  private _timetable: TimetableStore | null = null;
+  private _timetableStarted: Promise<TimetableStore | null> = Promise.resolve(null);
 
   readonly config: AppConfig;
   readonly prefs: PreferenceStore;
@@ -212,6 +223,7 @@ export class AppState {
     this.lang = langFromCode(await p.getString(PrefKeys.lang).catch(() => null));
     this.autoDetectLang = (await p.getBool(PrefKeys.autoDetectLang).catch(() => null)) ?? true;
     this.privacyConsent = (await p.getBool(PrefKeys.privacyConsent).catch(() => null)) ?? false;
+    this.minChangeMin = readMinChange(await p.getString(PrefKeys.minChangeMin).catch(() => null));
     try {
       const raw = await p.getString(PrefKeys.notifPrefs);
       if (raw != null) {
@@ -300,6 +312,13 @@ export class AppState {
         { onConflict: 'user_id' },
       );
     } catch {}
+  }
+
+  /** A device preference; values outside the allowed range are brought into it. */
+  async setMinChangeMin(minutes: number): Promise<void> {
+    this.minChangeMin = readMinChange(String(Math.round(minutes)));
+    await this.prefs.setString(PrefKeys.minChangeMin, String(this.minChangeMin)).catch(() => undefined);
+    this.notify();
   }
 
   async acceptPrivacyPolicy(): Promise<void> {
@@ -425,6 +444,47 @@ export class AppState {
     return this.routing.findRoutes(date, fromCode, toCode, weekday, limit);
   }
 
+  // ---- timetable on the device ----
+
+  /**
+   * Makes the timetable when `when` runs its callback (the app: after the first
+   * frame, so start-up never waits on it) and starts loading it. Pages that ask
+   * before then wait for it; without a call here planning answers nothing.
+   */
+  startTimetable(make: () => TimetableStore, when: (run: () => void) => void = (run) => run()): void {
+    if (this._timetable) throw new Error('the timetable is started twice');
+    this._timetableStarted = new Promise((resolve) =>
+      when(() => {
+        try {
+          const tt = make();
+          this._timetable = tt;
+          void tt.ready();
+          resolve(tt);
+        } catch {
+          resolve(null);
+        }
+      }),
+    );
+  }
+
+  /** The timetable in use, once made. Its own `state` says how it loads; pages that show that observe it. */
+  get timetable(): TimetableStore | null {
+    return this._timetable;
+  }
+
+  /** Asks the backend once for a newer timetable (after the cloud part of start-up). */
+  async checkTimetableUpdate(): Promise<void> {
+    const tt = await this._timetableStarted;
+    await tt?.checkForUpdate().catch(() => undefined);
+  }
+
+  /** Timetable options with the passenger's minimum change time; empty without a timetable. */
+  async planTimetable(from: string, to: string, date: Date | string, window: PlanWindow, options: PlanOptions = {}): Promise<PlannedRoute[]> {
+    const tt = await this._timetableStarted;
+    if (!tt) return [];
+    return tt.plan(from, to, date, window, { minChangeMin: this.minChangeMin, ...options }).catch(() => []);
+  }
+
   // ---- search ----
 
   searchTrainsRemote(query: string): Promise<TrainHit[]> {
@@ -465,6 +525,13 @@ export class AppState {
   onAuthChanged(migrateLocalData = false): Promise<void> {
     return sync.onAuthChanged(this, migrateLocalData).catch(() => undefined);
   }
+}
+
+/** A stored minimum change time; the default when absent or unreadable, clamped to the allowed range. */
+function readMinChange(raw: string | null): number {
+  const n = raw != null && /^\s*\d+\s*$/.test(raw) ? parseInt(raw, 10) : NaN;
+  if (!Number.isFinite(n)) return DEFAULT_MIN_CHANGE_MIN;
+  return Math.min(MIN_CHANGE_RANGE.max, Math.max(MIN_CHANGE_RANGE.min, n));
 }
 
 /** The device's local time as ISO-8601 without a zone ("2026-03-05T07:05:00.000"). */

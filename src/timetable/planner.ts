@@ -39,6 +39,10 @@ export interface PlannedLegData {
   /** The date the train left its origin, "YYYY-MM-DD". */
   trainStartDate: string;
   runDaysKnown: boolean;
+  /** Where the train's run begins. */
+  originCode: string;
+  /** Day of the run at the boarding station: 1 on the day the train left its origin. */
+  fromDay: number;
   fromCode: string;
   toCode: string;
   /** Minutes after midnight of the journey date. */
@@ -379,6 +383,8 @@ export class TimetablePlanner {
         trainType: tt.types[tt.trainType[t]],
         trainStartDate: isoDate(day0 + l.day),
         runDaysKnown: (tt.trainRunDays[t] & RUN_DAYS_KNOWN) !== 0,
+        originCode: tt.stationCodes[net.routeStops[stops]],
+        fromDay: Math.floor(net.timeDep[base + l.board] / DAY) + 1,
         fromCode: tt.stationCodes[net.routeStops[stops + l.board]],
         toCode: tt.stationCodes[net.routeStops[stops + l.alight]],
         departMin: l.day * DAY + net.timeDep[base + l.board],

@@ -3,7 +3,7 @@
  * RouteOption, so the results, itinerary, save and share code take it as it
  * is. Minutes count from midnight of the journey date.
  */
-import { JourneyLeg, RouteOption, Train } from '../models/routeOption';
+import { JourneyLeg, RouteOption, Train, type LegRun } from '../models/routeOption';
 import { Station } from '../models/station';
 import type { PlannedJourneyData, PlannedLegData } from './planner';
 
@@ -18,8 +18,9 @@ export class PlannedLeg extends JourneyLeg {
     readonly trainStartDate: string,
     /** False when the timetable does not know the train's run days. */
     readonly runDaysKnown: boolean,
+    run: LegRun | null = null,
   ) {
-    super(train, from, to, departMin, arriveMin);
+    super(train, from, to, departMin, arriveMin, run);
   }
 }
 
@@ -55,6 +56,9 @@ export function plannedRoutes(data: readonly PlannedJourneyData[], nameOf: Stati
     return s;
   };
   const leg = (l: PlannedLegData) =>
-    new PlannedLeg(new Train(l.trainNumber, l.trainName, l.trainType), station(l.fromCode), station(l.toCode), l.departMin, l.arriveMin, l.trainStartDate, l.runDaysKnown);
+    new PlannedLeg(new Train(l.trainNumber, l.trainName, l.trainType), station(l.fromCode), station(l.toCode), l.departMin, l.arriveMin, l.trainStartDate, l.runDaysKnown, {
+      fromDay: l.fromDay,
+      origin: station(l.originCode),
+    });
   return data.map((j) => new PlannedRoute(j.legs.map(leg), j.checkRunningDays));
 }

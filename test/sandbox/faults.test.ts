@@ -79,6 +79,32 @@ describe('faults switched at run time', () => {
     expect(bad.body.error.code).toBe('INVALID_PARAMETER');
   });
 
+  it('a fault on a pair of stations hits that between query alone', async () => {
+    await set({ target: 'railradar/GKP-LKO', fault: '503' });
+    try {
+      expect((await c.rr('/trains/between/GKP/LKO?date=2026-03-05')).status).toBe(503);
+      expect((await c.rr('/trains/between/LKO/GKP?date=2026-03-05')).status).toBe(200);
+      expect((await c.rr('/trains/between/GKP/BST?date=2026-03-05')).status).toBe(200);
+      expect((await c.rr('/stations/GKP/live?hours=6')).status).toBe(200);
+    } finally {
+      await clear();
+    }
+  });
+
+  it('runs a train late by the minutes set through the control endpoint, on RailRadar and IRCTC1, until removed', async () => {
+    expect((await c.rr('/trains/14901/live')).body.data.delayMinutes).toBe(0);
+    expect((await c.control('POST', '/_control/delays', { train: '14901', minutes: 45 })).body.data).toEqual({ '14901': 45 });
+    try {
+      expect((await c.rr('/trains/14901/live')).body.data.delayMinutes).toBe(45);
+      expect((await c.irctc('/api/v1/liveTrainStatus?trainNo=14901&startDay=0')).body.data.delay).toBe(45);
+      expect((await c.rr('/trains/14902/live')).body.data.delayMinutes).toBe(0);
+      expect((await c.control('POST', '/_control/delays', { train: '14901', minutes: 'late' })).status).toBe(400);
+    } finally {
+      expect((await c.control('DELETE', '/_control/delays?train=14901')).body.data).toEqual({});
+    }
+    expect((await c.rr('/trains/14901/live')).body.data.delayMinutes).toBe(0);
+  });
+
   it('marks a train cancelled until cleared, everywhere it runs', async () => {
     await set({ target: '14901', fault: 'cancelled' });
     try {

@@ -12,6 +12,8 @@ import { testBackendClient } from '../support/backend';
 import { FakeAuth } from '../support/fakeAuth';
 import { FakeClock } from '../support/fakeClock';
 import { startServer, type TestServer } from '../support/httpServer';
+import { storeOf, train } from '../support/timetableFixtures';
+import type { TimetableStore } from '../../src/timetable/store';
 
 const config = loadConfig({ VITE_RAILRADAR_BASE: 'http://127.0.0.1:9/v1' });
 
@@ -123,6 +125,45 @@ describe('AppState without a backend', () => {
     expect(s.isAdmin).toBe(true);
     s.profile = new UserProfile(null, null, null, null, 'user');
     expect(s.isAdmin).toBe(false);
+  });
+});
+
+describe('the timetable on the device', () => {
+  // A 25-minute change at HUB.
+  const trains = [train('16001', [['AAA', null, '08:00'], ['HUB', '09:00', null]]), train('16002', [['HUB', null, '09:25'], ['ZZZ', '10:30', null]])];
+  // Each option's trains and arrival: too short a change waits for the next day's 16002.
+  const plan = (s: AppState) =>
+    s.planTimetable('AAA', 'ZZZ', '2026-03-05', { fromMin: 0, toMin: 1439 }).then((o) => o.map((r) => `${r.legs.map((l) => l.train.number).join('+')}@${r.arriveMin}`));
+
+  it.each([
+    [{}, 20, ['16001+16002@630']],
+    [{ min_change_min: '30' }, 30, ['16001+16002@2070']],
+    [{ min_change_min: '2' }, 5, ['16001+16002@630']],
+    [{ min_change_min: 'soon' }, 20, ['16001+16002@630']],
+  ])('plans with the stored minimum change time %j (%i minutes)', async (stored, minutes, options) => {
+    const s = makeState(new MemoryPreferenceStore(stored));
+    await s.initLocal();
+    expect(s.minChangeMin).toBe(minutes);
+    s.startTimetable(() => store);
+    expect(await plan(s)).toEqual(options);
+  });
+
+  it('answers nothing before it is started; a page that asks before the first frame waits for it', async () => {
+    const s = makeState();
+    expect(await plan(s)).toEqual([]);
+    let run: () => void = () => {};
+    s.startTimetable(() => store, (r) => (run = r));
+    expect(s.timetable).toBeNull();
+    const asked = plan(s);
+    run();
+    expect(await asked).toEqual(['16001+16002@630']);
+    await s.setMinChangeMin(45);
+    expect([await plan(s), await s.prefs.getString('min_change_min')]).toEqual([['16001+16002@2070'], '45']);
+  });
+
+  let store: TimetableStore;
+  beforeAll(async () => {
+    store = await storeOf(trains);
   });
 });
 

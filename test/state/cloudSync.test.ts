@@ -12,6 +12,10 @@ import { FakeClock } from '../support/fakeClock';
 import { OLDER_TABLES, startFakeBackend, USER_TABLES, type FakeBackend, type Row } from '../support/fakeRest';
 import type { RecordedRequest } from '../support/httpServer';
 import { countingIds, routeOption } from '../support/routeOptions';
+import { Train } from '../../src/models/routeOption';
+import { Station } from '../../src/models/station';
+import { PlannedLeg, PlannedRoute } from '../../src/timetable/routes';
+import { checkConnection } from '../../src/timetable/connection';
 
 const open: { backend: FakeBackend; clients: BackendClient[] }[] = [];
 afterEach(async () => {
@@ -131,6 +135,39 @@ describe('saved journeys', () => {
     await d.state.deleteSaved('j-1');
     expect(w.reqs().map(line)).toEqual(['DELETE saved_routes?route_json->>client_id=eq.j-1']);
     expect(rest.rows('saved_routes').map((r) => (r.route_json as Row).client_id)).toEqual(['j-2']);
+  });
+
+  it('keeps all three legs of a two-change timetable journey through the backend row, a restart and another device', async () => {
+    const { device, rest } = await setUp();
+    const d = await device();
+    const legs = [
+      ['15273', 'GKP', 'HJP', 480, 780],
+      ['13020', 'HJP', 'MFP', 840, 900],
+      ['15707', 'MFP', 'PNBE', 930, 1080],
+    ] as const;
+    const journey = new PlannedRoute(
+      legs.map(([n, from, to, dep, arr]) => new PlannedLeg(new Train(n, `Train ${n}`, 'express'), new Station(from, from), new Station(to, to), dep, arr, '2026-03-05', true, { fromDay: 1, origin: new Station(from, from) })),
+      false,
+    );
+    await d.state.toggleSaveRoute(journey);
+    const [row] = rest.rows('saved_routes');
+    const rj = row.route_json as { hops: number; legs: Row[] };
+    expect([rj.hops, rj.legs.map((l) => `${l.train_number}:${l.from_station}-${l.to_station}`)]).toEqual([2, ['15273:GKP-HJP', '13020:HJP-MFP', '15707:MFP-PNBE']]);
+    // The stored leg is the form every version reads: nothing added to it.
+    expect(Object.keys(rj.legs[0]).sort()).toEqual(['arrival_time', 'coach_position', 'departure_time', 'from_name', 'from_station', 'to_name', 'to_station', 'train_name', 'train_number']);
+
+    const trains = legs.map(([n]) => n);
+    const restarted = await device({ prefs: d.prefs, client: d.sb });
+    await restarted.state._loadLocalMirror(d.prefs);
+    const other = await device({ client: d.sb });
+    await other.state.refreshFromCloud();
+    for (const s of [restarted.state, other.state]) {
+      expect(s.savedRoutes.map((r) => [r.hops, r.legs.length, r.departMin, r.arriveMin])).toEqual([[2, 3, 480, 1080]]);
+      expect(s.isSaved('GKP', 'PNBE', 480, trains)).toBe(true);
+      expect(s.isSaved('GKP', 'PNBE', 480, ['15273', '13020', '15708'])).toBe(false);
+      // Read back, it is judged like the option it was saved from: 60 minutes to change at HJP.
+      expect(checkConnection(s.savedRoutes[0].toRouteOption(), 45)).toMatchObject({ atRisk: true, bufferMin: 15 });
+    }
   });
 
   it('on a table without the primary-train columns inserts without them', async () => {

@@ -1,5 +1,8 @@
-import { encodeTimetable } from '../../scripts/build-timetable.mjs';
+import { encodeTimetable, snapshotFiles } from '../../scripts/build-timetable.mjs';
+import { LocalTimetableEngine } from '../../src/timetable/engine';
 import { decodeSnapshot, type Timetable } from '../../src/timetable/format';
+import { readManifest, type TimetableManifest } from '../../src/timetable/manifest';
+import { MemorySnapshotRepository, TimetableStore } from '../../src/timetable/store';
 import { buildNetwork } from '../../src/timetable/network';
 import { TimetablePlanner } from '../../src/timetable/planner';
 
@@ -35,4 +38,23 @@ export function timetableOf(trains: ReturnType<typeof train>[]): Timetable {
 
 export function plannerOf(trains: ReturnType<typeof train>[]): TimetablePlanner {
   return new TimetablePlanner(buildNetwork(timetableOf(trains)));
+}
+
+/**
+ * A TimetableStore over these trains, loaded, planning in-process: the store
+ * the app makes, with its built-in snapshot answered from memory.
+ */
+export async function storeOf(trains: ReturnType<typeof train>[], names: Record<string, string> = {}, dataDate = '2017-12-22'): Promise<TimetableStore> {
+  const { file, manifest } = snapshotFiles(encodeTimetable({ trains }), { source: 'test', dataDate, attribution: 'Test data.' });
+  const bytes = Buffer.from(file);
+  const store = new TimetableStore({
+    engine: new LocalTimetableEngine(),
+    repo: new MemorySnapshotRepository(),
+    shipped: { manifest: readManifest(manifest) as TimetableManifest, url: 'built-in.vtt' },
+    remote: null,
+    fetch: async () => new Response(bytes),
+    stationNames: async () => (code) => names[code],
+  });
+  if (!(await store.ready())) throw new Error('the test timetable did not load');
+  return store;
 }

@@ -44,7 +44,7 @@ import { FARE_CLASS_CODES } from '../../models/travelClass';
 import { useShortMessage } from '../../components/shortMessage';
 import { TimeFmt } from '../../utils/timeFmt';
 import { liveStatusPath } from '../liveStatus/liveStatusPath';
-import { hopsText, ItineraryModel, trainsText, type TimelineEntry } from './itineraryModel';
+import { hopsText, ItineraryModel, startedEarlierText, trainsText, type TimelineEntry } from './itineraryModel';
 import { readItineraryArgs } from './itineraryPath';
 import './itinerary.css';
 
@@ -72,6 +72,7 @@ function StationRow({ departure, name, time: clock }: { departure: boolean; name
 
 function LegNode({ entry, fareClass, t, onLive, onCopyLink }: { entry: Extract<TimelineEntry, { kind: 'leg' }>; fareClass: string; t: Translate; onLive: () => void; onCopyLink: () => void }) {
   const leg: JourneyLeg = entry.leg;
+  const started = startedEarlierText(leg, t);
   return (
     <div className="vt-itl-entry" data-testid="leg-node" data-train={leg.train.number}>
       <TimelineRail showTopLine={!entry.isFirst} icon={train} isWait={false} />
@@ -84,6 +85,12 @@ function LegNode({ entry, fareClass, t, onLive, onCopyLink }: { entry: Extract<T
           <span className="vt-leg-number">#{leg.train.number}</span>
           <ClassAvailabilityPill trainType={leg.train.type} classCode={fareClass} testId="class-pill" />
         </div>
+        {started && (
+          <div className="vt-leg-started" data-testid="leg-started-earlier">
+            <IonIcon icon={hourglassOutline} aria-hidden="true" />
+            {started}
+          </div>
+        )}
         <div className="vt-leg-actions">
           <IonButton fill="outline" className="vt-leg-live" onClick={onLive} data-testid="leg-live">
             <IonIcon slot="start" icon={locateOutline} aria-hidden="true" />

@@ -31,6 +31,21 @@ export function _buildTimeline(option: RouteOption): TimelineEntry[] {
   return out;
 }
 
+/**
+ * "Started yesterday from Howrah Jn" for a leg whose train left its origin on
+ * an earlier day than the passenger boards it (the ticket and the live status
+ * go by the start date); null for a train that starts that day.
+ */
+export function startedEarlierText(leg: JourneyLeg, t: Translate): string | null {
+  const days = leg.daysSinceStart;
+  if (days <= 0) return null;
+  const origin = leg.run?.origin?.name ?? '';
+  const key = days === 1 ? 'timetable_started_yesterday' : 'timetable_started_days_before';
+  return t(origin ? key : `${key}_plain`)
+    .replace('{days}', String(days))
+    .replace('{origin}', origin);
+}
+
 export function hopsText(n: number, t: Translate): string {
   return `${n} ${t(n === 1 ? 'hop' : 'hops')}`;
 }

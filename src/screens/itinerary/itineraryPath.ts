@@ -1,24 +1,35 @@
-import { JourneyLeg, RouteOption, Train } from '../../models/routeOption';
+import { JourneyLeg, RouteOption, Train, type LegRun } from '../../models/routeOption';
 import { Station } from '../../models/station';
 
 export const ITINERARY_ROUTE = '/itinerary';
 
 type LegTuple = [number: string, name: string, type: string, fromCode: string, fromName: string, toCode: string, toName: string, dep: number, arr: number];
+/** A leg with its run: the day of the run at boarding and, when known, where the run began. */
+type RunLegTuple = [...LegTuple, fromDay: number, originCode: string, originName: string];
 
 /** The option travels in the address (at most a few legs), so a reload still shows it. */
 export function itineraryPath(option: RouteOption, fareClass: string): string {
-  const legs: LegTuple[] = option.legs.map((l) => [l.train.number, l.train.name, l.train.type, l.from.code, l.from.name, l.to.code, l.to.name, l.departMin, l.arriveMin]);
+  const legs = option.legs.map((l): LegTuple | RunLegTuple => {
+    const base: LegTuple = [l.train.number, l.train.name, l.train.type, l.from.code, l.from.name, l.to.code, l.to.name, l.departMin, l.arriveMin];
+    return l.run ? [...base, l.run.fromDay, l.run.origin?.code ?? '', l.run.origin?.name ?? ''] : base;
+  });
   const q = new URLSearchParams({ r: JSON.stringify(legs), class: fareClass });
   return `${ITINERARY_ROUTE}?${q.toString()}`;
 }
 
 function legOf(v: unknown): JourneyLeg | null {
-  if (!Array.isArray(v) || v.length !== 9) return null;
+  if (!Array.isArray(v) || (v.length !== 9 && v.length !== 12)) return null;
   const texts = v.slice(0, 7);
   const [dep, arr] = [v[7], v[8]];
   if (!texts.every((x) => typeof x === 'string') || !Number.isInteger(dep) || !Number.isInteger(arr)) return null;
   const [number, name, type, fromCode, fromName, toCode, toName] = texts as string[];
-  return new JourneyLeg(new Train(number, name, type), new Station(fromCode, fromName), new Station(toCode, toName), dep as number, arr as number);
+  let run: LegRun | null = null;
+  if (v.length === 12) {
+    const [fromDay, originCode, originName] = v.slice(9);
+    if (!Number.isInteger(fromDay) || (fromDay as number) < 1 || typeof originCode !== 'string' || typeof originName !== 'string') return null;
+    run = { fromDay: fromDay as number, origin: originCode ? new Station(originCode, originName || originCode) : null };
+  }
+  return new JourneyLeg(new Train(number, name, type), new Station(fromCode, fromName), new Station(toCode, toName), dep as number, arr as number, run);
 }
 
 /** The option and class from the address; null when the option cannot be read. */

@@ -1,12 +1,18 @@
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar, useIonRouter } from '@ionic/react';
-import { arrowBack, cloudDoneOutline, informationCircleOutline, locationOutline, refresh } from 'ionicons/icons';
-import { useEffect, type ReactNode } from 'react';
+import { arrowBack, arrowRedoOutline, cloudDoneOutline, cloudOfflineOutline, informationCircleOutline, locationOutline, refresh } from 'ionicons/icons';
+import { Fragment, useEffect, type ReactNode } from 'react';
 import { useAppState } from '../../app/AppStateContext';
 import { usePageModel } from '../../app/hooks';
 import { usePlatform } from '../../app/platform';
 import { FareClassDropdown } from '../../components/FareClassDropdown';
+import type { RouteOption } from '../../models/routeOption';
 import { FARE_CLASS_CODES } from '../../models/travelClass';
+import type { Translate } from '../../i18n/strings';
+import { PlannedRoute } from '../../timetable/routes';
+import type { TimetableStore } from '../../timetable/store';
+import { useObservable } from '../liveStatus/useObservable';
 import { itineraryPath } from '../itinerary/itineraryPath';
+import { parseLocalDate, shortDate } from '../planner/dates';
 import { plannerPath } from '../planner/plannerPath';
 import { ResultsModel } from './resultsModel';
 import { readResultsArgs } from './resultsPath';
@@ -78,6 +84,46 @@ function StillTrying() {
   );
 }
 
+/** "Live railway data", or the offline banner with the timetable's date when the list is the timetable's alone. */
+function Freshness({ offline, dataDate, t }: { offline: boolean; dataDate: string | null; t: Translate }) {
+  if (!offline) {
+    return (
+      <div className="vt-freshness" data-testid="freshness">
+        <IonIcon icon={cloudDoneOutline} aria-hidden="true" />
+        {t('live_railway_data')}
+      </div>
+    );
+  }
+  const date = parseLocalDate(dataDate);
+  return (
+    <div className="vt-freshness vt-freshness--offline" data-testid="offline-banner" role="status">
+      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+      {t('timetable_offline').replace('{date}', date ? shortDate(date) : (dataDate ?? ''))}
+    </div>
+  );
+}
+
+/** The timetable's download in progress, if any, and its data's attribution when its options are shown. */
+function TimetableNotes({ timetable, shown, t }: { timetable: TimetableStore; shown: boolean; t: Translate }) {
+  const tt = useObservable(timetable.state);
+  const download = tt.download;
+  const attribution = shown ? tt.manifest?.attribution : null;
+  return (
+    <>
+      {download && download.total > 0 && (
+        <p className="vt-results-note" data-testid="timetable-updating">
+          {t('timetable_updating').replace('{percent}', String(Math.floor((download.loaded / download.total) * 100)))}
+        </p>
+      )}
+      {attribution && (
+        <p className="vt-results-attribution" data-testid="timetable-attribution">
+          {attribution}
+        </p>
+      )}
+    </>
+  );
+}
+
 /**
  * The results page at `/results?from=…`, read from the address at each new
  * visit; an address it cannot read shows the no-route view.
@@ -87,7 +133,21 @@ export function ResultsScreen() {
   const { clock } = usePlatform();
   const router = useIonRouter();
   const model = usePageModel(
-    () => new ResultsModel({ findRoutes: (...a) => state.findRoutes(...a), radar: state.radar, t: (k) => state.s.t(k) }, clock, readResultsArgs(window.location.search)),
+    () =>
+      new ResultsModel(
+        {
+          findRoutes: (...a) => state.findRoutes(...a),
+          radar: state.radar,
+          t: (k) => state.s.t(k),
+          timetable: {
+            plan: (...a) => state.planTimetable(...a),
+            dataDate: () => state.timetable?.state.value.manifest?.dataDate || null,
+          },
+          minChangeMin: () => state.minChangeMin,
+        },
+        clock,
+        readResultsArgs(window.location.search),
+      ),
   );
   const s = state.s;
   const t = (k: string) => s.t(k);
@@ -126,28 +186,55 @@ export function ResultsScreen() {
     body = (
       <div className="vt-results-list" data-testid="route-list">
         <FareClassDropdown value={model.fareClass} onChange={(code) => model.setFareClass(code)} classes={FARE_CLASS_CODES} label={t('fare_class')} compact />
-        <div className="vt-freshness" data-testid="freshness">
-          <IonIcon icon={cloudDoneOutline} aria-hidden="true" />
-          {t('live_railway_data')}
-        </div>
-        {model.routes.map((option, i) => (
-          <RouteCard
-            key={`${i}-${option.legs.map((l) => `${l.train.number}@${l.from.code}`).join('+')}`}
-            option={option}
-            isFastest={model.isFastest(i)}
-            isFewest={model.isFewest(i)}
-            isLive={model._isRouteLive(option)}
-            delay={model._routeDelay(option)}
-            cancelled={model._isRouteCancelled(option)}
-            departed={model.isDeparted(i)}
-            t={t}
-            onTap={() => router.push(itineraryPath(option, model.fareClass), 'forward')}
-          />
-        ))}
+        <Freshness offline={model.offline} dataDate={model.timetableDate} t={t} />
+        {model.stillTrying && <StillTrying />}
+        {model.routes.map((option, i) => {
+          const next = model.nextOption(option);
+          const open = (o: RouteOption) => router.push(itineraryPath(o, model.fareClass), 'forward');
+          return (
+            <Fragment key={`${i}-${option.legs.map((l) => `${l.train.number}@${l.from.code}`).join('+')}`}>
+              <RouteCard
+                option={option}
+                isFastest={model.isFastest(i)}
+                isFewest={model.isFewest(i)}
+                isLive={model._isRouteLive(option)}
+                delay={model._routeDelay(option)}
+                cancelled={model._isRouteCancelled(option)}
+                departed={model.isDeparted(i)}
+                timetable={model.isTimetable(option)}
+                checkRunningDays={option instanceof PlannedRoute && option.checkRunningDays}
+                atRisk={model.isAtRisk(option)}
+                t={t}
+                onTap={() => open(option)}
+              />
+              {next && (
+                <div className="vt-next-option" data-testid="next-option">
+                  <span className="vt-next-option-label">
+                    <IonIcon icon={arrowRedoOutline} aria-hidden="true" />
+                    {t('timetable_next_option')}
+                  </span>
+                  <RouteCard
+                    option={next}
+                    isFastest={false}
+                    isFewest={false}
+                    isLive={model._isRouteLive(next)}
+                    delay={model._routeDelay(next)}
+                    timetable={model.isTimetable(next)}
+                    checkRunningDays={next instanceof PlannedRoute && next.checkRunningDays}
+                    t={t}
+                    onTap={() => open(next)}
+                    testId="next-option-card"
+                  />
+                </div>
+              )}
+            </Fragment>
+          );
+        })}
         <p className="vt-results-note">
           <IonIcon icon={informationCircleOutline} aria-hidden="true" />
           {t('scheduled_note')}
         </p>
+        {state.timetable && <TimetableNotes timetable={state.timetable} shown={model.routes.some((o) => model.isTimetable(o))} t={t} />}
       </div>
     );
   }

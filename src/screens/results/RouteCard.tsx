@@ -1,5 +1,5 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
-import { checkmarkCircleOutline, closeCircleOutline, exitOutline, flash, gitBranchOutline, timeOutline, train, warningOutline } from 'ionicons/icons';
+import { alertCircle, calendarOutline, checkmarkCircleOutline, closeCircleOutline, exitOutline, flash, gitBranchOutline, hourglassOutline, timeOutline, train, warningOutline } from 'ionicons/icons';
 import { Fragment } from 'react';
 import { ConfidenceBadge } from '../../components/ConfidenceBadge';
 import type { Translate } from '../../i18n/strings';
@@ -7,6 +7,7 @@ import { trainTypeText } from '../../i18n/trainTypes';
 import type { RouteOption } from '../../models/routeOption';
 import { TimeFmt } from '../../utils/timeFmt';
 import { colorAlpha, textShade } from '../../theme/theme';
+import { startedEarlierText } from '../itinerary/itineraryModel';
 import { _statusStrip, _typeColor, _typeLabel, RouteColors } from './routeStyle';
 
 export interface RouteCardProps {
@@ -19,6 +20,12 @@ export interface RouteCardProps {
   cancelled?: boolean;
   /** The train has already left the boarding station: said instead of its live state. */
   departed?: boolean;
+  /** From the timetable on the device rather than the live finder. */
+  timetable?: boolean;
+  /** A train's run days are unknown and were taken as daily. */
+  checkRunningDays?: boolean;
+  /** The first train runs late enough to put the first change at risk. */
+  atRisk?: boolean;
   t: Translate;
   onTap: () => void;
   testId?: string;
@@ -71,7 +78,21 @@ function StatusStrip({ isLive, delay, departed, cancelled, legs, t }: { isLive: 
 }
 
 /** A journey option: type, badges, live state, times, the legs' trains. Tapping opens the itinerary. */
-export function RouteCard({ option, isFastest, isFewest, isLive, delay, cancelled = false, departed = false, t, onTap, testId = 'route-card' }: RouteCardProps) {
+export function RouteCard({
+  option,
+  isFastest,
+  isFewest,
+  isLive,
+  delay,
+  cancelled = false,
+  departed = false,
+  timetable = false,
+  checkRunningDays = false,
+  atRisk = false,
+  t,
+  onTap,
+  testId = 'route-card',
+}: RouteCardProps) {
   const legs = option.legs;
   const first = legs[0];
   const last = legs[legs.length - 1];
@@ -94,6 +115,8 @@ export function RouteCard({ option, isFastest, isFewest, isLive, delay, cancelle
       data-testid={testId}
       data-trains={legs.map((l) => l.train.number).join('+')}
       data-departed={departed ? 'true' : undefined}
+      data-source={timetable ? 'timetable' : 'live'}
+      data-at-risk={atRisk ? 'true' : undefined}
     >
       <span className="vt-route-bar" style={{ background: color }} aria-hidden="true" />
       <div className="vt-route-body">
@@ -113,13 +136,23 @@ export function RouteCard({ option, isFastest, isFewest, isLive, delay, cancelle
               {t('fewest_hops')}
             </span>
           )}
-          {!departed && (
-            <span className="vt-route-confidence">
-              <ConfidenceBadge isLive={isLive} liveText={t('live_verified')} scheduledText={t('scheduled')} testId="route-confidence" />
-            </span>
-          )}
+          <span className="vt-route-marks">
+            {timetable && (
+              <span className="vt-route-badge vt-route-badge--timetable" data-testid="badge-timetable">
+                <IonIcon icon={calendarOutline} aria-hidden="true" />
+                {t('timetable_badge')}
+              </span>
+            )}
+            {!departed && <ConfidenceBadge isLive={isLive} liveText={t('live_verified')} scheduledText={t('scheduled')} testId="route-confidence" />}
+          </span>
         </div>
         <StatusStrip isLive={isLive} delay={delay} departed={departed} cancelled={cancelled} legs={legs.length} t={t} />
+        {atRisk && !departed && (
+          <div className="vt-route-risk" data-testid="route-at-risk" role="status">
+            <IonIcon icon={alertCircle} aria-hidden="true" />
+            <span>{t('timetable_connection_at_risk')}</span>
+          </div>
+        )}
         <div className="vt-route-times">
           <div className="vt-route-end">
             <div className="vt-route-clock" data-testid="route-depart">
@@ -150,6 +183,25 @@ export function RouteCard({ option, isFastest, isFewest, isLive, delay, cancelle
             </span>
           ))}
         </div>
+        {legs.map((l, i) => {
+          const started = startedEarlierText(l, t);
+          return (
+            started && (
+              <div key={`s${i}`} className="vt-route-note" data-testid="route-started-earlier">
+                <IonIcon icon={hourglassOutline} aria-hidden="true" />
+                <span>
+                  {l.train.number} · {started}
+                </span>
+              </div>
+            )
+          );
+        })}
+        {checkRunningDays && (
+          <div className="vt-route-note" data-testid="route-check-days">
+            <IonIcon icon={calendarOutline} aria-hidden="true" />
+            <span>{t('timetable_check_running_days')}</span>
+          </div>
+        )}
       </div>
       <IonRippleEffect />
     </div>

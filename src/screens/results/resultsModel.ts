@@ -1,9 +1,13 @@
 import type { Translate } from '../../i18n/strings';
 import type { LiveTrainStatus } from '../../models/liveTrainStatus';
-import type { RouteOption } from '../../models/routeOption';
-import { RailRadarError, type RailRadarService } from '../../services/railRadarService';
+import type { JourneyLeg, RouteOption } from '../../models/routeOption';
+import { PROXY_TIMEOUT_MS, RailRadarError, type RailRadarService, type RunDay } from '../../services/railRadarService';
+import { checkConnection, DEFAULT_MIN_CHANGE_MIN, onwardAfterDelay, type ConnectionCheck } from '../../timetable/connection';
+import type { PlannedRoute } from '../../timetable/routes';
+import type { PlanOptions, PlanWindow } from '../../timetable/store';
 import type { Clock, TimerHandle } from '../../utils/clock';
 import { PageModel } from '../../utils/pageModel';
+import { isTimetableOption, mergeRoutes } from './mergeRoutes';
 import type { ResultsArgs } from './resultsPath';
 import { minutesIntoJourneyDay, orderFromStart } from './routeOrder';
 
@@ -14,17 +18,63 @@ export const RATE_LIMIT_WAITS_MS = [5_000, 15_000, 30_000] as const;
 /** A search still running after this long says it is still trying. */
 export const STILL_TRYING_MS = 15_000;
 
+/**
+ * With a timetable answer at hand, the live finder is waited for no longer
+ * than a forwarded request may take; the timetable answer shows then.
+ */
+export const LIVE_WAIT_MS = PROXY_TIMEOUT_MS;
+/** Timetable options leaving within this many minutes of the start are asked of the timetable. */
+export const TIMETABLE_WINDOW_MIN = 12 * 60;
+/** With none in that window, the next ones within a week (trains that run on some days only). */
+export const TIMETABLE_WIDE_WINDOW_MIN = 7 * 1440;
+/** The first leg of at most this many timetable options is checked against live running status. */
+export const TIMETABLE_LIVE_CHECKS = 3;
+
+const DAY_MS = 86_400_000;
+
 /** A failed search worth trying again by itself: an outage or no connection. */
 const RETRIED_FAILURES: ReadonlySet<RailRadarError> = new Set([RailRadarError.upstreamDown, RailRadarError.network]);
 
 const NO_BOUND = 2 ** 30;
 
+/** The timetable on the device, as the page uses it. */
+export interface ResultsTimetable {
+  plan(from: string, to: string, date: Date | string, window: PlanWindow, options?: PlanOptions): Promise<PlannedRoute[]>;
+  /** The timetable data's own date ("YYYY-MM-DD"), for the offline banner; null before it is loaded. */
+  dataDate(): string | null;
+}
+
 export interface ResultsDeps {
   /** Every option the route finder has (`limit` Infinity): the page orders them and keeps the first 8 itself. */
   findRoutes(date: Date, fromCode: string, toCode: string, weekday: number, limit: number): Promise<RouteOption[]>;
-  radar: Pick<RailRadarService, 'lastError' | 'friendlyError' | 'fetchMany' | 'forgetFailures'>;
+  radar: Pick<RailRadarService, 'lastError' | 'friendlyError' | 'fetchMany' | 'fetchLiveStatus' | 'forgetFailures'>;
   /** Texts in the current interface language. */
   t: Translate;
+  /** Options from the timetable on the device beside the live finder's; without it, the live finder alone. */
+  timetable?: ResultsTimetable | null;
+  /** The passenger's minimum change time (20 min unless set). */
+  minChangeMin?: () => number;
+}
+
+/** Local calendar day number of a time. */
+function localDay(d: Date): number {
+  return Math.round(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / DAY_MS);
+}
+
+/**
+ * The run of a leg's train as the railway-data client asks for it: 0 the
+ * current one, 1 the one that started yesterday, 2 the day before; null for a
+ * run that has not started yet or is older (no live status to ask for).
+ */
+export function runDayOf(leg: JourneyLeg, journeyDate: Date, now: Date): RunDay | null {
+  const start = localDay(journeyDate) + Math.floor(leg.departMin / 1440) - leg.daysSinceStart;
+  const back = localDay(now) - start;
+  return back === 0 || back === 1 || back === 2 ? back : null;
+}
+
+/** The live map's key of a run: the number for the current run, "number@1" for yesterday's. */
+function liveKey(number: string, runDay: RunDay): string {
+  return runDay === 0 ? number : `${number}@${runDay}`;
 }
 
 /** The first option with the shortest journey and the first with the fewest changes (−1 for none). */
@@ -73,6 +123,12 @@ export class ResultsModel extends PageModel {
   private _stillTrying = false;
   /** Each run of the search has a number; an answer to an older run is dropped. */
   private _run = 0;
+  /** The timetable's options for this page, asked once. */
+  private _planned: Promise<PlannedRoute[]> | null = null;
+  /** The list is the timetable's alone: live railway data could not be had. */
+  private _offline = false;
+  /** The connection of each option whose first train runs late. */
+  private _risk = new Map<RouteOption, ConnectionCheck>();
 
   constructor(
     private readonly deps: ResultsDeps,
@@ -118,6 +174,32 @@ export class ResultsModel extends PageModel {
   get stillTrying(): boolean {
     return this._stillTrying;
   }
+  /** The options come from the timetable on the device alone: railway data could not be reached. */
+  get offline(): boolean {
+    return this._offline;
+  }
+  /** The date of the timetable data, for the offline banner. */
+  get timetableDate(): string | null {
+    return this.deps.timetable?.dataDate() ?? null;
+  }
+  get minChangeMin(): number {
+    return this.deps.minChangeMin?.() ?? DEFAULT_MIN_CHANGE_MIN;
+  }
+
+  /** The option comes from the timetable rather than the live finder. */
+  isTimetable(option: RouteOption): boolean {
+    return isTimetableOption(option);
+  }
+
+  /** Its first train runs late enough to leave less than the minimum change time. */
+  isAtRisk(option: RouteOption): boolean {
+    return this._risk.get(option)?.atRisk === true;
+  }
+
+  /** What to take instead of an option at risk, when something fits. */
+  nextOption(option: RouteOption): RouteOption | null {
+    return this._risk.get(option)?.next ?? null;
+  }
 
   get view(): ResultsView {
     if (this._loading) return 'loading';
@@ -161,18 +243,32 @@ export class ResultsModel extends PageModel {
       this._stillTrying = true;
       this.changed();
     });
-    let routes: RouteOption[] = [];
-    try {
-      routes = [...(await this.deps.findRoutes(date, from.code, to.code, weekday, Number.POSITIVE_INFINITY))];
-    } catch {
-      routes = [];
+    const live = this.deps.findRoutes(date, from.code, to.code, weekday, Number.POSITIVE_INFINITY).then(
+      (r) => [...r],
+      () => [] as RouteOption[],
+    );
+    const planned = await this._plannedRoutes();
+    if (!this.isOpen || run !== this._run) return;
+    let answer: RouteOption[] | null;
+    if (planned.length === 0) answer = await live;
+    else {
+      // The timetable answers at once; the live finder gets as long as a forwarded request may take.
+      let timer: TimerHandle | null = null;
+      const late = new Promise<null>((resolve) => (timer = this.after(LIVE_WAIT_MS, () => resolve(null))));
+      answer = await Promise.race([live, late]);
+      this.cancel(timer);
+      if (answer === null) {
+        if (!this.isOpen || run !== this._run) return;
+        if (this._loading) this._show(mergeRoutes([], planned, this._orderFrom().startMinute), { offline: true, stillTrying: true, error: null });
+        answer = await live;
+      }
     }
     if (!this.isOpen || run !== this._run) return;
     this.cancel(this._slowTimer);
     this._slowTimer = null;
     const radar = this.deps.radar;
     const kind = radar.lastError;
-    const failed = routes.length === 0 && (kind === RailRadarError.rateLimited || RETRIED_FAILURES.has(kind));
+    const failed = answer.length === 0 && (kind === RailRadarError.rateLimited || RETRIED_FAILURES.has(kind));
     const retryAgain = failed && this._autoRetries < RATE_LIMIT_WAITS_MS.length;
     if (retryAgain) {
       // Tried again by itself; each automatic retry asks the service afresh.
@@ -184,8 +280,9 @@ export class ResultsModel extends PageModel {
         void this._search();
       });
     }
-    this._stillTrying = retryAgain;
-    if (retryAgain && kind === RailRadarError.rateLimited) {
+    const routes = mergeRoutes(answer, planned, this._orderFrom().startMinute);
+    if (retryAgain && kind === RailRadarError.rateLimited && routes.length === 0) {
+      this._stillTrying = true;
       this._rateLimited = true;
       this._loading = false;
       this._error = null;
@@ -195,9 +292,13 @@ export class ResultsModel extends PageModel {
 
     let error: string | null = null;
     if (routes.length === 0 && kind !== RailRadarError.notFound) error = radar.friendlyError(this.deps.t);
+    this._show(routes, { offline: failed && routes.length > 0, stillTrying: retryAgain, error });
+  }
 
-    const ordered = orderFromStart(routes, this._orderFrom());
-    routes = ordered.map((o) => o.option);
+  /** Orders and caps the options, settles the badges, shows them, then checks them live. */
+  private _show(options: readonly RouteOption[], how: { offline: boolean; stillTrying: boolean; error: string | null }): void {
+    const ordered = orderFromStart(options, this._orderFrom());
+    const routes = ordered.map((o) => o.option);
     const departed = ordered.map((o) => o.departed);
     // Trains that have left get no badge and no live check; they come last.
     const open = routes.slice(0, departed.indexOf(true) < 0 ? routes.length : departed.indexOf(true));
@@ -207,11 +308,29 @@ export class ResultsModel extends PageModel {
     this._departed = departed;
     this._fastest = fastest;
     this._fewest = fewest;
-    this._error = error;
+    this._error = how.error;
+    this._offline = how.offline;
+    this._stillTrying = how.stillTrying;
+    this._risk = new Map();
     this._rateLimited = false;
     this._loading = false;
     this.changed();
-    if (open.length > 0) void this._enrichLive(open);
+    // Offline, railway data is not asked again until the search is.
+    if (open.length > 0 && !how.offline) void this._enrichLive(open);
+  }
+
+  /** The timetable's options from the start minute on, asked once per page; empty without a timetable. */
+  private _plannedRoutes(): Promise<PlannedRoute[]> {
+    const tt = this.deps.timetable;
+    if (!tt || !this.args) return Promise.resolve([]);
+    if (!this._planned) {
+      const { from, to, date } = this.args;
+      const fromMin = this._orderFrom().startMinute;
+      const options = { minChangeMin: this.minChangeMin };
+      const ask = (span: number) => tt.plan(from.code, to.code, date, { fromMin, toMin: fromMin + span }, options).catch(() => [] as PlannedRoute[]);
+      this._planned = ask(TIMETABLE_WINDOW_MIN).then((found) => (found.length > 0 ? found : ask(TIMETABLE_WIDE_WINDOW_MIN)));
+    }
+    return this._planned;
   }
 
   /**
@@ -238,19 +357,49 @@ export class ResultsModel extends PageModel {
     void this._search();
   }
 
+  /** The runs whose live status the page asks for: every leg of a live option, the first leg of the first few timetable options. */
+  private _wanted(routes: readonly RouteOption[]): Map<string, { number: string; runDay: RunDay }> {
+    const wanted = new Map<string, { number: string; runDay: RunDay }>();
+    const date = this.args?.date ?? this.clock.now();
+    const now = this.clock.now();
+    const add = (leg: JourneyLeg) => {
+      const runDay = runDayOf(leg, date, now);
+      if (runDay !== null) wanted.set(liveKey(leg.train.number, runDay), { number: leg.train.number, runDay });
+    };
+    let planned = 0;
+    for (const r of routes) {
+      if (!isTimetableOption(r)) r.legs.forEach(add);
+      else if (planned++ < TIMETABLE_LIVE_CHECKS && r.legs.length > 0) add(r.legs[0]);
+    }
+    return wanted;
+  }
+
+  /** The live status of a leg's run, when the page has it. */
+  private _statusOf(leg: JourneyLeg): LiveTrainStatus | undefined {
+    const runDay = runDayOf(leg, this.args?.date ?? this.clock.now(), this.clock.now());
+    return runDay === null ? undefined : this._live.get(liveKey(leg.train.number, runDay));
+  }
+
   async _enrichLive(routes: readonly RouteOption[]): Promise<void> {
-    const numbers = new Set<string>();
-    for (const r of routes) for (const l of r.legs) numbers.add(l.train.number);
-    if (numbers.size === 0) return;
+    const wanted = this._wanted(routes);
+    if (wanted.size === 0) return;
     if (!this.isOpen) return;
+    const run = this._run;
     this._liveLoading = true;
     this.changed();
     try {
-      const answer = await this.deps.radar.fetchMany(numbers);
+      const today = [...wanted.values()].filter((w) => w.runDay === 0).map((w) => w.number);
+      const earlier = [...wanted.values()].filter((w) => w.runDay !== 0);
+      const [answer, older] = await Promise.all([
+        today.length > 0 ? this.deps.radar.fetchMany(today) : Promise.resolve(new Map<string, LiveTrainStatus>()),
+        Promise.all(earlier.map(async (w) => [liveKey(w.number, w.runDay), await this.deps.radar.fetchLiveStatus(w.number, { runDay: w.runDay })] as const)),
+      ]);
       if (!this.isOpen) return;
       const next = new Map(this._live);
       for (const [n, status] of answer) next.set(n, status);
+      for (const [k, status] of older) if (status) next.set(k, status);
       this._live = next;
+      if (run === this._run) await this._judgeConnections(routes, run);
     } catch {
       // cards stay as they were
     }
@@ -259,22 +408,48 @@ export class ResultsModel extends PageModel {
     this.changed();
   }
 
-  /** Every leg's train has live data. */
+  /**
+   * Options whose first train runs late past the change buffer are at risk;
+   * each gets the next feasible option: the same first train, then onward
+   * trains from the list or, failing those, from the timetable.
+   */
+  private async _judgeConnections(routes: readonly RouteOption[], run: number): Promise<void> {
+    const minChange = this.minChangeMin;
+    const tt = this.deps.timetable;
+    const risk = new Map<RouteOption, ConnectionCheck>();
+    for (const r of routes) {
+      if (r.legs.length < 2) continue;
+      const status = this._statusOf(r.legs[0]);
+      if (!status || status.cancelled) continue;
+      let check = checkConnection(r, status.delayMinutes, this._routes, minChange);
+      if (check.atRisk && !check.next && tt && this.args) {
+        const onward = await onwardAfterDelay(r, status.delayMinutes, (...a) => tt.plan(...a), this.args.date, minChange);
+        if (!this.isOpen || run !== this._run) return;
+        check = checkConnection(r, status.delayMinutes, onward, minChange);
+      }
+      if (check.atRisk) risk.set(r, check);
+    }
+    if (run === this._run) this._risk = risk;
+  }
+
+  /** Every leg's train has live data; for a timetable option, its first leg (the one checked). */
   _isRouteLive(option: RouteOption): boolean {
-    if (this._live.size === 0) return false;
-    return option.legs.every((l) => this._live.has(l.train.number));
+    if (this._live.size === 0 || option.legs.length === 0) return false;
+    if (isTimetableOption(option)) return this._statusOf(option.legs[0]) !== undefined;
+    return option.legs.every((l) => this._statusOf(l) !== undefined);
   }
 
   /** A leg's train is reported cancelled. */
   _isRouteCancelled(option: RouteOption): boolean {
-    return option.legs.some((l) => this._live.get(l.train.number)?.cancelled === true);
+    return option.legs.some((l) => this._statusOf(l)?.cancelled === true);
   }
 
-  /** The largest delay among the legs with live data; null when none has. */
+  /** The largest delay among the legs with live data (a timetable option: its checked first leg); null when none has. */
   _routeDelay(option: RouteOption): number | null {
+    if (isTimetableOption(option)) return option.legs.length > 0 ? (this._statusOf(option.legs[0])?.delayMinutes ?? null) : null;
     let delay: number | null = null;
     for (const l of option.legs) {
-      const s = this._live.get(l.train.number);
+      const s = this._statusOf(l);
       if (s && (delay === null || s.delayMinutes > delay)) delay = s.delayMinutes;
     }
     return delay;

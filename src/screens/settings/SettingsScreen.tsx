@@ -24,6 +24,7 @@ import { hostOf } from '../../config';
 import { AppLang } from '../../i18n/types';
 import type { NotifPrefs } from '../../models/notifPrefs';
 import type { AppState } from '../../state/appState';
+import { TimeFmt } from '../../utils/timeFmt';
 import { LANGUAGE_NAMES } from '../account/ProfileScreen';
 import { LANG_SHORT } from '../home/HomeScreen';
 import './settings.css';
@@ -181,6 +182,30 @@ function Switch({ title, sub, checked, onChange, testId }: { title: string; sub?
   );
 }
 
+/** Choices of the minimum change time, in minutes; a stored value outside them is offered too. */
+const MIN_CHANGE_CHOICES = [10, 15, 20, 30, 45, 60];
+
+/** The shortest change between trains the planner offers; a late first train below it puts a connection at risk. */
+function MinChange({ state, t }: { state: AppState; t: (k: string) => string }) {
+  const current = state.minChangeMin;
+  const choices = MIN_CHANGE_CHOICES.includes(current) ? MIN_CHANGE_CHOICES : [...MIN_CHANGE_CHOICES, current].sort((a, b) => a - b);
+  return (
+    <label className="vt-settings-switch">
+      <span className="vt-settings-row-main">
+        <span className="vt-settings-row-title">{t('timetable_min_change')}</span>
+        <span className="vt-settings-row-sub">{t('timetable_min_change_sub')}</span>
+      </span>
+      <select className="vt-settings-select" value={current} onChange={(e) => void state.setMinChangeMin(Number(e.target.value))} data-testid="settings-min-change">
+        {choices.map((m) => (
+          <option key={m} value={m}>
+            {TimeFmt.duration(m)}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
 const NOTIF_SWITCHES: [keyof Pick<NotifPrefs, 'delay' | 'connection' | 'reminder'>, string, string][] = [
   ['delay', 'notif_delay', 'notif_delay_sub'],
   ['connection', 'notif_connection', 'notif_connection_sub'],
@@ -260,6 +285,9 @@ export function SettingsScreen() {
               <IonIcon slot="start" icon={notificationsOutline} aria-hidden="true" />
               {t('notif_test')}
             </IonButton>
+            <SoftCard inset={0} style={{ marginTop: 12 }}>
+              <MinChange state={state} t={t} />
+            </SoftCard>
           </Section>
 
           <Section title={t('about')}>

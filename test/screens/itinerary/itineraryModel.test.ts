@@ -14,6 +14,7 @@ import {
   ITINERARY_COPIED,
   ItineraryModel,
   showCaution,
+  startedEarlierText,
   trackingText,
 } from '../../../src/screens/itinerary/itineraryModel';
 import { itineraryPath, readItineraryArgs } from '../../../src/screens/itinerary/itineraryPath';
@@ -37,6 +38,16 @@ const direct = new RouteOption([leg('15009', 'Amrapali Exp', 'Express', LKO, GKP
 const oneChange = new RouteOption([
   leg('12555', 'Gorakhdham', 'SF', GKP, LKO, 995, 1290),
   leg('13202', 'Rjpb Exp', '', LKO, PNBE, 1325, 2100),
+]);
+
+const HJP = new Station('HJP', 'Hajipur Jn');
+const HWH = new Station('HWH', 'Howrah Jn');
+const run = (fromDay: number, origin: Station | null = HWH) => ({ fromDay, origin });
+// Gorakhpur → Hajipur → Muzaffarpur → Patna: two changes, the second train on day 2 of its run.
+const twoChanges = new RouteOption([
+  leg('15273', 'Satyagrah Exp', 'Express', GKP, HJP, 480, 780),
+  new JourneyLeg(new Train('13020', 'Bagh Exp', 'Express'), HJP, new Station('MFP', 'Muzaffarpur Jn'), 840, 900, run(2)),
+  leg('15707', 'Amrapali Exp', 'SF', new Station('MFP', 'Muzaffarpur Jn'), PNBE, 930, 1080),
 ]);
 
 function page(option: RouteOption, clipboard: ClipboardPort = new MemoryClipboard()) {
@@ -65,6 +76,27 @@ describe('timeline', () => {
       'leg 13202',
     ]);
     expect(entries.filter((e) => e.kind === 'leg').map((e) => e.kind === 'leg' && e.isFirst)).toEqual([true, false]);
+  });
+
+  it('a two-change option is three legs with a wait before each of the later two', () => {
+    const entries = _buildTimeline(twoChanges);
+    expect(entries.map((e) => (e.kind === 'wait' ? `wait ${e.minutes} · ${e.stationName}` : `leg ${e.leg.train.number}`))).toEqual([
+      'leg 15273',
+      'wait 60 · Hajipur Jn',
+      'leg 13020',
+      'wait 30 · Muzaffarpur Jn',
+      'leg 15707',
+    ]);
+  });
+
+  it.each([
+    ['a train that starts the day it is boarded', run(1), null],
+    ['one that started the day before', run(2), 'Started yesterday from Howrah Jn'],
+    ['one that started two days before', run(3), 'Started 2 days earlier from Howrah Jn'],
+    ['one whose origin is not known', run(2, null), 'Started yesterday'],
+    ['a leg without a known run', null, null],
+  ])('%s: %j', (_name, legRun, text) => {
+    expect(startedEarlierText(new JourneyLeg(new Train('1', 'T', 'Express'), GKP, LKO, 60, 120, legRun), t)).toBe(text);
   });
 
   it.each([
@@ -100,6 +132,13 @@ describe('share texts', () => {
     expect(lines[1]).toBe(`${TimeFmt.clock(995)} → ${TimeFmt.clock(2100)}  (18h 25m, 1 ${hi('hop')})`);
     expect(lines[5]).toBe(`13202 Rjpb Exp`);
     expect(lines[7]).toBe('');
+  });
+
+  it('a two-change option has 3 header lines and 2 per leg, "2 hops"', () => {
+    const lines = _shareText(twoChanges, t).split('\n');
+    expect(lines).toHaveLength(3 + 6 + 1);
+    expect(lines[1]).toBe(`${TimeFmt.clock(480)} → ${TimeFmt.clock(1080)}  (${TimeFmt.duration(600)}, 2 hops)`);
+    expect(lines.slice(3, 9).filter((_, i) => i % 2 === 0)).toEqual(['15273 Satyagrah Exp', '13020 Bagh Exp', '15707 Amrapali Exp']);
   });
 
   it('the tracking text ends with the app link', () => {
@@ -172,9 +211,13 @@ describe('the page address', () => {
     const back = readItineraryArgs(url.search);
     expect(back?.fareClass).toBe('2A');
     expect(back?.option).toEqual(oneChange);
+    // Three legs, one of them with its run: where it started still shows after a reload.
+    const three = readItineraryArgs(new URL(itineraryPath(twoChanges, 'SL'), 'http://x').search)?.option;
+    expect(three).toEqual(twoChanges);
+    expect(three && startedEarlierText(three.legs[1], t)).toBe('Started yesterday from Howrah Jn');
   });
 
-  it.each([['?r=not-json'], ['?r=[]'], ['?r=[["1","n","t","A","a","B","b","x",2]]'], ['']])('%s reads as no journey', (search) => {
+  it.each([['?r=not-json'], ['?r=[]'], ['?r=[["1","n","t","A","a","B","b","x",2]]'], ['?r=[["1","n","t","A","a","B","b",1,2,0,"",""]]'], ['']])('%s reads as no journey', (search) => {
     expect(readItineraryArgs(search)).toBeNull();
   });
 });

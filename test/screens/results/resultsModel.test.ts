@@ -7,11 +7,14 @@ import { Station } from '../../../src/models/station';
 import { fetchHttp } from '../../../src/platform/http';
 import { LiveRoutingEngine } from '../../../src/services/liveRoutingEngine';
 import { RailRadarService } from '../../../src/services/railRadarService';
-import { badgeIndices, rank, ResultsModel, type ResultsView } from '../../../src/screens/results/resultsModel';
+import { badgeIndices, LIVE_WAIT_MS, rank, ResultsModel, type ResultsView } from '../../../src/screens/results/resultsModel';
 import type { ResultsArgs } from '../../../src/screens/results/resultsPath';
 import { _statusStrip, _typeColor, _typeLabel, RouteColors } from '../../../src/screens/results/routeStyle';
+import { PlannedRoute } from '../../../src/timetable/routes';
+import type { TimetableStore } from '../../../src/timetable/store';
 import { FakeClock, trackedHttp } from '../../support/fakeClock';
 import { routeOption } from '../../support/routeOptions';
+import { storeOf } from '../../support/timetableFixtures';
 
 // Thursday 5 March 2026, 07:00 in India.
 const NOW = '2026-03-05T07:00:00+05:30';
@@ -37,6 +40,24 @@ const TIMETABLE = {
     train('12001', 'express', [['AAA', null, '06:00'], ['HUB', '07:00', '07:05'], ['ZZZ', '09:00', null]]),
     train('12002', 'passenger', [['AAA', null, '06:30'], ['HUB', '07:30', null]]),
     train('12003', 'express', [['HUB', null, '08:00'], ['ZZZ', '09:30', null]]),
+    // AAA → QQQ: no direct train, so the live finder has nothing; the timetable changes at MMM.
+    train('15001', 'express', [['AAA', null, '06:00'], ['MMM', '07:00', null]]),
+    train('15004', 'express', [['MMM', null, '07:20'], ['QQQ', '08:30', null]]),
+    train('15002', 'express', [['MMM', null, '07:40'], ['QQQ', '09:00', null]]),
+    // Left ORG at 22:00 the day before.
+    {
+      number: '15003',
+      name: 'TRAIN 15003',
+      type: 'express',
+      runDays: null,
+      stops: [
+        { code: 'ORG', arr: null, dep: '22:00', day: 1, depDay: 1, distance: 0 },
+        { code: 'AAA', arr: '06:30', dep: '06:35', day: 2, depDay: 2, distance: 300 },
+        { code: 'MMM', arr: '07:12', dep: null, day: 2, depDay: null, distance: 340 },
+      ],
+    },
+    // AAA → WWW on Mondays only.
+    { ...train('15005', 'express', [['AAA', null, '10:00'], ['WWW', '12:00', null]]), runDays: ['Mon'] },
     // AAA → CCC: twelve direct trains, one an hour from 06:00, each 40 minutes.
     ...Array.from({ length: 12 }, (_, i) => {
       const h = String(6 + i).padStart(2, '0');
@@ -44,7 +65,7 @@ const TIMETABLE = {
     }),
   ],
 };
-const STATIONS = ['AAA', 'BBB', 'HUB', 'ZZZ', 'QQQ', 'CCC'].map((code, i) => ({ code, name: `${code} JN`, zone: 'NR', state: 'Uttar Pradesh', lat: 26 + i / 10, lng: 80 }));
+const STATIONS = ['AAA', 'BBB', 'HUB', 'ZZZ', 'QQQ', 'CCC', 'MMM', 'ORG', 'WWW'].map((code, i) => ({ code, name: `${code} JN`, zone: 'NR', state: 'Uttar Pradesh', lat: 26 + i / 10, lng: 80 }));
 const DELAYS: Record<string, number> = { '11001': 0, '11002': 20, '11003': 5, '12001': 12, '12002': 0, '12003': 40 };
 
 let sandbox: Sandbox;
@@ -52,11 +73,20 @@ beforeAll(async () => {
   sandbox = await startSandbox({ port: 0, timetable: TIMETABLE, stations: STATIONS, now: NOW, delays: (n: string) => DELAYS[n] ?? 0 });
 });
 afterAll(() => sandbox.close());
-afterEach(() => sandbox.clearFaults());
+afterEach(() => {
+  sandbox.clearFaults();
+  sandbox.setDelay('15001', null);
+});
 
-function page(from: string, to: string, opts: { start?: number; timed?: boolean; base?: string; now?: string; date?: string } = {}) {
+function page(
+  from: string,
+  to: string,
+  opts: { start?: number; timed?: boolean; base?: string; now?: string; date?: string; timetable?: TimetableStore; minChange?: number } = {},
+) {
   const clock = new FakeClock(opts.now ?? NOW);
-  const http = trackedHttp(fetchHttp(clock));
+  const asked: string[] = [];
+  const direct = fetchHttp(clock);
+  const http = trackedHttp({ request: (r) => (asked.push(r.url), direct.request(r)) });
   const radar = new RailRadarService({ http, clock, baseUrl: opts.base ?? sandbox.railRadarBase, apiKey: sandbox.keys.railRadarKey });
   const engine = new LiveRoutingEngine(radar, clock);
   const searches: number[] = [];
@@ -77,6 +107,11 @@ function page(from: string, to: string, opts: { start?: number; timed?: boolean;
       },
       radar,
       t,
+      timetable: opts.timetable && {
+        plan: (...a) => opts.timetable!.plan(...a),
+        dataDate: () => opts.timetable!.state.value.manifest?.dataDate ?? null,
+      },
+      minChangeMin: opts.minChange === undefined ? undefined : () => opts.minChange!,
     },
     clock,
     args,
@@ -99,7 +134,7 @@ function page(from: string, to: string, opts: { start?: number; timed?: boolean;
       }),
       { busy: http.busy },
     );
-  return { clock, model, radar, searches, views, runTill };
+  return { clock, model, radar, searches, views, runTill, asked };
 }
 
 const departures = (routes: readonly RouteOption[]) => routes.map((r) => r.legs.map((l) => `${l.train.number}@${l.departMin}`).join('+'));
@@ -367,5 +402,97 @@ describe('card styles', () => {
     [false, 25, 'scheduled', RouteColors.scheduled],
   ])('live %s with delay %s: %s', (live, delay, kind, color) => {
     expect(_statusStrip(live, delay)).toMatchObject({ kind, color });
+  });
+});
+
+describe('with the timetable on the device', () => {
+  let timetable: TimetableStore;
+  beforeAll(async () => {
+    timetable = await storeOf(TIMETABLE.trains, { ORG: 'ORIGIN TOWN', MMM: 'MIDDLE JN' });
+  });
+  const liveAsked = (asked: string[]) => asked.filter((u) => u.includes('/live')).map((u) => u.replace(/^.*\/trains\//, ''));
+  const cards = (m: ResultsModel) => m.routes.map((r) => `${m.isTimetable(r) ? 'T' : 'L'}:${r.legs.map((l) => l.train.number).join('+')}@${r.departMin}`);
+
+  it('a pair the live finder cannot connect gets the timetable’s connections, each first train checked live on its own run', async () => {
+    const p = page('AAA', 'QQQ', { now: '2026-03-05T05:00:00+05:30', timetable });
+    void p.model.start();
+    await p.runTill(() => settled(p.model) && p.model.live.size > 0);
+    expect(cards(p.model)).toEqual(['T:15001+15004@360', 'T:15003+15002@395']);
+    expect([p.model.offline, p.model.errorMessage]).toEqual([false, null]);
+    // One request per first train: today's run, and the one that left ORG yesterday by its start date.
+    expect(liveAsked(p.asked).sort()).toEqual(['15001/live', '15003/live?date=2026-03-04']);
+    expect([...p.model.live.keys()].sort()).toEqual(['15001', '15003@1']);
+    expect(p.model.routes.map((r) => p.model._isRouteLive(r))).toEqual([true, true]);
+    const yesterday = p.model.routes[1].legs[0];
+    expect([yesterday.daysSinceStart, yesterday.run?.origin?.name]).toEqual([1, 'Origin Town']);
+    expect(p.model.routes.some((r) => p.model.isAtRisk(r))).toBe(false);
+  });
+
+  it.each([
+    // 8 late at MMM leaves 12 of the 20 minutes for 15004: at risk; 15002 at 07:40 still fits.
+    ['8 minutes late', 8, undefined, true, '15001+15002'],
+    ['8 minutes late, with a change time of 10 set', 8, 10, false, null],
+    ['15 minutes late, with a change time of 10 set', 15, 10, true, '15001+15002'],
+    ['on time', 0, undefined, false, null],
+  ])('the first train of a connection %s', async (_name, delay, minChange, atRisk, next) => {
+    sandbox.setDelay('15001', delay);
+    const p = page('AAA', 'QQQ', { now: '2026-03-05T05:00:00+05:30', timetable, minChange });
+    void p.model.start();
+    await p.runTill(() => settled(p.model) && p.model.live.size > 0);
+    const first = p.model.routes[0];
+    expect(first.legs.map((l) => l.train.number)).toEqual(['15001', '15004']);
+    expect([p.model._routeDelay(first), p.model.isAtRisk(first)]).toEqual([delay, atRisk]);
+    const alt = p.model.nextOption(first);
+    expect(alt && alt.legs.map((l) => l.train.number).join('+')).toBe(next);
+    if (alt) expect(alt).toBeInstanceOf(PlannedRoute);
+  });
+
+  it('with nothing in the next 12 hours, offers the timetable’s next trains within the week', async () => {
+    const p = page('AAA', 'WWW', { timetable });
+    void p.model.start();
+    await p.runTill(() => settled(p.model));
+    // Thursday morning: the Monday train, four days on.
+    expect(cards(p.model)).toEqual([`T:15005@${4 * 1440 + 600}`]);
+  });
+
+  it('shows the live finder’s options once and adds the timetable’s only where they are worth it', async () => {
+    const p = page('AAA', 'ZZZ', { now: '2026-03-05T05:00:00+05:30', timetable });
+    void p.model.start();
+    await p.runTill(() => settled(p.model));
+    // The timetable finds 12001 and its connections too; only the live cards stand.
+    expect(cards(p.model)).toEqual(['L:12001@360', 'L:12001+12003@360', 'L:12002+12003@390']);
+  });
+
+  it.each([
+    ['the service failing', 'railradar/AAA:503', undefined],
+    ['no network', undefined, 'http://127.0.0.1:9/v1'],
+  ])('with %s, answers from the timetable with the offline banner, asks nothing live, and takes the live answer once it comes', async (_name, fault, base) => {
+    if (fault) sandbox.setFaults(fault);
+    const p = page('AAA', 'BBB', { timetable, base });
+    void p.model.start();
+    await p.runTill(() => p.model.view === 'routes');
+    // 11001 (07:50 to 10:00) is not worth a card beside 11002 (08:10 to 09:40).
+    expect(cards(p.model)).toEqual(['T:11002@490', 'T:11003@540']);
+    expect([p.model.offline, p.model.stillTrying, p.model.timetableDate, p.model.errorMessage]).toEqual([true, true, '2017-12-22', null]);
+    expect(liveAsked(p.asked)).toEqual([]);
+    if (!fault) return;
+    sandbox.clearFaults();
+    await p.runTill(() => !p.model.offline && settled(p.model) && p.model.live.size > 0);
+    expect(cards(p.model)).toEqual(['L:11001@470', 'L:11002@490', 'L:11003@540']);
+    expect(p.model.stillTrying).toBe(false);
+    expect(p.model.live.size).toBe(3);
+  });
+
+  it('waits for a live finder that does not answer only as long as a forwarded request may take', async () => {
+    const clock = new FakeClock(NOW);
+    const radar = new RailRadarService({ http: fetchHttp(clock), clock, baseUrl: sandbox.railRadarBase, apiKey: sandbox.keys.railRadarKey });
+    const args = { from: new Station('AAA', 'A'), to: new Station('BBB', 'B'), startMinute: 0, weekday: THURSDAY, date: clock.now(), fareClass: 'SL', timeChosen: false };
+    const tt = { plan: (...a: Parameters<TimetableStore['plan']>) => timetable.plan(...a), dataDate: () => '2017-12-22' };
+    const model = new ResultsModel({ findRoutes: () => new Promise(() => {}), radar, t, timetable: tt }, clock, args);
+    void model.start();
+    await clock.advance(LIVE_WAIT_MS - 1);
+    expect(model.view).toBe('loading');
+    await clock.advance(1);
+    expect([model.view, model.offline, model.stillTrying, model.routes.length]).toEqual(['routes', true, true, 2]);
   });
 });
