@@ -187,7 +187,8 @@ for (const lang of LANGS) {
 
       await page.goto('/planner/ahead');
       await pickStation(page, 'GKP', 'from-station');
-      await pickStation(page, 'PNBE');
+      // Ghogardiha: no train of the timetable calls there.
+      await pickStation(page, 'GGH');
       await page.getByTestId('find-route').click();
       await expect(top(page, 'results').getByTestId('no-route')).toBeVisible({ timeout: 30_000 });
       await checkA11y(page, 'results: no route', lang);
