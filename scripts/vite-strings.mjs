@@ -1,5 +1,6 @@
 // The key table per language, made at build time from its one source: the
-// rows of src/i18n/table.ts and src/i18n/added/ (all five languages each).
+// rows of src/i18n/table.ts and src/i18n/added/ (all five languages each),
+// with the per-language overrides of src/i18n/overrides.ts.
 // `virtual:vantoro-strings/<code>` is a module whose default export maps each
 // key to its text in that language, for the rows that carry the language; the
 // app ships English with its first chunk and loads the current language as a
@@ -17,11 +18,17 @@ export function readRows(root) {
   return requireTsFresh(join(root, 'src', 'i18n', 'rows.ts')).KEY_ROWS;
 }
 
-/** Key → text in `lang`, for the rows that carry it (English: every row), in table order. */
-export function textsOf(rows, lang) {
+/** The per-language replacements of table rows (src/i18n/overrides.ts). */
+export function readOverrides(root) {
+  return requireTsFresh(join(root, 'src', 'i18n', 'overrides.ts')).OVERRIDES;
+}
+
+/** Key → text in `lang` (an override of the row first), for the rows that carry it (English: every row), in table order. */
+export function textsOf(rows, lang, overrides = []) {
+  const replaced = new Map(overrides.filter((o) => o.lang === lang).map((o) => [o.key, o.text]));
   const out = {};
   for (const r of rows) {
-    const text = r[lang];
+    const text = replaced.get(r.key) ?? r[lang];
     if (typeof text === 'string' && text !== '') out[r.key] = text;
   }
   return out;
@@ -30,7 +37,7 @@ export function textsOf(rows, lang) {
 /** The Vite plugin. */
 export function stringsPlugin(root) {
   const dir = join(root, 'src', 'i18n');
-  const sources = () => [join(dir, 'table.ts'), join(dir, 'rows.ts'), join(dir, 'types.ts'), ...readdirSync(join(dir, 'added')).filter((f) => f.endsWith('.ts')).map((f) => join(dir, 'added', f))];
+  const sources = () => [join(dir, 'table.ts'), join(dir, 'rows.ts'), join(dir, 'overrides.ts'), join(dir, 'types.ts'), ...readdirSync(join(dir, 'added')).filter((f) => f.endsWith('.ts')).map((f) => join(dir, 'added', f))];
   return {
     name: 'vantoro-strings',
     resolveId(id) {
@@ -43,7 +50,7 @@ export function stringsPlugin(root) {
       if (!id.startsWith(RESOLVED)) return null;
       const lang = id.slice(RESOLVED.length);
       for (const f of sources()) this.addWatchFile(f);
-      return `export default ${JSON.stringify(textsOf(readRows(root), lang))};\n`;
+      return `export default ${JSON.stringify(textsOf(readRows(root), lang, readOverrides(root)))};\n`;
     },
     handleHotUpdate({ file, server }) {
       if (!file.startsWith(dir)) return;

@@ -29,7 +29,7 @@ export function seedSources(root, given = {}) {
   if (given.stationsFile !== undefined) stations = Array.isArray(given.stationsFile) ? given.stationsFile : [given.stationsFile];
   else {
     const beside = timetable ? ['stations.json', 'stations_extra.json'].map((f) => join(dirname(timetable), f)).filter((f) => existsSync(f)) : [];
-    const index = join(root, 'data', 'stations', 'stations.json');
+    const index = join(root, 'data', 'stations', 'station-index.json');
     const sample = join(root, 'sandbox', 'sample-stations.json');
     stations = beside.length ? beside : existsSync(index) ? [index] : existsSync(sample) ? [sample] : [];
   }

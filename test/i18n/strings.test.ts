@@ -2,6 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { ADDED_ROWS, TABLE_ROW_LANGUAGES } from '../../src/i18n/added';
 import { KEY_ROWS, withRowLanguages } from '../../src/i18n/rows';
 import { ROWS } from '../../src/i18n/table';
+import { OVERRIDES } from '../../src/i18n/overrides';
 import { Strings } from '../../src/i18n/strings';
 import { AppLang, LANG_CODES, langFromCode, type LangCode, type Row, type RowLangs } from '../../src/i18n/types';
 
@@ -171,13 +172,47 @@ describe('the key table per language', () => {
   };
   const rows = KEY_ROWS;
 
-  it.each(LANG_CODES)('%s: the built piece holds exactly the rows that carry the language, and Strings gives them', async (code) => {
+  // What the table alone gives: a row's own text, else its English; an override first.
+  const expected = (r: Row, code: LangCode) => OVERRIDES.find((o) => o.key === r.key && o.lang === code)?.text ?? r[code];
+
+  it.each(LANG_CODES)('%s: the built piece holds exactly the rows that carry the language, with its overrides, and Strings gives them', async (code) => {
     const piece = (await pieces[code]()).default;
-    const carrying = rows.filter((r) => r[code] !== undefined);
+    const carrying = rows.filter((r) => expected(r, code) !== undefined);
     expect(Object.keys(piece)).toEqual(carrying.map((r) => r.key));
-    for (const r of carrying) expect(piece[r.key], `${r.key}.${code}`).toBe(r[code]);
+    for (const r of carrying) expect(piece[r.key], `${r.key}.${code}`).toBe(expected(r, code));
     const s = new Strings(langFromCode(code));
     // A row without the language shows its English text.
-    for (const r of rows) expect(s.t(r.key), `${r.key}.${code}`).toBe(r[code] ?? r.en);
+    for (const r of rows) expect(s.t(r.key), `${r.key}.${code}`).toBe(expected(r, code) ?? r.en);
+  });
+
+  it('a row given languages outside the table (TABLE_ROW_LANGUAGES) ships in those languages', async () => {
+    for (const extra of TABLE_ROW_LANGUAGES) {
+      for (const code of ['hi', 'bn', 'mr', 'ta'] as const) {
+        const text = extra[code];
+        if (text === undefined || row(extra.key)[code] !== undefined) continue;
+        expect((await pieces[code]()).default[extra.key], `${extra.key}.${code}`).toBe(text);
+      }
+    }
+  });
+});
+
+describe('overrides of a row in one language', () => {
+  it('replace only that language of an existing row, each with a reason, in its own script', () => {
+    for (const o of OVERRIDES) {
+      const r = row(o.key);
+      expect(o.lang, o.key).not.toBe('en');
+      expect(o.why.length, o.key).toBeGreaterThan(10);
+      expect(o.text, o.key).toMatch(SCRIPT[o.lang] as RegExp);
+      expect(new Strings(langFromCode(o.lang)).t(o.key)).toBe(o.text);
+      expect(new Strings(AppLang.en).t(o.key)).toBe(r.en);
+    }
+  });
+
+  it('gives Tamil distinct words for "Direct" and for the "Live" of live status on one card', () => {
+    const ta = new Strings(AppLang.ta);
+    const liveWord = ta.t('live_status').split(' ')[0];
+    expect(row('direct').ta).toBe(liveWord); // the table's own word, shared
+    expect(ta.t('direct')).not.toContain(liveWord);
+    expect(new Strings(AppLang.hi).t('direct')).toBe(row('direct').hi);
   });
 });

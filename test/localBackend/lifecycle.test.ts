@@ -77,14 +77,14 @@ describe('data folder', () => {
   });
 
   it('without the shared data beside it, seeds every station of the station index the project carries', async () => {
-    const indexFile = join(ROOT, 'data', 'stations', 'stations.json');
+    const indexFile = join(ROOT, 'data', 'stations', 'station-index.json');
     // A clone with nothing beside it takes the index.
     const outer = mkdtempSync(join(tmpdir(), 'vantoro-clone-'));
     cleanups.push(() => rmSync(outer, { recursive: true, force: true }));
     const clone = join(outer, 'vantoro');
     mkdirSync(join(clone, 'data', 'stations'), { recursive: true });
-    copyFileSync(indexFile, join(clone, 'data', 'stations', 'stations.json'));
-    expect(seedSources(clone).stations).toEqual([join(clone, 'data', 'stations', 'stations.json')]);
+    copyFileSync(indexFile, join(clone, 'data', 'stations', 'station-index.json'));
+    expect(seedSources(clone).stations).toEqual([join(clone, 'data', 'stations', 'station-index.json')]);
 
     const dataDir = mkdtempSync(join(tmpdir(), 'vantoro-local-backend-index-'));
     cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));

@@ -14,7 +14,7 @@ import { usePlatform } from '../../app/platform';
 import type { RemoteNotification } from '../../models/remoteNotification';
 import { NotificationRepository } from '../../services/notificationRepository';
 import { CATEGORY_LOOK, NotifCategory, notifCategoryOf, type AppNotification } from '../../services/notificationService';
-import { colorAlpha } from '../../theme/theme';
+import { colorAlpha, textShade } from '../../theme/theme';
 import { useObservable } from '../liveStatus/useObservable';
 import { liveStatusPath } from '../liveStatus/liveStatusPath';
 import { ageText, NotificationsModel, PREF_CHIPS } from './notificationsModel';
@@ -49,7 +49,7 @@ function NotifTile({ category, title, body, age, unread = false, onOpen, unreadL
       </span>
       <span className="vt-notif-main">
         <span className="vt-notif-top">
-          <span className="vt-notif-category" style={{ color: look.color }}>
+          <span className="vt-notif-category" style={{ color: textShade(look.color) }} lang="en">
             {look.label}
           </span>
           {unread && <span className="vt-notif-dot" role="img" aria-label={unreadLabel} data-testid="notif-unread-dot" />}
@@ -126,7 +126,7 @@ export function NotificationsScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton defaultHref="/" aria-label={t('back')} />
           </IonButtons>
           <IonTitle>{t('notifications')}</IonTitle>
         </IonToolbar>
