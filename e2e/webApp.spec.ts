@@ -29,7 +29,7 @@ test.describe('the web app, with its service worker', () => {
     const kept = await serviceWorkerReady(page);
     // The shell, the station index and every language are kept; the timetable snapshot too when the app carries one.
     expect(kept).toContain('/index.html');
-    expect(kept.some((u) => /\/assets\/stations-[\w-]+\.js$/.test(u))).toBe(true);
+    expect(kept.some((u) => /\/assets\/station-index-[\w-]+\.js$/.test(u))).toBe(true);
     for (const lang of ['hi', 'bn', 'mr', 'ta']) expect(kept.some((u) => new RegExp(`/assets/${lang}-[\\w-]+\\.js$`).test(u)), lang).toBe(true);
     expect(kept.some((u) => /\/assets\/timetable-[\w-]+\.vtt$/.test(u))).toBe(true);
 

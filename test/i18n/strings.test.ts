@@ -4,6 +4,7 @@ import { KEY_ROWS, withRowLanguages } from '../../src/i18n/rows';
 import { ROWS } from '../../src/i18n/table';
 import { OVERRIDES } from '../../src/i18n/overrides';
 import { Strings } from '../../src/i18n/strings';
+import { textsIn } from '../../e2e/pages/texts';
 import { AppLang, LANG_CODES, langFromCode, type LangCode, type Row, type RowLangs } from '../../src/i18n/types';
 
 const LANGS_OF: Record<RowLangs, LangCode[]> = {
@@ -192,6 +193,13 @@ describe('the key table per language', () => {
         if (text === undefined || row(extra.key)[code] !== undefined) continue;
         expect((await pieces[code]()).default[extra.key], `${extra.key}.${code}`).toBe(text);
       }
+    }
+  });
+  it("the browser tests' reading of the rows gives what Strings gives", () => {
+    for (const code of LANG_CODES) {
+      const t = textsIn(code);
+      const s = new Strings(langFromCode(code));
+      for (const r of rows) expect(t(r.key), `${r.key}.${code}`).toBe(s.t(r.key));
     }
   });
 });
