@@ -11,7 +11,7 @@
 // behind the first page, the budget holds the size reached, so that it can
 // only go down.
 //
-//   node scripts/size-budget.mjs [--dir dist] [--limit-kb 190]
+//   node scripts/size-budget.mjs [--dir dist] [--limit-kb 182]
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -24,7 +24,7 @@ const opt = (name, fallback) => {
 };
 
 /** The budget, kB gzip (the goal: 150). */
-export const BUDGET_KB = 190;
+export const BUDGET_KB = 182;
 
 /** The first page: the address the budget is for. */
 export const FIRST_PAGE = 'src/screens/home/HomeScreen.tsx';

@@ -4,8 +4,10 @@
 // first chunk, used or not. Its registrations of those are made no-ops here
 // (for the link components it hands over no class, and then defines none);
 // the pages register the components they use themselves (src/ionic/), so each
-// component's code comes with the first page that needs it.
-const DEFERRED = /^@ionic\/core\/components\/(ion-(?:modal|popover|alert|loading|toast|action-sheet|nav|back-button|tab-bar|tab-button|tabs|button|item|card|fab-button|item-option|router-link|breadcrumb))\.js$/;
+// component's code comes with the first page that needs it. The same goes for
+// ion-icon (ionicons, with a runtime of its own): pages take it from
+// src/ionic/icon.ts, and the home page draws its icons inline.
+const DEFERRED = /^(?:@ionic\/core|ionicons)\/components\/(ion-(?:modal|popover|alert|loading|toast|action-sheet|nav|back-button|tab-bar|tab-button|tabs|button|item|card|fab-button|item-option|router-link|breadcrumb|icon))\.js$/;
 const PREFIX = '\0ionic-registered-by-pages:';
 
 export function ionicRegistrationsPlugin() {

@@ -1,4 +1,5 @@
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonIcon } from '../ionic/icon';
 import { IonModal } from '../ionic/modal';
 import { IonSpinner } from '../ionic/spinner';
 import { chevronForward, close, searchOutline, trendingUpOutline } from 'ionicons/icons';

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../ionic/icon';
 import { IonItem } from '../../ionic/item';
 import { IonPopover } from '../../ionic/popover';
 import { IonLabel } from '../../ionic/label';

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../ionic/icon';
 import { IonAlert } from '../../ionic/alert';
 import { IonButton } from '../../ionic/button';
 import { IonCheckbox } from '../../ionic/checkbox';

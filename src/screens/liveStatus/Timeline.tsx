@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../ionic/icon';
 import { navigateCircleOutline, pencil, reorderThree, subway, train } from 'ionicons/icons';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import type { Translate } from '../../i18n/strings';

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../ionic/icon';
 import { IonButton } from '../../ionic/button';
 import { IonModal } from '../../ionic/modal';
 import { chevronForward, locationSharp, searchOutline, subwayOutline, trainOutline } from 'ionicons/icons';

@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { IonIcon } from '../../ionic/icon';
 import { IonBackButton } from '../../ionic/backButton';
 import { IonButton } from '../../ionic/button';
 import { IonButtons } from '../../ionic/buttons';

@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { IonIcon } from '../../ionic/icon';
 import { IonButtons } from '../../ionic/buttons';
 import { IonHeader } from '../../ionic/header';
 import { IonTitle } from '../../ionic/title';
