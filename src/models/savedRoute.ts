@@ -18,6 +18,16 @@ export interface SavedLegJson {
   departure_time: number;
   arrival_time: number;
   coach_position: string | null;
+  /** Day of the run at boarding (1 when the train started that day); left out when not known. */
+  from_day?: number;
+}
+
+/** A journey date as stored: "YYYY-MM-DD" of a real calendar day, else null. */
+export function journeyDateOf(v: unknown): string | null {
+  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v)) return null;
+  const [y, m, d] = v.split('-').map(Number);
+  const day = new Date(y, m - 1, d);
+  return day.getFullYear() === y && day.getMonth() === m - 1 && day.getDate() === d ? v : null;
 }
 
 /** One ride of a saved journey. */
@@ -32,11 +42,13 @@ export class SavedLeg {
     readonly departureTime: number,
     readonly arrivalTime: number,
     readonly coachPosition: string | null = null,
+    /** The day of its run on which the train is boarded (2 for a train that started the day before); null when not known. */
+    readonly fromDay: number | null = null,
   ) {}
 
   /** The same JSON serves the device, the backend row and the cloud. */
   toJson(): SavedLegJson {
-    return {
+    const json: SavedLegJson = {
       train_number: this.trainNumber,
       train_name: this.trainName,
       from_station: this.fromStation,
@@ -47,6 +59,8 @@ export class SavedLeg {
       arrival_time: this.arrivalTime,
       coach_position: this.coachPosition,
     };
+    if (this.fromDay !== null) json.from_day = this.fromDay;
+    return json;
   }
 
   static fromJson(json: JsonObject): SavedLeg {
@@ -60,8 +74,13 @@ export class SavedLeg {
       intTrunc(json, 'departure_time', 0),
       intTrunc(json, 'arrival_time', 0),
       text(json, 'coach_position') ?? null,
+      fromDayOf(json.from_day),
     );
   }
+}
+
+function fromDayOf(v: unknown): number | null {
+  return typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= 7 ? v : null;
 }
 
 /** Reads a `legs` list; an element that is not an object fails the read. */
@@ -86,6 +105,7 @@ export interface SavedRouteLocalJson {
   primary_train_number: string | null;
   primary_train_name: string | null;
   uploaded: boolean;
+  journeyDate?: string;
 }
 
 /** One saved journey. */
@@ -110,6 +130,8 @@ export class SavedRoute {
      * told from one that never reached the backend.
      */
     readonly uploaded: boolean = false,
+    /** The day of travel ("YYYY-MM-DD", the day at the first boarding station); null for journeys saved without one. */
+    readonly journeyDate: string | null = null,
   ) {}
 
   /** Known to have reached the backend. */
@@ -151,7 +173,15 @@ export class SavedRoute {
    */
   toRouteOption(): RouteOption {
     const legs = this.legs.map(
-      (l) => new JourneyLeg(new Train(l.trainNumber, l.trainName, ''), new Station(l.fromStation, l.fromName), new Station(l.toStation, l.toName), l.departureTime, l.arrivalTime),
+      (l) =>
+        new JourneyLeg(
+          new Train(l.trainNumber, l.trainName, ''),
+          new Station(l.fromStation, l.fromName),
+          new Station(l.toStation, l.toName),
+          l.departureTime,
+          l.arrivalTime,
+          l.fromDay !== null ? { fromDay: l.fromDay, origin: null } : null,
+        ),
     );
     return new RouteOption(legs, this.departMin, this.arriveMin);
   }
@@ -172,6 +202,7 @@ export class SavedRoute {
       this.primaryTrainNumber,
       this.primaryTrainName,
       this.uploaded || remoteId !== null,
+      this.journeyDate,
     );
   }
 
@@ -192,12 +223,13 @@ export class SavedRoute {
       this.primaryTrainNumber,
       this.primaryTrainName,
       false,
+      this.journeyDate,
     );
   }
 
   /** The device form; `remoteId` is not kept on the device. */
   toLocalJson(): SavedRouteLocalJson {
-    return {
+    const json: SavedRouteLocalJson = {
       id: this.id,
       fromCode: this.fromCode,
       toCode: this.toCode,
@@ -212,6 +244,8 @@ export class SavedRoute {
       primary_train_name: this.primaryTrainName,
       uploaded: this.reachedBackend,
     };
+    if (this.journeyDate) json.journeyDate = this.journeyDate;
+    return json;
   }
 
   static fromLocalJson(json: JsonObject, defaults: ReadDefaults): SavedRoute {
@@ -230,12 +264,13 @@ export class SavedRoute {
       text(json, 'primary_train_number') ?? null,
       text(json, 'primary_train_name') ?? null,
       isTrue(json, 'uploaded'),
+      journeyDateOf(json.journeyDate),
     );
   }
 
   /** The `route_json` member of the journey's backend row. */
   toRouteJson(): SavedRouteCloudJson {
-    return {
+    const json: SavedRouteCloudJson = {
       fromName: this.fromName,
       toName: this.toName,
       departMin: this.departMin,
@@ -246,6 +281,8 @@ export class SavedRoute {
       primary_train_number: this.primaryTrainNumber,
       primary_train_name: this.primaryTrainName,
     };
+    if (this.journeyDate) json.journeyDate = this.journeyDate;
+    return json;
   }
 
   /** A `saved_routes` row; the row's own primary-train columns win over `route_json`'s. */
@@ -266,6 +303,7 @@ export class SavedRoute {
       text(row, 'primary_train_number') ?? text(rj, 'primary_train_number') ?? null,
       text(row, 'primary_train_name') ?? text(rj, 'primary_train_name') ?? null,
       true,
+      journeyDateOf(rj.journeyDate),
     );
   }
 }
@@ -280,4 +318,5 @@ export interface SavedRouteCloudJson {
   legs: SavedLegJson[];
   primary_train_number: string | null;
   primary_train_name: string | null;
+  journeyDate?: string;
 }

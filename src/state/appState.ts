@@ -417,8 +417,8 @@ export class AppState {
     return lists.isSaved(this, fromCode, toCode, departMin, trainNumbers);
   }
 
-  toggleSaveRoute(option: RouteOption): Promise<void> {
-    return lists.toggleSaveRoute(this, option).catch(() => undefined);
+  toggleSaveRoute(option: RouteOption, journeyDate: string | null = null): Promise<void> {
+    return lists.toggleSaveRoute(this, option, journeyDate).catch(() => undefined);
   }
 
   deleteSaved(id: string): Promise<void> {
