@@ -18,8 +18,6 @@ export interface SavedLegJson {
   departure_time: number;
   arrival_time: number;
   coach_position: string | null;
-  /** Day of the run at boarding (1 when the train started that day); left out when not known. */
-  from_day?: number;
 }
 
 /** A journey date as stored: "YYYY-MM-DD" of a real calendar day, else null. */
@@ -46,9 +44,9 @@ export class SavedLeg {
     readonly fromDay: number | null = null,
   ) {}
 
-  /** The same JSON serves the device, the backend row and the cloud. */
+  /** The same JSON serves the device, the backend row and the cloud (the run day travels beside the legs). */
   toJson(): SavedLegJson {
-    const json: SavedLegJson = {
+    return {
       train_number: this.trainNumber,
       train_name: this.trainName,
       from_station: this.fromStation,
@@ -59,8 +57,10 @@ export class SavedLeg {
       arrival_time: this.arrivalTime,
       coach_position: this.coachPosition,
     };
-    if (this.fromDay !== null) json.from_day = this.fromDay;
-    return json;
+  }
+
+  withFromDay(fromDay: number | null): SavedLeg {
+    return new SavedLeg(this.trainNumber, this.trainName, this.fromStation, this.fromName, this.toStation, this.toName, this.departureTime, this.arrivalTime, this.coachPosition, fromDay);
   }
 
   static fromJson(json: JsonObject): SavedLeg {
@@ -74,13 +74,25 @@ export class SavedLeg {
       intTrunc(json, 'departure_time', 0),
       intTrunc(json, 'arrival_time', 0),
       text(json, 'coach_position') ?? null,
-      fromDayOf(json.from_day),
     );
   }
 }
 
 function fromDayOf(v: unknown): number | null {
   return typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= 7 ? v : null;
+}
+
+/**
+ * The legs' run days, kept beside the legs (`legDays`, one per leg) so that the
+ * legs' own form stays the one every version reads; null when none is known.
+ */
+function legDaysOf(legs: readonly SavedLeg[]): (number | null)[] | null {
+  return legs.some((l) => l.fromDay !== null) ? legs.map((l) => l.fromDay) : null;
+}
+
+function withLegDays(legs: SavedLeg[], days: unknown): SavedLeg[] {
+  if (!Array.isArray(days) || days.length !== legs.length) return legs;
+  return legs.map((l, i) => l.withFromDay(fromDayOf(days[i])));
 }
 
 /** Reads a `legs` list; an element that is not an object fails the read. */
@@ -106,6 +118,7 @@ export interface SavedRouteLocalJson {
   primary_train_name: string | null;
   uploaded: boolean;
   journeyDate?: string;
+  legDays?: (number | null)[];
 }
 
 /** One saved journey. */
@@ -245,6 +258,8 @@ export class SavedRoute {
       uploaded: this.reachedBackend,
     };
     if (this.journeyDate) json.journeyDate = this.journeyDate;
+    const days = legDaysOf(this.legs);
+    if (days) json.legDays = days;
     return json;
   }
 
@@ -260,7 +275,7 @@ export class SavedRoute {
       intTrunc(json, 'arriveMin', 0),
       intTrunc(json, 'hops', 0),
       isoDateOf(json, 'createdAt') ?? defaults.now(),
-      legsFromJson(listOrEmpty(json, 'legs')),
+      withLegDays(legsFromJson(listOrEmpty(json, 'legs')), json.legDays),
       text(json, 'primary_train_number') ?? null,
       text(json, 'primary_train_name') ?? null,
       isTrue(json, 'uploaded'),
@@ -282,6 +297,8 @@ export class SavedRoute {
       primary_train_name: this.primaryTrainName,
     };
     if (this.journeyDate) json.journeyDate = this.journeyDate;
+    const days = legDaysOf(this.legs);
+    if (days) json.legDays = days;
     return json;
   }
 
@@ -299,7 +316,7 @@ export class SavedRoute {
       intTrunc(rj, 'arriveMin', 0),
       intTrunc(rj, 'hops', 0),
       isoDateOf(row, 'created_at') ?? defaults.now(),
-      legsFromJson(listOrEmpty(rj, 'legs')),
+      withLegDays(legsFromJson(listOrEmpty(rj, 'legs')), rj.legDays),
       text(row, 'primary_train_number') ?? text(rj, 'primary_train_number') ?? null,
       text(row, 'primary_train_name') ?? text(rj, 'primary_train_name') ?? null,
       true,
@@ -319,4 +336,5 @@ export interface SavedRouteCloudJson {
   primary_train_number: string | null;
   primary_train_name: string | null;
   journeyDate?: string;
+  legDays?: (number | null)[];
 }

@@ -125,7 +125,7 @@ export class MemoryNotifications implements LocalNotificationPort {
   }
   async show(id: number, title: string, body: string, link?: string | null) {
     if (this.failShow) throw new Error('display failed');
-    this.shown.set(id, { title, body, link });
+    this.shown.set(id, link ? { title, body, link } : { title, body });
     this.displays.push({ id, title, body });
   }
   keepsScheduled() {

@@ -173,10 +173,13 @@ export class JourneyAlertService {
     let dirty = false;
     const reminders = { ...state.reminders };
     const toCancel: number[] = [];
+    const remindersOn = this.deps.prefs().reminder;
     for (const [id, r] of Object.entries(reminders)) {
       // A rung reminder stays while its journey does, so it never rings twice.
       if (r.rung && byId.has(id)) continue;
       if (!r.rung && wanted.has(id)) continue;
+      // Due while the app was closed: rung below.
+      if (!r.rung && remindersOn && byId.has(id) && Date.parse(r.at) <= now) continue;
       if (!r.rung) toCancel.push(r.id);
       this._stopTimer(id);
       delete reminders[id];
