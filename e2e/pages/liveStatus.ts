@@ -84,9 +84,10 @@ function* movingTrains(marginMin: number, order: 'first' | 'last' = 'first'): Ge
  * Finds a train the sample service reports as moving between two halts, with
  * the stretch lasting long enough for a test (the service runs on the real clock).
  */
-export function findMovingTrain(accept: (t: { delay: number; stops: number; number: string }) => boolean, marginMin = 4): RunningTrain {
+export function findMovingTrain(accept: (t: { delay: number; stops: number; number: string; ahead: number }) => boolean, marginMin = 4): RunningTrain {
   for (const t of movingTrains(marginMin)) {
-    if (accept({ delay: t.delay, stops: t.stopCount, number: t.number })) return t;
+    // `ahead`: the stops after the next halt.
+    if (accept({ delay: t.delay, stops: t.stopCount, number: t.number, ahead: t.stopCount - 1 - t.stops.indexOf(t.nextCode) })) return t;
   }
   throw new Error('no train of the sample service fits');
 }
