@@ -16,7 +16,7 @@ test.describe('a running train', () => {
     expect(km).toBeGreaterThanOrEqual(1);
     expect(km).toBeLessThanOrEqual(Math.max(1, Math.round(train.stretchKm)));
     await expect(page.getByTestId('to-reach-station')).toHaveText(train.lastName);
-    await expect(page.getByTestId('freshness')).toHaveText('Updated just now ago');
+    await expect(page.getByTestId('freshness')).toHaveText('Updated just now');
     await expect(delayChip(page)).toHaveCount(0);
     await expect(delayBanner(page)).toHaveCount(0);
     // Rows before the train are passed, the rest ahead.
@@ -202,10 +202,11 @@ test('the scrubber follows the list and a touch at its bottom jumps to the last 
   const scrubber = page.getByTestId('scrubber');
   const box = (await scrubber.boundingBox())!;
   await page.mouse.click(box.x + box.width / 2, box.y + box.height - 1);
-  await expect(stopRow(page, train.stops[train.stops.length - 1])).toBeInViewport();
+  // By place in the list: a round trip ends at the station it starts from.
+  await expect(page.getByTestId('stop-row').last()).toBeInViewport();
   await expect(scrubber).toHaveAttribute('data-fraction', /^(0\.99\d|1\.000)$/);
   await page.mouse.click(box.x + box.width / 2, box.y + 1);
-  await expect(stopRow(page, train.stops[0])).toBeInViewport();
+  await expect(page.getByTestId('stop-row').first()).toBeInViewport();
   await expect(scrubber).toHaveAttribute('data-fraction', /^0\.0[0-2]\d$/);
 
   await page.getByTestId('menu-button').click();

@@ -7,7 +7,8 @@ test.describe('first start with no backend', () => {
     await expect(page.getByTestId('tagline')).toHaveText('When you miss your train, find your way');
     const dialog = page.getByRole('dialog', { name: 'Privacy policy' });
     await expect(dialog).toBeVisible();
-    await expect(dialog).toContainText('We respect your privacy. By continuing you agree to our Privacy Policy');
+    // The dialog (named above) holds the notice.
+    await expect(page.getByTestId('consent-dialog')).toContainText('We respect your privacy. By continuing you agree to our Privacy Policy');
     await page.getByTestId('consent-accept').click();
     await expect(dialog).toBeHidden();
     await expect.poll(() => storedPref(page, 'privacy_consent')).toBe('true');

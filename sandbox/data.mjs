@@ -47,7 +47,7 @@ export const sharedDataDir = resolve(repoRoot, '../shared/data');
 export const sampleTimetablePath = join(here, 'sample-timetable.json');
 export const sampleStationsPath = join(here, 'sample-stations.json');
 /** The station index the app carries (data/stations/, built by scripts/build-stations.mjs). */
-export const stationIndexPath = join(repoRoot, 'data', 'stations', 'stations.json');
+export const stationIndexPath = join(repoRoot, 'data', 'stations', 'station-index.json');
 /** The timetable snapshot the project carries (data/timetable/, built by scripts/build-timetable.mjs). */
 export const snapshotManifestPath = join(repoRoot, 'data', 'timetable', 'manifest.json');
 

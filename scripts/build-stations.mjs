@@ -6,7 +6,7 @@
  *   node scripts/build-stations.mjs [--data DIR] [--out FILE] [--check]
  *
  * Reads DIR/stations.json and DIR/stations_extra.json (default ../shared/data)
- * and writes data/stations/stations.json. --check fails when the committed file
+ * and writes data/stations/station-index.json. --check fails when the committed file
  * differs from what the data gives.
  *
  * Layout (format 1), one entry per station, stations with a position first in
@@ -25,7 +25,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
-export const STATION_INDEX_FILE = join(root, 'data', 'stations', 'stations.json');
+export const STATION_INDEX_FILE = join(root, 'data', 'stations', 'station-index.json');
 export const SCALE = 1e4;
 
 const clean = (v) => (typeof v === 'string' ? v.trim() : '');

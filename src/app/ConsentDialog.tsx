@@ -56,8 +56,16 @@ export function ConsentDialog({ s, contact, onClose }: ConsentDialogProps) {
 
   return (
     <>
-      <IonModal isOpen={open} backdropDismiss={false} keyboardClose={false} className="vt-dialog-modal" data-testid="consent-dialog">
-        <div className="vt-dialog" role="dialog" aria-modal="true" aria-labelledby="vt-consent-title">
+      <IonModal
+        key={s.t('privacy_policy')}
+        isOpen={open}
+        backdropDismiss={false}
+        keyboardClose={false}
+        className="vt-dialog-modal"
+        aria-label={s.t('privacy_policy')}
+        data-testid="consent-dialog"
+      >
+        <div className="vt-dialog">
           <h2 id="vt-consent-title" className="vt-dialog-title">
             {s.t('privacy_policy')}
           </h2>
@@ -75,19 +83,19 @@ export function ConsentDialog({ s, contact, onClose }: ConsentDialogProps) {
           </div>
         </div>
       </IonModal>
-      <IonModal isOpen={open && policyOpen} onDidDismiss={() => setPolicyOpen(false)} data-testid="consent-policy">
+      <IonModal key={`${s.t('privacy_policy')}-text`} isOpen={open && policyOpen} onDidDismiss={() => setPolicyOpen(false)} aria-label={s.t('privacy_policy')} data-testid="consent-policy">
         <IonHeader>
           <IonToolbar>
             <IonButtons slot="start">
-              <IonButton onClick={() => setPolicyOpen(false)} aria-label="Back" data-testid="consent-policy-back">
-                <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonButton onClick={() => setPolicyOpen(false)} aria-label={s.t('back')} data-testid="consent-policy-back">
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
               </IonButton>
             </IonButtons>
             <IonTitle>{s.t('privacy_policy')}</IonTitle>
           </IonToolbar>
         </IonHeader>
         <IonContent className="ion-padding">
-          <PolicyBody contact={contact} />
+          <PolicyBody contact={contact} label={s.t('privacy_policy')} />
         </IonContent>
       </IonModal>
     </>

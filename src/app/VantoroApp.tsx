@@ -1,4 +1,5 @@
 import { App as CapApp } from '@capacitor/app';
+import { DocumentLang } from './DocumentLang';
 import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useState } from 'react';
@@ -126,6 +127,7 @@ export function VantoroApp({
     <AppStateProvider state={state}>
       <PlatformProvider platform={devices}>
       <IonApp>
+        <DocumentLang />
         <IonReactRouter>
           <ShellEffects state={state} backend={backend} onConsent={setConsent} takeRecoveryAtStart={takeRecoveryAtStart} />
           <IonRouterOutlet>

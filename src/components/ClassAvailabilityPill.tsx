@@ -1,7 +1,8 @@
 import { availableClassesForType, className } from '../models/travelClass';
 import './classSelector.css';
 
-const AVAILABLE = '#1B9E5A';
+// Success green, as dark as its small text needs on its 10 % tint (WCAG AA).
+const AVAILABLE = '#157B46';
 const NOT_OFFERED = '#5B6B80';
 
 export interface ClassAvailabilityPillProps {
@@ -16,7 +17,7 @@ export function ClassAvailabilityPill({ trainType, classCode, testId }: ClassAva
   const offered = availableClassesForType(trainType).includes(classCode);
   const color = offered ? AVAILABLE : NOT_OFFERED;
   return (
-    <span className="vt-class-pill" style={{ color, background: `${color}1A` }} data-testid={testId}>
+    <span className="vt-class-pill" style={{ color, background: `${color}1A` }} data-testid={testId} lang="en">
       {`${className(classCode)}${offered ? ' available' : ' n/a on this type'}`}
     </span>
   );

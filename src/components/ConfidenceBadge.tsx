@@ -12,7 +12,7 @@ export interface ConfidenceBadgeProps {
 
 /** Marks a journey option as live-verified (green) or scheduled (amber). */
 export function ConfidenceBadge({ isLive, liveText, scheduledText, testId }: ConfidenceBadgeProps) {
-  const style = isLive ? { color: '#1B9E5A', background: '#E3F5EC' } : { color: '#8A6D1F', background: '#FBF1D9' };
+  const style = isLive ? { color: '#157B46', background: '#E3F5EC' } : { color: '#7D621B', background: '#FBF1D9' };
   return (
     <span className="vt-confidence" style={style} data-testid={testId}>
       <IonIcon icon={isLive ? checkmarkCircle : timeOutline} aria-hidden="true" />

@@ -34,6 +34,8 @@ export function SoftCard({ children, inset = 16, onTap, className, style, testId
       aria-label={ariaLabel}
       onClick={onTap}
       onKeyDown={(e) => {
+        // Keys on a control inside the card are that control's own.
+        if (e.target !== e.currentTarget) return;
         if (e.key === 'Enter' || e.key === ' ') {
           e.preventDefault();
           onTap();

@@ -57,7 +57,6 @@ export function StationField({ label, icon, iconColor, value, excludeCode = null
         type="button"
         className="vt-station-field"
         aria-haspopup="dialog"
-        aria-label={`${label}: ${value ? value.name : none}`}
         onClick={() => setOpen(true)}
         data-testid={testId}
       >
@@ -76,9 +75,12 @@ export function StationField({ label, icon, iconColor, value, excludeCode = null
               </div>
             </>
           ) : (
-            <div className="vt-station-field-name vt-station-field-name--none" data-testid={`${testId}-name`}>
-              —
-            </div>
+            <>
+              <div className="vt-station-field-name vt-station-field-name--none" data-testid={`${testId}-name`} aria-hidden="true">
+                —
+              </div>
+              <span className="vt-sr-only">{none}</span>
+            </>
           )}
         </span>
         <span className="vt-station-field-end" aria-hidden="true">

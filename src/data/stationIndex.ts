@@ -64,7 +64,7 @@ let loading: Promise<StationIndex> | null = null;
 /** Loads the index once (its own chunk, fetched on first need); a failed load may be tried again. */
 export function loadStationIndex(): Promise<StationIndex> {
   if (loaded) return Promise.resolve(loaded);
-  loading ??= import('../../data/stations/stations.json')
+  loading ??= import('../../data/stations/station-index.json')
     .then((m) => {
       loaded = decodeStationIndex((m.default ?? m) as unknown as StationIndexFile);
       return loaded;

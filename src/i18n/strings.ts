@@ -1,3 +1,4 @@
+import { overrideOf } from './overrides';
 import { KEY_ROWS } from './rows';
 import { AppLang, langCode, type Row } from './types';
 
@@ -10,7 +11,7 @@ export class Strings {
   t(key: string): string {
     const row = BY_KEY.get(key);
     if (!row) return key;
-    const own = row[langCode(this.lang)];
+    const own = overrideOf(langCode(this.lang), key) ?? row[langCode(this.lang)];
     if (own) return own;
     return row.en || key;
   }

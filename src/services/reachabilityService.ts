@@ -27,6 +27,8 @@ export interface ReachEstimate {
 export const ReachConstants = {
   /** The nearest station this close or closer makes every estimate a walk. */
   walkingMaxKm: 1.2,
+  /** Farther than this in a straight line (about an hour on foot) a station is reached by road, also when the nearest one is a walk. */
+  walkingSensibleKm: 3.5,
   roadFactor: 1.35,
   walkingKmh: 4.8,
   drivingKmh: 26,
@@ -54,17 +56,25 @@ export class ReachabilityService {
     return !!this.functionsBase && !!this.anonKey;
   }
 
-  /** One estimate per point, in order, all with the one mode the nearest point decides. Never rejects on a routing failure. */
+  /**
+   * One estimate per point, in order, with the mode the nearest point decides;
+   * a walk is offered only to points within walking sense, the others get the
+   * road estimate. Never rejects on a routing failure.
+   */
   async estimate(points: readonly GeoPoint[], originLat: number, originLng: number): Promise<ReachEstimate[]> {
     const km = points.map((p) => this._haversineKm(originLat, originLng, p.lat, p.lng));
     const nearest = km.length > 0 ? Math.min(...km) : 0;
     const mode: ReachMode = nearest <= ReachConstants.walkingMaxKm ? 'walking' : 'driving';
-    const estimated = (i: number): ReachEstimate => ({ minutes: this._distanceMinutes(km[i], mode), mode, exact: false });
+    const byRoad = (i: number) => mode === 'walking' && km[i] > ReachConstants.walkingSensibleKm;
+    const estimated = (i: number): ReachEstimate => {
+      const m: ReachMode = byRoad(i) ? 'driving' : mode;
+      return { minutes: this._distanceMinutes(km[i], m), mode: m, exact: false };
+    };
 
     if (this.isConfigured && points.length > 0) {
       const routed = await this._proxyDurations(points, mode, { lat: originLat, lng: originLng });
       if (routed && routed.length === points.length) {
-        return routed.map((m, i) => (m === null ? estimated(i) : { minutes: m, mode, exact: true }));
+        return routed.map((m, i) => (m === null || byRoad(i) ? estimated(i) : { minutes: m, mode, exact: true }));
       }
     }
     return km.map((_, i) => estimated(i));

@@ -32,3 +32,24 @@ export function colorAlpha(color: string, opacity: number): string {
   }
   return `color-mix(in srgb, ${color} ${Math.round(opacity * 100)}%, transparent)`;
 }
+
+/**
+ * The shade of a named colour used when it colours small text: dark enough for
+ * 4.5:1 (WCAG AA) on white, the page background and the colour's own light
+ * tint. Fills, bars, rails and icons keep the named colours; a colour without
+ * an entry is dark enough already.
+ */
+const TEXT_SHADES: Record<string, string> = {
+  '#1B9E5A': '#157B46',
+  '#E8A317': '#92670E',
+  '#E24C4B': '#CC2221',
+  '#E85320': '#BC3F13',
+  '#FF6B35': '#C93600',
+  '#E65100': '#BB4200',
+  '#0E9C9C': '#0B7777',
+  '#7B8794': '#616C78',
+};
+
+export function textShade(color: string): string {
+  return TEXT_SHADES[color.toUpperCase()] ?? color;
+}

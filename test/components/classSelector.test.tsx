@@ -11,9 +11,10 @@ afterEach(cleanup);
 
 describe('class availability pill', () => {
   it.each([
+    // Success green and the scheduled amber in their text shades, 4.5:1 on their tints (WCAG AA).
     ['MEMU', 'SL', 'Sleeper n/a on this type', 'rgb(91, 107, 128)'],
-    ['MEMU', 'GN', 'General available', 'rgb(27, 158, 90)'],
-    ['Garib Rath', '3A', '3AC available', 'rgb(27, 158, 90)'],
+    ['MEMU', 'GN', 'General available', 'rgb(21, 123, 70)'],
+    ['Garib Rath', '3A', '3AC available', 'rgb(21, 123, 70)'],
     ['Express', 'XY', 'XY n/a on this type', 'rgb(91, 107, 128)'],
   ])('type %s, class %s reads "%s"', (type, code, text, color) => {
     render(<ClassAvailabilityPill trainType={type} classCode={code} testId="pill" />);
@@ -38,8 +39,8 @@ describe('fare class box', () => {
 
 describe('confidence badge', () => {
   it.each([
-    [true, 'Live-Verified', 'rgb(27, 158, 90)'],
-    [false, 'Scheduled', 'rgb(138, 109, 31)'],
+    [true, 'Live-Verified', 'rgb(21, 123, 70)'],
+    [false, 'Scheduled', 'rgb(125, 98, 27)'],
   ])('live %s reads %s', (isLive, text, color) => {
     render(<ConfidenceBadge isLive={isLive} liveText="Live-Verified" scheduledText="Scheduled" testId="badge" />);
     const badge = screen.getByTestId('badge');

@@ -2,6 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { ADDED_ROWS, TABLE_ROW_LANGUAGES } from '../../src/i18n/added';
 import { KEY_ROWS, withRowLanguages } from '../../src/i18n/rows';
 import { ROWS } from '../../src/i18n/table';
+import { OVERRIDES } from '../../src/i18n/overrides';
 import { Strings } from '../../src/i18n/strings';
 import { AppLang, LANG_CODES, langFromCode, type LangCode, type Row, type RowLangs } from '../../src/i18n/types';
 
@@ -158,5 +159,26 @@ describe('langFromCode', () => {
 
   it('maps the five codes to indices 0 to 4', () => {
     expect(['en', 'hi', 'bn', 'mr', 'ta'].map((c) => langFromCode(c))).toEqual([0, 1, 2, 3, 4]);
+  });
+});
+
+describe('overrides of a row in one language', () => {
+  it('replace only that language of an existing row, each with a reason, in its own script', () => {
+    for (const o of OVERRIDES) {
+      const r = row(o.key);
+      expect(o.lang, o.key).not.toBe('en');
+      expect(o.why.length, o.key).toBeGreaterThan(10);
+      expect(o.text, o.key).toMatch(SCRIPT[o.lang] as RegExp);
+      expect(new Strings(langFromCode(o.lang)).t(o.key)).toBe(o.text);
+      expect(new Strings(AppLang.en).t(o.key)).toBe(r.en);
+    }
+  });
+
+  it('gives Tamil distinct words for "Direct" and for the "Live" of live status on one card', () => {
+    const ta = new Strings(AppLang.ta);
+    const liveWord = ta.t('live_status').split(' ')[0];
+    expect(row('direct').ta).toBe(liveWord); // the table's own word, shared
+    expect(ta.t('direct')).not.toContain(liveWord);
+    expect(new Strings(AppLang.hi).t('direct')).toBe(row('direct').hi);
   });
 });

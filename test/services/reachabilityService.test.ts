@@ -41,11 +41,23 @@ describe('distance estimates', () => {
     ['0.8 and 3 km: walking for both', [0.8, 3], 'walking', [14, 51]],
     ['1.5 and 9 km: driving for both', [1.5, 9], 'driving', [5, 28]],
     ['50 m: never below a minute', [0.05], 'walking', [1]],
-    ['exactly 1.2 km: still walking', [1.2, 20], 'walking', [20, 338]],
+    ['exactly 1.2 km: still walking', [1.2, 3.4], 'walking', [20, 57]],
   ])('%s', async (_what, kms, mode, want) => {
     const got = await service(false).estimate(kms.map(north));
     expect(minutes(got)).toEqual(want);
     expect(got.every((e) => e.mode === mode && !e.exact)).toBe(true);
+  });
+
+  it('offers a walk only within about an hour on foot; farther stations get the road estimate, also from the routing function', async () => {
+    const want = [
+      { minutes: 15, mode: 'walking', exact: false },
+      { minutes: 62, mode: 'driving', exact: false },
+      { minutes: 140, mode: 'driving', exact: false },
+    ];
+    // 0.9 km walks; 20 km and 45 km would be 338- and 759-minute walks.
+    expect(await service(false).estimate([north(0.9), north(20), north(45)])).toEqual(want);
+    server.handle(() => ({ status: 200, body: { results: [{ durationMin: 16.6 }, { durationMin: 400 }, { durationMin: 900 }] } }));
+    expect(await service().estimate([north(0.9), north(20), north(45)])).toEqual([{ minutes: 17, mode: 'walking', exact: true }, want[1], want[2]]);
   });
 
   it('measures great-circle distance', () => {
@@ -69,7 +81,7 @@ describe('distance estimates', () => {
 describe('the routing function', () => {
   it('is asked once with the one mode, and its minutes are exact', async () => {
     server.handle(() => ({ status: 200, body: { results: [{ durationMin: 7.5 }, null, { durationMin: 0 }, { durationMin: -2.5 }] } }));
-    const got = await service().estimate([north(0.5), north(3), north(4), north(5)]);
+    const got = await service().estimate([north(0.5), north(3), north(3.2), north(3.4)]);
     expect(got).toEqual([
       { minutes: 8, mode: 'walking', exact: true },
       { minutes: 51, mode: 'walking', exact: false },
@@ -84,7 +96,7 @@ describe('the routing function', () => {
     expect(req.headers['apikey']).toBe('anon-key');
     expect(req.json).toEqual({
       origin: ORIGIN,
-      destinations: [north(0.5), north(3), north(4), north(5)],
+      destinations: [north(0.5), north(3), north(3.2), north(3.4)],
       mode: 'walking',
     });
   });

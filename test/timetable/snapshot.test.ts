@@ -9,7 +9,7 @@ const dir = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 const FULL = dir('../../../shared/data/timetable.json');
 const SNAPSHOT = dir('../../data/timetable/timetable.vtt');
 const MANIFEST = dir('../../data/timetable/manifest.json');
-const STATION_INDEX = dir('../../data/stations/stations.json');
+const STATION_INDEX = dir('../../data/stations/station-index.json');
 
 /** A few trains that exercise the layout: shared pattern, overnight halt, unknown and known run days. */
 const small = {

@@ -114,7 +114,7 @@ export function AuthScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/settings" />
+            <IonBackButton defaultHref="/settings" aria-label={t('back')} />
           </IonButtons>
           <IonTitle>{t(login ? 'login' : 'sign_up')}</IonTitle>
         </IonToolbar>

@@ -51,7 +51,7 @@ export function ProfileScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/settings" />
+            <IonBackButton defaultHref="/settings" aria-label={t('back')} />
           </IonButtons>
           <IonTitle>{t('profile')}</IonTitle>
         </IonToolbar>

@@ -48,7 +48,7 @@ export function ResetPasswordScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton defaultHref="/" aria-label={s.t('back')} />
           </IonButtons>
           <IonTitle>{s.t('reset_password')}</IonTitle>
         </IonToolbar>
@@ -70,7 +70,7 @@ export function ResetPasswordScreen() {
             data-testid="new-password"
           >
             <IonButton slot="end" fill="clear" aria-label={s.t(hidden ? 'show_password' : 'hide_password')} onClick={() => setHidden(!hidden)}>
-              <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} />
+              <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
             </IonButton>
           </IonInput>
         </SoftCard>

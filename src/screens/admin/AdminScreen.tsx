@@ -76,7 +76,8 @@ export function AdminScreen() {
   const isAdmin = view === 'console';
 
   return (
-    <IonPage data-testid="admin">
+    // The console's texts are fixed English whatever the interface language: read as English.
+    <IonPage data-testid="admin" lang="en">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">

@@ -67,7 +67,7 @@ export function DepartureBoardScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton defaultHref="/" aria-label={t('back')} />
           </IonButtons>
           <IonTitle>{t('departure_board')}</IonTitle>
         </IonToolbar>

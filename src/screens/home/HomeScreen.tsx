@@ -64,7 +64,7 @@ function SettingsButton() {
   const state = useAppState();
   const router = useIonRouter();
   return (
-    <button type="button" className="vt-home-round vt-home-settings" onClick={() => router.push(Paths.settings, 'forward')} aria-label={state.s.t('settings')} data-testid="home-settings">
+    <button type="button" className="vt-home-round vt-home-settings" onClick={() => router.push(Paths.settings, 'forward')} aria-label={`${state.s.t('settings')} ${LANG_SHORT[state.lang]}`} data-testid="home-settings">
       <span className="vt-home-lang" data-testid="lang-short">
         {LANG_SHORT[state.lang]}
       </span>
@@ -122,7 +122,7 @@ function QuickSearchCard() {
 /** A card of a side-by-side pair: icon, title, one line under it. */
 function PairCard({ icon, green, title, sub, subTestId, onTap, testId }: { icon: string; green?: boolean; title: string; sub: ReactNode; subTestId?: string; onTap: () => void; testId: string }) {
   return (
-    <SoftCard onTap={onTap} testId={testId} ariaLabel={title}>
+    <SoftCard onTap={onTap} testId={testId}>
       <span className={`vt-home-action-icon${green ? ' vt-home-action-icon--green' : ''}`} aria-hidden="true">
         <IonIcon icon={icon} />
       </span>
@@ -170,7 +170,7 @@ function FeatureActions() {
 /** A full-width card: icon, title and subtitle, chevron. */
 function RowCard({ icon, title, sub, onTap, testId, kind }: { icon: string; title: string; sub?: string; onTap: () => void; testId: string; kind?: RecentKind }) {
   return (
-    <SoftCard onTap={onTap} testId={testId} ariaLabel={title}>
+    <SoftCard onTap={onTap} testId={testId}>
       <div className="vt-home-action" data-kind={kind}>
         <span className="vt-home-action-icon" aria-hidden="true">
           <IonIcon icon={icon} />

@@ -38,6 +38,7 @@ import { InfoChip } from '../../components/InfoChip';
 import { SoftCard } from '../../components/SoftCard';
 import { TagPill } from '../../components/TagPill';
 import type { Translate } from '../../i18n/strings';
+import { trainTypeText } from '../../i18n/trainTypes';
 import { RouteOption, type JourneyLeg } from '../../models/routeOption';
 import { FARE_CLASS_CODES } from '../../models/travelClass';
 import { useShortMessage } from '../../components/shortMessage';
@@ -78,7 +79,7 @@ function LegNode({ entry, fareClass, t, onLive, onCopyLink }: { entry: Extract<T
       <SoftCard className="vt-leg-card" inset="12px 14px">
         <div className="vt-leg-head">
           <span className="vt-leg-train">{leg.train.name}</span>
-          <TagPill text={leg.train.type} />
+          <TagPill text={trainTypeText(leg.train.type, t)} />
         </div>
         <div className="vt-leg-sub">
           <span className="vt-leg-number">#{leg.train.number}</span>
@@ -188,7 +189,7 @@ export function ItineraryScreen() {
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonBackButton defaultHref="/" />
+          <IonBackButton defaultHref="/" aria-label={t('back')} />
         </IonButtons>
         <IonTitle>{t('itinerary')}</IonTitle>
       </IonToolbar>

@@ -1,18 +1,57 @@
 import { IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
 import { alarm, alarmOutline, appsOutline, arrowBack, caretDown, ellipsisVertical, person, shareSocialOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Translate } from '../../i18n/strings';
 import type { LiveStatusModel } from './liveStatusModel';
 import * as pos from './positionModel';
 
 export const DAY_KEYS = ['today', 'yesterday', 'day_before'] as const;
 
-function Pill({ icon, label, active, onPress, testId }: { icon: string; label: string; active?: boolean; onPress: () => void; testId: string }) {
+function Pill({ icon, label, name, active, onPress, testId, opensSheet }: { icon: string; label: string; name?: string; active?: boolean; onPress: () => void; testId: string; opensSheet?: boolean }) {
   return (
-    <button type="button" className={`vt-pill${active ? ' vt-pill--active' : ''}`} data-testid={testId} aria-pressed={active ? 'true' : undefined} onClick={onPress}>
+    <button
+      type="button"
+      className={`vt-pill${active ? ' vt-pill--active' : ''}`}
+      data-testid={testId}
+      aria-pressed={active === undefined ? undefined : active}
+      aria-haspopup={opensSheet ? 'dialog' : undefined}
+      aria-label={name}
+      onClick={onPress}
+    >
       <IonIcon icon={icon} aria-hidden="true" />
       <span>{label}</span>
     </button>
+  );
+}
+
+/**
+ * The sideways-scrolling pill row; while pills are hidden past an edge, that
+ * edge fades out, so the passenger sees there is more.
+ */
+function PillRow({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const mark = () => {
+      const more: string[] = [];
+      if (el.scrollLeft > 2) more.push('start');
+      if (el.scrollLeft + el.clientWidth < el.scrollWidth - 2) more.push('end');
+      el.dataset.more = more.join(' ');
+    };
+    mark();
+    el.addEventListener('scroll', mark, { passive: true });
+    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(mark);
+    ro?.observe(el);
+    return () => {
+      el.removeEventListener('scroll', mark);
+      ro?.disconnect();
+    };
+  }, []);
+  return (
+    <div className="vt-ls-pills" ref={ref} data-testid="pill-row">
+      {children}
+    </div>
   );
 }
 
@@ -27,7 +66,7 @@ export function LiveHeader({ model, t, onBack }: { model: LiveStatusModel; t: Tr
   return (
     <div className="vt-ls-header" data-testid="live-header">
       <div className="vt-ls-top">
-        <button type="button" className="vt-ls-icon" onClick={onBack} aria-label="←" data-testid="back">
+        <button type="button" className="vt-ls-icon" onClick={onBack} aria-label={t('back')} title={t('back')} data-testid="back">
           <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         <button
@@ -39,7 +78,7 @@ export function LiveHeader({ model, t, onBack }: { model: LiveStatusModel; t: Tr
         >
           <span className="vt-ls-title-text">{title}</span>
         </button>
-        <button type="button" className="vt-ls-icon" aria-label="⋮" data-testid="menu-button" onClick={(e) => setMenu({ open: true, event: e.nativeEvent })}>
+        <button type="button" className="vt-ls-icon" aria-label={t('more_options')} title={t('more_options')} aria-haspopup="menu" aria-expanded={menu.open} data-testid="menu-button" onClick={(e) => setMenu({ open: true, event: e.nativeEvent })}>
           <IonIcon icon={ellipsisVertical} aria-hidden="true" />
         </button>
       </div>
@@ -49,13 +88,13 @@ export function LiveHeader({ model, t, onBack }: { model: LiveStatusModel; t: Tr
           <span>{summary}</span>
         </div>
       )}
-      <div className="vt-ls-pills">
-        <Pill icon={caretDown} label={t(DAY_KEYS[model.dayOffset])} onPress={() => model.openSheet('day')} testId="day-pill" />
+      <PillRow>
+        <Pill icon={caretDown} label={t(DAY_KEYS[model.dayOffset])} name={`${t('run_day')}: ${t(DAY_KEYS[model.dayOffset])}`} onPress={() => model.openSheet('day')} testId="day-pill" opensSheet />
         <Pill icon={model.alarmOn ? alarm : alarmOutline} label={t('alarm')} active={model.alarmOn} onPress={() => model.toggleAlarm()} testId="alarm-pill" />
-        {coaches.length > 0 && <Pill icon={appsOutline} label={t('coach')} onPress={() => model.openSheet('coach')} testId="coach-pill" />}
+        {coaches.length > 0 && <Pill icon={appsOutline} label={t('coach')} onPress={() => model.openSheet('coach')} testId="coach-pill" opensSheet />}
         <Pill icon={shareSocialOutline} label={t('share')} onPress={() => void model.share()} testId="share-pill" />
-      </div>
-      <IonPopover isOpen={menu.open} event={menu.event} onDidDismiss={closeMenu} dismissOnSelect>
+      </PillRow>
+      <IonPopover isOpen={menu.open} event={menu.event} onDidDismiss={closeMenu} dismissOnSelect htmlAttributes={{ role: 'dialog', 'aria-label': t('more_options') }}>
         <IonList lines="none" data-testid="header-menu">
           <IonItem
             button

@@ -6,9 +6,10 @@ import { DAY_KEYS } from './LiveHeader';
 import type { LiveStatusModel } from './liveStatusModel';
 
 /** A bottom sheet as tall as its content, with rounded top corners and a drag handle; swiping down dismisses it. */
-function Sheet({ open, onDismiss, children, testId }: { open: boolean; onDismiss: () => void; children: ReactNode; testId: string }) {
+function Sheet({ open, onDismiss, children, testId, label }: { open: boolean; onDismiss: () => void; children: ReactNode; testId: string; label: string }) {
+  // The sheet's name is read when it is made, so a new name makes a new sheet.
   return (
-    <IonModal isOpen={open} onDidDismiss={onDismiss} breakpoints={[0, 1]} initialBreakpoint={1} className="vt-ls-sheet" handle>
+    <IonModal key={label} isOpen={open} onDidDismiss={onDismiss} breakpoints={[0, 1]} initialBreakpoint={1} className="vt-ls-sheet" handle aria-label={label}>
       <div className="vt-ls-sheet-body" data-testid={testId}>
         {children}
       </div>
@@ -18,13 +19,23 @@ function Sheet({ open, onDismiss, children, testId }: { open: boolean; onDismiss
 
 export function DaySheet({ model, t }: { model: LiveStatusModel; t: Translate }) {
   return (
-    <Sheet open={model.sheet === 'day'} onDismiss={() => model.sheet === 'day' && model.closeSheet()} testId="day-sheet">
-      {DAY_KEYS.map((key, i) => (
-        <button key={key} type="button" className="vt-ls-sheet-row" data-testid={`day-${key}`} onClick={() => void model.pickDay(i as 0 | 1 | 2)}>
-          <IonIcon icon={model.dayOffset === i ? radioButtonOn : radioButtonOff} aria-hidden="true" className="vt-ls-sheet-radio" />
-          <span>{t(key)}</span>
-        </button>
-      ))}
+    <Sheet open={model.sheet === 'day'} onDismiss={() => model.sheet === 'day' && model.closeSheet()} testId="day-sheet" label={t('run_day')}>
+      <div role="radiogroup" aria-label={t('run_day')}>
+        {DAY_KEYS.map((key, i) => (
+          <button
+            key={key}
+            type="button"
+            role="radio"
+            aria-checked={model.dayOffset === i}
+            className="vt-ls-sheet-row"
+            data-testid={`day-${key}`}
+            onClick={() => void model.pickDay(i as 0 | 1 | 2)}
+          >
+            <IonIcon icon={model.dayOffset === i ? radioButtonOn : radioButtonOff} aria-hidden="true" className="vt-ls-sheet-radio" />
+            <span>{t(key)}</span>
+          </button>
+        ))}
+      </div>
     </Sheet>
   );
 }
@@ -32,7 +43,7 @@ export function DaySheet({ model, t }: { model: LiveStatusModel; t: Translate })
 export function CoachSheet({ model, t }: { model: LiveStatusModel; t: Translate }) {
   const coaches = model.details?.coaches ?? [];
   return (
-    <Sheet open={model.sheet === 'coach'} onDismiss={() => model.sheet === 'coach' && model.closeSheet()} testId="coach-sheet">
+    <Sheet open={model.sheet === 'coach'} onDismiss={() => model.sheet === 'coach' && model.closeSheet()} testId="coach-sheet" label={t('coach_position')}>
       <h2 className="vt-ls-sheet-title">{t('coach_position')}</h2>
       <div className="vt-coaches">
         {coaches.map((c, i) => (
@@ -48,7 +59,7 @@ export function CoachSheet({ model, t }: { model: LiveStatusModel; t: Translate 
 export function ConsentSheet({ model, t }: { model: LiveStatusModel; t: Translate }) {
   const open = model.sheet === 'consent';
   return (
-    <Sheet open={open} onDismiss={() => model.sheet === 'consent' && void model.answerConsent(false)} testId="consent-sheet">
+    <Sheet open={open} onDismiss={() => model.sheet === 'consent' && void model.answerConsent(false)} testId="consent-sheet" label={t('inside_train_consent_title')}>
       <div className="vt-consent-head">
         <IonIcon icon={people} aria-hidden="true" />
         <h2 className="vt-ls-sheet-title">{t('inside_train_consent_title')}</h2>
@@ -78,6 +89,11 @@ export function ConsentSheet({ model, t }: { model: LiveStatusModel; t: Translat
         message={`${t('inside_train_consent_body')}\n\n${t('consent_what_shared')}`}
         cssClass="vt-privacy-alert"
         buttons={[{ text: t('ok'), role: 'cancel' }]}
+        onDidPresent={(e) => {
+          // The long message scrolls on a small phone: reachable by keyboard too.
+          const msg = (e.target as HTMLElement).querySelector<HTMLElement>('.alert-message');
+          if (msg && msg.scrollHeight > msg.clientHeight) msg.tabIndex = 0;
+        }}
         onDidDismiss={() => model.showPrivacy(false)}
       />
     </Sheet>
@@ -86,7 +102,7 @@ export function ConsentSheet({ model, t }: { model: LiveStatusModel; t: Translat
 
 export function SharingSheet({ model, t }: { model: LiveStatusModel; t: Translate }) {
   return (
-    <Sheet open={model.sheet === 'sharing'} onDismiss={() => model.sheet === 'sharing' && void model.answerSharing(null)} testId="sharing-sheet">
+    <Sheet open={model.sheet === 'sharing'} onDismiss={() => model.sheet === 'sharing' && void model.answerSharing(null)} testId="sharing-sheet" label={t('sharing_active')}>
       <div className="vt-ls-sheet-row vt-ls-sheet-row--info">
         <IonIcon icon={radio} aria-hidden="true" style={{ color: '#1B9E5A' }} />
         <span>{t('sharing_active')}</span>
@@ -116,7 +132,9 @@ export function PlatformDialog({ model, t }: { model: LiveStatusModel; t: Transl
   const suggestAnswer = useRef(false);
   return (
     <IonModal
+      key={t('edit_platform')}
       isOpen={stop != null}
+      aria-label={t('edit_platform')}
       className="vt-ls-dialog"
       data-testid="platform-dialog"
       onWillPresent={() => {
@@ -128,7 +146,7 @@ export function PlatformDialog({ model, t }: { model: LiveStatusModel; t: Transl
       onDidPresent={() => void input.current?.setFocus()}
       onDidDismiss={() => model.savePlatform(answer.current, suggestAnswer.current)}
     >
-      <div className="vt-ls-dialog-body" role="dialog" aria-label={t('edit_platform')}>
+      <div className="vt-ls-dialog-body">
         <h2 className="vt-ls-sheet-title">{t('edit_platform')}</h2>
         <form
           onSubmit={(e) => {

@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, cellular, checkmark, cloudOfflineOutline, locate, locationOutline, refresh, resizeOutline, timeOutline } from 'ionicons/icons';
-import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type { Translate } from '../../i18n/strings';
 import type { LiveTrainStatus } from '../../models/liveTrainStatus';
 import type { TrainDetails } from '../../models/trainDetails';
@@ -78,42 +78,45 @@ function FreshnessLine({ model, t }: { model: LiveStatusModel; t: Translate }) {
   );
 }
 
+/**
+ * One button through all its states, so keyboard focus stays on it while it
+ * turns into a spinner and back; it only refuses presses while busy or just updated.
+ */
 function RefreshButton({ model, t }: { model: LiveStatusModel; t: Translate }) {
-  if (model.refreshing) {
-    return (
-      <span className="vt-round vt-round--busy" data-testid="refresh-button" data-state="refreshing" style={{ '--c': pos.LiveColors.navy } as CSSProperties}>
-        <IonSpinner name="crescent" />
-      </span>
-    );
-  }
-  let state: 'failed' | 'done' | 'idle' = 'idle';
-  if (model.refreshFailed) state = 'failed';
+  let state: 'refreshing' | 'failed' | 'done' | 'idle' = 'idle';
+  if (model.refreshing) state = 'refreshing';
+  else if (model.refreshFailed) state = 'failed';
   else if (model.justUpdated) state = 'done';
   const look = {
+    refreshing: { icon: null, color: pos.LiveColors.navy, label: t('refreshing') },
     failed: { icon: cloudOfflineOutline, color: pos.LiveColors.orange, label: t('retry') },
     done: { icon: checkmark, color: pos.LiveColors.green, label: t('refresh') },
     idle: { icon: refresh, color: pos.LiveColors.navy, label: t('refresh') },
   }[state];
+  const inert = state === 'refreshing' || state === 'done';
   return (
     <button
       type="button"
-      className="vt-round"
+      className={`vt-round${state === 'refreshing' ? ' vt-round--busy' : ''}`}
       data-testid="refresh-button"
       data-state={state}
       title={look.label}
       aria-label={look.label}
-      disabled={state === 'done'}
+      aria-disabled={inert ? 'true' : undefined}
+      aria-busy={state === 'refreshing' ? 'true' : undefined}
       style={{ '--c': look.color } as CSSProperties}
-      onClick={() => void model.refresh()}
+      onClick={() => {
+        if (!inert) void model.refresh();
+      }}
     >
-      <IonIcon icon={look.icon} aria-hidden="true" />
+      {look.icon ? <IonIcon icon={look.icon} aria-hidden="true" /> : <IonSpinner name="crescent" aria-hidden="true" />}
     </button>
   );
 }
 
 function FooterCard({ color, title, card, testId }: { color: string; title: string; card: pos.FooterCard; testId: string }) {
   return (
-    <div className="vt-fcard" style={{ '--c': color } as CSSProperties} data-testid={testId}>
+    <div className="vt-fcard" style={{ '--c': color, '--c-text': pos.textShade(color) } as CSSProperties} data-testid={testId}>
       <div className="vt-fcard-title">{title}</div>
       <div className="vt-fcard-station" data-testid={`${testId}-station`}>
         {card.station}
@@ -154,6 +157,23 @@ function FooterCards({ model, details, live, t }: { model: LiveStatusModel; deta
   );
 }
 
+/**
+ * A polite live region that speaks the running status and the delay when they
+ * change after the page is shown (the first one is read with the page itself);
+ * the ticking "Updated … ago" never goes through it.
+ */
+function LiveAnnouncer({ text }: { text: string }) {
+  const [initial] = useState(text);
+  const [changed, setChanged] = useState(false);
+  if (!changed && text !== initial) setChanged(true);
+  const said = changed ? text : '';
+  return (
+    <div className="vt-sr-only" role="status" aria-live="polite" aria-atomic="true" data-testid="live-announcer">
+      {said}
+    </div>
+  );
+}
+
 /** Running status, freshness, delay, share and refresh buttons, journey bar, footer cards and delay banner. */
 export function StatusBar({ model, t }: { model: LiveStatusModel; t: Translate }) {
   const details = model.details!;
@@ -166,24 +186,25 @@ export function StatusBar({ model, t }: { model: LiveStatusModel; t: Translate }
   const approximate = model.hasLive && model.posSource === pos.PosSource.cell;
   return (
     <div className="vt-statusbar" data-testid="status-bar">
+      <LiveAnnouncer text={banner ? `${head.text}. ${banner}` : head.text} />
+      <div className="vt-sb-headline-wrap">
+        <span
+          className="vt-sb-headline"
+          data-testid="headline"
+          data-color={head.color}
+          style={{ color: pos.textShade(head.color), background: highlight ? `${head.color}24` : 'transparent' }}
+        >
+          {head.text}
+        </span>
+        {approximate && (
+          <span className="vt-sb-approx" data-testid="approximate">
+            <IonIcon icon={cellular} aria-hidden="true" />
+            {t('approximate_label')}
+          </span>
+        )}
+      </div>
       <div className="vt-sb-row">
         <div className="vt-sb-main">
-          <div className="vt-sb-headline-wrap">
-            <span
-              className="vt-sb-headline"
-              data-testid="headline"
-              data-color={head.color}
-              style={{ color: head.color, background: highlight ? `${head.color}24` : 'transparent' }}
-            >
-              {head.text}
-            </span>
-            {approximate && (
-              <span className="vt-sb-approx" data-testid="approximate">
-                <IonIcon icon={cellular} aria-hidden="true" />
-                {t('approximate_label')}
-              </span>
-            )}
-          </div>
           <FreshnessLine model={model} t={t} />
         </div>
         {chip && (
@@ -191,7 +212,7 @@ export function StatusBar({ model, t }: { model: LiveStatusModel; t: Translate }
             className="vt-sb-chip"
             data-testid="delay-chip"
             data-color={chipColor}
-            style={{ color: chipColor, background: `${chipColor}${model.delayChanged ? '4D' : '24'}` }}
+            style={{ color: pos.textShade(chipColor), background: `${chipColor}${model.delayChanged ? '4D' : '24'}` }}
           >
             {chip}
           </span>
@@ -202,7 +223,8 @@ export function StatusBar({ model, t }: { model: LiveStatusModel; t: Translate }
           data-testid="share-position"
           data-sharing={model.sharing ? 'true' : 'false'}
           title={t('share_position')}
-          aria-label={t('share_position')}
+          aria-label={t('share_my_position')}
+          aria-haspopup="dialog"
           style={{ '--c': model.sharing ? pos.LiveColors.green : pos.LiveColors.navy } as CSSProperties}
           onClick={() => model.sharePosition()}
         >

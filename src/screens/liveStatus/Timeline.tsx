@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { alarm, alarmOutline, navigateCircleOutline, pencil, reorderThree, subway, train } from 'ionicons/icons';
-import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import type { Translate } from '../../i18n/strings';
 import { ConfirmedPlatformMark } from '../../components/ConfirmedPlatformMark';
 import type { LiveTrainStatus } from '../../models/liveTrainStatus';
@@ -147,7 +147,7 @@ const StopRow = memo(function StopRow(p: StopRowProps) {
           {stop.arrival ? TimeFmt.to12h(stop.arrival) : '—'}
         </div>
         {p.actual != null && (
-          <div className="vt-row-actual" style={{ color: p.actualColor }} data-testid="row-actual">
+          <div className="vt-row-actual" style={{ color: pos.textShade(p.actualColor) }} data-testid="row-actual">
             {p.actual}
           </div>
         )}
@@ -160,12 +160,24 @@ const StopRow = memo(function StopRow(p: StopRowProps) {
       <div className="vt-row-details">
         <div className={`vt-row-name${p.nameHighlight ? ' vt-row-name--changed' : ''}`} style={{ color: textColor }} data-testid="row-name">
           {stop.name}
+          {/* The train's place is drawn by colour and the marker; said in words too. */}
+          {p.phase === 'live' && <span className="vt-sr-only">, {t('train_position_here')}</span>}
+          {passed && <span className="vt-sr-only">, {t('stop_passed')}</span>}
         </div>
         <div className="vt-row-meta">
           <span className="vt-row-km">{stop.distance} km</span>
-          <button type="button" className="vt-pf-pill" data-testid="platform-pill" onClick={() => p.actions.editPlatform(stop)}>
-            <span>{pos.platformText(t, p.platform)}</span>
-            <IonIcon icon={pencil} aria-hidden="true" />
+          <button
+            type="button"
+            className="vt-pf-pill"
+            data-testid="platform-pill"
+            aria-label={`${pos.platformText(t, p.platform)}, ${t('edit_platform_of').replace('{station}', stop.name)}`}
+            aria-haspopup="dialog"
+            onClick={() => p.actions.editPlatform(stop)}
+          >
+            <span className="vt-pf-pill-face">
+              <span>{pos.platformText(t, p.platform)}</span>
+              <IonIcon icon={pencil} aria-hidden="true" />
+            </span>
           </button>
           {p.confirmedPlatform != null && <ConfirmedPlatformMark platformText={pos.platformText(t, p.confirmedPlatform)} mark={t('community_confirmed')} testId="platform-confirmed" />}
           {p.canAlarm && (
@@ -178,7 +190,9 @@ const StopRow = memo(function StopRow(p: StopRowProps) {
               onClick={() => p.actions.alarmHere(stop)}
               data-testid="alarm-here"
             >
-              <IonIcon icon={p.alarmHere ? alarm : alarmOutline} aria-hidden="true" />
+              <span className="vt-alarm-here-face">
+                <IonIcon icon={p.alarmHere ? alarm : alarmOutline} aria-hidden="true" />
+              </span>
             </button>
           )}
         </div>
@@ -207,7 +221,7 @@ const StopRow = memo(function StopRow(p: StopRowProps) {
 });
 
 /** The scrubber follows the list and jumps it; it moves its thumb without redrawing anything else. */
-function Scrubber({ scroller, onTouch }: { scroller: HTMLDivElement | null; onTouch: () => void }) {
+function Scrubber({ scroller, onTouch, label }: { scroller: HTMLDivElement | null; onTouch: () => void; label: string }) {
   const trackRef = useRef<HTMLDivElement>(null);
   const thumbRef = useRef<HTMLDivElement>(null);
   const fraction = useRef(0);
@@ -225,6 +239,7 @@ function Scrubber({ scroller, onTouch }: { scroller: HTMLDivElement | null; onTo
       if (max > 0) fraction.current = Math.min(1, Math.max(0, el.scrollTop / max));
       thumb.style.transform = `translate3d(0, ${fraction.current * (track.clientHeight - 34)}px, 0)`;
       track.dataset.fraction = fraction.current.toFixed(3);
+      track.setAttribute('aria-valuenow', String(Math.round(fraction.current * 100)));
     };
     const onScroll = () => {
       if (!frame) frame = requestAnimationFrame(place);
@@ -247,11 +262,40 @@ function Scrubber({ scroller, onTouch }: { scroller: HTMLDivElement | null; onTo
     el.scrollTop = f * Math.max(0, el.scrollHeight - el.clientHeight);
   };
 
+  /** Arrow keys move a row, Page keys a screenful, Home and End to either end of the route. */
+  const onKey = (e: KeyboardEvent) => {
+    const el = scroller;
+    if (!el) return;
+    const page = Math.max(88, el.clientHeight - 88);
+    const max = Math.max(0, el.scrollHeight - el.clientHeight);
+    const to: Record<string, number> = {
+      ArrowDown: el.scrollTop + 88,
+      ArrowUp: el.scrollTop - 88,
+      PageDown: el.scrollTop + page,
+      PageUp: el.scrollTop - page,
+      Home: 0,
+      End: max,
+    };
+    if (!(e.key in to)) return;
+    e.preventDefault();
+    onTouch();
+    el.scrollTop = Math.min(max, Math.max(0, to[e.key]));
+  };
+
   return (
     <div
       className="vt-scrubber"
       ref={trackRef}
       data-testid="scrubber"
+      role="scrollbar"
+      tabIndex={0}
+      aria-label={label}
+      aria-controls="vt-timeline-rows"
+      aria-orientation="vertical"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={0}
+      onKeyDown={onKey}
       onPointerDown={(e) => {
         e.currentTarget.setPointerCapture?.(e.pointerId);
         jump(e.clientY);
@@ -354,7 +398,7 @@ export function Timeline({ model, details, live, platformOverrides, confirmedPla
 
   return (
     <div className="vt-timeline-wrap">
-      <div className="vt-timeline" ref={setScroller} data-testid="timeline">
+      <div className="vt-timeline" ref={setScroller} data-testid="timeline" id="vt-timeline-rows">
         <div className="vt-rows" ref={rowsRef}>
           {stops.map((stop, k) => {
             const phase: RowPhase = live && liveIndex != null ? (k === liveIndex ? 'live' : k < liveIndex ? 'passed' : 'ahead') : 'ahead';
@@ -385,7 +429,7 @@ export function Timeline({ model, details, live, platformOverrides, confirmedPla
           })}
         </div>
       </div>
-      <Scrubber scroller={scroller} onTouch={() => cancelRef.current()} />
+      <Scrubber scroller={scroller} onTouch={() => cancelRef.current()} label={t('scroll_stops')} />
     </div>
   );
 }

@@ -186,8 +186,9 @@ export function delayHm(minutes: number): string {
 export function updatedAgoLabel(t: Translate, at: Date | null | undefined, now: Date): string {
   let x: string;
   const secs = at ? Math.floor((now.getTime() - at.getTime()) / 1000) : 0;
-  if (!at || secs <= 14) x = t('just_now');
-  else if (secs < 60) x = `${secs}s`;
+  // "just now" does not go into "Updated {x} ago".
+  if (!at || secs <= 14) return t('updated_just_now');
+  if (secs < 60) x = `${secs}s`;
   else if (secs >= 3600) x = `${Math.floor(secs / 3600)}h`;
   else x = `${Math.floor(secs / 60)}m`;
   return t('updated_ago').replace('{x}', x);
@@ -204,6 +205,9 @@ export function stationName(details: TrainDetails | null | undefined, code: stri
   const stop = details?.stops.find((s) => s.code === code);
   return stop && stop.name !== '' ? stop.name : code;
 }
+
+/** The text shade of a live colour (AA contrast on white, the page and its tint); see the theme. */
+export { textShade } from '../../theme/theme';
 
 /** Delay colour of a status with live data. */
 export function delayColor(delayMinutes: number): string {

@@ -19,7 +19,7 @@ import { usePageModel } from '../../app/hooks';
 import { usePlatform } from '../../app/platform';
 import { NotificationRepository } from '../../services/notificationRepository';
 import { CATEGORY_LOOK, NotifCategory, notifCategoryOf, type AppNotification } from '../../services/notificationService';
-import { colorAlpha } from '../../theme/theme';
+import { colorAlpha, textShade } from '../../theme/theme';
 import { useObservable } from '../liveStatus/useObservable';
 import { liveStatusPath } from '../liveStatus/liveStatusPath';
 import { ageText, listedEntries, NotificationsModel, PREF_CHIPS } from './notificationsModel';
@@ -56,7 +56,7 @@ function NotifTile({ category, title, body, age, unread = false, onOpen, unreadL
       </span>
       <span className="vt-notif-main">
         <span className="vt-notif-top">
-          <span className="vt-notif-category" style={{ color: look.color }}>
+          <span className="vt-notif-category" style={{ color: textShade(look.color) }} lang="en">
             {look.label}
           </span>
           {unread && <span className="vt-notif-dot" role="img" aria-label={unreadLabel} data-testid="notif-unread-dot" />}
@@ -147,7 +147,7 @@ export function NotificationsScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton defaultHref="/" aria-label={t('back')} />
           </IonButtons>
           <IonTitle>{t('notifications')}</IonTitle>
         </IonToolbar>

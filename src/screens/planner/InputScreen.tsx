@@ -59,7 +59,7 @@ interface TileProps {
 function DatePickerTile({ title, value, icon, trailing, onTap, onClear, clearLabel, testId }: TileProps) {
   return (
     <div className="vt-tile" data-testid={testId}>
-      <button type="button" className="vt-tile-main" onClick={onTap} aria-label={`${title}: ${value}`} data-testid={`${testId}-open`}>
+      <button type="button" className="vt-tile-main" onClick={onTap} aria-haspopup="dialog" data-testid={`${testId}-open`}>
         <span className="vt-tile-icon" aria-hidden="true">
           <IonIcon icon={icon} />
         </span>
@@ -131,7 +131,7 @@ export function InputScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton defaultHref="/" aria-label={t('back')} />
           </IonButtons>
           <IonTitle>{t(stranded ? 'im_stranded' : 'plan_ahead')}</IonTitle>
         </IonToolbar>
@@ -158,7 +158,7 @@ export function InputScreen() {
               onChange={(st) => model.setTo(st)}
               testId="to-station"
             />
-            <button type="button" className="vt-planner-swap" onClick={() => model._swap()} aria-label="Swap" data-testid="swap-stations">
+            <button type="button" className="vt-planner-swap" onClick={() => model._swap()} aria-label={t('swap_stations')} title={t('swap_stations')} data-testid="swap-stations">
               <IonIcon icon={swapVertical} aria-hidden="true" />
             </button>
           </div>
@@ -178,7 +178,7 @@ export function InputScreen() {
           )}
 
           <DatePickerTile
-            title={`${t('travel_date_at')} ${from?.name ?? 'station'}`}
+            title={`${t('travel_date_at')} ${from?.name ?? t('the_station')}`}
             value={model._dateLabel(t)}
             icon={calendarOutline}
             trailing={calendarNumberOutline}

@@ -11,8 +11,15 @@ const METRO = '#FF6B35';
 /** Why the app asks for the position, before the system asks. Dismissing it counts as "Not now". */
 export function LocationRationaleDialog({ open, t, onAnswer }: { open: boolean; t: Translate; onAnswer: (allow: boolean) => void }) {
   return (
-    <IonModal isOpen={open} className="vt-planner-dialog" onDidDismiss={() => onAnswer(false)} data-testid="location-rationale">
-      <div className="vt-pdialog" role="dialog" aria-modal="true" aria-labelledby="vt-rationale-title">
+    <IonModal
+      key={t('location_rationale_title')}
+      isOpen={open}
+      className="vt-planner-dialog"
+      onDidDismiss={() => onAnswer(false)}
+      aria-label={t('location_rationale_title')}
+      data-testid="location-rationale"
+    >
+      <div className="vt-pdialog">
         <span className="vt-pdialog-icon" aria-hidden="true">
           <IonIcon icon={locationSharp} />
         </span>
@@ -33,7 +40,7 @@ export function LocationRationaleDialog({ open, t, onAnswer }: { open: boolean; 
   );
 }
 
-function NearbyTile({ candidate, primary, t, onPick }: { candidate: Nearby; primary: boolean; t: Translate; onPick: (s: Station) => void }) {
+function NearbyTile({ candidate, primary, nearest, t, onPick }: { candidate: Nearby; primary: boolean; nearest: boolean; t: Translate; onPick: (s: Station) => void }) {
   const color = candidate.isMetro ? METRO : RAILWAY;
   const best = isBest(candidate, primary);
   return (
@@ -49,7 +56,7 @@ function NearbyTile({ candidate, primary, t, onPick }: { candidate: Nearby; prim
       </span>
       <span className="vt-nearby-main">
         <span className="vt-nearby-caption">
-          {t(candidate.isMetro ? 'nearest_metro' : 'nearest_railway')}
+          {t(candidate.isMetro ? (nearest ? 'nearest_metro' : 'metro_station') : nearest ? 'nearest_railway' : 'railway_station')}
           {best && (
             <span className="vt-nearby-best" data-testid="nearby-best">
               {t('best_option')}
@@ -75,6 +82,9 @@ export function NearbySheet({ candidates, t, onClose }: { candidates: readonly N
   const shown = useRef<readonly Nearby[]>([]);
   if (candidates) shown.current = candidates;
   const list = shown.current;
+  // Only the closest station of each kind is called the nearest.
+  const closest = (metro: boolean) => list.filter((c) => c.isMetro === metro).reduce<Nearby | null>((a, c) => (a === null || c.km < a.km ? c : a), null);
+  const nearest = new Set([closest(false), closest(true)]);
   return (
     <IonModal
       isOpen={candidates !== null}
@@ -84,17 +94,18 @@ export function NearbySheet({ candidates, t, onClose }: { candidates: readonly N
       handle
       onDidDismiss={() => onClose(null)}
       aria-label={t('pick_station')}
+      key={t('pick_station')}
       data-testid="nearby-sheet"
     >
       <div className="vt-nearby">
         <div className="vt-nearby-title">{t('pick_station')}</div>
         <div className="vt-nearby-sub">{t('ranked_by_reach')}</div>
-        {list[0] && <NearbyTile candidate={list[0]} primary t={t} onPick={onClose} />}
+        {list[0] && <NearbyTile candidate={list[0]} primary nearest={nearest.has(list[0])} t={t} onPick={onClose} />}
         {list.length > 1 && (
           <>
             <div className="vt-nearby-heading">{t('other_options')}</div>
             {list.slice(1).map((c) => (
-              <NearbyTile key={c.station.code} candidate={c} primary={false} t={t} onPick={onClose} />
+              <NearbyTile key={c.station.code} candidate={c} primary={false} nearest={nearest.has(c)} t={t} onPick={onClose} />
             ))}
           </>
         )}

@@ -58,7 +58,7 @@ function PickerSheet<T>({
     await modal.current?.dismiss();
   };
   return (
-    <IonModal ref={modal} isOpen={open} className="vt-picker-sheet" breakpoints={[0, 1]} initialBreakpoint={1} onDidDismiss={onClose} aria-label={label}>
+    <IonModal key={label} ref={modal} isOpen={open} className="vt-picker-sheet" breakpoints={[0, 1]} initialBreakpoint={1} onDidDismiss={onClose} aria-label={label}>
       {open && (
         <div className="vt-picker" data-testid={testId}>
           <div className="vt-picker-title">{label}</div>

@@ -60,7 +60,7 @@ export function PnrScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton defaultHref="/" aria-label={t('back')} />
           </IonButtons>
           <IonTitle>{t('check_pnr')}</IonTitle>
         </IonToolbar>

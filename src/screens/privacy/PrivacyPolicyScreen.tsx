@@ -16,10 +16,11 @@ function Spans({ spans }: { spans: Span[] }) {
 }
 
 /** The policy rendered from its markup, in one scrolling column. */
-export function PolicyBody({ contact }: { contact: string }) {
+export function PolicyBody({ contact, label }: { contact: string; label: string }) {
   const blocks = useMemo(() => _render(policyText(contact)), [contact]);
+  // Focusable, so the arrow, page and space keys scroll the policy.
   return (
-    <div className="vt-policy" data-testid="privacy-policy">
+    <div className="vt-policy" data-testid="privacy-policy" tabIndex={0} role="region" aria-label={label}>
       {blocks.map((b, i) => {
         switch (b.kind) {
           case 'gap':
@@ -72,13 +73,13 @@ export function PrivacyPolicyScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton defaultHref="/" aria-label={state.s.t('back')} />
           </IonButtons>
           <IonTitle>{state.s.t('privacy_policy')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        <PolicyBody contact={state.config.privacyContact} />
+        <PolicyBody contact={state.config.privacyContact} label={state.s.t('privacy_policy')} />
       </IonContent>
     </IonPage>
   );

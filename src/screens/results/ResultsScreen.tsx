@@ -26,7 +26,7 @@ function ResultsFrame({ title, liveLoading, body }: { title: string | null; live
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton defaultHref="/" aria-label={s.t('back')} />
           </IonButtons>
           <div className="vt-results-titles">
             <div className="vt-results-title">{s.t('route_options')}</div>

@@ -3,9 +3,10 @@ import { alertCircle, calendarOutline, checkmarkCircleOutline, closeCircleOutlin
 import { Fragment } from 'react';
 import { ConfidenceBadge } from '../../components/ConfidenceBadge';
 import type { Translate } from '../../i18n/strings';
+import { trainTypeText } from '../../i18n/trainTypes';
 import type { RouteOption } from '../../models/routeOption';
 import { TimeFmt } from '../../utils/timeFmt';
-import { colorAlpha } from '../../theme/theme';
+import { colorAlpha, textShade } from '../../theme/theme';
 import { startedEarlierText } from '../itinerary/itineraryModel';
 import { _statusStrip, _typeColor, _typeLabel, RouteColors } from './routeStyle';
 
@@ -55,7 +56,7 @@ function changesLabel(legs: number, t: Translate): string {
 function StatusStrip({ isLive, delay, departed, cancelled, legs, t }: { isLive: boolean; delay: number | null; departed: boolean; cancelled: boolean; legs: number; t: Translate }) {
   if (departed && !cancelled) {
     return (
-      <div className="vt-route-status" style={{ color: RouteColors.scheduled }} data-testid="route-status" data-kind="departed">
+      <div className="vt-route-status" style={{ color: textShade(RouteColors.scheduled) }} data-testid="route-status" data-kind="departed">
         <IonIcon icon={exitOutline} aria-hidden="true" />
         <span>{t('already_departed')}</span>
       </div>
@@ -69,7 +70,7 @@ function StatusStrip({ isLive, delay, departed, cancelled, legs, t }: { isLive: 
   else if (strip.kind === 'onTime') text = t('running_on_time');
   else text = `${t('delayed_by')} ${TimeFmt.duration(strip.delay)}`;
   return (
-    <div className="vt-route-status" style={{ color: strip.color }} data-testid="route-status" data-kind={strip.kind}>
+    <div className="vt-route-status" style={{ color: textShade(strip.color) }} data-testid="route-status" data-kind={strip.kind}>
       <IonIcon icon={icon} aria-hidden="true" />
       <span>{text}</span>
     </div>
@@ -111,7 +112,6 @@ export function RouteCard({
           onTap();
         }
       }}
-      aria-label={`${first?.from.code ?? ''} ${dep} → ${last?.to.code ?? ''} ${arr}, ${changesLabel(legs.length, t)}${timetable ? `, ${t('timetable_badge')}` : ''}${atRisk ? `, ${t('timetable_connection_at_risk')}` : ''}${departed ? `, ${t('already_departed')}` : ''}`}
       data-testid={testId}
       data-trains={legs.map((l) => l.train.number).join('+')}
       data-departed={departed ? 'true' : undefined}
@@ -121,11 +121,11 @@ export function RouteCard({
       <span className="vt-route-bar" style={{ background: color }} aria-hidden="true" />
       <div className="vt-route-body">
         <div className="vt-route-top">
-          <span className="vt-route-chip" style={{ color, background: colorAlpha(color, 0.12) }} data-testid="route-type">
-            {_typeLabel(type)}
+          <span className="vt-route-chip" style={{ color: textShade(color), background: colorAlpha(color, 0.12) }} data-testid="route-type">
+            {trainTypeText(_typeLabel(type), t)}
           </span>
           {isFastest && (
-            <span className="vt-route-badge" style={{ color: RouteColors.fastest, background: colorAlpha(RouteColors.fastest, 0.14) }} data-testid="badge-fastest">
+            <span className="vt-route-badge" style={{ color: textShade(RouteColors.fastest), background: colorAlpha(RouteColors.fastest, 0.14) }} data-testid="badge-fastest">
               <IonIcon icon={flash} aria-hidden="true" />
               {t('fastest')}
             </span>

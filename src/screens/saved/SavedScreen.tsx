@@ -1,4 +1,4 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRippleEffect, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { bookmarkOutline, gitBranchOutline, locateOutline, optionsOutline, timeOutline, trainOutline, trashOutline } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
 import { useAppState } from '../../app/AppStateContext';
@@ -22,29 +22,33 @@ function SavedCard({ route, t, model }: { route: SavedRoute; t: Translate; model
     fn();
   };
   return (
-    <SoftCard inset="12px 12px 12px 14px" onTap={() => model.openTracking(route)} testId="saved-card" ariaLabel={`${route.fromName} → ${route.toName}`}>
+    <SoftCard inset="12px 12px 12px 14px" testId="saved-card">
       <div className="vt-saved-card" data-id={route.id}>
-        <span className="vt-saved-icon" aria-hidden="true">
-          <IonIcon icon={gitBranchOutline} />
-        </span>
-        <div className="vt-saved-main">
-          <div className="vt-saved-title" data-testid="saved-title">
-            {route.fromName} → {route.toName}
-          </div>
-          <div className="vt-saved-chips">
-            <InfoChip icon={timeOutline} text={`${TimeFmt.clock(route.departMin)} → ${TimeFmt.clock(route.arriveMin)}`} />
-            <InfoChip icon={gitBranchOutline} text={hopsText(route.hops, t)} />
-          </div>
-          {leg && (
-            <div className="vt-saved-train" data-testid="saved-train">
-              <IonIcon icon={trainOutline} aria-hidden="true" />
-              <span className="vt-saved-train-text">
-                {leg.trainNumber} · {leg.trainName}
+        {/* The journey opens its train's live status; the two actions beside it are buttons of their own, not inside it. */}
+        <button type="button" className="vt-saved-open ion-activatable" onClick={() => model.openTracking(route)} data-testid="saved-open">
+          <span className="vt-saved-icon" aria-hidden="true">
+            <IonIcon icon={gitBranchOutline} />
+          </span>
+          <span className="vt-saved-main">
+            <span className="vt-saved-title" data-testid="saved-title">
+              {route.fromName} → {route.toName}
+            </span>
+            <span className="vt-saved-chips">
+              <InfoChip icon={timeOutline} text={`${TimeFmt.clock(route.departMin)} → ${TimeFmt.clock(route.arriveMin)}`} />
+              <InfoChip icon={gitBranchOutline} text={hopsText(route.hops, t)} />
+            </span>
+            {leg && (
+              <span className="vt-saved-train" data-testid="saved-train">
+                <IonIcon icon={trainOutline} aria-hidden="true" />
+                <span className="vt-saved-train-text">
+                  {leg.trainNumber} · {leg.trainName}
+                </span>
+                <IonIcon className="vt-saved-live" icon={locateOutline} aria-hidden="true" />
               </span>
-              <IonIcon className="vt-saved-live" icon={locateOutline} aria-hidden="true" />
-            </div>
-          )}
-        </div>
+            )}
+          </span>
+          <IonRippleEffect />
+        </button>
         <div className="vt-saved-actions">
           <button type="button" className="vt-saved-action" title={t('route_options')} aria-label={t('route_options')} onClick={stop(() => model.planAgain(route))} data-testid="saved-plan-again">
             <IonIcon icon={optionsOutline} aria-hidden="true" />
@@ -52,7 +56,8 @@ function SavedCard({ route, t, model }: { route: SavedRoute; t: Translate; model
           <button
             type="button"
             className="vt-saved-action vt-saved-action--delete"
-            aria-label="Delete"
+            aria-label={t('delete')}
+            title={t('delete')}
             onClick={stop(() => void model.delete(route))}
             data-testid="saved-delete"
           >
@@ -88,7 +93,7 @@ export function SavedScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton defaultHref="/" aria-label={t('back')} />
           </IonButtons>
           <IonTitle>{t('saved_routes')}</IonTitle>
         </IonToolbar>

@@ -91,7 +91,7 @@ function AccountCard({ state, open, signOut }: { state: AppState; open: (path: s
   const t = (k: string) => state.s.t(k);
   if (state.isGuest) {
     return (
-      <SoftCard onTap={() => open(Paths.auth)} testId="settings-create-account" ariaLabel={t('create_account')}>
+      <SoftCard onTap={() => open(Paths.auth)} testId="settings-create-account">
         <div className="vt-settings-account">
           <span className="vt-settings-badge" aria-hidden="true">
             <IonIcon icon={personAddOutline} />
@@ -275,7 +275,7 @@ export function SettingsScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton defaultHref="/" aria-label={t('back')} />
           </IonButtons>
           <IonTitle>{t('settings')}</IonTitle>
         </IonToolbar>

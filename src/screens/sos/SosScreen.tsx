@@ -44,7 +44,7 @@ export function SosScreen() {
       <IonHeader>
         <IonToolbar color="danger">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton defaultHref="/" aria-label={t('back')} />
           </IonButtons>
           <IonTitle>{t('sos_title')}</IonTitle>
         </IonToolbar>

@@ -94,7 +94,7 @@ export function TrainSearchScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton defaultHref="/" aria-label={s.t('back')} />
           </IonButtons>
           <IonTitle>{s.t('search_by_train')}</IonTitle>
         </IonToolbar>
@@ -176,7 +176,7 @@ export function TrainSearchScreen() {
 
 function TrainCard({ title, number, onTap }: { title: string; number: string; onTap: () => void }) {
   return (
-    <SoftCard inset="12px 14px" onTap={onTap} ariaLabel={`${title} ${number}`} testId={`train-card-${number}`}>
+    <SoftCard inset="12px 14px" onTap={onTap} testId={`train-card-${number}`}>
       <div className="vt-train-card">
         <span className="vt-train-avatar" aria-hidden="true">
           <IonIcon icon={train} />

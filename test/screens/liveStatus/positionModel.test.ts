@@ -149,9 +149,9 @@ describe('texts', () => {
   });
 
   it.each([
-    [null, 'Updated just now ago'],
-    [10, 'Updated just now ago'],
-    [14.9, 'Updated just now ago'],
+    [null, 'Updated just now'],
+    [10, 'Updated just now'],
+    [14.9, 'Updated just now'],
     [15, 'Updated 15s ago'],
     [90, 'Updated 1m ago'],
     [3599, 'Updated 59m ago'],
@@ -160,6 +160,20 @@ describe('texts', () => {
     const now = new Date('2026-03-05T10:00:00+05:30');
     const at = secs == null ? null : new Date(now.getTime() - secs * 1000);
     expect(pos.updatedAgoLabel(t, at, now)).toBe(expected);
+  });
+
+  it('says "just now" without the "ago" of the age template, in every language', () => {
+    const now = new Date('2026-03-05T10:00:00+05:30');
+    for (const lang of [AppLang.en, AppLang.hi, AppLang.bn, AppLang.mr, AppLang.ta]) {
+      const s = new Strings(lang);
+      const tl = (k: string) => s.t(k);
+      const label = pos.updatedAgoLabel(tl, new Date(now.getTime() - 5000), now);
+      const [before, after] = s.t('updated_ago').split('{x}').map((p) => p.trim());
+      expect(label, String(lang)).toContain(s.t('just_now'));
+      // The template's words around {x} ("Updated", "ago") are not both there.
+      expect(label.includes(before) && label.includes(after), String(lang)).toBe(false);
+      expect(pos.updatedAgoLabel(tl, new Date(now.getTime() - 90_000), now)).toBe(s.t('updated_ago').replace('{x}', '1m'));
+    }
   });
 
   it('station name: the stop name, else the code, else empty', () => {

@@ -329,18 +329,19 @@ describe('nearest-station finder', () => {
   });
 
   it('ranks by the routing function\'s minutes, marks a primary tile within 10 minutes "BEST" and labels each tile', async () => {
-    const p = await page({ routed: [14, 6, 30, null] });
+    const p = await page({ routed: [6, 14, 30, null] });
     void p.model._detectLocation();
     await p.runTill(() => p.model.picker !== null);
     const tiles = p.model.picker!;
-    expect(codes(tiles)).toEqual(['KLD', 'GKP', 'ANDN', 'DEOS']);
+    expect(codes(tiles)).toEqual(['GKP', 'KLD', 'ANDN', 'DEOS']);
     expect(tiles.map((n, i) => isBest(n, i === 0))).toEqual([true, false, false, false]);
-    // The nearest station is 0 km away, so every estimate is a walk; DEOS had no routed time.
+    // The nearest station is 0 km away, so the mode is walking; stations some 40 km off are
+    // offered by road instead of as a walk of many hours (their routed walks are not used).
     expect(tiles.map((n) => _reachLabel(n, t))).toEqual([
-      '6 min away · walk · 39.4 km away',
-      '14 min away · walk · 0.0 km away',
-      '30 min away · walk · 39.6 km away',
-      '~835 min away · walk · 49.5 km away',
+      '6 min away · walk · 0.0 km away',
+      '~123 min away · drive · 39.4 km away',
+      '~124 min away · drive · 39.6 km away',
+      '~154 min away · drive · 49.5 km away',
     ]);
   });
 
