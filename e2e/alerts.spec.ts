@@ -10,29 +10,39 @@ test('an alarm set for a stop ahead rings once, naming that stop, when the page 
   await context.grantPermissions(['notifications']);
   await recordBrowserNotifications(page);
   await page.clock.install();
-  const train = findMovingTrain(({ ahead }) => ahead >= 4, 8);
+  // A stop two beyond the next halt, short of the last one, due in one to four hours.
+  const dueSoon = (t: { expectedAt: number[]; nextIndex: number; stops: number }) => {
+    const k = t.nextIndex + 2;
+    const inMin = (t.expectedAt[k] - Date.now()) / 60_000;
+    return k < t.stops - 1 && inMin > 60 && inMin < 240;
+  };
+  const train = findMovingTrain(dueSoon, 8);
   await openTrain(page, train.number, train.name);
-  // Two stops beyond the next halt, short of the last one.
-  const stop = train.stops[train.stops.indexOf(train.nextCode) + 2];
-  const stopName = (await page.locator(`[data-testid="stop-row"][data-code="${stop}"]`).getByTestId('row-name').textContent())?.trim() ?? '';
+  const stop = train.stops.indexOf(train.nextCode) + 2;
+  const stopName = (await page.locator(`[data-testid="stop-row"][data-index="${stop}"]`).getByTestId('row-name').textContent())?.trim() ?? '';
   // Rows behind the train offer no alarm.
-  await expect(alarmHere(page, train.stops[0])).toHaveCount(0);
+  await expect(alarmHere(page, 0)).toHaveCount(0);
 
   const confirmed = expect(toast(page, 'Arrival alarm set')).toBeVisible();
   await alarmHere(page, stop).click();
   await confirmed;
   await expect(alarmHere(page, stop)).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByTestId('alarm-pill')).toHaveAttribute('aria-pressed', 'true');
-  await expect.poll(async () => JSON.parse((await storedPref(page, 'arrival_alarm')) ?? '{}').ringAt ?? null).not.toBeNull();
-  expect(await browserNotifications(page)).toEqual([]);
-
-  // The page clock runs ahead ten minutes at a time until the alarm rings (at most a day).
+  // Set for the estimate less 15 minutes; nothing rings yet.
+  let ringAt = 0;
+  await expect
+    .poll(async () => (ringAt = Date.parse(JSON.parse((await storedPref(page, 'arrival_alarm')) ?? '{}').ringAt ?? '') || 0))
+    .toBeGreaterThan(0);
+  const eta = Date.parse(JSON.parse((await storedPref(page, 'arrival_alarm')) ?? '{}').etaAt);
+  expect(eta - ringAt).toBe(15 * 60_000);
   const body = `${train.name} is approaching ${stopName}.`;
   const rang = toast(page, body);
-  for (let i = 0; i < 144 && (await rang.count()) === 0; i++) {
-    await page.clock.fastForward('10:00');
-    await page.waitForTimeout(50);
-  }
+  // The page clock runs on to a minute before that: still silent. Then past it: it rings.
+  await page.clock.fastForward(ringAt - (await page.evaluate(() => Date.now())) - 60_000);
+  await page.waitForTimeout(300);
+  expect(await browserNotifications(page)).toEqual([]);
+  await expect(rang).toHaveCount(0);
+  await page.clock.fastForward('02:00');
   await expect(rang).toBeVisible();
   await expect.poll(() => browserNotifications(page)).toEqual([{ title: 'Arrival Alarm', body }]);
   // Later estimates ring nothing more.

@@ -24,9 +24,9 @@ export async function browserNotifications(page: Page): Promise<{ title: string;
   return page.evaluate(() => [...((window as unknown as { __vtShown?: { title: string; body: string }[] }).__vtShown ?? [])]);
 }
 
-/** A stop row's "alarm here" button. */
-export function alarmHere(page: Page, stopCode: string): Locator {
-  return page.locator(`[data-testid="stop-row"][data-code="${stopCode}"]`).getByTestId('alarm-here');
+/** The "alarm here" button of the stop row at `index` (by place: a round trip has its first code twice). */
+export function alarmHere(page: Page, index: number): Locator {
+  return page.locator(`[data-testid="stop-row"][data-index="${index}"]`).getByTestId('alarm-here');
 }
 
 /**

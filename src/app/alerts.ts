@@ -44,6 +44,11 @@ export function startAlerts(state: AppState, notifications?: NotificationService
   const alerts = makeAlerts(state, notifications);
   state.alerts = alerts;
   state.subscribe(() => alerts.changed());
+  if (typeof document !== 'undefined') {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') alerts.resumed();
+    });
+  }
   void alerts.start().then(() => state.notify());
   state.notify();
   return alerts;

@@ -6,6 +6,8 @@ import type { JourneyAlertService } from './journeyAlertService';
 export const ALERT_CHECK_MS = 5 * 60_000;
 /** A journey just saved, or a category just switched on, is checked this soon. */
 export const CHANGE_CHECK_MS = 2_000;
+/** Back in front after at least this long: checked at once rather than at the next round. */
+export const RESUME_CHECK_MS = 60_000;
 
 /**
  * The arrival alarm and the journey alerts, run together while the app is
@@ -18,6 +20,7 @@ export class Alerts {
   private _soon: TimerHandle | null = null;
   private _stopped = false;
   private _seen: string | null = null;
+  private _lastCheck = 0;
 
   constructor(
     readonly alarm: ArrivalAlarmService,
@@ -42,6 +45,7 @@ export class Alerts {
 
   /** One round of checks: the journeys of today, then the alarm's train. */
   async checkNow(): Promise<void> {
+    this._lastCheck = this.clock.now().getTime();
     await this.journeys.check();
     await this.alarm.refresh();
   }
@@ -58,6 +62,12 @@ export class Alerts {
       this._soon = null;
       if (!this._stopped) void this.checkNow();
     }, CHANGE_CHECK_MS);
+  }
+
+  /** The app is in front again (timers may have slept meanwhile): checks now unless it did a moment ago. */
+  resumed(): void {
+    if (this._seen === null || this._stopped) return;
+    if (this.clock.now().getTime() - this._lastCheck >= RESUME_CHECK_MS) void this.checkNow();
   }
 
   private _schedule(): void {
