@@ -19,6 +19,7 @@ import { systemClock } from '../../src/utils/clock';
 import { JsonTypeError, isObject, type Json, type JsonObject } from '../../src/utils/json';
 import { TimeFmt } from '../../src/utils/timeFmt';
 import { startServer, type TestServer } from '../support/httpServer';
+import { seededRandom as rng } from '../support/random';
 
 const RR_KEY = 'rr_live_0123456789abcdef0123456789abcdef';
 /** What can be true of an Indian Railways answer (the test's own bounds, not the readers'). */
@@ -26,17 +27,6 @@ const Plausible = { maxKm: 20_000, minDelayMinutes: -1440, maxDelayMinutes: 4320
 const PER_READER = 3000;
 const PER_OPERATION = 300;
 
-/** mulberry32: small, fast and the same on every run. */
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 type Rng = () => number;
 const pick = <T>(r: Rng, list: readonly T[]): T => list[Math.floor(r() * list.length)];
 

@@ -1,20 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { GeoGrid, haversineKm, type Placed } from '../../src/utils/geo';
+import { seededRandom as rng } from '../support/random';
 
 interface P extends Placed {
   id: number;
-}
-
-/** Deterministic pseudo-random numbers (mulberry32). */
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 function bruteForce(items: readonly P[], lat: number, lng: number, k: number, keep: (p: P) => boolean, maxKm: number): number[] {
