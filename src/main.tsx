@@ -39,6 +39,8 @@ async function main() {
     (run) => requestAnimationFrame(() => setTimeout(run, 0)),
   );
   void cloudReady.then(() => state.checkTimetableUpdate());
+  // The arrival alarm and the journey alerts: their stored state, then the first checks, after the first frame.
+  requestAnimationFrame(() => setTimeout(() => void import('./app/alerts').then(({ startAlerts }) => startAlerts(state)), 0));
 }
 
 void main();

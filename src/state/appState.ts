@@ -11,6 +11,7 @@ import type { UserProfile } from '../models/userProfile';
 import type { Http } from '../platform/http';
 import type { PreferenceStore } from '../platform/preferences';
 import { AdminService } from '../services/adminService';
+import type { Alerts } from '../services/alerts';
 import { AuthService } from '../services/authService';
 import type { BackendAccessor, BackendClient } from '../services/backendClient';
 import { CrowdService } from '../services/crowdService';
@@ -82,6 +83,8 @@ export class AppState {
   privacyConsent = false;
   /** The shortest change between trains the planner offers, and below which a late train puts a connection at risk. */
   minChangeMin: number = DEFAULT_MIN_CHANGE_MIN;
+  /** The arrival alarm and the journey alerts, once start-up has made them. */
+  alerts: Alerts | null = null;
   private _timetable: TimetableStore | null = null;
   private _timetableStarted: Promise<TimetableStore | null> = Promise.resolve(null);
 
@@ -417,8 +420,8 @@ export class AppState {
     return lists.isSaved(this, fromCode, toCode, departMin, trainNumbers);
   }
 
-  toggleSaveRoute(option: RouteOption): Promise<void> {
-    return lists.toggleSaveRoute(this, option).catch(() => undefined);
+  toggleSaveRoute(option: RouteOption, journeyDate: string | null = null): Promise<void> {
+    return lists.toggleSaveRoute(this, option, journeyDate).catch(() => undefined);
   }
 
   deleteSaved(id: string): Promise<void> {

@@ -59,7 +59,8 @@ export function LiveStatusScreen(inputs: LiveStatusInputs) {
       clock: platform.clock,
       radar: state.radar,
       crowd: state.crowd,
-      notifications: platform.notifications,
+      alarm: () => state.alerts?.alarm ?? null,
+      askPermission: () => platform.notifications.requestPermission(),
       sendRemote: (req) => NotificationRepository.instance.sendNotification(req),
       clipboard: platform.clipboard,
       links: platform.links,
@@ -81,7 +82,7 @@ export function LiveStatusScreen(inputs: LiveStatusInputs) {
   );
 
   const actions: TimelineActions = useMemo(
-    () => ({ editPlatform: (stop) => model.editPlatform(stop), openDirections: (stop) => model.openDirections(stop) }),
+    () => ({ editPlatform: (stop) => model.editPlatform(stop), openDirections: (stop) => model.openDirections(stop), alarmHere: (stop) => model.alarmHere(stop) }),
     [model],
   );
 
@@ -110,6 +111,7 @@ export function LiveStatusScreen(inputs: LiveStatusInputs) {
             platformOverrides={model.platformOverrides}
             confirmedPlatforms={model.confirmedPlatforms}
             stationChanged={model.stationChanged}
+            alarmStop={model.alarmStopCode}
             t={t}
             actions={actions}
           />
