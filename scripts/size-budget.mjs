@@ -6,12 +6,13 @@
 // every chunk of the build with its gzip size, marking those. Exit status 1
 // when over.
 //
-// The goal is 150 kB. The first chunk still holds the application state with
-// its railway-data, sync and account services (about 30 kB): until those load
-// behind the first page, the budget holds the size reached, so that it can
-// only go down.
+// The goal is 150 kB. About 120 kB of the first chunk is the toolkit itself
+// (react-dom, Ionic's core components and runtime, Ionic React, the router),
+// the English texts 7 kB; the rest is the application state with its railway-
+// data, routing, sync, account and notification services, which the home page
+// reads as it draws. The budget holds the size reached, so that it can only go down.
 //
-//   node scripts/size-budget.mjs [--dir dist] [--limit-kb 182]
+//   node scripts/size-budget.mjs [--dir dist] [--limit-kb 181]
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -24,7 +25,7 @@ const opt = (name, fallback) => {
 };
 
 /** The budget, kB gzip (the goal: 150). */
-export const BUDGET_KB = 182;
+export const BUDGET_KB = 181;
 
 /** The first page: the address the budget is for. */
 export const FIRST_PAGE = 'src/screens/home/HomeScreen.tsx';

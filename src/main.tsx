@@ -73,6 +73,8 @@ async function main() {
       }),
   );
   void cloudReady.then(() => state.checkTimetableUpdate());
+  // The arrival alarm and the journey alerts: their stored state, then the first checks, after the first frame.
+  requestAnimationFrame(() => setTimeout(() => void import('./app/alerts').then(({ startAlerts }) => startAlerts(state)), 0));
 }
 
 /** Runs `done` once two frames have been drawn (or after a second, in a hidden tab that draws none). */

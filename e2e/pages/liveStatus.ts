@@ -18,6 +18,8 @@ export interface RunningTrain {
   stops: string[];
   /** Kilometres from the current halt to the next. */
   stretchKm: number;
+  /** When the run is expected at each stop (ms; the origin's departure for the first). */
+  expectedAt: number[];
 }
 
 interface Run {
@@ -75,6 +77,7 @@ function* movingTrains(marginMin: number, order: 'first' | 'last' = 'first'): Ge
       lastName: stationName(data, train.stops[train.stops.length - 1].code),
       stops: train.stops.map((s) => s.code),
       stretchKm: train.stops[st.next].distance - train.stops[st.index].distance,
+      expectedAt: t.map((x) => x.expAt),
       stopCount: train.stops.length,
     };
   }
@@ -84,9 +87,9 @@ function* movingTrains(marginMin: number, order: 'first' | 'last' = 'first'): Ge
  * Finds a train the sample service reports as moving between two halts, with
  * the stretch lasting long enough for a test (the service runs on the real clock).
  */
-export function findMovingTrain(accept: (t: { delay: number; stops: number; number: string }) => boolean, marginMin = 4): RunningTrain {
+export function findMovingTrain(accept: (t: { delay: number; stops: number; number: string; expectedAt: number[]; nextIndex: number }) => boolean, marginMin = 4): RunningTrain {
   for (const t of movingTrains(marginMin)) {
-    if (accept({ delay: t.delay, stops: t.stopCount, number: t.number })) return t;
+    if (accept({ delay: t.delay, stops: t.stopCount, number: t.number, expectedAt: t.expectedAt, nextIndex: t.stops.indexOf(t.nextCode) })) return t;
   }
   throw new Error('no train of the sample service fits');
 }

@@ -9,7 +9,7 @@ import type { AppState } from '../state/appState';
 import { useShortMessages } from '../components/shortMessage';
 import { AppStateProvider } from './AppStateContext';
 import { parseDeepLink } from './deepLinks';
-import { devicePlatform, PlatformProvider, type Platform } from './platform';
+import { devicePlatform, PlatformProvider, usePlatform, type Platform } from './platform';
 import { Paths } from './paths';
 import { routes } from './routes';
 import { SampleDataMarker } from './SampleDataMarker';
@@ -37,6 +37,7 @@ function ShellEffects({
   takeRecoveryAtStart?: () => boolean;
 }) {
   const router = useIonRouter();
+  const { notifications } = usePlatform();
   const openReset = () => {
     if (router.routeInfo.pathname !== Paths.resetPassword) router.push(Paths.resetPassword, 'forward');
   };
@@ -86,6 +87,13 @@ function ShellEffects({
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [backend]);
+
+  // A tapped notification opens its page (an alert its journey, the arrival alarm its train).
+  useEffect(
+    () => notifications.onTap((link) => router.push(link, 'forward')),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [notifications],
+  );
 
   // After the first frame: ask for privacy consent once per process.
   useEffect(() => {

@@ -84,7 +84,10 @@ export async function startApp(deps: StartupDeps): Promise<Started> {
     }
     return backend;
   })();
-  await (deps.notifications ?? NotificationService.instance).init();
+  const notifications = deps.notifications ?? NotificationService.instance;
+  await notifications.init();
+  // The log of notifications shown is kept on the device (alerts raised while nobody looked stay listed).
+  await notifications.attachStore(deps.prefs);
   const state = new AppState({ config: deps.config, prefs: deps.prefs, http: deps.http, clock: deps.clock, backend: () => backend, backendReady, stationIndex: deps.stationIndex ?? loadStationIndex });
   state.configureLiveData();
   const feed = NotificationRepository.configure({ backend: state.backend, userId: () => state.userId, prefs: deps.prefs, platform: devicePlatformName, clock: deps.clock });

@@ -20,6 +20,14 @@ export interface SavedLegJson {
   coach_position: string | null;
 }
 
+/** A journey date as stored: "YYYY-MM-DD" of a real calendar day, else null. */
+export function journeyDateOf(v: unknown): string | null {
+  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v)) return null;
+  const [y, m, d] = v.split('-').map(Number);
+  const day = new Date(y, m - 1, d);
+  return day.getFullYear() === y && day.getMonth() === m - 1 && day.getDate() === d ? v : null;
+}
+
 /** One ride of a saved journey. */
 export class SavedLeg {
   constructor(
@@ -32,9 +40,11 @@ export class SavedLeg {
     readonly departureTime: number,
     readonly arrivalTime: number,
     readonly coachPosition: string | null = null,
+    /** The day of its run on which the train is boarded (2 for a train that started the day before); null when not known. */
+    readonly fromDay: number | null = null,
   ) {}
 
-  /** The same JSON serves the device, the backend row and the cloud. */
+  /** The same JSON serves the device, the backend row and the cloud (the run day travels beside the legs). */
   toJson(): SavedLegJson {
     return {
       train_number: this.trainNumber,
@@ -47,6 +57,10 @@ export class SavedLeg {
       arrival_time: this.arrivalTime,
       coach_position: this.coachPosition,
     };
+  }
+
+  withFromDay(fromDay: number | null): SavedLeg {
+    return new SavedLeg(this.trainNumber, this.trainName, this.fromStation, this.fromName, this.toStation, this.toName, this.departureTime, this.arrivalTime, this.coachPosition, fromDay);
   }
 
   static fromJson(json: JsonObject): SavedLeg {
@@ -62,6 +76,23 @@ export class SavedLeg {
       text(json, 'coach_position') ?? null,
     );
   }
+}
+
+function fromDayOf(v: unknown): number | null {
+  return typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= 7 ? v : null;
+}
+
+/**
+ * The legs' run days, kept beside the legs (`legDays`, one per leg) so that the
+ * legs' own form stays the one every version reads; null when none is known.
+ */
+function legDaysOf(legs: readonly SavedLeg[]): (number | null)[] | null {
+  return legs.some((l) => l.fromDay !== null) ? legs.map((l) => l.fromDay) : null;
+}
+
+function withLegDays(legs: SavedLeg[], days: unknown): SavedLeg[] {
+  if (!Array.isArray(days) || days.length !== legs.length) return legs;
+  return legs.map((l, i) => l.withFromDay(fromDayOf(days[i])));
 }
 
 /** Reads a `legs` list; an element that is not an object fails the read. */
@@ -86,6 +117,8 @@ export interface SavedRouteLocalJson {
   primary_train_number: string | null;
   primary_train_name: string | null;
   uploaded: boolean;
+  journeyDate?: string;
+  legDays?: (number | null)[];
 }
 
 /** One saved journey. */
@@ -110,6 +143,8 @@ export class SavedRoute {
      * told from one that never reached the backend.
      */
     readonly uploaded: boolean = false,
+    /** The day of travel ("YYYY-MM-DD", the day at the first boarding station); null for journeys saved without one. */
+    readonly journeyDate: string | null = null,
   ) {}
 
   /** Known to have reached the backend. */
@@ -151,7 +186,15 @@ export class SavedRoute {
    */
   toRouteOption(): RouteOption {
     const legs = this.legs.map(
-      (l) => new JourneyLeg(new Train(l.trainNumber, l.trainName, ''), new Station(l.fromStation, l.fromName), new Station(l.toStation, l.toName), l.departureTime, l.arrivalTime),
+      (l) =>
+        new JourneyLeg(
+          new Train(l.trainNumber, l.trainName, ''),
+          new Station(l.fromStation, l.fromName),
+          new Station(l.toStation, l.toName),
+          l.departureTime,
+          l.arrivalTime,
+          l.fromDay !== null ? { fromDay: l.fromDay, origin: null } : null,
+        ),
     );
     return new RouteOption(legs, this.departMin, this.arriveMin);
   }
@@ -172,6 +215,7 @@ export class SavedRoute {
       this.primaryTrainNumber,
       this.primaryTrainName,
       this.uploaded || remoteId !== null,
+      this.journeyDate,
     );
   }
 
@@ -192,12 +236,13 @@ export class SavedRoute {
       this.primaryTrainNumber,
       this.primaryTrainName,
       false,
+      this.journeyDate,
     );
   }
 
   /** The device form; `remoteId` is not kept on the device. */
   toLocalJson(): SavedRouteLocalJson {
-    return {
+    const json: SavedRouteLocalJson = {
       id: this.id,
       fromCode: this.fromCode,
       toCode: this.toCode,
@@ -212,6 +257,10 @@ export class SavedRoute {
       primary_train_name: this.primaryTrainName,
       uploaded: this.reachedBackend,
     };
+    if (this.journeyDate) json.journeyDate = this.journeyDate;
+    const days = legDaysOf(this.legs);
+    if (days) json.legDays = days;
+    return json;
   }
 
   static fromLocalJson(json: JsonObject, defaults: ReadDefaults): SavedRoute {
@@ -226,16 +275,17 @@ export class SavedRoute {
       intTrunc(json, 'arriveMin', 0),
       intTrunc(json, 'hops', 0),
       isoDateOf(json, 'createdAt') ?? defaults.now(),
-      legsFromJson(listOrEmpty(json, 'legs')),
+      withLegDays(legsFromJson(listOrEmpty(json, 'legs')), json.legDays),
       text(json, 'primary_train_number') ?? null,
       text(json, 'primary_train_name') ?? null,
       isTrue(json, 'uploaded'),
+      journeyDateOf(json.journeyDate),
     );
   }
 
   /** The `route_json` member of the journey's backend row. */
   toRouteJson(): SavedRouteCloudJson {
-    return {
+    const json: SavedRouteCloudJson = {
       fromName: this.fromName,
       toName: this.toName,
       departMin: this.departMin,
@@ -246,6 +296,10 @@ export class SavedRoute {
       primary_train_number: this.primaryTrainNumber,
       primary_train_name: this.primaryTrainName,
     };
+    if (this.journeyDate) json.journeyDate = this.journeyDate;
+    const days = legDaysOf(this.legs);
+    if (days) json.legDays = days;
+    return json;
   }
 
   /** A `saved_routes` row; the row's own primary-train columns win over `route_json`'s. */
@@ -262,10 +316,11 @@ export class SavedRoute {
       intTrunc(rj, 'arriveMin', 0),
       intTrunc(rj, 'hops', 0),
       isoDateOf(row, 'created_at') ?? defaults.now(),
-      legsFromJson(listOrEmpty(rj, 'legs')),
+      withLegDays(legsFromJson(listOrEmpty(rj, 'legs')), rj.legDays),
       text(row, 'primary_train_number') ?? text(rj, 'primary_train_number') ?? null,
       text(row, 'primary_train_name') ?? text(rj, 'primary_train_name') ?? null,
       true,
+      journeyDateOf(rj.journeyDate),
     );
   }
 }
@@ -280,4 +335,6 @@ export interface SavedRouteCloudJson {
   legs: SavedLegJson[];
   primary_train_number: string | null;
   primary_train_name: string | null;
+  journeyDate?: string;
+  legDays?: (number | null)[];
 }

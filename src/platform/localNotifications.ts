@@ -25,8 +25,24 @@ export interface LocalNotificationPort {
    * browser (the web build). Without this member, Android only.
    */
   asksPermission?(): boolean;
-  show(id: number, title: string, body: string): Promise<void>;
+  /** Displays at once; `link` is the page a tap opens. */
+  show(id: number, title: string, body: string, link?: string | null): Promise<void>;
+  /**
+   * Whether the system keeps a notification scheduled for a time and shows it
+   * then, with the app in the background or closed (Android). The web build's
+   * scheduled notifications live only as long as the page, so there the app
+   * shows them itself at the time, while it runs.
+   */
+  keepsScheduled?(): boolean;
+  /** Hands a notification to the system for a later time (only where `keepsScheduled`). */
+  schedule?(id: number, title: string, body: string, at: Date, link?: string | null): Promise<void>;
+  /** Withdraws scheduled notifications. */
+  cancel?(ids: readonly number[]): Promise<void>;
+  /** Calls `listener` with the link of each notification the user taps; answers a remover. */
+  onTap?(listener: (link: string) => void): Promise<() => void>;
 }
+
+const extraOf = (link: string | null | undefined) => (link ? { link } : undefined);
 
 /** Capacitor local notifications on one high-importance channel. */
 export const capacitorNotifications: LocalNotificationPort = {
@@ -49,22 +65,52 @@ export const capacitorNotifications: LocalNotificationPort = {
     const platform = Capacitor.getPlatform();
     return platform === 'android' || (platform === 'web' && typeof Notification !== 'undefined');
   },
-  async show(id, title, body) {
+  async show(id, title, body, link) {
     await LocalNotifications.schedule({
-      notifications: [{ id, title, body, channelId: ALERT_CHANNEL.id, smallIcon: ALERT_SMALL_ICON }],
+      notifications: [{ id, title, body, channelId: ALERT_CHANNEL.id, smallIcon: ALERT_SMALL_ICON, extra: extraOf(link) }],
     });
+  },
+  keepsScheduled() {
+    return Capacitor.getPlatform() === 'android';
+  },
+  async schedule(id, title, body, at, link) {
+    // A notification already scheduled under the id is replaced, not doubled.
+    await LocalNotifications.cancel({ notifications: [{ id }] });
+    await LocalNotifications.schedule({
+      notifications: [
+        { id, title, body, channelId: ALERT_CHANNEL.id, smallIcon: ALERT_SMALL_ICON, extra: extraOf(link), schedule: { at, allowWhileIdle: true } },
+      ],
+    });
+  },
+  async cancel(ids) {
+    if (ids.length === 0) return;
+    await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
+  },
+  async onTap(listener) {
+    const handle = await LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
+      const link: unknown = action.notification?.extra?.link;
+      if (typeof link === 'string') listener(link);
+    });
+    return () => void handle.remove();
   },
 };
 
 /** Records what would be shown (tests). */
 export class MemoryNotifications implements LocalNotificationPort {
   /** Shown notifications by id; a new one with the same id replaces the old. */
-  readonly shown = new Map<number, { title: string; body: string }>();
+  readonly shown = new Map<number, { title: string; body: string; link?: string | null }>();
+  /** Every display, in order (a replaced one stays here). */
+  readonly displays: { id: number; title: string; body: string }[] = [];
+  /** Notifications the system holds for later, by id. */
+  readonly scheduled = new Map<number, { title: string; body: string; at: Date; link?: string | null }>();
   initCalls = 0;
   failInit = false;
   failShow = false;
   permission: boolean | null | 'throw' = true;
   android = true;
+  /** Whether the system keeps scheduled notifications (Android); false plays the web build. */
+  keeps = true;
+  private readonly _tapListeners = new Set<(link: string) => void>();
 
   async initialize() {
     this.initCalls++;
@@ -77,8 +123,26 @@ export class MemoryNotifications implements LocalNotificationPort {
   isAndroid() {
     return this.android;
   }
-  async show(id: number, title: string, body: string) {
+  async show(id: number, title: string, body: string, link?: string | null) {
     if (this.failShow) throw new Error('display failed');
-    this.shown.set(id, { title, body });
+    this.shown.set(id, link ? { title, body, link } : { title, body });
+    this.displays.push({ id, title, body });
+  }
+  keepsScheduled() {
+    return this.keeps;
+  }
+  async schedule(id: number, title: string, body: string, at: Date, link?: string | null) {
+    this.scheduled.set(id, { title, body, at, link });
+  }
+  async cancel(ids: readonly number[]) {
+    for (const id of ids) this.scheduled.delete(id);
+  }
+  async onTap(listener: (link: string) => void) {
+    this._tapListeners.add(listener);
+    return () => void this._tapListeners.delete(listener);
+  }
+  /** Plays the user tapping a notification. */
+  tap(link: string): void {
+    for (const l of this._tapListeners) l(link);
   }
 }

@@ -136,3 +136,12 @@ export class AdminService {
     }
   }
 }
+
+const adminOf = new WeakMap<object, AdminService>();
+
+/** The app's administrator operations over its backend, made on first use; their code comes with the console. */
+export function adminServiceOf(app: { readonly backend: BackendAccessor }): AdminService {
+  let s = adminOf.get(app);
+  if (!s) adminOf.set(app, (s = new AdminService(app.backend)));
+  return s;
+}

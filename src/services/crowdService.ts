@@ -153,3 +153,15 @@ export class CrowdService {
     }
   }
 }
+
+const crowdOf = new WeakMap<object, CrowdService>();
+
+/**
+ * The app's one inside-train position sharing (it goes on when its page is
+ * left), made on first use with its own token generator; its code comes with the live page.
+ */
+export function crowdServiceOf(app: { readonly backend: BackendAccessor; readonly clock: Clock }): CrowdService {
+  let s = crowdOf.get(app);
+  if (!s) crowdOf.set(app, (s = new CrowdService({ backend: app.backend, uuid: () => crypto.randomUUID(), clock: app.clock })));
+  return s;
+}

@@ -1,4 +1,5 @@
 import { capacitorNotifications, type LocalNotificationPort } from '../platform/localNotifications';
+import type { PreferenceStore } from '../platform/preferences';
 import { Observable } from '../utils/observable';
 import { systemClock, type Clock } from '../utils/clock';
 
@@ -40,11 +41,47 @@ export interface AppNotification {
   readonly body: string;
   readonly category: NotifCategory;
   readonly time: Date;
+  /** The page a tap opens (an alert opens its journey); none for a plain notice. */
+  readonly link?: string | null;
 }
 
 export const TEST_NOTIFICATION_ID = 1000;
 export const ARRIVAL_ALARM_ID = 1004;
 const LOG_LIMIT = 100;
+/** Where the log is kept on the device, so alerts raised while nobody looked are still listed after a restart. */
+export const NOTIFICATION_LOG_KEY = 'notification_log';
+
+const CATEGORIES = new Set<string>(Object.values(NotifCategory));
+
+/** An address inside the app ("/itinerary?…"); anything else is not followed. */
+export function isAppLink(link: unknown): link is string {
+  return typeof link === 'string' && link.startsWith('/') && !link.startsWith('//') && !link.includes('\\');
+}
+
+function logToText(log: readonly AppNotification[]): string {
+  return JSON.stringify(log.map((n) => ({ title: n.title, body: n.body, category: n.category, time: n.time.toISOString(), ...(n.link ? { link: n.link } : {}) })));
+}
+
+/** The stored log; entries that cannot be read are left out. */
+function logFromText(raw: string | null): AppNotification[] {
+  if (raw == null) return [];
+  let list: unknown;
+  try {
+    list = JSON.parse(raw);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(list)) return [];
+  const out: AppNotification[] = [];
+  for (const e of list) {
+    if (typeof e !== 'object' || e === null) continue;
+    const { title, body, category, time, link } = e as Record<string, unknown>;
+    const at = typeof time === 'string' ? new Date(time) : null;
+    if (typeof title !== 'string' || typeof body !== 'string' || !at || Number.isNaN(at.getTime())) continue;
+    out.push({ title, body, category: typeof category === 'string' && CATEGORIES.has(category) ? (category as NotifCategory) : NotifCategory.general, time: at, link: isAppLink(link) ? link : null });
+  }
+  return out;
+}
 
 /**
  * Shows notifications on the device and keeps an in-app log of every one it
@@ -66,6 +103,8 @@ export class NotificationService {
 
   private _initialized = false;
   readonly log = new Observable<readonly AppNotification[]>([]);
+  private _store: PreferenceStore | null = null;
+  private _saving: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly _port: LocalNotificationPort = capacitorNotifications,
@@ -97,19 +136,104 @@ export class NotificationService {
     }
   }
 
-  async show(id: number, title: string, body: string, category: NotifCategory = NotifCategory.general): Promise<void> {
-    this._record(title, body, category);
+  async show(id: number, title: string, body: string, category: NotifCategory = NotifCategory.general, link: string | null = null): Promise<void> {
+    this._record(title, body, category, this._clock.now(), link);
     if (!this._initialized) await this.init();
     try {
-      await this._port.show(id, title, body);
+      await this._port.show(id, title, body, link);
     } catch {
       // the log entry stays
     }
   }
 
-  _record(title: string, body: string, category: NotifCategory): void {
-    const next = [{ title, body, category, time: this._clock.now() }, ...this.log.value];
-    this.log.value = next.length > LOG_LIMIT ? next.slice(0, LOG_LIMIT) : next;
+  _record(title: string, body: string, category: NotifCategory, time: Date = this._clock.now(), link: string | null = null): void {
+    const entry: AppNotification = link ? { title, body, category, time, link } : { title, body, category, time };
+    // Newest first by time: an entry for a notification the system showed while the app was closed goes where it belongs.
+    const list = [...this.log.value];
+    let at = list.findIndex((n) => n.time.getTime() <= time.getTime());
+    if (at < 0) at = list.length;
+    list.splice(at, 0, entry);
+    this.log.value = list.length > LOG_LIMIT ? list.slice(0, LOG_LIMIT) : list;
+    this._save();
+  }
+
+  /** Puts in the log a notification the system displayed by itself (a scheduled one), at the time it was shown. */
+  record(title: string, body: string, category: NotifCategory, time: Date, link: string | null = null): void {
+    this._record(title, body, category, time, link);
+  }
+
+  /** Whether the system shows scheduled notifications by itself, also with the app closed (Android). */
+  get keepsScheduled(): boolean {
+    return this._port.keepsScheduled?.() ?? false;
+  }
+
+  /**
+   * Hands a notification to the system for `at`, replacing one of the same id;
+   * false where the system keeps none (the web build), and then the caller
+   * shows it itself at the time. Not logged here: it is logged when it is due.
+   */
+  async schedule(id: number, title: string, body: string, at: Date, link: string | null = null): Promise<boolean> {
+    if (!this.keepsScheduled || !this._port.schedule) return false;
+    if (!this._initialized) await this.init();
+    try {
+      await this._port.schedule(id, title, body, at, link);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Withdraws scheduled notifications; failures are absorbed. */
+  async cancel(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0 || !this._port.cancel) return;
+    try {
+      await this._port.cancel(ids);
+    } catch {
+      // nothing scheduled, or the system refused: either way nothing more to do
+    }
+  }
+
+  /** Calls `listener` with the page of each notification the user taps (only pages inside the app). */
+  onTap(listener: (link: string) => void): () => void {
+    let remove: (() => void) | null = null;
+    let stopped = false;
+    void this._port
+      .onTap?.((link) => {
+        if (isAppLink(link)) listener(link);
+      })
+      .then((r) => {
+        if (stopped) r();
+        else remove = r;
+      })
+      .catch(() => undefined);
+    return () => {
+      stopped = true;
+      remove?.();
+    };
+  }
+
+  /**
+   * Keeps the log in the device's preference store from now on, after reading
+   * what it held (entries recorded before are kept too).
+   */
+  async attachStore(store: PreferenceStore): Promise<void> {
+    const stored = logFromText(await store.getString(NOTIFICATION_LOG_KEY).catch(() => null));
+    this._store = store;
+    if (stored.length === 0) return;
+    const merged = [...this.log.value, ...stored].sort((a, b) => b.time.getTime() - a.time.getTime());
+    this.log.value = merged.slice(0, LOG_LIMIT);
+  }
+
+  private _save(): void {
+    const store = this._store;
+    if (!store) return;
+    // Writes go one after another, each with the log as it then stands.
+    this._saving = this._saving.then(() => store.setString(NOTIFICATION_LOG_KEY, logToText(this.log.value)).catch(() => undefined));
+  }
+
+  /** Ends when the log has reached the store (tests). */
+  saved(): Promise<void> {
+    return this._saving;
   }
 
   testNotification(): Promise<void> {

@@ -80,3 +80,12 @@ export class PlatformReportService {
     }
   }
 }
+
+const platformsOf = new WeakMap<object, PlatformReportService>();
+
+/** The app's platform reports and confirmed platforms, made on first use; their code comes with the pages that show them. */
+export function platformReportsOf(app: { readonly backend: BackendAccessor }): PlatformReportService {
+  let s = platformsOf.get(app);
+  if (!s) platformsOf.set(app, (s = new PlatformReportService(app.backend)));
+  return s;
+}

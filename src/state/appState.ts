@@ -11,13 +11,11 @@ import type { Station } from '../models/station';
 import type { UserProfile } from '../models/userProfile';
 import type { Http } from '../platform/http';
 import type { PreferenceStore } from '../platform/preferences';
-import { AdminService } from '../services/adminService';
+import type { Alerts } from '../services/alerts';
 import { AuthService } from '../services/authService';
 import type { BackendAccessor, BackendClient } from '../services/backendClient';
-import { CrowdService } from '../services/crowdService';
 import { Irctc1Service } from '../services/irctc1Service';
 import { LiveRoutingEngine } from '../services/liveRoutingEngine';
-import { PlatformReportService } from '../services/platformReportService';
 import { RailRadarService, type TrainHit } from '../services/railRadarService';
 import { ReachabilityService } from '../services/reachabilityService';
 import { DEFAULT_MIN_CHANGE_MIN } from '../timetable/connection';
@@ -85,13 +83,12 @@ export class AppState {
   stationMaster: Map<string, string> = new Map();
   readonly newId: () => string;
   private _auth: AuthService | null = null;
-  private _crowd: CrowdService | null = null;
-  private _admin: AdminService | null = null;
-  private _platforms: PlatformReportService | null = null;
   profile: UserProfile | null = null;
   privacyConsent = false;
   /** The shortest change between trains the planner offers, and below which a late train puts a connection at risk. */
   minChangeMin: number = DEFAULT_MIN_CHANGE_MIN;
+  /** The arrival alarm and the journey alerts, once start-up has made them. */
+  alerts: Alerts | null = null;
   private _timetable: TimetableStore | null = null;
   private _timetableStarted: Promise<TimetableStore | null> = Promise.resolve(null);
 
@@ -172,30 +169,15 @@ export class AppState {
     return this._auth;
   }
 
-  /** Inside-train position sharing, made on first use with its own token generator. */
-  get crowd(): CrowdService {
-    if (!this._crowd) this._crowd = new CrowdService({ backend: this.backend, uuid: () => crypto.randomUUID(), clock: this.clock });
-    return this._crowd;
-  }
+  // Position sharing, platform reports and the console's operations are made
+  // by the pages that use them (crowdServiceOf, platformReportsOf, adminServiceOf).
 
-  /** The administrator console's backend operations, made on first use. */
-  get admin(): AdminService {
-    if (!this._admin) this._admin = new AdminService(this.backend);
-    return this._admin;
-  }
-
-  /** Passengers' platform reports and the platforms they confirmed, made on first use. */
   /**
    * The app has a backend: its client may still be on its way (supabase-js
    * loads after the first page is drawn), so pages offer what needs it by this.
    */
   get hasBackend(): boolean {
     return !!(this.config.backendUrl && this.config.backendAnonKey);
-  }
-
-  get platforms(): PlatformReportService {
-    if (!this._platforms) this._platforms = new PlatformReportService(this.backend);
-    return this._platforms;
   }
 
   /** Builds the IRCTC1 client and sends railway-data requests through the backend functions. */
@@ -476,8 +458,8 @@ export class AppState {
     return lists.isSaved(this, fromCode, toCode, departMin, trainNumbers);
   }
 
-  toggleSaveRoute(option: RouteOption): Promise<void> {
-    return lists.toggleSaveRoute(this, option).catch(() => undefined);
+  toggleSaveRoute(option: RouteOption, journeyDate: string | null = null): Promise<void> {
+    return lists.toggleSaveRoute(this, option, journeyDate).catch(() => undefined);
   }
 
   deleteSaved(id: string): Promise<void> {

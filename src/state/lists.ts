@@ -1,7 +1,7 @@
 import { PnrCheck } from '../models/pnrCheck';
 import { RecentSearch } from '../models/recentSearch';
 import type { RouteOption } from '../models/routeOption';
-import { SavedLeg, SavedRoute, type ReadDefaults } from '../models/savedRoute';
+import { journeyDateOf, SavedLeg, SavedRoute, type ReadDefaults } from '../models/savedRoute';
 import type { PreferenceStore } from '../platform/preferences';
 import { isObject, parseJson, type JsonObject } from '../utils/json';
 import type { AppState } from './appState';
@@ -196,12 +196,12 @@ export function isSaved(state: AppState, fromCode: string, toCode: string, depar
 }
 
 /** A new saved journey; its primary leg is the next one to leave by the device clock. */
-export function savedRouteOf(option: RouteOption, id: string, now: Date): SavedRoute {
+export function savedRouteOf(option: RouteOption, id: string, now: Date, journeyDate: string | null = null): SavedRoute {
   const legs = option.legs;
   const first = legs[0];
   const last = legs[legs.length - 1];
   const savedLegs = legs.map(
-    (l) => new SavedLeg(l.train.number, l.train.name, l.from.code, l.from.name, l.to.code, l.to.name, l.departMin, l.arriveMin, null),
+    (l) => new SavedLeg(l.train.number, l.train.name, l.from.code, l.from.name, l.to.code, l.to.name, l.departMin, l.arriveMin, null, l.run?.fromDay ?? null),
   );
   const nowMin = now.getHours() * 60 + now.getMinutes();
   const primary = savedLegs.find((l) => l.departureTime >= nowMin) ?? savedLegs[0] ?? null;
@@ -219,10 +219,13 @@ export function savedRouteOf(option: RouteOption, id: string, now: Date): SavedR
     savedLegs,
     primary?.trainNumber ?? null,
     primary?.trainName ?? null,
+    false,
+    journeyDateOf(journeyDate),
   );
 }
 
-export async function toggleSaveRoute(state: AppState, option: RouteOption): Promise<void> {
+/** Saves the journey, or removes it when it is saved; `journeyDate` ("YYYY-MM-DD") is its day of travel, when known. */
+export async function toggleSaveRoute(state: AppState, option: RouteOption, journeyDate: string | null = null): Promise<void> {
   if (option.legs.length === 0) return;
   const fromCode = option.legs[0].from.code;
   const toCode = option.legs[option.legs.length - 1].to.code;
@@ -235,7 +238,7 @@ export async function toggleSaveRoute(state: AppState, option: RouteOption): Pro
     await state._deleteFromCloud(existing);
     return;
   }
-  const journey = savedRouteOf(option, state.newId(), state.clock.now());
+  const journey = savedRouteOf(option, state.newId(), state.clock.now(), journeyDate);
   state.savedRoutes = [journey, ...state.savedRoutes];
   if (!(await changed(state))) return;
   await state._pushToCloud(journey);

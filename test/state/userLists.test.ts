@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config';
 import { RecentSearch } from '../../src/models/recentSearch';
+import { JourneyLeg, RouteOption } from '../../src/models/routeOption';
 import { SavedLeg, SavedRoute } from '../../src/models/savedRoute';
 import { fetchHttp } from '../../src/platform/http';
 import { MemoryPreferenceStore } from '../../src/platform/preferences';
@@ -115,6 +116,27 @@ describe('the local mirror', () => {
     // An entry written before the sent mark was kept had been pushed (or lost) at once.
     expect(RecentSearch.fromLocalJson({})).toEqual(new RecentSearch('', '', '', '', 'route').withSent(true));
     expect(RecentSearch.fromLocalJson({ uploaded: false }).sent).toBe(false);
+  });
+});
+
+describe('the day of travel', () => {
+  it('a journey saved for a day keeps that day and its legs’ run days on the device and in the backend row; older copies read without them', async () => {
+    const started = routeOption({ train: '12554', from: 'GKP', to: 'HJP', dep: 550, arr: 800 }, { train: '13202', from: 'HJP', to: 'PNBE', dep: 830, arr: 900 });
+    const withRun = new RouteOption([new JourneyLeg(started.legs[0].train, started.legs[0].from, started.legs[0].to, 550, 800, { fromDay: 2, origin: null }), started.legs[1]]);
+    const a = makeState();
+    await a.state.toggleSaveRoute(withRun, '2026-03-06');
+    const local = stored(a.prefs, 'saved_routes')[0] as Record<string, unknown>;
+    expect([local.journeyDate, local.legDays]).toEqual(['2026-03-06', [2, null]]);
+    const journey = a.state.savedRoutes[0];
+    const row = SavedRoute.fromRow({ id: 'row-1', route_json: JSON.parse(JSON.stringify(journey.toRouteJson())) }, { newId: () => 'x', now: () => new Date() });
+    const b = makeState(a.prefs);
+    await b.state.initLocal();
+    for (const r of [b.state.savedRoutes[0], row]) {
+      expect([r.journeyDate, r.legs.map((l) => l.fromDay), r.toRouteOption().legs[0].daysSinceStart]).toEqual(['2026-03-06', [2, null], 1]);
+    }
+    // A day that is no calendar day, and run days that do not fit the legs, are not taken.
+    const loose = SavedRoute.fromLocalJson({ ...local, journeyDate: '2026-02-30', legDays: [2] }, { newId: () => 'x', now: () => new Date() });
+    expect([loose.journeyDate, loose.legs.map((l) => l.fromDay)]).toEqual([null, [null, null]]);
   });
 });
 

@@ -7,6 +7,7 @@ import type { Row, RowLanguages } from '../types';
 import { a11y } from './a11y';
 import { accounts } from './accounts';
 import { admin, adminRowLanguages } from './admin';
+import { alertRowLanguages, alerts } from './alerts';
 import { common } from './common';
 import { feed } from './feed';
 import { network } from './network';
@@ -16,7 +17,7 @@ import { sos } from './sos';
 import { timetable } from './timetable';
 import { webApp } from './webApp';
 
-export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr, ...accounts, ...timetable, ...feed, ...sos, ...admin, ...a11y, ...webApp];
+export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr, ...accounts, ...timetable, ...feed, ...sos, ...admin, ...a11y, ...alerts, ...webApp];
 
 /** Languages given to rows of the table that carry fewer (see `RowLanguages`). */
-export const TABLE_ROW_LANGUAGES: readonly RowLanguages[] = [...adminRowLanguages];
+export const TABLE_ROW_LANGUAGES: readonly RowLanguages[] = [...adminRowLanguages, ...alertRowLanguages];

@@ -34,6 +34,7 @@ import {
   type UsersTabModel,
 } from './adminModel';
 import './admin.css';
+import { adminServiceOf } from '../../services/adminService';
 
 const NAVY = '#1A4D8F';
 const DEEP_ORANGE = '#BF360C';
@@ -53,7 +54,7 @@ export function AdminScreen() {
   const model = usePageModel(
     () =>
       new AdminConsoleModel(
-        state.admin,
+        adminServiceOf(state),
         {
           isAdmin: () => state.isAdmin,
           accountId: () => (state.isGuest ? null : state.userId),

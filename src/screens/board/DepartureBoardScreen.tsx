@@ -25,6 +25,7 @@ import { badgeKind, DepartureBoardModel } from './boardModel';
 import { readBoardStation } from './boardPath';
 import '../../components/searchChips.css';
 import './board.css';
+import { platformReportsOf } from '../../services/platformReportService';
 
 /** The trains due at one station in the next hours, refreshed while the page is open. */
 export function DepartureBoardScreen() {
@@ -42,7 +43,7 @@ export function DepartureBoardScreen() {
           logStationVisit: (c, name) => state.logStationVisit(c, name),
           recentByType: (type) => state.recentByType(type),
           stationByCode: (c) => state.stationByCode(c),
-          confirmedAt: (c) => state.platforms.atStation(c),
+          confirmedAt: (c) => platformReportsOf(state).atStation(c),
         },
         clock,
         readBoardStation(code, visit.search, (c) => state.stationByCode(c)),

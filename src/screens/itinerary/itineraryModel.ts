@@ -79,7 +79,7 @@ export function trackingText(leg: JourneyLeg, t: Translate): string {
 
 export interface ItineraryDeps {
   isSaved(fromCode: string, toCode: string, departMin: number, trainNumbers?: readonly string[]): boolean;
-  toggleSaveRoute(option: RouteOption): Promise<void>;
+  toggleSaveRoute(option: RouteOption, journeyDate: string | null): Promise<void>;
   clipboard: ClipboardPort;
   t: Translate;
 }
@@ -100,6 +100,8 @@ export class ItineraryModel extends PageModel {
     clock: Clock,
     readonly option: RouteOption,
     fareClass: string,
+    /** The day of travel ("YYYY-MM-DD"), when the page was opened for one. */
+    readonly journeyDate: string | null = null,
   ) {
     super(clock);
     this._fareClass = fareClass;
@@ -131,7 +133,7 @@ export class ItineraryModel extends PageModel {
   }
 
   toggleSave(): Promise<void> {
-    return this.deps.toggleSaveRoute(this.option);
+    return this.deps.toggleSaveRoute(this.option, this.journeyDate);
   }
 
   /** Copies the itinerary; confirms only when the copy went through. */

@@ -1,4 +1,5 @@
 import { JourneyLeg, RouteOption, Train, type LegRun } from '../../models/routeOption';
+import { journeyDateOf } from '../../models/savedRoute';
 import { Station } from '../../models/station';
 
 export const ITINERARY_ROUTE = '/itinerary';
@@ -7,13 +8,14 @@ type LegTuple = [number: string, name: string, type: string, fromCode: string, f
 /** A leg with its run: the day of the run at boarding and, when known, where the run began. */
 type RunLegTuple = [...LegTuple, fromDay: number, originCode: string, originName: string];
 
-/** The option travels in the address (at most a few legs), so a reload still shows it. */
-export function itineraryPath(option: RouteOption, fareClass: string): string {
+/** The option travels in the address (at most a few legs), so a reload still shows it; `journeyDate` ("YYYY-MM-DD") is its day of travel. */
+export function itineraryPath(option: RouteOption, fareClass: string, journeyDate: string | null = null): string {
   const legs = option.legs.map((l): LegTuple | RunLegTuple => {
     const base: LegTuple = [l.train.number, l.train.name, l.train.type, l.from.code, l.from.name, l.to.code, l.to.name, l.departMin, l.arriveMin];
     return l.run ? [...base, l.run.fromDay, l.run.origin?.code ?? '', l.run.origin?.name ?? ''] : base;
   });
   const q = new URLSearchParams({ r: JSON.stringify(legs), class: fareClass });
+  if (journeyDate) q.set('date', journeyDate);
   return `${ITINERARY_ROUTE}?${q.toString()}`;
 }
 
@@ -32,8 +34,8 @@ function legOf(v: unknown): JourneyLeg | null {
   return new JourneyLeg(new Train(number, name, type), new Station(fromCode, fromName), new Station(toCode, toName), dep as number, arr as number, run);
 }
 
-/** The option and class from the address; null when the option cannot be read. */
-export function readItineraryArgs(search: string): { option: RouteOption; fareClass: string } | null {
+/** The option, class and day of travel from the address; null when the option cannot be read. */
+export function readItineraryArgs(search: string): { option: RouteOption; fareClass: string; journeyDate: string | null } | null {
   const q = new URLSearchParams(search);
   let raw: unknown;
   try {
@@ -44,5 +46,5 @@ export function readItineraryArgs(search: string): { option: RouteOption; fareCl
   if (!Array.isArray(raw) || raw.length === 0) return null;
   const legs = raw.map(legOf);
   if (legs.some((l) => l === null)) return null;
-  return { option: new RouteOption(legs as JourneyLeg[]), fareClass: q.get('class') || 'SL' };
+  return { option: new RouteOption(legs as JourneyLeg[]), fareClass: q.get('class') || 'SL', journeyDate: journeyDateOf(q.get('date')) };
 }

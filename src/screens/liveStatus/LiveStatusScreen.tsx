@@ -19,6 +19,8 @@ import { LIVE_STATUS_ROUTE, readLiveStatusTarget } from './liveStatusPath';
 import { StatusBar } from './StatusBar';
 import { Timeline, type TimelineActions } from './Timeline';
 import './liveStatus.css';
+import { crowdServiceOf } from '../../services/crowdService';
+import { platformReportsOf } from '../../services/platformReportService';
 
 /** The page at `/train/<number>/live`: reads its inputs from the address. */
 export function LiveStatusRoute() {
@@ -62,14 +64,15 @@ export function LiveStatusScreen(inputs: LiveStatusInputs) {
     const m = new LiveStatusModel(inputs, {
       clock: platform.clock,
       radar: state.radar,
-      crowd: state.crowd,
-      notifications: platform.notifications,
+      crowd: crowdServiceOf(state),
+      alarm: () => state.alerts?.alarm ?? null,
+      askPermission: () => platform.notifications.requestPermission(),
       sendRemote: (req) => NotificationRepository.instance.sendNotification(req),
       clipboard: platform.clipboard,
       links: platform.links,
       mapsSearchBase: state.config.mapsSearchBase,
       t: () => state.s.t.bind(state.s),
-      platforms: state.hasBackend ? state.platforms : undefined,
+      platforms: state.hasBackend ? platformReportsOf(state) : undefined,
     });
     void m.start();
     return m;
@@ -85,7 +88,7 @@ export function LiveStatusScreen(inputs: LiveStatusInputs) {
   );
 
   const actions: TimelineActions = useMemo(
-    () => ({ editPlatform: (stop) => model.editPlatform(stop), openDirections: (stop) => model.openDirections(stop) }),
+    () => ({ editPlatform: (stop) => model.editPlatform(stop), openDirections: (stop) => model.openDirections(stop), alarmHere: (stop) => model.alarmHere(stop) }),
     [model],
   );
 
@@ -114,6 +117,7 @@ export function LiveStatusScreen(inputs: LiveStatusInputs) {
             platformOverrides={model.platformOverrides}
             confirmedPlatforms={model.confirmedPlatforms}
             stationChanged={model.stationChanged}
+            alarmStop={model.alarmStopCode}
             t={t}
             actions={actions}
           />

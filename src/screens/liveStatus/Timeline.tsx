@@ -1,5 +1,5 @@
 import { IonIcon } from '../../ionic/icon';
-import { navigateCircleOutline, pencil, reorderThree, subway, train } from 'ionicons/icons';
+import { alarm, alarmOutline, navigateCircleOutline, pencil, reorderThree, subway, train } from 'ionicons/icons';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import type { Translate } from '../../i18n/strings';
 import { ConfirmedPlatformMark } from '../../components/ConfirmedPlatformMark';
@@ -15,6 +15,8 @@ import { countRender } from './renderCount';
 export interface TimelineActions {
   editPlatform(stop: RouteStop): void;
   openDirections(stop: RouteStop): void;
+  /** Sets the arrival alarm for the stop (or turns it off on the stop it is set for). */
+  alarmHere(stop: RouteStop): void;
 }
 
 type RowPhase = 'ahead' | 'passed' | 'live';
@@ -36,6 +38,9 @@ interface StopRowProps {
   confirmedPlatform: string | null;
   atStation: boolean;
   glowChanged: boolean;
+  /** The row offers "alarm here" (a stop still ahead), and whether the alarm is set for it. */
+  canAlarm: boolean;
+  alarmHere: boolean;
   t: Translate;
   actions: TimelineActions;
   model: LiveStatusModel;
@@ -180,6 +185,21 @@ const StopRow = memo(function StopRow(p: StopRowProps) {
             </span>
           </button>
           {p.confirmedPlatform != null && <ConfirmedPlatformMark platformText={pos.platformText(t, p.confirmedPlatform)} mark={t('community_confirmed')} testId="platform-confirmed" />}
+          {p.canAlarm && (
+            <button
+              type="button"
+              className={`vt-alarm-here${p.alarmHere ? ' vt-alarm-here--on' : ''}`}
+              aria-pressed={p.alarmHere}
+              aria-label={t('alarm_here_for').replace('{stop}', stop.name || stop.code)}
+              title={t('alarm_here')}
+              onClick={() => p.actions.alarmHere(stop)}
+              data-testid="alarm-here"
+            >
+              <span className="vt-alarm-here-face">
+                <IonIcon icon={p.alarmHere ? alarm : alarmOutline} aria-hidden="true" />
+              </span>
+            </button>
+          )}
         </div>
         {p.first && (
           <div className="vt-row-block">
@@ -312,12 +332,14 @@ export interface TimelineProps {
   platformOverrides: ReadonlyMap<string, string>;
   confirmedPlatforms: ConfirmedPlatforms;
   stationChanged: boolean;
+  /** The code of the stop the arrival alarm is set for, or null. */
+  alarmStop?: string | null;
   t: Translate;
   actions: TimelineActions;
 }
 
 /** The route timeline with its scrubber; rows are memoised, so a creep tick redraws only the live rail. */
-export function Timeline({ model, details, live, platformOverrides, confirmedPlatforms, stationChanged, t, actions }: TimelineProps) {
+export function Timeline({ model, details, live, platformOverrides, confirmedPlatforms, stationChanged, alarmStop = null, t, actions }: TimelineProps) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const rowsRef = useRef<HTMLDivElement>(null);
   const cancelRef = useRef<() => void>(() => undefined);
@@ -402,6 +424,8 @@ export function Timeline({ model, details, live, platformOverrides, confirmedPla
                 confirmedPlatform={confirmedOf(confirmedPlatforms, stop)}
                 atStation={phase === 'live' && atStation}
                 glowChanged={phase === 'live' && stationChanged}
+                canAlarm={k > 0 && phase !== 'passed'}
+                alarmHere={alarmStop === stop.code}
                 t={t}
                 actions={actions}
                 model={model}

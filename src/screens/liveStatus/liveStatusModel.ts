@@ -5,8 +5,8 @@ import type { RouteStop, TrainDetails } from '../../models/trainDetails';
 import type { ClipboardPort } from '../../platform/clipboard';
 import type { ExternalLinks } from '../../platform/externalLinks';
 import type { CrowdService, ReportResult } from '../../services/crowdService';
+import { trainLabel, type ArrivalAlarmService } from '../../services/arrivalAlarmService';
 import type { SendNotificationRequest } from '../../services/notificationRepository';
-import type { NotificationService } from '../../services/notificationService';
 import type { ConfirmedPlatforms, PlatformReportResult, PlatformReportService } from '../../services/platformReportService';
 import type { ConfirmedPlatform } from '../../models/confirmedPlatform';
 import { RailRadarError, type RailRadarService } from '../../services/railRadarService';
@@ -26,7 +26,10 @@ export interface LiveStatusDeps {
   clock: Clock;
   radar: RailRadarService;
   crowd: CrowdService;
-  notifications: Pick<NotificationService, 'arrivalAlarm'>;
+  /** The app's arrival alarm; null until start-up has made it. */
+  alarm: () => ArrivalAlarmPort | null;
+  /** Asks for permission to post notifications (the alarm needs it). */
+  askPermission?: () => Promise<boolean>;
   /** Asks the backend to send the arrival-alarm notification. */
   sendRemote: (req: SendNotificationRequest) => Promise<boolean>;
   clipboard: ClipboardPort;
@@ -37,6 +40,12 @@ export interface LiveStatusDeps {
   /** Passengers' platform reports and the platforms they confirmed; without it nothing is reported or shown. */
   platforms?: Pick<PlatformReportService, 'suggest' | 'forTrain'>;
 }
+
+/** What the page does with the arrival alarm. */
+export type ArrivalAlarmPort = Pick<ArrivalAlarmService, 'alarm' | 'rang' | 'arm' | 'disarm' | 'update' | 'isArmedFor'>;
+
+/** How long the message of an alarm ringing on the open page stays. */
+export const ALARM_MESSAGE_MS = 8_000;
 
 /** The timeline's scroll controller, as the view provides it. */
 export interface ScrollPort {
@@ -129,7 +138,9 @@ export class LiveStatusModel extends PageModel {
   private _scrollPending = false;
   private _dayOffset: 0 | 1 | 2 = 0;
   private _titleExpanded = false;
-  private _alarmOn = false;
+  /** The alarm was switched on before the route was known: it is set once the route comes. */
+  private _alarmPending = false;
+  private _alarmWatch: (() => void) | null = null;
   private _platformOverrides: ReadonlyMap<string, string> = new Map();
   private _crowd: CrowdPosition = CrowdPosition.empty;
   private _sharing = false;
@@ -162,6 +173,7 @@ export class LiveStatusModel extends PageModel {
   /** Opens the page: first load and crowd fetch, then the crowd, creep and clock timers. */
   start(): Promise<void> {
     this._scrollPending = true;
+    this._watchAlarm();
     const load = this._load();
     void this._refreshCrowd();
     void this._refreshConfirmed();
@@ -231,8 +243,15 @@ export class LiveStatusModel extends PageModel {
   get titleExpanded(): boolean {
     return this._titleExpanded;
   }
+  /** The arrival alarm is set for this train (or asked for, while the route is still loading). */
   get alarmOn(): boolean {
-    return this._alarmOn;
+    return this._alarmPending || (this.deps.alarm()?.isArmedFor(this.inputs.trainNumber) ?? false);
+  }
+
+  /** The stop the alarm of this train is set for, or null. */
+  get alarmStopCode(): string | null {
+    const a = this.deps.alarm()?.alarm.value;
+    return a && a.trainNumber === this.inputs.trainNumber ? a.stopCode : null;
   }
   get platformOverrides(): ReadonlyMap<string, string> {
     return this._platformOverrides;
@@ -356,6 +375,8 @@ export class LiveStatusModel extends PageModel {
         this._liveError = liveKind === RailRadarError.notFound && this._details ? this.deps.t()(runDay === 0 ? 'err_not_found' : 'no_run_that_day') : this._failureText(liveKind);
         if (RETRYABLE.has(liveKind)) failed = true;
       }
+      if (this._alarmPending && this._details) this._armAt(this._defaultAlarmStop());
+      else if (l) this._updateAlarm();
       // Only the refresh that set the spinner clears it; the first load may finish during a refresh.
       if (userInitiated) this._refreshing = false;
       this._refreshFailed = failed;
@@ -530,19 +551,91 @@ export class LiveStatusModel extends PageModel {
 
   // ---- alarm, platform, directions, share ----
 
+  /**
+   * The alarm pill: on, it sets the alarm for the passenger's stop (the
+   * journey's, else the last one), or, before the route is known, once it is;
+   * off, it cancels the alarm and its scheduled notification.
+   */
   toggleAlarm(): void {
-    this._alarmOn = !this._alarmOn;
-    this.changed();
-    const stops = this._details?.stops;
-    if (!this._alarmOn || !stops || stops.length === 0) return;
+    this._watchAlarm();
+    if (this.alarmOn) {
+      this._alarmPending = false;
+      if (this.deps.alarm()?.isArmedFor(this.inputs.trainNumber)) void this.deps.alarm()!.disarm();
+      this.changed();
+      return;
+    }
+    if (!this._details || this._details.stops.length === 0) {
+      this._alarmPending = true;
+      this.changed();
+      return;
+    }
+    this._armAt(this._defaultAlarmStop());
+  }
+
+  /** A row's "alarm here": the alarm is set for that stop; on the stop it is set for already, it goes off. */
+  alarmHere(stop: RouteStop): void {
+    this._watchAlarm();
+    const stops = this._details?.stops ?? [];
+    const index = stops.findIndex((s) => s.code === stop.code);
+    if (index < 0) return;
+    if (this.alarmStopCode === stop.code) {
+      this.toggleAlarm();
+      return;
+    }
+    this._armAt(index);
+  }
+
+  /** The journey's stop when the page was opened for a journey, else the last stop. */
+  private _defaultAlarmStop(): number {
+    const stops = this._details?.stops ?? [];
+    const alight = pos.hasUserJourney(this.inputs) ? pos.alightIndex(this._details, this.inputs) : -1;
+    return alight >= 0 ? alight : stops.length - 1;
+  }
+
+  private _armAt(index: number): void {
+    const stop = this._details?.stops[index];
+    const alarm = this.deps.alarm();
+    this._alarmPending = false;
+    if (!stop || !alarm) {
+      this.changed();
+      return;
+    }
     const t = this.deps.t();
-    const last = stops[stops.length - 1].name;
     const { trainName, trainNumber } = this.inputs;
-    void this.deps.notifications.arrivalAlarm(trainName, last).catch(() => undefined);
+    const stopName = stop.name || stop.code;
+    void alarm
+      .arm({ trainNumber, trainName, stopCode: stop.code, stopName, runDay: this._dayOffset })
+      .then(() => this._updateAlarm())
+      .catch(() => undefined);
+    void this.deps.askPermission?.().catch(() => false);
     void this.deps
-      .sendRemote({ title: t('alarm_set'), body: `${trainName} → ${last}`, trainNumber, deepLink: pos.liveDeepLink(trainNumber) })
+      .sendRemote({ title: t('alarm_set'), body: `${trainLabel(trainNumber, trainName)} → ${stopName}`, trainNumber, deepLink: pos.liveDeepLink(trainNumber) })
       .catch(() => false);
+    this.changed();
     this._showToast(t('alarm_set'));
+  }
+
+  /** Hands the page's estimate (the latest status of the shown run) to the alarm of this train. */
+  private _updateAlarm(): void {
+    const alarm = this.deps.alarm();
+    const a = alarm?.alarm.value;
+    if (!alarm || !a || a.trainNumber !== this.inputs.trainNumber || a.runDay !== this._liveDay || !this._live) return;
+    void alarm.update(this.inputs.trainNumber, this._details, this._live, this._liveAt ?? this.clock.now()).catch(() => undefined);
+  }
+
+  /** Redraws when the alarm changes, and says so on screen when it rings for this train. */
+  private _watchAlarm(): void {
+    const alarm = this.deps.alarm();
+    if (this._alarmWatch || !alarm || !this.isOpen) return;
+    const offAlarm = alarm.alarm.subscribe(() => this.changed());
+    const offRang = alarm.rang.subscribe(() => {
+      const a = alarm.alarm.value;
+      if (a && a.trainNumber === this.inputs.trainNumber && a.rung) this._showToast(a.body, ALARM_MESSAGE_MS);
+    });
+    this._alarmWatch = () => {
+      offAlarm();
+      offRang();
+    };
   }
 
   /** The text the platform dialog starts from. */
@@ -703,6 +796,8 @@ export class LiveStatusModel extends PageModel {
   }
 
   protected override onDispose(): void {
+    this._alarmWatch?.();
+    this._alarmWatch = null;
     this._freshTimer = null;
     this._highlightTimer = null;
     this._slowTimer = null;

@@ -12,13 +12,12 @@ import { useEffect, useState } from 'react';
 import { useAppState } from '../../app/AppStateContext';
 import { usePageModel } from '../../app/hooks';
 import { usePlatform } from '../../app/platform';
-import type { RemoteNotification } from '../../models/remoteNotification';
 import { NotificationRepository } from '../../services/notificationRepository';
 import { CATEGORY_LOOK, NotifCategory, notifCategoryOf, type AppNotification } from '../../services/notificationService';
 import { colorAlpha, textShade } from '../../theme/theme';
 import { useObservable } from '../liveStatus/useObservable';
 import { liveStatusPath } from '../liveStatus/liveStatusPath';
-import { ageText, NotificationsModel, PREF_CHIPS } from './notificationsModel';
+import { ageText, listedEntries, NotificationsModel, PREF_CHIPS } from './notificationsModel';
 import './notifications.css';
 
 const CATEGORY_ICON: Record<NotifCategory, string> = {
@@ -39,9 +38,11 @@ interface TileProps {
   onOpen?: () => void;
   unreadLabel: string;
   id?: string;
+  /** A local log entry that opens a page (an alert). */
+  local?: boolean;
 }
 
-function NotifTile({ category, title, body, age, unread = false, onOpen, unreadLabel, id }: TileProps) {
+function NotifTile({ category, title, body, age, unread = false, onOpen, unreadLabel, id, local = false }: TileProps) {
   const look = CATEGORY_LOOK[category];
   const inner = (
     <>
@@ -74,6 +75,13 @@ function NotifTile({ category, title, body, age, unread = false, onOpen, unreadL
       </div>
     );
   }
+  if (local) {
+    return (
+      <button type="button" className={classes} onClick={onOpen} data-testid="notif-tile" data-kind="log">
+        {inner}
+      </button>
+    );
+  }
   return (
     <button type="button" className={classes} onClick={onOpen} data-testid="notif-tile" data-kind="remote" data-id={id} data-unread={unread ? 'true' : 'false'}>
       {inner}
@@ -81,7 +89,12 @@ function NotifTile({ category, title, body, age, unread = false, onOpen, unreadL
   );
 }
 
-/** The remote feed (or, while it is empty, the local log), with the three preference chips. */
+/** A local log entry; an alert opens its journey. */
+function LogTile({ n, age, unreadLabel, open }: { n: AppNotification; age: string; unreadLabel: string; open: (n: AppNotification) => void }) {
+  return <NotifTile category={n.category} title={n.title} body={n.body} age={age} unreadLabel={unreadLabel} local onOpen={n.link ? () => open(n) : undefined} />;
+}
+
+/** The remote feed with the local alerts among it (or, while the feed is empty, the local log), with the three preference chips. */
 export function NotificationsScreen() {
   const state = useAppState();
   const platform = usePlatform();
@@ -98,6 +111,7 @@ export function NotificationsScreen() {
           notifPrefs: () => state.notifPrefs,
           setNotifPrefs: (p) => state.setNotifPrefs(p),
           openLive: (trainNumber, title) => router.push(liveStatusPath({ trainNumber, trainName: title }), 'forward'),
+          openLink: (link) => router.push(link, 'forward'),
         },
         platform.clock,
       ),
@@ -112,6 +126,7 @@ export function NotificationsScreen() {
 
   const t = (k: string) => state.s.t(k);
   const now = platform.clock.now();
+  const entries = listedEntries(feed, log);
   const prefs = state.notifPrefs;
 
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
@@ -158,27 +173,25 @@ export function NotificationsScreen() {
           })}
         </div>
         <div className="vt-notif-divider" />
-        {feed.length > 0 ? (
-          <div className="vt-notif-list" data-testid="notif-list" data-source="feed">
-            {feed.map((n: RemoteNotification, i) => (
-              <NotifTile
-                key={n.id || `row-${i}`}
-                id={n.id}
-                category={notifCategoryOf(n.category)}
-                title={n.title}
-                body={n.body}
-                age={ageText(n.createdAt, now)}
-                unread={!n.read}
-                unreadLabel={t('notif_unread')}
-                onOpen={() => model.open(n)}
-              />
-            ))}
-          </div>
-        ) : log.length > 0 ? (
-          <div className="vt-notif-list" data-testid="notif-list" data-source="log">
-            {log.map((n: AppNotification, i) => (
-              <NotifTile key={`${n.time.getTime()}-${i}`} category={n.category} title={n.title} body={n.body} age={ageText(n.time, now)} unreadLabel={t('notif_unread')} />
-            ))}
+        {entries.length > 0 ? (
+          <div className="vt-notif-list" data-testid="notif-list" data-source={feed.length > 0 ? 'feed' : 'log'}>
+            {entries.map((e, i) =>
+              e.kind === 'remote' ? (
+                <NotifTile
+                  key={e.entry.id || `row-${i}`}
+                  id={e.entry.id}
+                  category={notifCategoryOf(e.entry.category)}
+                  title={e.entry.title}
+                  body={e.entry.body}
+                  age={ageText(e.entry.createdAt, now)}
+                  unread={!e.entry.read}
+                  unreadLabel={t('notif_unread')}
+                  onOpen={() => model.open(e.entry)}
+                />
+              ) : (
+                <LogTile key={`log-${e.entry.time.getTime()}-${i}`} n={e.entry} age={ageText(e.entry.time, now)} unreadLabel={t('notif_unread')} open={(n) => model.openLocal(n)} />
+              ),
+            )}
           </div>
         ) : (
           <div className="vt-notif-empty" data-testid="notif-empty">

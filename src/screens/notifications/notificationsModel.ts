@@ -1,5 +1,6 @@
 import type { NotifPrefs } from '../../models/notifPrefs';
 import type { RemoteNotification } from '../../models/remoteNotification';
+import type { AppNotification } from '../../services/notificationService';
 import type { Clock } from '../../utils/clock';
 import { PageModel } from '../../utils/pageModel';
 
@@ -15,6 +16,26 @@ export interface NotificationsDeps {
   notifPrefs(): NotifPrefs;
   setNotifPrefs(prefs: NotifPrefs): Promise<void>;
   openLive(trainNumber: string, title: string): void;
+  /** Opens a page of the app (an alert's journey). */
+  openLink(link: string): void;
+}
+
+export type ListedEntry = { kind: 'remote'; entry: RemoteNotification } | { kind: 'log'; entry: AppNotification };
+
+/**
+ * What the list shows: the remote feed with the alerts of the local log among
+ * it by time (an alert must not vanish behind the feed), or, while the feed
+ * is empty, the whole local log.
+ */
+export function listedEntries(feed: readonly RemoteNotification[], log: readonly AppNotification[]): ListedEntry[] {
+  const local = log.map((entry): ListedEntry => ({ kind: 'log', entry }));
+  if (feed.length === 0) return local;
+  const remote = feed.map((entry): ListedEntry => ({ kind: 'remote', entry }));
+  const alerts = local.filter((e) => e.kind === 'log' && !!e.entry.link);
+  if (alerts.length === 0) return remote;
+  const time = (e: ListedEntry) => (e.kind === 'remote' ? e.entry.createdAt : e.entry.time).getTime();
+  // Stable: entries of the same time keep their own lists' order, remote first.
+  return [...remote, ...alerts].map((e, i) => ({ e, i })).sort((a, b) => time(b.e) - time(a.e) || a.i - b.i).map((x) => x.e);
 }
 
 export type PrefFlag = 'delay' | 'connection' | 'reminder';
@@ -71,6 +92,11 @@ export class NotificationsModel extends PageModel {
   toggle(flag: PrefFlag): Promise<void> {
     const prefs = this.deps.notifPrefs();
     return this.deps.setNotifPrefs(prefs.copyWith({ [flag]: !prefs[flag] }));
+  }
+
+  /** A local alert opens the page it names (its journey). */
+  openLocal(entry: AppNotification): void {
+    if (entry.link && this.isOpen) this.deps.openLink(entry.link);
   }
 
   /** Marks the entry read and opens its train's live status, when it names a train. */

@@ -19,7 +19,7 @@ import { PlannedRoute } from '../../timetable/routes';
 import type { TimetableStore } from '../../timetable/store';
 import { useObservable } from '../liveStatus/useObservable';
 import { itineraryPath } from '../itinerary/itineraryPath';
-import { parseLocalDate, shortDate } from '../planner/dates';
+import { localDateText, parseLocalDate, shortDate } from '../planner/dates';
 import { plannerPath } from '../planner/plannerPath';
 import { ResultsModel } from './resultsModel';
 import { readResultsArgs } from './resultsPath';
@@ -197,7 +197,7 @@ export function ResultsScreen() {
         {model.stillTrying && <StillTrying />}
         {model.routes.map((option, i) => {
           const next = model.nextOption(option);
-          const open = (o: RouteOption) => router.push(itineraryPath(o, model.fareClass), 'forward');
+          const open = (o: RouteOption) => router.push(itineraryPath(o, model.fareClass, model.args ? localDateText(model.args.date) : null), 'forward');
           return (
             <Fragment key={`${i}-${option.legs.map((l) => `${l.train.number}@${l.from.code}`).join('+')}`}>
               <RouteCard

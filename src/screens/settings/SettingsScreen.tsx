@@ -32,6 +32,7 @@ import { hostOf } from '../../config';
 import { AppLang } from '../../i18n/types';
 import type { NotifPrefs } from '../../models/notifPrefs';
 import type { AppState } from '../../state/appState';
+import { ALARM_LEAD_CHOICES } from '../../services/arrivalAlarmService';
 import { TimeFmt } from '../../utils/timeFmt';
 import { LANGUAGE_NAMES } from '../account/ProfileScreen';
 import { LANG_SHORT } from '../home/HomeScreen';
@@ -214,6 +215,32 @@ function MinChange({ state, t }: { state: AppState; t: (k: string) => string }) 
   );
 }
 
+/** How long before the passenger's stop the arrival alarm rings (shown once the alarm service is up). */
+function AlarmLead({ state, t }: { state: AppState; t: (k: string) => string }) {
+  const alarm = state.alerts?.alarm;
+  if (!alarm) return null;
+  return (
+    <label className="vt-settings-switch">
+      <span className="vt-settings-row-main">
+        <span className="vt-settings-row-title">{t('alarm_lead')}</span>
+        <span className="vt-settings-row-sub">{t('alarm_lead_sub')}</span>
+      </span>
+      <select
+        className="vt-settings-select"
+        value={alarm.leadMin}
+        onChange={(e) => void alarm.setLeadMin(Number(e.target.value)).then(() => state.notify())}
+        data-testid="settings-alarm-lead"
+      >
+        {ALARM_LEAD_CHOICES.map((m) => (
+          <option key={m} value={m}>
+            {TimeFmt.duration(m)}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
 const NOTIF_SWITCHES: [keyof Pick<NotifPrefs, 'delay' | 'connection' | 'reminder'>, string, string][] = [
   ['delay', 'notif_delay', 'notif_delay_sub'],
   ['connection', 'notif_connection', 'notif_connection_sub'],
@@ -283,7 +310,11 @@ export function SettingsScreen() {
                     title={t(title)}
                     sub={t(sub)}
                     checked={prefs[member]}
-                    onChange={(v) => void state.setNotifPrefs(state.notifPrefs.copyWith({ [member]: v }))}
+                    onChange={(v) => {
+                      void state.setNotifPrefs(state.notifPrefs.copyWith({ [member]: v }));
+                      // Alerts switched on need the permission to show.
+                      if (v) void platform.notifications.requestPermission();
+                    }}
                     testId={`settings-notif-${member}`}
                   />
                 </div>
@@ -295,6 +326,8 @@ export function SettingsScreen() {
             </IonButton>
             <SoftCard inset={0} style={{ marginTop: 12 }}>
               <MinChange state={state} t={t} />
+              {state.alerts && <hr className="vt-divider" />}
+              <AlarmLead state={state} t={t} />
             </SoftCard>
           </Section>
 

@@ -215,6 +215,9 @@ describe('the page address', () => {
     const three = readItineraryArgs(new URL(itineraryPath(twoChanges, 'SL'), 'http://x').search)?.option;
     expect(three).toEqual(twoChanges);
     expect(three && startedEarlierText(three.legs[1], t)).toBe('Started yesterday from Howrah Jn');
+    // The day of travel, when the page was opened for one (a search, a saved journey's alert).
+    expect(readItineraryArgs(new URL(itineraryPath(oneChange, 'SL', '2026-03-06'), 'http://x').search)?.journeyDate).toBe('2026-03-06');
+    expect(back?.journeyDate).toBeNull();
   });
 
   it.each([['?r=not-json'], ['?r=[]'], ['?r=[["1","n","t","A","a","B","b","x",2]]'], ['?r=[["1","n","t","A","a","B","b",1,2,0,"",""]]'], ['']])('%s reads as no journey', (search) => {

@@ -5,6 +5,8 @@ import { MemoryClipboard } from '../../../src/platform/clipboard';
 import { MemoryLinks } from '../../../src/platform/externalLinks';
 import { MemoryLocation } from '../../../src/platform/location';
 import { MemoryNotifications } from '../../../src/platform/localNotifications';
+import { MemoryPreferenceStore } from '../../../src/platform/preferences';
+import { ArrivalAlarmService } from '../../../src/services/arrivalAlarmService';
 import { CrowdService } from '../../../src/services/crowdService';
 import { NotificationRepository } from '../../../src/services/notificationRepository';
 import { NotificationService } from '../../../src/services/notificationService';
@@ -35,6 +37,8 @@ interface World {
 
 let w: World;
 let notifier: NotificationService;
+let port: MemoryNotifications;
+let alarm: ArrivalAlarmService;
 let clipboard: MemoryClipboard;
 let links: MemoryLinks;
 let location: MemoryLocation;
@@ -61,7 +65,9 @@ beforeEach(async () => {
   const h = await railHarness({ direct: (req) => rr(req) });
   const fb = await fakeBackend();
   w = { h, fb, details: detailsJson(STOPS, 'ENG-SLR-S1-S2'), live: { current: 'BBK', next: 'GD', nextName: 'Gonda', eta: '08:12', progress: 0.4, delay: 5 }, holdDetails: null };
-  notifier = new NotificationService(new MemoryNotifications(), h.clock);
+  port = new MemoryNotifications();
+  notifier = new NotificationService(port, h.clock);
+  alarm = new ArrivalAlarmService({ store: new MemoryPreferenceStore(), notifications: notifier, clock: h.clock, radar: h.radar, t: () => t });
   clipboard = new MemoryClipboard();
   links = new MemoryLinks();
   location = new MemoryLocation();
@@ -82,7 +88,7 @@ function open(inputs: Partial<LiveStatusInputs> = {}, over: Partial<LiveStatusDe
       clock: w.h.clock,
       radar: w.h.radar,
       crowd,
-      notifications: notifier,
+      alarm: () => alarm,
       sendRemote: (req) => repo.sendNotification(req),
       clipboard,
       links,
@@ -471,33 +477,80 @@ describe('scroll and day picker', () => {
 });
 
 describe('actions', () => {
-  it('alarm on, off, on: two local notifications and two remote requests; nothing before the route', async () => {
-    const early = open();
-    early.toggleAlarm();
-    expect(early.alarmOn).toBe(true);
-    expect(notifier.log.value).toEqual([]);
-    expect(early.toast.value).toBeNull();
-    early.dispose();
-
-    const m = await opened();
-    m.toggleAlarm();
-    m.toggleAlarm();
+  // The alarm rang at the moment it was switched on, naming the last stop whatever the journey, and
+  // read " is approaching …" without the train when the page was opened by number.
+  it.each([
+    ['the last stop', {}, 'Gorakhdham Exp', 'GKP', 'Gorakhdham Exp is approaching Gorakhpur.', '10:37'],
+    ['the journey’s stop', { boardCode: 'BBK', boardName: 'Barabanki', alightCode: 'BST', alightName: 'Basti' }, 'Gorakhdham Exp', 'BST', 'Gorakhdham Exp is approaching Basti.', '09:27'],
+    ['the number when there is no name', {}, '', 'GKP', '12555 is approaching Gorakhpur.', '10:37'],
+  ])('switched on, the alarm is set for %s and rings 15 min before the estimate, once', async (_name, journey, trainName, stop, body, ringAt) => {
+    w.h.clock.set('2026-03-05T07:30:00+05:30');
+    const m = await opened({ ...journey, trainName });
     m.toggleAlarm();
     expect(m.alarmOn).toBe(true);
+    expect(m.alarmStopCode).toBe(stop);
     expect(m.toast.value?.text).toBe('Arrival alarm set');
-    await eventually(() => w.fb.notifications().length === 2);
-    expect(notifier.log.value.map((n) => [n.title, n.body])).toEqual([
-      ['Arrival Alarm', 'Gorakhdham Exp is approaching Gorakhpur.'],
-      ['Arrival Alarm', 'Gorakhdham Exp is approaching Gorakhpur.'],
-    ]);
-    expect(w.fb.notifications()[0]).toEqual({
-      user_id: 'user-1',
-      category: 'arrival_alarm',
-      title: 'Arrival alarm set',
-      body: 'Gorakhdham Exp → Gorakhpur',
-      train_number: '12555',
-      deep_link: 'vantoro://train/12555/live',
-    });
+    await eventually(() => port.scheduled.has(1004));
+    // Nothing rings yet: the next halt is due 08:12, and the stop that much later by the timetable.
+    expect(port.displays).toEqual([]);
+    expect(notifier.log.value).toEqual([]);
+    const scheduled = port.scheduled.get(1004)!;
+    expect([scheduled.at.toISOString(), scheduled.body]).toEqual([new Date(`2026-03-05T${ringAt}:00+05:30`).toISOString(), body]);
+    await eventually(() => w.fb.notifications().length === 1);
+    expect(w.fb.notifications()[0]).toMatchObject({ title: 'Arrival alarm set', body: `${trainName || '12555'} → ${body.split(' is approaching ')[1].slice(0, -1)}`, deep_link: 'vantoro://train/12555/live' });
+
+    await w.h.clock.advance(new Date(`2026-03-05T${ringAt}:00+05:30`).getTime() - w.h.clock.ms);
+    // The system shows the scheduled one (Android): it reaches the log at its time, and the page says it.
+    expect(notifier.log.value.map((n) => [n.title, n.body, n.time.toISOString()])).toEqual([['Arrival Alarm', body, new Date(`2026-03-05T${ringAt}:00+05:30`).toISOString()]]);
+    expect(m.toast.value?.text).toBe(body);
+    await w.h.clock.advance(3_600_000);
+    await w.h.run(m.refresh());
+    expect(notifier.log.value).toHaveLength(1);
+    expect(m.alarmOn).toBe(true);
+    m.dispose();
+  });
+
+  it('"alarm here" sets it for that stop; a later estimate moves the scheduled ring; off cancels it', async () => {
+    port.keeps = false; // the web build: the page's own timer rings it
+    w.h.clock.set('2026-03-05T07:30:00+05:30');
+    const m = await opened();
+    const basti = m.details!.stops[3];
+    m.alarmHere(basti);
+    expect(m.alarmStopCode).toBe('BST');
+    await eventually(() => alarm.alarm.value?.ringAt != null);
+    expect(alarm.alarm.value?.ringAt).toBe(new Date('2026-03-05T09:27:00+05:30').toISOString());
+    // Twenty minutes later at Gonda: the ring moves with it.
+    w.live = { ...w.live!, eta: '08:32', delay: 22 };
+    await w.h.clock.advance(20_000);
+    await w.h.run(m.refresh());
+    await eventually(() => alarm.alarm.value?.ringAt === new Date('2026-03-05T09:47:00+05:30').toISOString());
+    expect(port.scheduled.size).toBe(0);
+    await w.h.clock.advance(new Date('2026-03-05T09:46:00+05:30').getTime() - w.h.clock.ms);
+    expect(port.displays).toEqual([]);
+    m.alarmHere(basti);
+    expect(m.alarmOn).toBe(false);
+    await w.h.clock.advance(3_600_000);
+    expect(port.displays).toEqual([]);
+    expect(notifier.log.value).toEqual([]);
+    m.dispose();
+  });
+
+  it('switched on before the route, the pill is on and nothing is sent; the alarm is set once the route comes', async () => {
+    let release: () => void = () => {};
+    w.holdDetails = new Promise((r) => (release = r));
+    const m = open();
+    const load = m.start();
+    m.toggleAlarm();
+    expect(m.alarmOn).toBe(true);
+    expect(m.toast.value).toBeNull();
+    expect(alarm.alarm.value).toBeNull();
+    release();
+    await w.h.run(load);
+    expect(alarm.alarm.value).toMatchObject({ trainNumber: '12555', stopCode: 'GKP' });
+    expect(m.toast.value?.text).toBe('Arrival alarm set');
+    m.toggleAlarm();
+    expect(m.alarmOn).toBe(false);
+    expect(alarm.alarm.value).toBeNull();
     m.dispose();
   });
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { NotifPrefs } from '../../../src/models/notifPrefs';
 import { RemoteNotification } from '../../../src/models/remoteNotification';
-import { ageText, NotificationsModel, type FeedPort } from '../../../src/screens/notifications/notificationsModel';
+import { ageText, listedEntries, NotificationsModel, type FeedPort } from '../../../src/screens/notifications/notificationsModel';
+import { NotifCategory, type AppNotification } from '../../../src/services/notificationService';
 import { FakeClock } from '../../support/fakeClock';
 
 describe('age text', () => {
@@ -36,11 +37,12 @@ function page() {
   };
   let prefs = new NotifPrefs();
   const opened: [string, string][] = [];
+  const links: string[] = [];
   const model = new NotificationsModel(
-    { feed, notifPrefs: () => prefs, setNotifPrefs: async (p) => void (prefs = p), openLive: (n, title) => opened.push([n, title]) },
+    { feed, notifPrefs: () => prefs, setNotifPrefs: async (p) => void (prefs = p), openLive: (n, title) => opened.push([n, title]), openLink: (l) => links.push(l) },
     new FakeClock(),
   );
-  return { model, calls, opened, prefs: () => prefs, release: () => release() };
+  return { model, calls, opened, links, prefs: () => prefs, release: () => release() };
 }
 
 const entry = (row: Record<string, unknown>) => RemoteNotification.fromRow({ id: 'n1', title: 'Fog on the line', ...row });
@@ -78,5 +80,27 @@ describe('notifications page', () => {
     await first;
     void p.model.refresh();
     expect(p.calls.filter((c) => c === 'load')).toHaveLength(3);
+  });
+
+  it('lists the local alerts among the feed by time, the whole log only while the feed is empty; an alert opens its journey', () => {
+    const at = (hm: string) => new Date(`2026-03-05T${hm}:00+05:30`);
+    const log: AppNotification[] = [
+      { title: 'Train running late', body: '…', category: NotifCategory.delay, time: at('09:30'), link: '/itinerary?r=x' },
+      { title: 'Vantoro', body: 'test', category: NotifCategory.general, time: at('09:20') },
+      { title: 'Arrival Alarm', body: '…', category: NotifCategory.arrivalAlarm, time: at('08:00'), link: '/train/12555/live' },
+    ];
+    const feed = [
+      entry({ id: 'a', created_at: '2026-03-05T09:45:00+05:30' }),
+      entry({ id: 'b', created_at: '2026-03-05T09:00:00+05:30' }),
+    ];
+    const shown = (l: ReturnType<typeof listedEntries>) => l.map((e) => (e.kind === 'remote' ? e.entry.id : e.entry.title));
+    expect(shown(listedEntries(feed, log))).toEqual(['a', 'Train running late', 'b', 'Arrival Alarm']);
+    expect(shown(listedEntries([], log))).toEqual(['Train running late', 'Vantoro', 'Arrival Alarm']);
+    expect(shown(listedEntries(feed, [log[1]]))).toEqual(['a', 'b']);
+
+    const p = page();
+    p.model.openLocal(log[0]);
+    p.model.openLocal(log[1]);
+    expect(p.links).toEqual(['/itinerary?r=x']);
   });
 });
