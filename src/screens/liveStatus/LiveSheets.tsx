@@ -209,3 +209,16 @@ export function PlatformDialog({ model, t }: { model: LiveStatusModel; t: Transl
     </IonModal>
   );
 }
+
+/** Every sheet and dialog of the live page; a chunk of its own, loaded when the first one opens. */
+export function LiveSheets({ model, t }: { model: LiveStatusModel; t: Translate }) {
+  return (
+    <>
+      <DaySheet model={model} t={t} />
+      <CoachSheet model={model} t={t} />
+      <ConsentSheet model={model} t={t} />
+      <SharingSheet model={model} t={t} />
+      <PlatformDialog model={model} t={t} />
+    </>
+  );
+}

@@ -3,7 +3,7 @@ import { IonHeader } from '../../ionic/header';
 import { IonButton } from '../../ionic/button';
 import { IonFooter } from '../../ionic/footer';
 import { IonSpinner } from '../../ionic/spinner';
-import { useEffect, useMemo } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { matchPath } from 'react-router-dom';
 import { useAppState } from '../../app/AppStateContext';
 import { usePageModel, useVisitLocation } from '../../app/hooks';
@@ -13,7 +13,6 @@ import { Paths } from '../../app/paths';
 import { Strings, type Translate } from '../../i18n/strings';
 import { NotificationRepository } from '../../services/notificationRepository';
 import { LiveHeader } from './LiveHeader';
-import { CoachSheet, ConsentSheet, DaySheet, PlatformDialog, SharingSheet } from './LiveSheets';
 import { LiveStatusModel, type LiveStatusInputs } from './liveStatusModel';
 import { LIVE_STATUS_ROUTE, readLiveStatusTarget } from './liveStatusPath';
 import { StatusBar } from './StatusBar';
@@ -149,11 +148,32 @@ export function LiveStatusScreen(inputs: LiveStatusInputs) {
           <StatusBar model={model} t={t} />
         </IonFooter>
       )}
-      <DaySheet model={model} t={t} />
-      <CoachSheet model={model} t={t} />
-      <ConsentSheet model={model} t={t} />
-      <SharingSheet model={model} t={t} />
-      <PlatformDialog model={model} t={t} />
+      <LazySheets model={model} t={t} />
     </IonPage>
+  );
+}
+
+// The sheets and dialogs (with their modal, input, checkbox and alert
+// components) stay out of the page's own chunk: a deep link to the page then
+// asks for the train sooner. They load once the train is shown, and mount when
+// the first of them opens; from then on they stay, so they close as they open.
+const loadSheets = () => import('./LiveSheets');
+const Sheets = lazy(() => loadSheets().then((m) => ({ default: m.LiveSheets })));
+
+function LazySheets({ model, t }: { model: LiveStatusModel; t: Translate }) {
+  const wanted = model.sheet != null || model.platformEditing != null;
+  const [mounted, setMounted] = useState(false);
+  const shown = !model.initialLoading;
+  useEffect(() => {
+    if (shown) void loadSheets().catch(() => undefined);
+  }, [shown]);
+  useEffect(() => {
+    if (wanted) setMounted(true);
+  }, [wanted]);
+  if (!wanted && !mounted) return null;
+  return (
+    <Suspense fallback={null}>
+      <Sheets model={model} t={t} />
+    </Suspense>
   );
 }
