@@ -155,9 +155,10 @@ export function LiveStatusScreen(inputs: LiveStatusInputs) {
 
 // The sheets and dialogs (with their modal, input, checkbox and alert
 // components) stay out of the page's own chunk: a deep link to the page then
-// asks for the train sooner. They load once the train is shown, and mount when
+// asks for the train sooner. They load soon after the train is shown, and mount when
 // the first of them opens; from then on they stay, so they close as they open.
 const loadSheets = () => import('./LiveSheets');
+const SHEETS_AFTER_MS = 2000;
 const Sheets = lazy(() => loadSheets().then((m) => ({ default: m.LiveSheets })));
 
 function LazySheets({ model, t }: { model: LiveStatusModel; t: Translate }) {
@@ -165,7 +166,10 @@ function LazySheets({ model, t }: { model: LiveStatusModel; t: Translate }) {
   const [mounted, setMounted] = useState(false);
   const shown = !model.initialLoading;
   useEffect(() => {
-    if (shown) void loadSheets().catch(() => undefined);
+    if (!shown) return;
+    // A little after the train is drawn, so their code competes neither with its answers nor its drawing.
+    const timer = setTimeout(() => void loadSheets().catch(() => undefined), SHEETS_AFTER_MS);
+    return () => clearTimeout(timer);
   }, [shown]);
   useEffect(() => {
     if (wanted) setMounted(true);
