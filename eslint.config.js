@@ -22,6 +22,33 @@ export default tseslint.config(
     },
   },
   {
+    // Pages take these Ionic components from src/ionic/, which registers them
+    // where they are used: Ionic React's own registrations of them are left to
+    // the pages (scripts/vite-ionic.mjs), and the rest would land in the first chunk.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/ionic/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: [
+                'IonActionSheet', 'IonAlert', 'IonBackButton', 'IonBreadcrumb', 'IonButton', 'IonButtons', 'IonCard', 'IonCheckbox', 'IonDatetime', 'IonFabButton',
+                'IonFooter', 'IonHeader', 'IonIcon', 'IonInput', 'IonItem', 'IonItemOption', 'IonLabel', 'IonList', 'IonLoading', 'IonModal', 'IonNav',
+                'IonPopover', 'IonRefresher', 'IonRefresherContent', 'IonRippleEffect', 'IonRouterLink', 'IonSelect', 'IonSelectOption', 'IonSpinner',
+                'IonTabBar', 'IonTabButton', 'IonTabs', 'IonTextarea', 'IonTitle', 'IonToast', 'IonToggle', 'IonToolbar',
+                'useIonActionSheet', 'useIonAlert', 'useIonLoading', 'useIonModal', 'useIonPopover', 'useIonToast',
+              ],
+              message: 'Take it from src/ionic/ (add a module there for a new one), so the page that uses it registers it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Playwright fixtures take a `use` callback that is not a React hook.
     files: ['e2e/**/*.ts'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },

@@ -29,6 +29,8 @@ export default defineConfig({
     // Passengers' phones keep Indian time; the sample service computes in it too.
     timezoneId: 'Asia/Kolkata',
     baseURL: APP_URL,
+    // Page routes see every request only without a service worker; the web app's own tests allow it.
+    serviceWorkers: 'block',
     trace: 'off',
     launchOptions: {
       executablePath: chromiumPath(),

@@ -1,15 +1,67 @@
 /// <reference types="vitest/config" />
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { iconsPlugin } from './scripts/vite-icons.mjs';
+import { ionicRegistrationsPlugin } from './scripts/vite-ionic.mjs';
+import { stringsPlugin } from './scripts/vite-strings.mjs';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+/** A new identity for every build: a start after an update shows the "updated" note. */
+const build = process.env.VANTORO_BUILD ?? new Date().toISOString();
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    ionicRegistrationsPlugin(),
+    iconsPlugin(root),
+    stringsPlugin(root),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/serviceWorker',
+      filename: 'sw.ts',
+      // Registered by the app itself, after the page has loaded (src/app/webApp.ts).
+      injectRegister: false,
+      // The icons are precached with the other files already.
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Vantoro',
+        short_name: 'Vantoro',
+        description: 'When you miss your train, find your way',
+        lang: 'en',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#1A4D8F',
+        background_color: '#F4F6FA',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: '/icons/app_icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
+      },
+      injectManifest: {
+        // The shell, every chunk (pages, languages, the station index), the fonts
+        // (woff2: every browser that runs the app reads it), icons and the timetable snapshot.
+        globPatterns: ['**/*.{html,js,css,woff2,svg,png,webmanifest,vtt}'],
+        globIgnores: ['**/*.map'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+  ],
+  define: { __VANTORO_BUILD__: JSON.stringify(build) },
   // The timetable worker is a module worker.
   worker: { format: 'es' },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   build: {
     target: 'es2022',
+    // Read by the size budget (scripts/size-budget.mjs).
+    manifest: true,
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       // @ionic/core declares no sideEffects; its per-component modules are pure
@@ -25,6 +77,8 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 30000,
     env: { TZ: 'Asia/Kolkata' },
+    // Every language's texts are there, as in a running app once chosen.
+    setupFiles: ['test/support/languages.ts'],
     pool: 'forks',
     benchmark: { include: ['bench/**/*.bench.ts'] },
   },

@@ -5,16 +5,12 @@ import { saveRoute } from './pages/itinerary';
 import { findMovingTrain, headline, refreshButton } from './pages/liveStatus';
 import { pickStation } from './pages/planner';
 import { routeCards, waitForRoutes } from './pages/results';
-import { Strings } from '../src/i18n/strings';
-import { langFromCode } from '../src/i18n/types';
+import { textsIn } from './pages/texts';
 
 /** A small phone, where texts are most often cut. */
 test.use({ viewport: { width: 360, height: 740 } });
 
-const t = (lang: string) => {
-  const s = new Strings(langFromCode(lang));
-  return (key: string) => s.t(key);
-};
+const t = textsIn;
 
 async function openLive(page: Page, number: string, lang = 'en'): Promise<void> {
   await presetPrefs(page, { privacy_consent: 'true', lang, auto_detect_lang: 'false' });

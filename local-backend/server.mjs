@@ -19,7 +19,7 @@ import { addressOf, limitsWith } from './lib/limits.mjs';
 import { Mailbox } from './lib/mailbox.mjs';
 import { RealtimeService } from './lib/realtime.mjs';
 import { RestService } from './lib/rest/handler.mjs';
-import { ensureAdmin, seedMasters, seedSources, seedTimetable } from './lib/seed.mjs';
+import { ensureAdmin, recordStationIndexLoad, seedMasters, seedSources, seedTimetable } from './lib/seed.mjs';
 
 export const DEFAULT_PORT = 54321;
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -97,6 +97,7 @@ export async function startLocalBackend(opts = {}) {
   const prepare = async () => {
     if (sources) {
       await seedMasters(db, sources);
+      await recordStationIndexLoad(db, sources);
       await seedTimetable(db);
     }
     await ensureAdmin(db, admin);

@@ -19,6 +19,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { encodeStationIndex, PROVENANCE, stationRows as indexRows } from './build-stations.mjs';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -128,8 +129,16 @@ export async function loadMasters({ url, key, stations, timetable, batchSize, fe
   const s = stationRows(...stations);
   const t = trainRows(timetable);
   const stationsSent = await upsertRows({ url, key, table: 'stations_master', conflict: 'code', rows: s, batchSize, fetch: doFetch });
+  // Apps that carry the station index of these files ask only for what changes after this load.
+  const version = stationIndexVersion(...stations);
+  await upsertRows({ url, key, table: 'station_index_loads', conflict: 'version', rows: [{ version }], fetch: doFetch });
   const trainsSent = await upsertRows({ url, key, table: 'trains_master', conflict: 'number', rows: t, batchSize, fetch: doFetch });
-  return { stations: stationsSent, trains: trainsSent };
+  return { stations: stationsSent, trains: trainsSent, stationIndexVersion: version };
+}
+
+/** The version of the station index built from these station files (scripts/build-stations.mjs). */
+export function stationIndexVersion(...lists) {
+  return JSON.parse(encodeStationIndex(indexRows(...lists), PROVENANCE)).version;
 }
 
 function readJson(file) {

@@ -1,8 +1,13 @@
 // A small static file server for a built app: SPA fallback to index.html,
-// 127.0.0.1 only, paths confined to the served folder.
+// 127.0.0.1 only, paths confined to the served folder. Text files go out
+// compressed (brotli, else gzip, as the request accepts), as any real host
+// sends them; every answer carries an ETag, so a revalidation costs a 304.
 import { createServer } from 'node:http';
 import { createReadStream, existsSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -16,12 +21,55 @@ const TYPES = {
   '.woff': 'font/woff',
   '.ico': 'image/x-icon',
   '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json',
 };
+
+/** Types worth compressing; fonts, images and the gzip timetable snapshot already are. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.svg', '.json', '.webmanifest', '.txt', '.map']);
+/** Smaller bodies gain less than the header costs. */
+const MIN_COMPRESS_BYTES = 1024;
+
+const brotli = promisify(brotliCompress);
+const gz = promisify(gzip);
+
+/** The encoding to send for an Accept-Encoding header: 'br', 'gzip' or null. */
+export function pickEncoding(accept) {
+  const offered = new Map();
+  for (const part of String(accept ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q ? Number(q.slice(2)) : 1;
+    offered.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weight = (name) => offered.get(name) ?? (offered.has('*') ? offered.get('*') : 0);
+  if (weight('br') > 0) return 'br';
+  if (weight('gzip') > 0) return 'gzip';
+  return null;
+}
 
 /** Serves `dir` on 127.0.0.1:`port`; resolves to { url, close }. */
 export function serveStatic(dir, port) {
   const root = resolve(dir);
-  const server = createServer((req, res) => {
+  /** Compressed bodies by file, encoding, size and time: each file is compressed once. */
+  const packed = new Map();
+  const compressed = (file, stat, encoding) => {
+    const key = `${file}\0${encoding}\0${stat.size}\0${stat.mtimeMs}`;
+    let body = packed.get(key);
+    if (!body) {
+      body = readFile(file).then((raw) =>
+        encoding === 'br'
+          ? brotli(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+          : gz(raw, { level: 9 }),
+      );
+      body.catch(() => packed.delete(key));
+      packed.set(key, body);
+    }
+    return body;
+  };
+
+  const server = createServer(async (req, res) => {
     let path;
     try {
       path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -38,10 +86,45 @@ export function serveStatic(dir, port) {
       const index = join(file, 'index.html');
       file = existsSync(index) ? index : join(root, 'index.html');
     }
-    const type = TYPES[extname(file)] ?? 'application/octet-stream';
-    const cache = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
-    res.writeHead(200, { 'content-type': type, 'cache-control': cache });
-    createReadStream(file).pipe(res);
+    let stat;
+    try {
+      stat = statSync(file);
+    } catch {
+      res.writeHead(404).end();
+      return;
+    }
+    const ext = extname(file);
+    const type = TYPES[ext] ?? 'application/octet-stream';
+    const immutable = file.includes(`${sep}assets${sep}`);
+    const encoding = COMPRESSIBLE.has(ext) && stat.size >= MIN_COMPRESS_BYTES ? pickEncoding(req.headers['accept-encoding']) : null;
+    const tag = `W/"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}${encoding ? `-${encoding}` : ''}"`;
+    const headers = {
+      'content-type': type,
+      'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+      etag: tag,
+      'last-modified': stat.mtime.toUTCString(),
+    };
+    if (COMPRESSIBLE.has(ext)) headers.vary = 'Accept-Encoding';
+    const seen = String(req.headers['if-none-match'] ?? '')
+      .split(',')
+      .map((t) => t.trim());
+    if (seen.includes(tag) || seen.includes('*')) {
+      res.writeHead(304, headers).end();
+      return;
+    }
+    if (!encoding) {
+      res.writeHead(200, { ...headers, 'content-length': stat.size });
+      if (req.method === 'HEAD') res.end();
+      else createReadStream(file).pipe(res);
+      return;
+    }
+    try {
+      const body = await compressed(file, stat, encoding);
+      res.writeHead(200, { ...headers, 'content-encoding': encoding, 'content-length': body.length });
+      res.end(req.method === 'HEAD' ? undefined : body);
+    } catch {
+      if (!res.headersSent) res.writeHead(500).end();
+    }
   });
   return new Promise((ok, fail) => {
     server.once('error', fail);

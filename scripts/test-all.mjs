@@ -87,6 +87,8 @@ if (hasFiles('supabase/tests/functions', /_test\.ts$/)) {
 }
 
 step('build', check(bin('vite'), ['build', '--logLevel', 'warn']));
+// The JavaScript before the home page's first paint stays within its budget (scripts/size-budget.mjs).
+step('size budget', check(process.execPath, [join(root, 'scripts', 'size-budget.mjs')]));
 
 if (hasFiles('e2e', /\.spec\.ts$/)) {
   step('browser', () => {

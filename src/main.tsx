@@ -1,11 +1,13 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { preloadPage } from './app/routes';
 import { VantoroApp } from './app/VantoroApp';
 import { startApp } from './app/startup';
+import { noteBuild, registerServiceWorker } from './app/webApp';
 import { config } from './config';
 import { fetchHttp } from './platform/http';
 import { CapacitorPreferenceStore } from './platform/preferences';
-import { createTimetable } from './timetable';
+import type { TimetableStore } from './timetable';
 import { systemClock } from './utils/clock';
 
 import '@ionic/react/css/core.css';
@@ -14,33 +16,76 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
-import '@fontsource/poppins/400.css';
-import '@fontsource/poppins/500.css';
-import '@fontsource/poppins/600.css';
-import '@fontsource/poppins/700.css';
+// Poppins in its Latin letters only, in the weights the pages use (a face is
+// fetched only when a page draws text in it). Devanagari, Bengali and Tamil
+// come from the phone's own fonts, which every Android phone has.
+import '@fontsource/poppins/latin-400.css';
+import '@fontsource/poppins/latin-ext-400.css';
+import '@fontsource/poppins/latin-500.css';
+import '@fontsource/poppins/latin-ext-500.css';
+import '@fontsource/poppins/latin-600.css';
+import '@fontsource/poppins/latin-ext-600.css';
+import '@fontsource/poppins/latin-700.css';
+import '@fontsource/poppins/latin-ext-700.css';
 import './theme/variables.css';
 
 async function main() {
+  // The page the address opens loads beside the start-up, not after it.
+  const firstPage = preloadPage(window.location.pathname);
   // The toolkit is readied before any platform service is called.
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
-  const { state, backend, takeRecoveryAtStart, cloudReady } = await startApp({
+  let painted: () => void = () => {};
+  const firstPaint = new Promise<void>((resolve) => (painted = resolve));
+  const prefs = new CapacitorPreferenceStore();
+  const updated = noteBuild(prefs);
+  const { state, backend, backendReady, takeRecoveryAtStart, cloudReady } = await startApp({
     config,
-    prefs: new CapacitorPreferenceStore(),
+    prefs,
     http: fetchHttp(systemClock),
     clock: systemClock,
     backendOptions: { detectSessionInUrl: true },
+    afterFirstPaint: () => firstPaint,
   });
   const root = document.getElementById('root');
   if (!root) throw new Error('no root element');
-  createRoot(root).render(<VantoroApp state={state} backend={backend} takeRecoveryAtStart={takeRecoveryAtStart} />);
-  // The timetable on the device loads after the first frame; pages that ask sooner wait for it.
+  await firstPage;
+  createRoot(root).render(
+    <VantoroApp state={state} backend={backend} backendReady={backendReady} takeRecoveryAtStart={takeRecoveryAtStart} updated={await updated} />,
+  );
+  // The timetable on the device (its code a chunk of its own) loads after the first frame;
+  // pages that ask sooner wait for it.
+  let makeTimetable: () => TimetableStore = () => {
+    throw new Error('the timetable did not load');
+  };
   state.startTimetable(
-    () => createTimetable(config),
-    (run) => requestAnimationFrame(() => setTimeout(run, 0)),
+    () => makeTimetable(),
+    (run) =>
+      afterFrames(() => {
+        painted();
+        registerServiceWorker();
+        import('./timetable').then(
+          (m) => {
+            makeTimetable = () => m.createTimetable(config);
+            run();
+          },
+          () => run(),
+        );
+      }),
   );
   void cloudReady.then(() => state.checkTimetableUpdate());
   // The arrival alarm and the journey alerts: their stored state, then the first checks, after the first frame.
   requestAnimationFrame(() => setTimeout(() => void import('./app/alerts').then(({ startAlerts }) => startAlerts(state)), 0));
+}
+
+/** Runs `done` once two frames have been drawn (or after a second, in a hidden tab that draws none). */
+function afterFrames(done: () => void): void {
+  const timer = setTimeout(done, 1000);
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      clearTimeout(timer);
+      done();
+    }),
+  );
 }
 
 void main();

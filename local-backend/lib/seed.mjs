@@ -5,6 +5,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { importSnapshotSql, readSnapshot } from '../../scripts/timetable-snapshot.mjs';
+import { stationIndexVersion } from '../../scripts/load-masters.mjs';
+import { requireTs } from '../../scripts/ts-module.mjs';
 import { MIN_PASSWORD_LENGTH, findByEmail, insertEmailUser } from './auth.mjs';
 import { hashPassword, verifyPassword } from './passwords.mjs';
 
@@ -12,8 +14,8 @@ const SEED_KEY = 'masters_seeded';
 
 /**
  * Default sources: the shared reference data beside the repository, else the
- * timetable snapshot the project carries (named by its manifest) and the
- * sample service's stations.
+ * timetable snapshot the project carries (named by its manifest) and its
+ * station index, else the sample service's stations.
  * @param {string} root repository root
  * @param {{ stationsFile?: string | string[], timetableFile?: string }} [given]
  */
@@ -27,8 +29,9 @@ export function seedSources(root, given = {}) {
   if (given.stationsFile !== undefined) stations = Array.isArray(given.stationsFile) ? given.stationsFile : [given.stationsFile];
   else {
     const beside = timetable ? ['stations.json', 'stations_extra.json'].map((f) => join(dirname(timetable), f)).filter((f) => existsSync(f)) : [];
+    const index = join(root, 'data', 'stations', 'station-index.json');
     const sample = join(root, 'sandbox', 'sample-stations.json');
-    stations = beside.length ? beside : existsSync(sample) ? [sample] : [];
+    stations = beside.length ? beside : existsSync(index) ? [index] : existsSync(sample) ? [sample] : [];
   }
   return { stations, timetable };
 }
@@ -38,13 +41,35 @@ const text = (v) => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null)
 /** @param {unknown} v @param {number} limit */
 const coord = (v, limit) => (typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= limit ? v : null);
 
+/**
+ * The stations of a station file: a list of {code, name, zone, state, lat,
+ * lng}, or the station index the project carries (decoded by the app's reader).
+ * @param {string} file
+ * @returns {unknown[]}
+ */
+function stationList(file) {
+  const doc = JSON.parse(readFileSync(file, 'utf8'));
+  if (Array.isArray(doc)) return doc;
+  if (doc && typeof doc === 'object' && 'format' in doc) {
+    const { decodeStationIndex } = requireTs(join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'src', 'data', 'stationIndex.ts'));
+    return decodeStationIndex(doc).stations.map((/** @type {any} */ s) => ({
+      code: s.code,
+      name: s.name,
+      zone: s.zone,
+      state: s.state,
+      lat: s.latitude === 0 && s.longitude === 0 ? null : s.latitude,
+      lng: s.latitude === 0 && s.longitude === 0 ? null : s.longitude,
+    }));
+  }
+  throw new Error(`${file}: expected a list of stations or the station index`);
+}
+
 /** @param {string[]} files */
 function stationRows(files) {
   /** @type {Map<string, object>} */
   const rows = new Map();
   for (const file of files) {
-    const list = JSON.parse(readFileSync(file, 'utf8'));
-    if (!Array.isArray(list)) throw new Error(`${file}: expected a list of stations`);
+    const list = stationList(file);
     for (const s of list) {
       const code = text(s?.code);
       if (!code || rows.has(code) || code.length > 16 || /\s/.test(code)) continue;
@@ -114,6 +139,24 @@ export async function seedMasters(db, sources) {
     await q(`insert into local_backend.meta (key, value) values ($1, $2::jsonb)`, [SEED_KEY, JSON.stringify(summary)]);
     return summary;
   });
+}
+
+/**
+ * Records the version of the station index the seeded stations make (the
+ * committed index itself, or the index built from the station lists), once:
+ * apps that carry that index then ask only for what changes after this.
+ * @param {import('./db.mjs').Database} db
+ * @param {{ stations: string[] }} sources
+ */
+export async function recordStationIndexLoad(db, sources) {
+  const tables = /** @type {import('./schema.mjs').Schema} */ (db.schema).tables;
+  const files = sources.stations.filter((f) => existsSync(f));
+  if (!tables.has('station_index_loads') || files.length === 0) return null;
+  const docs = files.map((f) => JSON.parse(readFileSync(f, 'utf8')));
+  const version = docs.length === 1 && !Array.isArray(docs[0]) ? docs[0]?.version : stationIndexVersion(...docs);
+  if (typeof version !== 'string' || version === '') return null;
+  await db.transaction(null, (q) => q(`insert into public.station_index_loads (version) values ($1) on conflict (version) do nothing`, [version]));
+  return version;
 }
 
 /**

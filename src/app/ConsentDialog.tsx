@@ -1,4 +1,11 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonIcon } from '../ionic/icon';
+import { IonButtons } from '../ionic/buttons';
+import { IonHeader } from '../ionic/header';
+import { IonTitle } from '../ionic/title';
+import { IonToolbar } from '../ionic/toolbar';
+import { IonButton } from '../ionic/button';
+import { IonModal } from '../ionic/modal';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { Strings } from '../i18n/strings';

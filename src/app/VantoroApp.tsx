@@ -2,17 +2,20 @@ import { App as CapApp } from '@capacitor/app';
 import { DocumentLang } from './DocumentLang';
 import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
 import type { BackendClient } from '../services/backendClient';
 import type { AppState } from '../state/appState';
+import { useShortMessages } from '../components/shortMessage';
 import { AppStateProvider } from './AppStateContext';
-import { ConsentDialog } from './ConsentDialog';
 import { parseDeepLink } from './deepLinks';
 import { devicePlatform, PlatformProvider, usePlatform, type Platform } from './platform';
 import { Paths } from './paths';
 import { routes } from './routes';
 import { SampleDataMarker } from './SampleDataMarker';
+
+/** Shown once, after the first page: its code (and the modal's) loads then. */
+const ConsentDialog = lazy(() => import('./ConsentDialog').then((m) => ({ default: m.ConsentDialog })));
 
 /** The consent gate runs at most once per process. */
 let consentGateDone = false;
@@ -110,15 +113,37 @@ function ShellEffects({
 export function VantoroApp({
   state,
   backend,
+  backendReady,
   platform,
   takeRecoveryAtStart,
+  updated = false,
 }: {
   state: AppState;
   backend: BackendClient | null;
+  /** The backend client, when it comes after the first page (supabase-js loads behind it). */
+  backendReady?: Promise<BackendClient | null>;
   platform?: Platform;
   takeRecoveryAtStart?: () => boolean;
+  /** This start is the first after an update of the app: a short note says so. */
+  updated?: boolean;
 }) {
   const [consent, setConsent] = useState(false);
+  const [client, setClient] = useState(backend);
+  const note = useShortMessages('app-updated');
+  useEffect(() => {
+    if (updated) note(state.s.t('app_updated'));
+    // once, at the shell's start
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useEffect(() => {
+    let live = true;
+    void backendReady?.then((c) => {
+      if (live) setClient(c);
+    });
+    return () => {
+      live = false;
+    };
+  }, [backendReady]);
   const [devices] = useState(() => platform ?? devicePlatform());
   useEffect(() => {
     document.title = 'Vantoro';
@@ -129,7 +154,7 @@ export function VantoroApp({
       <IonApp>
         <DocumentLang />
         <IonReactRouter>
-          <ShellEffects state={state} backend={backend} onConsent={setConsent} takeRecoveryAtStart={takeRecoveryAtStart} />
+          <ShellEffects state={state} backend={client} onConsent={setConsent} takeRecoveryAtStart={takeRecoveryAtStart} />
           <IonRouterOutlet>
             {routes.map((r) => (
               <Route key={r.path} path={r.path} element={r.element} />
@@ -138,14 +163,16 @@ export function VantoroApp({
         </IonReactRouter>
         <SampleDataMarker radar={state.radar} />
         {consent && (
-          <ConsentDialog
-            s={state.s}
-            contact={state.config.privacyContact}
-            onClose={(accepted) => {
-              setConsent(false);
-              if (accepted) void state.acceptPrivacyPolicy();
-            }}
-          />
+          <Suspense fallback={null}>
+            <ConsentDialog
+              s={state.s}
+              contact={state.config.privacyContact}
+              onClose={(accepted) => {
+                setConsent(false);
+                if (accepted) void state.acceptPrivacyPolicy();
+              }}
+            />
+          </Suspense>
         )}
       </IonApp>
       </PlatformProvider>

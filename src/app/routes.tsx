@@ -1,45 +1,43 @@
 import type { ReactElement } from 'react';
-import { AdminScreen } from '../screens/admin/AdminScreen';
-import { AuthScreen } from '../screens/account/AuthScreen';
-import { ProfileScreen } from '../screens/account/ProfileScreen';
-import { ResetPasswordScreen } from '../screens/account/ResetPasswordScreen';
-import { DepartureBoardScreen } from '../screens/board/DepartureBoardScreen';
-import { HomeScreen } from '../screens/home/HomeScreen';
-import { NotificationsScreen } from '../screens/notifications/NotificationsScreen';
-import { ItineraryScreen } from '../screens/itinerary/ItineraryScreen';
-import { LiveStatusRoute } from '../screens/liveStatus/LiveStatusScreen';
-import { InputScreen } from '../screens/planner/InputScreen';
-import { PnrScreen } from '../screens/pnr/PnrScreen';
-import { PrivacyPolicyScreen } from '../screens/privacy/PrivacyPolicyScreen';
-import { ResultsScreen } from '../screens/results/ResultsScreen';
+import { matchPath } from 'react-router-dom';
+import { lazyPage, type LazyPage } from './lazyPage';
 import { Paths } from './paths';
-import { SosScreen } from '../screens/sos/SosScreen';
-import { SavedScreen } from '../screens/saved/SavedScreen';
-import { SettingsScreen } from '../screens/settings/SettingsScreen';
-import { TrainSearchScreen } from '../screens/trainSearch/TrainSearchScreen';
 
 export interface AppRoute {
   path: string;
   element: ReactElement;
+  /** Starts loading the page's chunk (the page of a deep link, at start). */
+  preload(): Promise<unknown>;
 }
 
+const route = (path: string, page: LazyPage): AppRoute => ({ path, element: page.element, preload: page.preload });
+
+// Every page is a chunk of its own, loaded when it is first opened.
+const board = lazyPage(() => import('../screens/board/DepartureBoardScreen'), (m) => m.DepartureBoardScreen);
+
 export const routes: AppRoute[] = [
-  { path: Paths.privacy, element: <PrivacyPolicyScreen /> },
-  { path: Paths.resetPassword, element: <ResetPasswordScreen /> },
-  { path: Paths.liveStatus, element: <LiveStatusRoute /> },
-  { path: Paths.trainSearch, element: <TrainSearchScreen /> },
-  { path: Paths.planner, element: <InputScreen /> },
-  { path: Paths.results, element: <ResultsScreen /> },
-  { path: Paths.itinerary, element: <ItineraryScreen /> },
-  { path: Paths.saved, element: <SavedScreen /> },
-  { path: Paths.board, element: <DepartureBoardScreen /> },
-  { path: Paths.boardStart, element: <DepartureBoardScreen /> },
-  { path: Paths.pnr, element: <PnrScreen /> },
-  { path: Paths.auth, element: <AuthScreen /> },
-  { path: Paths.profile, element: <ProfileScreen /> },
-  { path: Paths.settings, element: <SettingsScreen /> },
-  { path: Paths.admin, element: <AdminScreen /> },
-  { path: Paths.notifications, element: <NotificationsScreen /> },
-  { path: Paths.sos, element: <SosScreen /> },
-  { path: Paths.home, element: <HomeScreen /> },
+  route(Paths.privacy, lazyPage(() => import('../screens/privacy/PrivacyPolicyScreen'), (m) => m.PrivacyPolicyScreen)),
+  route(Paths.resetPassword, lazyPage(() => import('../screens/account/ResetPasswordScreen'), (m) => m.ResetPasswordScreen)),
+  route(Paths.liveStatus, lazyPage(() => import('../screens/liveStatus/LiveStatusScreen'), (m) => m.LiveStatusRoute)),
+  route(Paths.trainSearch, lazyPage(() => import('../screens/trainSearch/TrainSearchScreen'), (m) => m.TrainSearchScreen)),
+  route(Paths.planner, lazyPage(() => import('../screens/planner/InputScreen'), (m) => m.InputScreen)),
+  route(Paths.results, lazyPage(() => import('../screens/results/ResultsScreen'), (m) => m.ResultsScreen)),
+  route(Paths.itinerary, lazyPage(() => import('../screens/itinerary/ItineraryScreen'), (m) => m.ItineraryScreen)),
+  route(Paths.saved, lazyPage(() => import('../screens/saved/SavedScreen'), (m) => m.SavedScreen)),
+  route(Paths.board, board),
+  route(Paths.boardStart, board),
+  route(Paths.pnr, lazyPage(() => import('../screens/pnr/PnrScreen'), (m) => m.PnrScreen)),
+  route(Paths.auth, lazyPage(() => import('../screens/account/AuthScreen'), (m) => m.AuthScreen)),
+  route(Paths.profile, lazyPage(() => import('../screens/account/ProfileScreen'), (m) => m.ProfileScreen)),
+  route(Paths.settings, lazyPage(() => import('../screens/settings/SettingsScreen'), (m) => m.SettingsScreen)),
+  route(Paths.admin, lazyPage(() => import('../screens/admin/AdminScreen'), (m) => m.AdminScreen)),
+  route(Paths.notifications, lazyPage(() => import('../screens/notifications/NotificationsScreen'), (m) => m.NotificationsScreen)),
+  route(Paths.sos, lazyPage(() => import('../screens/sos/SosScreen'), (m) => m.SosScreen)),
+  route(Paths.home, lazyPage(() => import('../screens/home/HomeScreen'), (m) => m.HomeScreen)),
 ];
+
+/** Starts loading the page the address opens (nothing for an address no page has). */
+export function preloadPage(pathname: string): Promise<unknown> {
+  const hit = routes.find((r) => matchPath({ path: r.path, end: true }, pathname));
+  return hit ? hit.preload() : Promise.resolve();
+}

@@ -1,8 +1,10 @@
 import type { AppConfig } from '../config';
+import { loadStationIndex, type StationIndex } from '../data/stationIndex';
 import type { Http } from '../platform/http';
 import { devicePlatformName } from '../platform/device';
 import type { PreferenceStore } from '../platform/preferences';
-import { createBackendClient, type BackendClient, type BackendClientOptions } from '../services/backendClient';
+import type { BackendClient, BackendClientOptions } from '../services/backendClient';
+import { loadBackendClient } from '../services/loadBackend';
 import { NotificationRepository } from '../services/notificationRepository';
 import { NotificationService } from '../services/notificationService';
 import { AppState } from '../state/appState';
@@ -15,11 +17,17 @@ export interface StartupDeps {
   clock: Clock;
   notifications?: NotificationService;
   backendOptions?: BackendClientOptions;
+  /** The station index the app carries; its own chunk by default. */
+  stationIndex?: () => Promise<StationIndex>;
+  /** Ends once the first page is drawn: the backend client (supabase-js) is loaded after it. */
+  afterFirstPaint?: () => Promise<void>;
 }
 
 export interface Started {
   state: AppState;
-  backend: BackendClient | null;
+  /** The backend client once it is there (`backendReady`), null before and without one. */
+  readonly backend: BackendClient | null;
+  backendReady: Promise<BackendClient | null>;
   /**
    * True once, when the client found a password-recovery session in the
    * address while starting (a reset link opened in the browser): the event
@@ -45,50 +53,59 @@ async function ensureSession(backend: BackendClient): Promise<void> {
 
 /**
  * The start-up sequence. What the first page needs comes from the device and
- * is awaited: the backend client (built, not asked), local notifications, the
- * application state's own data. The session (stored, or a new anonymous
- * guest) and the cloud refresh then run behind the shown shell, each backend
- * request within its time limit; pages redraw when they bring something. A
- * backend that is slow, stalled or absent therefore never keeps the app on
+ * is awaited: local notifications, the application state's own data. The
+ * backend client (supabase-js, loaded once the first page is drawn), the
+ * session (stored, or a new anonymous guest) and the cloud refresh then run
+ * behind the shown shell, each backend request within its time limit; pages
+ * redraw when they bring something. A backend that is slow, stalled or absent
+ * therefore never keeps the app on
  * its splash.
  */
 export async function startApp(deps: StartupDeps): Promise<Started> {
   let backend: BackendClient | null = null;
-  try {
-    backend = createBackendClient(deps.config, { prefs: deps.prefs, ...deps.backendOptions });
-  } catch {
-    backend = null;
-  }
   let recoveryAtStart = false;
   let stopWatching: () => void = () => {};
-  if (backend) {
+  const backendReady = (async () => {
+    await deps.afterFirstPaint?.();
     try {
-      const { data } = backend.auth.onAuthStateChange((event) => {
-        if (event === 'PASSWORD_RECOVERY') recoveryAtStart = true;
-      });
-      stopWatching = () => data.subscription.unsubscribe();
+      backend = await loadBackendClient(deps.config, { prefs: deps.prefs, ...deps.backendOptions });
     } catch {
-      // no change feed: nothing to remember
+      backend = null;
     }
-  }
+    if (backend) {
+      try {
+        const { data } = backend.auth.onAuthStateChange((event) => {
+          if (event === 'PASSWORD_RECOVERY') recoveryAtStart = true;
+        });
+        stopWatching = () => data.subscription.unsubscribe();
+      } catch {
+        // no change feed: nothing to remember
+      }
+    }
+    return backend;
+  })();
   const notifications = deps.notifications ?? NotificationService.instance;
   await notifications.init();
   // The log of notifications shown is kept on the device (alerts raised while nobody looked stay listed).
   await notifications.attachStore(deps.prefs);
-  const state = new AppState({ config: deps.config, prefs: deps.prefs, http: deps.http, clock: deps.clock, backend: () => backend });
+  const state = new AppState({ config: deps.config, prefs: deps.prefs, http: deps.http, clock: deps.clock, backend: () => backend, backendReady, stationIndex: deps.stationIndex ?? loadStationIndex });
   state.configureLiveData();
   const feed = NotificationRepository.configure({ backend: state.backend, userId: () => state.userId, prefs: deps.prefs, platform: devicePlatformName, clock: deps.clock });
   await state.initLocal();
-  const client = backend;
-  const cloudReady = (async () => {
-    if (client) await ensureSession(client);
-    await state.initCloud();
-  })().catch(() => undefined);
+  const cloudReady = backendReady
+    .then(async (client) => {
+      if (client) await ensureSession(client);
+      await state.initCloud();
+    })
+    .catch(() => undefined);
   // Then the remote feed (device token, feed, live updates), which from then on follows the user.
   void cloudReady.then(() => feed.start((listener) => state.subscribe(listener)));
   return {
     state,
-    backend,
+    get backend() {
+      return backend;
+    },
+    backendReady,
     takeRecoveryAtStart: () => {
       stopWatching();
       const seen = recoveryAtStart;

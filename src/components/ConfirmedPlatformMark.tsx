@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../ionic/icon';
 import { checkmarkCircle } from 'ionicons/icons';
 import './confirmedPlatform.css';
 

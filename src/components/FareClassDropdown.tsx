@@ -1,4 +1,5 @@
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonIcon } from '../ionic/icon';
+import { IonModal } from '../ionic/modal';
 import { chevronDown, radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { className, FARE_CLASS_CODES } from '../models/travelClass';

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../ionic/icon';
 import type { ReactNode, Ref } from 'react';
 import './searchBox.css';
 

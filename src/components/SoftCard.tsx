@@ -1,4 +1,4 @@
-import { IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '../ionic/rippleEffect';
 import type { CSSProperties, ReactNode } from 'react';
 import './softCard.css';
 

@@ -1,4 +1,7 @@
-import { IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonIcon } from '../ionic/icon';
+import { IonModal } from '../ionic/modal';
+import { IonSpinner } from '../ionic/spinner';
 import { chevronForward, close, searchOutline, trendingUpOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppState } from '../app/AppStateContext';

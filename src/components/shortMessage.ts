@@ -1,6 +1,18 @@
 import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { useEffect, useRef } from 'react';
+
+/** The toast element is defined on first use: its code stays out of the first chunk. */
+let toastDefined: Promise<void> | null = null;
+function defineToast(): Promise<void> {
+  toastDefined ??= import('@ionic/core/components/ion-toast.js').then(
+    (m) => m.defineCustomElement(),
+    (e: unknown) => {
+      toastDefined = null;
+      throw e;
+    },
+  );
+  return toastDefined;
+}
 
 /** One short message at the bottom of a page. */
 export interface ShortMessage {
@@ -36,7 +48,12 @@ class MessageShelf {
     if (this._closed) return;
     const gen = ++this._gen;
     this._dismissCurrent();
-    defineToast();
+    try {
+      await defineToast();
+    } catch {
+      return;
+    }
+    if (gen !== this._gen || this._closed) return;
     const el = await toastController.create({
       message: m.text,
       duration: m.durationMs ?? SHORT_MESSAGE_MS,

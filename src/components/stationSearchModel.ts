@@ -8,7 +8,8 @@ import { PageModel } from '../utils/pageModel';
 export const STATION_DEBOUNCE_MS = 280;
 
 /** The parts of the application state the station sheet uses. */
-export type StationSearchDeps = Pick<AppState, 'searchStations' | 'searchStationsRemote' | 'popularSearches' | 'stationByCode'>;
+export type StationSearchDeps = Pick<AppState, 'searchStations' | 'searchStationsRemote' | 'popularSearches' | 'stationByCode'> &
+  Partial<Pick<AppState, 'ensureStations'>>;
 
 /**
  * State of one opening of the station sheet: every keystroke is answered at
@@ -22,6 +23,8 @@ export class StationSearchModel extends PageModel {
   private _searching = false;
   private _timer: TimerHandle | null = null;
   private _requestNo = 0;
+  /** The backend's list for the current text is shown (the local one no longer is). */
+  private _remoteShown = false;
 
   constructor(
     private readonly deps: StationSearchDeps,
@@ -31,6 +34,15 @@ export class StationSearchModel extends PageModel {
   ) {
     super(clock);
     this._results = deps.searchStations('', excludeCode);
+    // Every station, when the device has not loaded them yet: the list is searched again then.
+    const ready = deps.ensureStations?.();
+    if (ready) {
+      void ready.then(() => {
+        if (!this.isOpen || this._remoteShown) return;
+        this._results = this.deps.searchStations(this._query, this.excludeCode);
+        this.changed();
+      });
+    }
   }
 
   /** The search box's text. */
@@ -64,6 +76,7 @@ export class StationSearchModel extends PageModel {
   _onQueryChanged(text: string): void {
     this._query = text;
     this._results = this.deps.searchStations(text, this.excludeCode);
+    this._remoteShown = false;
     // Any edit makes answers to earlier texts stale, also when no new request follows.
     this._requestNo++;
     this.cancel(this._timer);
@@ -90,7 +103,10 @@ export class StationSearchModel extends PageModel {
       answer = [];
     }
     if (!this.isOpen || request !== this._requestNo) return;
-    if (answer.length > 0) this._results = answer;
+    if (answer.length > 0) {
+      this._results = answer;
+      this._remoteShown = true;
+    }
     this._searching = false;
     this.changed();
   }

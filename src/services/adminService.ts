@@ -1,6 +1,7 @@
 import { AdminStats, AdminUser, CommunityCorrection } from '../models/admin';
 import { isObject, text } from '../utils/json';
-import type { BackendAccessor, BackendClient } from './backendClient';
+import { settledBackend } from './backendAccess';
+import type { BackendAccessor } from './backendClient';
 import { SEND_NOTIFICATION_FUNCTION } from './notificationRepository';
 
 export const ADMIN_LIST_LIMIT = 100;
@@ -29,17 +30,10 @@ const byNewest = (a: CommunityCorrection, b: CommunityCorrection) => (b.createdA
 export class AdminService {
   constructor(private readonly _backend: BackendAccessor) {}
 
-  private _client(): BackendClient | null {
-    try {
-      return this._backend();
-    } catch {
-      return null;
-    }
-  }
 
   /** The dashboard counters; all zeros when the backend has no row; none on failure. */
   async loadStats(): Promise<AdminStats | null> {
-    const sb = this._client();
+    const sb = await settledBackend(this._backend);
     if (!sb) return null;
     try {
       const { data, error } = await sb.from('admin_dashboard_stats').select('*').limit(1);
@@ -54,7 +48,7 @@ export class AdminService {
 
   /** At most 100 profiles in the backend's order; with a query, those whose name or e-mail contains it. */
   async listUsers(query: string): Promise<AdminUser[]> {
-    const sb = this._client();
+    const sb = await settledBackend(this._backend);
     if (!sb) return [];
     try {
       const q = query.trim();
@@ -73,7 +67,7 @@ export class AdminService {
    * row: a refused update can also come back as "no rows changed".
    */
   async setBanned(userId: string, banned: boolean): Promise<boolean> {
-    const sb = this._client();
+    const sb = await settledBackend(this._backend);
     if (!sb) return false;
     try {
       const { data, error } = await sb.from('profiles').update({ is_banned: banned }).eq('user_id', userId).select('user_id');
@@ -88,7 +82,7 @@ export class AdminService {
    * the send function to deliver it (its failure does not matter).
    */
   async broadcast(title: string, body: string): Promise<boolean> {
-    const sb = this._client();
+    const sb = await settledBackend(this._backend);
     if (!sb) return false;
     let id: string | undefined;
     try {
@@ -110,7 +104,7 @@ export class AdminService {
 
   /** At most 100 pending corrections, newest first; those without a time last. */
   async pendingCorrections(): Promise<CommunityCorrection[]> {
-    const sb = this._client();
+    const sb = await settledBackend(this._backend);
     if (!sb) return [];
     try {
       const { data, error } = await sb
@@ -128,7 +122,7 @@ export class AdminService {
 
   /** Approves or rejects a correction; true only when the backend changed it. */
   async reviewCorrection(id: string, approve: boolean): Promise<boolean> {
-    const sb = this._client();
+    const sb = await settledBackend(this._backend);
     if (!sb) return false;
     try {
       const { data, error } = await sb
@@ -141,4 +135,13 @@ export class AdminService {
       return false;
     }
   }
+}
+
+const adminOf = new WeakMap<object, AdminService>();
+
+/** The app's administrator operations over its backend, made on first use; their code comes with the console. */
+export function adminServiceOf(app: { readonly backend: BackendAccessor }): AdminService {
+  let s = adminOf.get(app);
+  if (!s) adminOf.set(app, (s = new AdminService(app.backend)));
+  return s;
 }

@@ -1,4 +1,4 @@
-import { isAuthError, isAuthRetryableFetchError, type User } from '@supabase/supabase-js';
+import type { AuthError, User } from '@supabase/supabase-js';
 import { UserProfile, type AuthResult } from '../models/userProfile';
 import type { Clock } from '../utils/clock';
 import { systemClock } from '../utils/clock';
@@ -7,6 +7,16 @@ import type { BackendAccessor, BackendClient } from './backendClient';
 export const RESET_PASSWORD_REDIRECT = 'vantoro://reset-password';
 
 const OFFLINE: AuthResult = { ok: false, message: 'Offline' };
+
+// supabase-js's own tests, by the marks it puts on its errors: importing them
+// would bring the whole client into the first chunk, which loads without it.
+function isAuthError(error: unknown): error is AuthError {
+  return typeof error === 'object' && error !== null && '__isAuthError' in error;
+}
+
+function isAuthRetryableFetchError(error: unknown): error is AuthError {
+  return isAuthError(error) && error.name === 'AuthRetryableFetchError';
+}
 const OK: AuthResult = { ok: true, message: null };
 
 /**

@@ -4,8 +4,12 @@ import type { PreferenceStore } from '../platform/preferences';
 
 export type BackendClient = SupabaseClient;
 
-/** Yields the backend client, or null when there is none (not configured, failed to start). */
-export type BackendAccessor = () => BackendClient | null;
+/**
+ * Yields the backend client, or null when there is none (not configured,
+ * failed to start, or not there yet: `ready`, when given, ends once it is).
+ */
+export type BackendAccessor = (() => BackendClient | null) & { ready?: () => Promise<unknown> };
+
 
 export const noBackend: BackendAccessor = () => null;
 

@@ -2,6 +2,7 @@ import { CrowdPosition } from '../models/crowdPosition';
 import { deviceLocation, LocationOffError, type LocationPort } from '../platform/location';
 import { systemClock, type Clock, type TimerHandle } from '../utils/clock';
 import { isObject } from '../utils/json';
+import { settledBackend } from './backendAccess';
 import type { BackendAccessor } from './backendClient';
 
 export const REPORT_INTERVAL_MS = 75_000;
@@ -91,7 +92,7 @@ export class CrowdService {
 
   /** The crowd aggregate of a train; the empty position when there is none or anything fails. */
   async fetch(trainNumber: string): Promise<CrowdPosition> {
-    const sb = this.deps.backend();
+    const sb = await settledBackend(this.deps.backend);
     if (!sb) return CrowdPosition.empty;
     try {
       const { data, error } = await sb.rpc('get_crowd_position', { p_train_number: trainNumber });
@@ -151,4 +152,16 @@ export class CrowdService {
       return 'notSent';
     }
   }
+}
+
+const crowdOf = new WeakMap<object, CrowdService>();
+
+/**
+ * The app's one inside-train position sharing (it goes on when its page is
+ * left), made on first use with its own token generator; its code comes with the live page.
+ */
+export function crowdServiceOf(app: { readonly backend: BackendAccessor; readonly clock: Clock }): CrowdService {
+  let s = crowdOf.get(app);
+  if (!s) crowdOf.set(app, (s = new CrowdService({ backend: app.backend, uuid: () => crypto.randomUUID(), clock: app.clock })));
+  return s;
 }

@@ -3,7 +3,7 @@ import { RemoteNotification } from '../models/remoteNotification';
 import type { PreferenceStore } from '../platform/preferences';
 import { systemClock, type Clock } from '../utils/clock';
 import { Observable } from '../utils/observable';
-import { noBackend, type BackendAccessor, type BackendClient } from './backendClient';
+import type { BackendAccessor, BackendClient } from './backendClient';
 
 /** What the repository needs: the backend client and the signed-in user (guests count). */
 export interface NotificationRepositoryDeps {
@@ -72,7 +72,7 @@ export class NotificationRepository {
   private _generation = 0;
   private _unsavedToken: string | null = null;
 
-  constructor(deps: NotificationRepositoryDeps = { backend: noBackend, userId: () => null }) {
+  constructor(deps: NotificationRepositoryDeps = { backend: () => null, userId: () => null }) {
     this._deps = deps;
   }
 

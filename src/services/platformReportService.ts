@@ -1,5 +1,6 @@
 import { ConfirmedPlatform, isPlausiblePlatform, normalisePlatform } from '../models/confirmedPlatform';
-import type { BackendAccessor, BackendClient } from './backendClient';
+import { settledBackend } from './backendAccess';
+import type { BackendAccessor } from './backendClient';
 
 /**
  * What became of a platform report: stored for review; refused because the
@@ -27,19 +28,12 @@ export type ConfirmedPlatforms = ReadonlyMap<string, ConfirmedPlatform>;
 export class PlatformReportService {
   constructor(private readonly _backend: BackendAccessor) {}
 
-  private _client(): BackendClient | null {
-    try {
-      return this._backend();
-    } catch {
-      return null;
-    }
-  }
 
   /** Sends one report as the signed-in user (guests too). */
   async suggest(report: PlatformReport): Promise<PlatformReportResult> {
     const platform = normalisePlatform(report.platform);
     if (!isPlausiblePlatform(platform)) return 'invalid';
-    const sb = this._client();
+    const sb = await settledBackend(this._backend);
     if (!sb) return 'failed';
     try {
       const { error, status } = await sb.from('community_corrections').insert({
@@ -70,7 +64,7 @@ export class PlatformReportService {
   }
 
   private async _confirmed(args: Record<string, string>, key: (p: ConfirmedPlatform) => string): Promise<ConfirmedPlatforms | null> {
-    const sb = this._client();
+    const sb = await settledBackend(this._backend);
     if (!sb) return null;
     try {
       const { data, error } = await sb.rpc('confirmed_platforms', args);
@@ -85,4 +79,13 @@ export class PlatformReportService {
       return null;
     }
   }
+}
+
+const platformsOf = new WeakMap<object, PlatformReportService>();
+
+/** The app's platform reports and confirmed platforms, made on first use; their code comes with the pages that show them. */
+export function platformReportsOf(app: { readonly backend: BackendAccessor }): PlatformReportService {
+  let s = platformsOf.get(app);
+  if (!s) platformsOf.set(app, (s = new PlatformReportService(app.backend)));
+  return s;
 }

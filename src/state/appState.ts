@@ -1,5 +1,6 @@
 import type { AppConfig } from '../config';
-import { Strings } from '../i18n/strings';
+import type { StationIndex } from '../data/stationIndex';
+import { languageLoaded, loadLanguage, Strings } from '../i18n/strings';
 import { AppLang, langCode, langFromCode } from '../i18n/types';
 import { NotifPrefs } from '../models/notifPrefs';
 import type { PnrCheck } from '../models/pnrCheck';
@@ -10,14 +11,11 @@ import type { Station } from '../models/station';
 import type { UserProfile } from '../models/userProfile';
 import type { Http } from '../platform/http';
 import type { PreferenceStore } from '../platform/preferences';
-import { AdminService } from '../services/adminService';
 import type { Alerts } from '../services/alerts';
 import { AuthService } from '../services/authService';
 import type { BackendAccessor, BackendClient } from '../services/backendClient';
-import { CrowdService } from '../services/crowdService';
 import { Irctc1Service } from '../services/irctc1Service';
 import { LiveRoutingEngine } from '../services/liveRoutingEngine';
-import { PlatformReportService } from '../services/platformReportService';
 import { RailRadarService, type TrainHit } from '../services/railRadarService';
 import { ReachabilityService } from '../services/reachabilityService';
 import { DEFAULT_MIN_CHANGE_MIN } from '../timetable/connection';
@@ -38,8 +36,15 @@ export interface AppStateDeps {
   clock: Clock;
   /** Yields the backend client, or null without one. */
   backend: BackendAccessor;
+  /** Ends once the backend client is there or has failed (it may load after the first page). */
+  backendReady?: Promise<unknown>;
   /** Version-4 UUIDs for local identifiers. */
   uuid?: () => string;
+  /**
+   * The station index the app carries (`loadStationIndex` in the app). Without
+   * one the master is read from the backend table, else RailRadar's list.
+   */
+  stationIndex?: () => Promise<StationIndex>;
 }
 
 /** Preference keys written by the application state. */
@@ -51,6 +56,8 @@ export const PrefKeys = {
   savedRoutes: 'saved_routes',
   recentSearches: 'recent_searches',
   stationsMaster: 'stations_master',
+  /** What the backend's master holds beyond the station index the app carries. */
+  stationsMasterChanges: 'stations_master_changes',
   minChangeMin: 'min_change_min',
 } as const;
 
@@ -76,9 +83,6 @@ export class AppState {
   stationMaster: Map<string, string> = new Map();
   readonly newId: () => string;
   private _auth: AuthService | null = null;
-  private _crowd: CrowdService | null = null;
-  private _admin: AdminService | null = null;
-  private _platforms: PlatformReportService | null = null;
   profile: UserProfile | null = null;
   privacyConsent = false;
   /** The shortest change between trains the planner offers, and below which a late train puts a connection at risk. */
@@ -93,6 +97,8 @@ export class AppState {
   readonly http: Http;
   readonly clock: Clock;
   private readonly _backend: BackendAccessor;
+  private readonly _loadIndex: (() => Promise<StationIndex>) | null;
+  private readonly _backendReady: Promise<unknown> | null;
   private readonly _notifier = new Notifier();
 
   constructor(deps: AppStateDeps) {
@@ -102,6 +108,8 @@ export class AppState {
     this.clock = deps.clock;
     this._backend = deps.backend;
     this.newId = deps.uuid ?? (() => crypto.randomUUID());
+    this._loadIndex = deps.stationIndex ?? null;
+    this._backendReady = deps.backendReady ?? null;
     this.radar = new RailRadarService({
       http: deps.http,
       clock: deps.clock,
@@ -138,7 +146,8 @@ export class AppState {
   }
 
   get backend(): BackendAccessor {
-    return () => this._sb;
+    const ready = this._backendReady;
+    return Object.assign(() => this._sb, ready ? { ready: () => ready } : {});
   }
 
   get irctc1(): Irctc1Service | null {
@@ -160,22 +169,15 @@ export class AppState {
     return this._auth;
   }
 
-  /** Inside-train position sharing, made on first use with its own token generator. */
-  get crowd(): CrowdService {
-    if (!this._crowd) this._crowd = new CrowdService({ backend: this.backend, uuid: () => crypto.randomUUID(), clock: this.clock });
-    return this._crowd;
-  }
+  // Position sharing, platform reports and the console's operations are made
+  // by the pages that use them (crowdServiceOf, platformReportsOf, adminServiceOf).
 
-  /** The administrator console's backend operations, made on first use. */
-  get admin(): AdminService {
-    if (!this._admin) this._admin = new AdminService(this.backend);
-    return this._admin;
-  }
-
-  /** Passengers' platform reports and the platforms they confirmed, made on first use. */
-  get platforms(): PlatformReportService {
-    if (!this._platforms) this._platforms = new PlatformReportService(this.backend);
-    return this._platforms;
+  /**
+   * The app has a backend: its client may still be on its way (supabase-js
+   * loads after the first page is drawn), so pages offer what needs it by this.
+   */
+  get hasBackend(): boolean {
+    return !!(this.config.backendUrl && this.config.backendAnonKey);
   }
 
   /** Builds the IRCTC1 client and sends railway-data requests through the backend functions. */
@@ -194,7 +196,14 @@ export class AppState {
   // ---- settings ----
 
   get s(): Strings {
-    return new Strings(this.lang);
+    const lang = this.lang;
+    // A language set from elsewhere (the cloud refresh): its texts come, then a redraw.
+    if (!languageLoaded(lang)) {
+      void loadLanguage(lang).then(() => {
+        if (languageLoaded(lang)) this.notify();
+      });
+    }
+    return new Strings(lang);
   }
 
   get userId(): string | null {
@@ -224,6 +233,8 @@ export class AppState {
     this.routing = new LiveRoutingEngine(this.radar, this.clock);
     const p = this.prefs;
     this.lang = langFromCode(await p.getString(PrefKeys.lang).catch(() => null));
+    // The language's texts load beside the rest of the device's data.
+    const texts = loadLanguage(this.lang);
     this.autoDetectLang = (await p.getBool(PrefKeys.autoDetectLang).catch(() => null)) ?? true;
     this.privacyConsent = (await p.getBool(PrefKeys.privacyConsent).catch(() => null)) ?? false;
     this.minChangeMin = readMinChange(await p.getString(PrefKeys.minChangeMin).catch(() => null));
@@ -238,9 +249,13 @@ export class AppState {
       // corrupt preferences: defaults stay
     }
     await lists.loadLocalMirror(this, p).catch(() => undefined);
+    const changes = await p.getString(PrefKeys.stationsMasterChanges).catch(() => null);
+    let fullCopy = false;
     try {
+      // A full master stored by an earlier version of the app.
       const raw = await p.getString(PrefKeys.stationsMaster);
       if (raw != null) {
+        fullCopy = true;
         // Read in stored order (plain JSON.parse would move numeric-looking codes first).
         const json = parseJsonOrdered(raw);
         if (!isObject(json)) throw new Error('station master is not an object');
@@ -250,8 +265,10 @@ export class AppState {
         this.radar.seedStationsMaster(map);
       }
     } catch {
-      // corrupt master: fetched again
+      // corrupt master: the carried index stands in for it
     }
+    stations.noteStoredStations(this, changes, fullCopy);
+    await texts;
     this.notify();
   }
 
@@ -268,10 +285,12 @@ export class AppState {
       this.notify();
     }
     await this.refreshFromCloud();
-    void this._ensureStationMaster();
+    void this.ensureStations();
   }
 
   async setLang(lang: AppLang): Promise<void> {
+    // The page redraws in the new language at once, not in English first.
+    await loadLanguage(lang);
     this.lang = lang;
     this.autoDetectLang = false;
     await this.prefs.setString(PrefKeys.lang, langCode(lang));
@@ -382,6 +401,17 @@ export class AppState {
     return this.stationMaster.size > 0;
   }
 
+  /**
+   * Every station: the master from the station index the app carries (its
+   * own chunk, loaded now) with the backend's changes on top, once per run;
+   * the backend is then asked, behind, for what changed since. Pages that
+   * list or look up stations ask for it; never fails.
+   */
+  ensureStations(): Promise<void> {
+    if (!this._loadIndex) return this._ensureStationMaster();
+    return stations.fillMasterFromIndex(this, this._loadIndex);
+  }
+
   _ensureStationMaster(): Promise<void> {
     return stations.ensureStationMaster(this).catch(() => undefined);
   }
@@ -402,6 +432,14 @@ export class AppState {
 
   addRecentSearch(search: RecentSearch): Promise<void> {
     return lists.addRecentSearch(this, search).catch(() => undefined);
+  }
+
+  /** Like `addRecentSearch`, but ends once the search is on the device: its backend writes run behind. */
+  recordRecentSearch(search: RecentSearch): Promise<void> {
+    return lists.recordRecentSearch(this, search).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   logTrainSearch(number: string, name: string | null): Promise<void> {

@@ -160,12 +160,22 @@ async function changed(state: AppState): Promise<boolean> {
   }
 }
 
-export async function addRecentSearch(state: AppState, search: RecentSearch): Promise<void> {
+/**
+ * Puts the search at the top of the device's list and resolves once the list
+ * is stored there; the backend push then runs behind, in `pushed`.
+ */
+export async function recordRecentSearch(state: AppState, search: RecentSearch): Promise<{ pushed: Promise<void> }> {
   sync.claimLists(state);
   const key = search.dedupeKey;
   state.recentSearches = [search, ...state.recentSearches.filter((s) => s.dedupeKey !== key)].slice(0, RECENT_SEARCH_LIMIT);
-  if (!(await changed(state))) return;
-  await sync.pushRecentSearch(state, search);
+  if (!(await changed(state))) return { pushed: Promise.resolve() };
+  return { pushed: sync.pushRecentSearch(state, search).catch(() => undefined) };
+}
+
+/** The search on the device, then on the backend. */
+export async function addRecentSearch(state: AppState, search: RecentSearch): Promise<void> {
+  const { pushed } = await recordRecentSearch(state, search);
+  await pushed;
 }
 
 export function logTrainSearch(state: AppState, number: string, name: string | null): Promise<void> {

@@ -1,4 +1,5 @@
 import { SeedData } from '../data/seedData';
+import { settledBackend } from '../services/backendAccess';
 import type { Station } from '../models/station';
 import type { TrainHit } from '../services/railRadarService';
 import { codeOf, isObject, nameOf, plainText } from '../utils/json';
@@ -38,7 +39,7 @@ export function readTrainRow(row: unknown): TrainHit | null {
  */
 export async function searchTrainsRemote(state: AppState, query: string): Promise<TrainHit[]> {
   const q = query.trim();
-  const sb = state._sb;
+  const sb = q !== '' ? await settledBackend(state.backend) : null;
   if (sb && q !== '') {
     try {
       const { data, error } = await sb.rpc('search_trains', { query: q, result_limit: REMOTE_SEARCH_LIMIT });
@@ -91,7 +92,7 @@ export function readTrendingRows(rows: readonly unknown[]): TrendingEntry[] {
 
 /** The most counted queries of a type, at most 6; empty without a backend or on any failure. */
 export async function popularSearches(state: AppState, type: SearchLogType): Promise<TrendingEntry[]> {
-  const sb = state._sb;
+  const sb = await settledBackend(state.backend);
   if (!sb) return [];
   try {
     const { data, error } = await sb
@@ -241,7 +242,7 @@ export function readStationRow(row: unknown): { code: string; name: string } {
  */
 export async function searchStationsRemote(state: AppState, query: string, excludeCode: string | null): Promise<Station[]> {
   const q = query.trim();
-  const sb = state._sb;
+  const sb = q !== '' ? await settledBackend(state.backend) : null;
   if (sb && q !== '') {
     try {
       const { data, error } = await sb.rpc('search_stations', { query: q, result_limit: REMOTE_SEARCH_LIMIT });

@@ -302,35 +302,32 @@ export async function refreshFromCloud(state: AppState): Promise<void> {
   const defaults = readDefaults(state);
   const table = (name: string) => c.sb.from(name);
 
-  const saved = readRows(
-    await run(table('saved_routes').select('*').order('created_at', NEWEST_FIRST).retry(false)),
-    (r) => SavedRoute.fromRow(r, defaults),
-  );
+  // The four reads go out side by side: on a slow link each one is a round trip.
+  const [savedRead, recentRead, prefs, pnrRead] = await Promise.all([
+    run(table('saved_routes').select('*').order('created_at', NEWEST_FIRST).retry(false)),
+    run(table('recent_searches').select('*').order('created_at', NEWEST_FIRST).limit(RECENT_READ_LIMIT).retry(false)),
+    run(table('user_preferences').select('*').maybeSingle().retry(false)),
+    run(table('pnr_checks').select('*').order('created_at', NEWEST_FIRST).limit(PNR_READ_LIMIT).retry(false)),
+  ]);
+  const saved = readRows(savedRead, (r) => SavedRoute.fromRow(r, defaults));
   if (saved === null) return;
-  // The answer is the rows of the user who asked; a change of user meanwhile drops it.
+  // The answers are the rows of the user who asked; a change of user meanwhile drops them.
   if (state.userId !== c.uid) return;
   claimLists(state);
   const merged = mergeSaved(saved, state.savedRoutes);
   state.savedRoutes = merged.list;
 
   let unsentSearches: RecentSearch[] = [];
-  const recent = readRows(
-    await run(table('recent_searches').select('*').order('created_at', NEWEST_FIRST).limit(RECENT_READ_LIMIT).retry(false)),
-    (r) => RecentSearch.fromRow(r),
-  );
+  const recent = readRows(recentRead, (r) => RecentSearch.fromRow(r));
   if (recent !== null) {
     const r = mergeRecent(recent, state.recentSearches);
     state.recentSearches = r.list;
     unsentSearches = r.unsent;
   }
 
-  const prefs = await run(table('user_preferences').select('*').maybeSingle().retry(false));
   if (prefs.ok && isObject(prefs.data)) applyPreferences(state, prefs.data);
 
-  const pnrs = readRows(
-    await run(table('pnr_checks').select('*').order('created_at', NEWEST_FIRST).limit(PNR_READ_LIMIT).retry(false)),
-    (r) => PnrCheck.fromRow(r),
-  );
+  const pnrs = readRows(pnrRead, (r) => PnrCheck.fromRow(r));
   if (pnrs !== null) state.pnrChecks = pnrs;
 
   try {

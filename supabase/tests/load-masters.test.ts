@@ -69,12 +69,17 @@ describe('load-masters', () => {
 
   it('upserts both masters in batches and can run again without duplicating', async () => {
     const first = await loader.loadMasters({ url: rest.url, key: KEY, stations: [stations, extra], timetable, batchSize: 2 });
-    expect(first).toEqual({ stations: 3, trains: 2 });
+    expect(first).toEqual({ stations: 3, trains: 2, stationIndexVersion: loader.stationIndexVersion(stations, extra) });
+    expect(first.stationIndexVersion).toMatch(/^[0-9a-f]{16}$/);
     expect(rest.requests.map((r) => [r.path, r.rows])).toEqual([
       ['/rest/v1/stations_master?on_conflict=code', 2],
       ['/rest/v1/stations_master?on_conflict=code', 1],
+      // The load of these stations, for apps that carry the index built from the same files.
+      ['/rest/v1/station_index_loads?on_conflict=version', 1],
       ['/rest/v1/trains_master?on_conflict=number', 2],
     ]);
+    const loads = await db.query<{ version: string }>('select version from station_index_loads');
+    expect(loads.rows).toEqual([{ version: first.stationIndexVersion }]);
     expect(rest.requests.every((r) => r.prefer.includes('resolution=merge-duplicates'))).toBe(true);
 
     const renamed = [{ ...stations[1] as object, name: 'Lucknow Charbagh' }];

@@ -115,6 +115,30 @@ describe('station sheet typing', () => {
     expect(remote).toHaveLength(1);
   });
 
+  it.each([
+    ['before the backend answers: the local list is searched again', false, ['GORAKHPUR CANTT', 'GORAKHPUR JN']],
+    ['after the backend answered: its list stays', true, ['Gorakhpur (backend)']],
+  ])('every station arrives while the sheet is open, %s', async (_when, answeredFirst, want) => {
+    const { clock, state, remote, deps } = scripted();
+    let arrive = () => {};
+    const m = new StationSearchModel({ ...deps, ensureStations: () => new Promise<void>((r) => (arrive = r)) }, clock, null);
+    m._onQueryChanged('gorakhpur');
+    expect(names(m)).toEqual(['Gorakhpur Junction']);
+    await clock.advance(280);
+    if (answeredFirst) {
+      remote[0].answer.resolve([new Station('GKP', 'Gorakhpur (backend)')]);
+      await clock.advance(0);
+    }
+    state.stationMaster = new Map([
+      ['GKP', 'GORAKHPUR JN'],
+      ['GKC', 'GORAKHPUR CANTT'],
+      ['LKO', 'LUCKNOW'],
+    ]);
+    arrive();
+    await clock.advance(0);
+    expect(names(m)).toEqual(want);
+  });
+
   it('passes the excluded code to both searches', async () => {
     const { clock, remote, deps } = scripted();
     const m = new StationSearchModel(deps, clock, 'LKO');

@@ -4,6 +4,7 @@ import { KEY_ROWS, withRowLanguages } from '../../src/i18n/rows';
 import { ROWS } from '../../src/i18n/table';
 import { OVERRIDES } from '../../src/i18n/overrides';
 import { Strings } from '../../src/i18n/strings';
+import { textsIn } from '../../e2e/pages/texts';
 import { AppLang, LANG_CODES, langFromCode, type LangCode, type Row, type RowLangs } from '../../src/i18n/types';
 
 const LANGS_OF: Record<RowLangs, LangCode[]> = {
@@ -159,6 +160,47 @@ describe('langFromCode', () => {
 
   it('maps the five codes to indices 0 to 4', () => {
     expect(['en', 'hi', 'bn', 'mr', 'ta'].map((c) => langFromCode(c))).toEqual([0, 1, 2, 3, 4]);
+  });
+});
+
+describe('the key table per language', () => {
+  const pieces: Record<LangCode, () => Promise<{ default: Readonly<Record<string, string>> }>> = {
+    en: () => import('virtual:vantoro-strings/en'),
+    hi: () => import('virtual:vantoro-strings/hi'),
+    bn: () => import('virtual:vantoro-strings/bn'),
+    mr: () => import('virtual:vantoro-strings/mr'),
+    ta: () => import('virtual:vantoro-strings/ta'),
+  };
+  const rows = KEY_ROWS;
+
+  // What the table alone gives: a row's own text, else its English; an override first.
+  const expected = (r: Row, code: LangCode) => OVERRIDES.find((o) => o.key === r.key && o.lang === code)?.text ?? r[code];
+
+  it.each(LANG_CODES)('%s: the built piece holds exactly the rows that carry the language, with its overrides, and Strings gives them', async (code) => {
+    const piece = (await pieces[code]()).default;
+    const carrying = rows.filter((r) => expected(r, code) !== undefined);
+    expect(Object.keys(piece)).toEqual(carrying.map((r) => r.key));
+    for (const r of carrying) expect(piece[r.key], `${r.key}.${code}`).toBe(expected(r, code));
+    const s = new Strings(langFromCode(code));
+    // A row without the language shows its English text.
+    for (const r of rows) expect(s.t(r.key), `${r.key}.${code}`).toBe(expected(r, code) ?? r.en);
+  });
+
+  it('a row given languages outside the table (TABLE_ROW_LANGUAGES) ships in those languages', async () => {
+    for (const extra of TABLE_ROW_LANGUAGES) {
+      for (const code of ['hi', 'bn', 'mr', 'ta'] as const) {
+        const text = extra[code];
+        if (text === undefined || row(extra.key)[code] !== undefined) continue;
+        expect((await pieces[code]()).default[extra.key], `${extra.key}.${code}`).toBe(text);
+      }
+    }
+  });
+  it("the browser tests' reading of the rows gives what Strings gives", () => {
+    for (const code of LANG_CODES) {
+      const t = textsIn(code);
+      const s = new Strings(langFromCode(code));
+      for (const r of rows) expect(t(r.key), `${r.key}.${code}`).toBe(s.t(r.key));
+    }
   });
 });
 

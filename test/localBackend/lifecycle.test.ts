@@ -2,12 +2,13 @@
 // generated secret, seeding, the command line, functions forwarding, and
 // which hosts and origins it answers.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { seedSources } from '../../local-backend/lib/seed.mjs';
 import { startLocalBackend } from '../../local-backend/server.mjs';
 import { startServer, type TestServer } from '../support/httpServer';
 import { FIXTURE_STATIONS, FIXTURE_TIMETABLE, ROOT, TEST_SECRET, newEmail, preparedDataDir, startTestBackend, type TestBackend } from './support';
@@ -74,6 +75,32 @@ describe('data folder', () => {
     const again = await started({ dataDir });
     expect((await again.client().from('trains_master').select('number')).data).toEqual([{ number: '12555' }]);
   });
+
+  it('without the shared data beside it, seeds every station of the station index the project carries', async () => {
+    const indexFile = join(ROOT, 'data', 'stations', 'station-index.json');
+    // A clone with nothing beside it takes the index.
+    const outer = mkdtempSync(join(tmpdir(), 'vantoro-clone-'));
+    cleanups.push(() => rmSync(outer, { recursive: true, force: true }));
+    const clone = join(outer, 'vantoro');
+    mkdirSync(join(clone, 'data', 'stations'), { recursive: true });
+    copyFileSync(indexFile, join(clone, 'data', 'stations', 'station-index.json'));
+    expect(seedSources(clone).stations).toEqual([join(clone, 'data', 'stations', 'station-index.json')]);
+
+    const dataDir = mkdtempSync(join(tmpdir(), 'vantoro-local-backend-index-'));
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    const env = await started({ dataDir, seed: { stationsFile: indexFile } });
+    const index = JSON.parse(readFileSync(indexFile, 'utf8')) as { version: string; codes: string };
+    const codes = index.codes.split('|').filter((c) => !/\s/.test(c));
+    const { count } = await env.serviceClient().from('stations_master').select('*', { count: 'exact', head: true });
+    expect(count).toBe(codes.length);
+    const gkp = await env.client().from('stations_master').select('code,name,zone,lat').eq('code', 'GKP').single();
+    expect(gkp.data).toMatchObject({ code: 'GKP', name: 'GORAKHPUR JN' });
+    expect((gkp.data as { lat: number }).lat).toBeCloseTo(26.76, 1);
+    // An app carrying this index asks for what changed since its load: nothing yet.
+    expect((await env.client().from('station_index_loads').select('version')).data).toEqual([{ version: index.version }]);
+    const changed = await env.client().rpc('stations_changed_since', { p_version: index.version, p_since: null, p_after_code: null, p_limit: 1000 });
+    expect(changed).toMatchObject({ error: null, data: [] });
+  }, 30_000);
 
   const shared = join(ROOT, '..', 'shared', 'data');
   it.runIf(existsSync(join(shared, 'timetable.json')))('seeds the full reference data on a first start', async () => {

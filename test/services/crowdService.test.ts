@@ -149,6 +149,23 @@ describe('CrowdService.fetch', () => {
     expect((await service().fetch('1')).lastUpdated).toBeNull();
   });
 
+  it.each([
+    ['arrives', true, 4],
+    ['fails to load', false, 0],
+  ])('asked before the backend client is there (it loads after the first page), waits until it %s', async (_what, arrives, count) => {
+    fb.crowdAnswer = [{ reporter_count: 4 }];
+    let client: typeof fb.client | null = null;
+    let loaded = () => {};
+    const ready = new Promise<void>((r) => (loaded = r));
+    const crowd = service(Object.assign(() => client, { ready: () => ready }));
+    const asked = crowd.fetch('12555');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(fb.rpcCalls()).toHaveLength(0);
+    if (arrives) client = fb.client;
+    loaded();
+    expect((await asked).reporterCount).toBe(count);
+  });
+
   it('gives the empty position on a failure, a wrong type or without a backend', async () => {
     fb.failing = true;
     expect(await service().fetch('1')).toBe(CrowdPosition.empty);

@@ -233,6 +233,26 @@ describe('recent searches', () => {
     expect(rest.rows('recent_searches')).toMatchObject([{ user_id: d.uid, from_station: 'LKO', to_station: '', from_name: 'Lucknow', to_name: '' }]);
   });
 
+  it('records a search on the device without waiting for the backend, which still gets it', async () => {
+    const { device, rest } = await setUp();
+    const d = await device();
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const route = rest.route.bind(rest);
+    rest.route = async (req) => {
+      if (req.path.endsWith('/recent_searches')) await held;
+      return route(req);
+    };
+    const search = new RecentSearch('GKP', 'LKO', 'G', 'L');
+    await d.state.recordRecentSearch(search);
+    expect(d.state.recentSearches[0]).toBe(search);
+    expect(d.prefs.data.get('recent_searches')).toContain('GKP');
+    expect(rest.rows('recent_searches')).toHaveLength(0);
+    release();
+    await expect.poll(() => rest.rows('recent_searches').length).toBe(1);
+    await expect.poll(() => d.state.recentSearches[0].sent).toBe(true);
+  });
+
   it('ends its cloud part at a failure no fallback covers', async () => {
     const { device, watch, rest } = await setUp();
     const d = await device();
@@ -317,11 +337,31 @@ describe('refresh', () => {
     rest.fault = (r) => (r.method === 'GET' ? { status: 500, body: { message: 'down' } } : undefined);
     const w = watch();
     await d.state.refreshFromCloud();
-    expect(w.lines()).toEqual(['GET saved_routes?select=*&order=created_at.desc.nullslast']);
+    // The reads went out together; nothing was written after the failed one.
+    expect(w.lines().sort()).toEqual([
+      'GET pnr_checks?select=*&order=created_at.desc.nullslast&limit=8',
+      'GET recent_searches?select=*&order=created_at.desc.nullslast&limit=6',
+      'GET saved_routes?select=*&order=created_at.desc.nullslast',
+      'GET user_preferences?select=*',
+    ]);
     expect(d.state.savedRoutes).toBe(before);
     expect(d.state.lang).toBe(AppLang.en);
     expect(d.notified()).toBe(notifiedBefore);
     expect(d.prefs.data.get('saved_routes')).toBe(mirror);
+  });
+
+  it('sends its four reads side by side, not one after another', async () => {
+    const { d, rest } = await seeded();
+    let arrived = 0;
+    const arrivedAtFirstAnswer: number[] = [];
+    rest.holdMs = (r) => (r.method === 'GET' ? (arrived++, 150) : 0);
+    rest.fault = (r) => {
+      if (r.method === 'GET') arrivedAtFirstAnswer.push(arrived);
+      return undefined;
+    };
+    await d.state.refreshFromCloud();
+    expect(arrivedAtFirstAnswer[0]).toBe(4);
+    expect(d.state.savedRoutes).toHaveLength(3);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config';
 import { SeedData } from '../../src/data/seedData';
+import { decodeStationIndex, type StationIndex } from '../../src/data/stationIndex';
 import { Station } from '../../src/models/station';
 import { fetchHttp } from '../../src/platform/http';
 import { MemoryPreferenceStore } from '../../src/platform/preferences';
@@ -37,10 +38,17 @@ async function tableServer(rows: unknown[] | Reply, onWrite: (r: RecordedRequest
   });
 }
 
-function makeState(opts: { prefs?: MemoryPreferenceStore; radar?: TestServer; backend?: () => BackendClient | null }) {
+function makeState(opts: { prefs?: MemoryPreferenceStore; radar?: TestServer; backend?: () => BackendClient | null; stationIndex?: () => Promise<StationIndex> }) {
   const clock = new FakeClock();
   const config = { ...loadConfig({}), railRadarBase: `${opts.radar?.url ?? 'http://127.0.0.1:9'}/v1`, railRadarKey: RR_KEY };
-  const state = new AppState({ config, prefs: opts.prefs ?? new MemoryPreferenceStore(), http: fetchHttp(clock), clock, backend: opts.backend ?? (() => null) });
+  const state = new AppState({
+    config,
+    prefs: opts.prefs ?? new MemoryPreferenceStore(),
+    http: fetchHttp(clock),
+    clock,
+    backend: opts.backend ?? (() => null),
+    stationIndex: opts.stationIndex,
+  });
   let notified = 0;
   state.subscribe(() => notified++);
   return { state, notified: () => notified };
@@ -263,5 +271,150 @@ describe('sharing the master with the backend table', () => {
     expect(table.requests.filter((r) => r.method === 'POST')).toHaveLength(2);
     const { state: offline } = makeState({});
     await expect(offline._pushStationsToCloud(master)).resolves.toBeUndefined();
+  });
+});
+
+describe('the station index the app carries', () => {
+  /** A carried index of four stations (format 1 columns), version "v1" unless told. */
+  const index = (version = 'v1'): StationIndex =>
+    decodeStationIndex({
+      format: 1,
+      version,
+      count: 4,
+      located: 2,
+      codes: 'LKO|GKP|PNBE|ACCI',
+      names: 'LUCKNOW|GORAKHPUR JN|PATNA JN|ADICHUNCHUNA',
+      zones: ['', 'NR'],
+      zone: [1, 0, 0, 0],
+      states: [''],
+      state: [0, 0, 0, 0],
+      lat: [268317, -1712, 0, 0],
+      lng: [809202, 24530, 0, 0],
+    });
+
+  type Row = { code: string; name: string; updated_at: string };
+  /** Plays the backend: `stations_changed_since` answers pages of `rows` after (since, afterCode); the table is never to be read. */
+  async function changesServer(rows: Row[] | Reply) {
+    return server((r) => {
+      if (r.path !== '/rest/v1/rpc/stations_changed_since') return { status: 404, body: {} };
+      if (!Array.isArray(rows)) return rows;
+      const a = r.json as { p_since: string | null; p_after_code: string | null; p_limit: number };
+      const after = (x: Row) => a.p_since === null || x.updated_at > a.p_since || (x.updated_at === a.p_since && a.p_after_code !== null && x.code > a.p_after_code);
+      return { status: 200, body: rows.filter(after).slice(0, a.p_limit) };
+    });
+  }
+  const calls = (s: TestServer) => s.requests.map((r) => r.json as Record<string, unknown>);
+
+  it('fills the master from the index at once, then takes only what the backend changed since it', async () => {
+    const backend = await changesServer([
+      { code: 'NEW', name: 'NEW HALT', updated_at: '2026-03-05T10:00:00.000001+00:00' },
+      { code: 'GKP', name: 'GORAKHPUR', updated_at: '2026-03-05T10:00:00.000002+00:00' },
+      { code: 'LKO', name: 'LUCKNOW', updated_at: '2026-03-05T10:00:00.000003+00:00' },
+    ]);
+    const prefs = new MemoryPreferenceStore();
+    const { state, notified } = makeState({ prefs, backend: () => testBackendClient(backend.url), stationIndex: async () => index() });
+    // Found by a remote search before the index arrived: kept.
+    state.stationMaster.set('XYZ', 'Somewhere');
+    await state.ensureStations();
+    expect(state.stationCount).toBe(5);
+    expect(state.stationByCode('GKP')).toEqual(new Station('GKP', 'GORAKHPUR JN', 'NER', 26.7605, 83.3732, 'Uttar Pradesh'));
+    expect(await state.radar.stationsMaster()).toBe(state.stationMaster);
+    await until(() => state.stationMaster.has('NEW'));
+    expect([...state.stationMaster]).toEqual([
+      ['ACCI', 'ADICHUNCHUNA'],
+      ['GKP', 'GORAKHPUR'],
+      ['LKO', 'LUCKNOW'],
+      ['PNBE', 'PATNA JN'],
+      ['XYZ', 'Somewhere'],
+      ['NEW', 'NEW HALT'],
+    ]);
+    expect(state.searchStations('gorakhpur', null).map((st) => st.name)).toEqual(['GORAKHPUR']);
+    expect(calls(backend)).toEqual([{ p_version: 'v1', p_since: null, p_after_code: null, p_limit: 1000 }]);
+    expect(backend.requests.some((r) => r.path.endsWith('/stations_master'))).toBe(false);
+    expect(notified()).toBe(2);
+    // Only what differs from the index is kept on the device; the whole master never is.
+    expect(prefs.data.has(PrefKeys.stationsMaster)).toBe(false);
+    expect(JSON.parse(prefs.data.get(PrefKeys.stationsMasterChanges)!)).toEqual({
+      version: 'v1',
+      since: '2026-03-05T10:00:00.000003+00:00',
+      afterCode: 'LKO',
+      names: { NEW: 'NEW HALT', GKP: 'GORAKHPUR' },
+    });
+
+    // The next start has those changes at once and asks only for what came after them.
+    const next = makeState({ prefs, backend: () => testBackendClient(backend.url), stationIndex: async () => index() });
+    await next.state.init();
+    await next.state.ensureStations();
+    expect(next.state.stationByCode('NEW')?.name).toBe('NEW HALT');
+    expect(next.state.stationByCode('GKP')?.name).toBe('GORAKHPUR');
+    await until(() => backend.requests.length === 2);
+    expect(calls(backend)[1]).toMatchObject({ p_since: '2026-03-05T10:00:00.000003+00:00', p_after_code: 'LKO' });
+  });
+
+  it('reads many changes page by page, each after the last row of the one before, rows of one instant included', async () => {
+    const at = '2026-03-05T10:00:00.5+00:00';
+    const rows = Array.from({ length: 2500 }, (_, i) => ({ code: `N${String(i).padStart(4, '0')}`, name: `Halt ${i}`, updated_at: at }));
+    const backend = await changesServer(rows);
+    const { state } = makeState({ backend: () => testBackendClient(backend.url), stationIndex: async () => index() });
+    await state.ensureStations();
+    await until(() => backend.requests.length === 3 && state.stationMaster.has('N2499'));
+    expect(calls(backend).map((c) => c.p_after_code)).toEqual([null, 'N0999', 'N1999']);
+    expect(state.stationCount).toBe(4 + 2500);
+  });
+
+  it.each([
+    ['the backend fails', { status: 500, body: { message: 'down' } }],
+    ['the backend answers nonsense', { status: 200, body: { not: 'a list' } }],
+  ])('keeps the index when %s', async (_what, reply) => {
+    const backend = await changesServer(reply as Reply);
+    const prefs = new MemoryPreferenceStore();
+    const { state } = makeState({ prefs, backend: () => testBackendClient(backend.url), stationIndex: async () => index() });
+    await state.ensureStations();
+    await until(() => backend.requests.length === 1);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(state.stationCount).toBe(4);
+    expect(prefs.data.has(PrefKeys.stationsMasterChanges)).toBe(false);
+  });
+
+  it('an earlier full copy on the device: its stations beyond the index stay, as changes, and the copy goes', async () => {
+    const prefs = new MemoryPreferenceStore();
+    await prefs.setString(PrefKeys.stationsMaster, '{"GKP":"GORAKHPUR JN","OLD":"FROM RAILRADAR","LKO":"Lucknow Charbagh"}');
+    const { state } = makeState({ prefs, stationIndex: async () => index() });
+    await state.initLocal();
+    expect(state.stationCount).toBe(3);
+    await state.ensureStations();
+    expect(state.stationByCode('OLD')?.name).toBe('FROM RAILRADAR');
+    expect(state.stationByCode('LKO')?.name).toBe('Lucknow Charbagh');
+    expect(state.stationCount).toBe(5);
+    expect(prefs.data.has(PrefKeys.stationsMaster)).toBe(false);
+    expect(JSON.parse(prefs.data.get(PrefKeys.stationsMasterChanges)!).names).toEqual({ OLD: 'FROM RAILRADAR', LKO: 'Lucknow Charbagh' });
+  });
+
+  it('changes kept for another index are dropped, and the backend is asked from the new index on', async () => {
+    const prefs = new MemoryPreferenceStore();
+    await prefs.setString(PrefKeys.stationsMasterChanges, '{"version":"v0","since":"2026-01-01T00:00:00+00:00","afterCode":"GKP","names":{"GKP":"OLD NAME"}}');
+    const backend = await changesServer([]);
+    const { state } = makeState({ prefs, backend: () => testBackendClient(backend.url), stationIndex: async () => index('v2') });
+    await state.init();
+    await state.ensureStations();
+    expect(state.stationByCode('GKP')?.name).toBe('GORAKHPUR JN');
+    await until(() => backend.requests.length === 1);
+    expect(calls(backend)[0]).toMatchObject({ p_version: 'v2', p_since: null, p_after_code: null });
+  });
+
+  it('an index that cannot be loaded (offline, no chunk) leaves the built-in list and is tried again on the next need', async () => {
+    let tries = 0;
+    const { state } = makeState({
+      stationIndex: async () => {
+        if (++tries === 1) throw new Error('chunk did not load');
+        return index();
+      },
+    });
+    await expect(state.ensureStations()).resolves.toBeUndefined();
+    expect(state.stationCount).toBe(24);
+    await state.ensureStations();
+    expect(state.stationCount).toBe(4);
+    await state.ensureStations();
+    expect(tries).toBe(2);
   });
 });

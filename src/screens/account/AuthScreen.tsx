@@ -1,4 +1,14 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSpinner, IonTitle, IonToolbar, useIonAlert, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { IonIcon } from '../../ionic/icon';
+import { IonButtons } from '../../ionic/buttons';
+import { IonHeader } from '../../ionic/header';
+import { IonTitle } from '../../ionic/title';
+import { IonToolbar } from '../../ionic/toolbar';
+import { IonButton } from '../../ionic/button';
+import { IonBackButton } from '../../ionic/backButton';
+import { useIonAlert } from '../../ionic/alert';
+import { IonInput } from '../../ionic/input';
+import { IonSpinner } from '../../ionic/spinner';
 import { eyeOffOutline, eyeOutline, personOutline, trainOutline } from 'ionicons/icons';
 import { useAppState } from '../../app/AppStateContext';
 import { usePageModel } from '../../app/hooks';

@@ -1,4 +1,15 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSelect, IonSelectOption, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonIcon } from '../../ionic/icon';
+import { IonButtons } from '../../ionic/buttons';
+import { IonHeader } from '../../ionic/header';
+import { IonTitle } from '../../ionic/title';
+import { IonToolbar } from '../../ionic/toolbar';
+import { IonButton } from '../../ionic/button';
+import { IonBackButton } from '../../ionic/backButton';
+import { IonInput } from '../../ionic/input';
+import { IonSelect } from '../../ionic/select';
+import { IonSelectOption } from '../../ionic/selectOption';
+import { IonSpinner } from '../../ionic/spinner';
 import { mailOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useAppState } from '../../app/AppStateContext';

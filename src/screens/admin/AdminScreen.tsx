@@ -1,20 +1,16 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonPage, type RefresherEventDetail } from '@ionic/react';
+import { IonIcon } from '../../ionic/icon';
+import { IonBackButton } from '../../ionic/backButton';
+import { IonButton } from '../../ionic/button';
+import { IonButtons } from '../../ionic/buttons';
+import { IonHeader } from '../../ionic/header';
+import { IonInput } from '../../ionic/input';
+import { IonRefresher } from '../../ionic/refresher';
+import { IonRefresherContent } from '../../ionic/refresherContent';
+import { IonSpinner } from '../../ionic/spinner';
+import { IonTextarea } from '../../ionic/textarea';
+import { IonTitle } from '../../ionic/title';
+import { IonToolbar } from '../../ionic/toolbar';
 import { alertCircle, arrowDown, ban, bookmark, checkmarkDone, megaphone, optionsOutline, people, person, radio, search, shield, ticket } from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useAppState } from '../../app/AppStateContext';
@@ -38,6 +34,7 @@ import {
   type UsersTabModel,
 } from './adminModel';
 import './admin.css';
+import { adminServiceOf } from '../../services/adminService';
 
 const NAVY = '#1A4D8F';
 const DEEP_ORANGE = '#BF360C';
@@ -57,7 +54,7 @@ export function AdminScreen() {
   const model = usePageModel(
     () =>
       new AdminConsoleModel(
-        state.admin,
+        adminServiceOf(state),
         {
           isAdmin: () => state.isAdmin,
           accountId: () => (state.isGuest ? null : state.userId),

@@ -1,16 +1,13 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonIcon } from '../../ionic/icon';
+import { IonButtons } from '../../ionic/buttons';
+import { IonHeader } from '../../ionic/header';
+import { IonTitle } from '../../ionic/title';
+import { IonToolbar } from '../../ionic/toolbar';
+import { IonBackButton } from '../../ionic/backButton';
+import { IonRefresher } from '../../ionic/refresher';
+import { IonRefresherContent } from '../../ionic/refresherContent';
+import { IonSpinner } from '../../ionic/spinner';
 import { arrowForward, listOutline, locateOutline, location, syncOutline, timeOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useParams } from 'react-router-dom';
@@ -28,6 +25,7 @@ import { badgeKind, DepartureBoardModel } from './boardModel';
 import { readBoardStation } from './boardPath';
 import '../../components/searchChips.css';
 import './board.css';
+import { platformReportsOf } from '../../services/platformReportService';
 
 /** The trains due at one station in the next hours, refreshed while the page is open. */
 export function DepartureBoardScreen() {
@@ -45,7 +43,7 @@ export function DepartureBoardScreen() {
           logStationVisit: (c, name) => state.logStationVisit(c, name),
           recentByType: (type) => state.recentByType(type),
           stationByCode: (c) => state.stationByCode(c),
-          confirmedAt: (c) => state.platforms.atStation(c),
+          confirmedAt: (c) => platformReportsOf(state).atStation(c),
         },
         clock,
         readBoardStation(code, visit.search, (c) => state.stationByCode(c)),

@@ -1,4 +1,5 @@
-import { IonContent, IonFab, IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import { IonContent, IonFab, IonPage, useIonRouter } from '@ionic/react';
+import { InlineIcon } from '../../components/InlineIcon';
 import {
   arrowForward,
   bookmark,
@@ -50,7 +51,7 @@ function NotifButton() {
       aria-label={badge ? `${s.t('notifications')} (${badge})` : s.t('notifications')}
       data-testid="home-notifications"
     >
-      <IonIcon icon={notificationsOutline} aria-hidden="true" />
+      <InlineIcon icon={notificationsOutline} />
       {badge && (
         <span className="vt-home-badge" data-testid="home-unread-badge">
           {badge}
@@ -68,7 +69,7 @@ function SettingsButton() {
       <span className="vt-home-lang" data-testid="lang-short">
         {LANG_SHORT[state.lang]}
       </span>
-      <IonIcon icon={settingsOutline} aria-hidden="true" />
+      <InlineIcon icon={settingsOutline} />
     </button>
   );
 }
@@ -96,13 +97,13 @@ function PlannerCard({ look, icon, title, sub, stranded, testId }: { look: 'stra
   return (
     <button type="button" className={`vt-home-${look}`} onClick={() => router.push(plannerPath({ stranded }), 'forward')} data-testid={testId}>
       <span className={`vt-home-${look}-icon`} aria-hidden="true">
-        <IonIcon icon={icon} />
+        <InlineIcon icon={icon} />
       </span>
       <span className="vt-home-action-main">
         <span className={`vt-home-${look}-title`}>{title}</span>
         <span className={`vt-home-${look}-sub`}>{sub}</span>
       </span>
-      <IonIcon className="vt-home-stranded-arrow" icon={arrowForward} aria-hidden="true" />
+      <InlineIcon className="vt-home-stranded-arrow" icon={arrowForward} />
     </button>
   );
 }
@@ -124,7 +125,7 @@ function PairCard({ icon, green, title, sub, subTestId, onTap, testId }: { icon:
   return (
     <SoftCard onTap={onTap} testId={testId}>
       <span className={`vt-home-action-icon${green ? ' vt-home-action-icon--green' : ''}`} aria-hidden="true">
-        <IonIcon icon={icon} />
+        <InlineIcon icon={icon} />
       </span>
       <div className="vt-home-action-title">{title}</div>
       <div className="vt-home-action-sub" data-testid={subTestId}>
@@ -173,7 +174,7 @@ function RowCard({ icon, title, sub, onTap, testId, kind }: { icon: string; titl
     <SoftCard onTap={onTap} testId={testId}>
       <div className="vt-home-action" data-kind={kind}>
         <span className="vt-home-action-icon" aria-hidden="true">
-          <IonIcon icon={icon} />
+          <InlineIcon icon={icon} />
         </span>
         <span className="vt-home-action-main">
           <div className="vt-home-action-title vt-home-line" data-testid={kind ? 'recent-title' : undefined}>
@@ -185,7 +186,7 @@ function RowCard({ icon, title, sub, onTap, testId, kind }: { icon: string; titl
             </div>
           )}
         </span>
-        <IonIcon className="vt-home-action-chevron" icon={chevronForward} aria-hidden="true" />
+        <InlineIcon className="vt-home-action-chevron" icon={chevronForward} />
       </div>
     </SoftCard>
   );
@@ -231,7 +232,7 @@ function SosButton() {
   return (
     <IonFab vertical="bottom" horizontal="end" slot="fixed">
       <button type="button" className="vt-home-sos" onClick={() => router.push(Paths.sos, 'forward')} data-testid="home-sos">
-        <IonIcon icon={helpBuoyOutline} aria-hidden="true" />
+        <InlineIcon icon={helpBuoyOutline} />
         <span>{s.t('sos')}</span>
       </button>
     </IonFab>

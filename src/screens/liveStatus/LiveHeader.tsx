@@ -1,4 +1,8 @@
-import { IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { IonIcon } from '../../ionic/icon';
+import { IonItem } from '../../ionic/item';
+import { IonPopover } from '../../ionic/popover';
+import { IonLabel } from '../../ionic/label';
+import { IonList } from '../../ionic/list';
 import { alarm, alarmOutline, appsOutline, arrowBack, caretDown, ellipsisVertical, person, shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Translate } from '../../i18n/strings';

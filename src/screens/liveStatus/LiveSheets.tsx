@@ -1,4 +1,9 @@
-import { IonAlert, IonButton, IonCheckbox, IonIcon, IonInput, IonModal } from '@ionic/react';
+import { IonIcon } from '../../ionic/icon';
+import { IonAlert } from '../../ionic/alert';
+import { IonButton } from '../../ionic/button';
+import { IonCheckbox } from '../../ionic/checkbox';
+import { IonInput } from '../../ionic/input';
+import { IonModal } from '../../ionic/modal';
 import { location, lockClosed, people, radio, radioButtonOff, radioButtonOn, shieldCheckmarkOutline, stopCircle } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import type { Translate } from '../../i18n/strings';
@@ -202,5 +207,18 @@ export function PlatformDialog({ model, t }: { model: LiveStatusModel; t: Transl
         </form>
       </div>
     </IonModal>
+  );
+}
+
+/** Every sheet and dialog of the live page; a chunk of its own, loaded when the first one opens. */
+export function LiveSheets({ model, t }: { model: LiveStatusModel; t: Translate }) {
+  return (
+    <>
+      <DaySheet model={model} t={t} />
+      <CoachSheet model={model} t={t} />
+      <ConsentSheet model={model} t={t} />
+      <SharingSheet model={model} t={t} />
+      <PlatformDialog model={model} t={t} />
+    </>
   );
 }

@@ -1,5 +1,9 @@
-import { IonButton, IonContent, IonFooter, IonHeader, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
-import { useEffect, useMemo } from 'react';
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { IonHeader } from '../../ionic/header';
+import { IonButton } from '../../ionic/button';
+import { IonFooter } from '../../ionic/footer';
+import { IonSpinner } from '../../ionic/spinner';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { matchPath } from 'react-router-dom';
 import { useAppState } from '../../app/AppStateContext';
 import { usePageModel, useVisitLocation } from '../../app/hooks';
@@ -9,12 +13,13 @@ import { Paths } from '../../app/paths';
 import { Strings, type Translate } from '../../i18n/strings';
 import { NotificationRepository } from '../../services/notificationRepository';
 import { LiveHeader } from './LiveHeader';
-import { CoachSheet, ConsentSheet, DaySheet, PlatformDialog, SharingSheet } from './LiveSheets';
 import { LiveStatusModel, type LiveStatusInputs } from './liveStatusModel';
 import { LIVE_STATUS_ROUTE, readLiveStatusTarget } from './liveStatusPath';
 import { StatusBar } from './StatusBar';
 import { Timeline, type TimelineActions } from './Timeline';
 import './liveStatus.css';
+import { crowdServiceOf } from '../../services/crowdService';
+import { platformReportsOf } from '../../services/platformReportService';
 
 /** The page at `/train/<number>/live`: reads its inputs from the address. */
 export function LiveStatusRoute() {
@@ -58,7 +63,7 @@ export function LiveStatusScreen(inputs: LiveStatusInputs) {
     const m = new LiveStatusModel(inputs, {
       clock: platform.clock,
       radar: state.radar,
-      crowd: state.crowd,
+      crowd: crowdServiceOf(state),
       alarm: () => state.alerts?.alarm ?? null,
       askPermission: () => platform.notifications.requestPermission(),
       sendRemote: (req) => NotificationRepository.instance.sendNotification(req),
@@ -66,7 +71,7 @@ export function LiveStatusScreen(inputs: LiveStatusInputs) {
       links: platform.links,
       mapsSearchBase: state.config.mapsSearchBase,
       t: () => state.s.t.bind(state.s),
-      platforms: state.backend() ? state.platforms : undefined,
+      platforms: state.hasBackend ? platformReportsOf(state) : undefined,
     });
     void m.start();
     return m;
@@ -143,11 +148,36 @@ export function LiveStatusScreen(inputs: LiveStatusInputs) {
           <StatusBar model={model} t={t} />
         </IonFooter>
       )}
-      <DaySheet model={model} t={t} />
-      <CoachSheet model={model} t={t} />
-      <ConsentSheet model={model} t={t} />
-      <SharingSheet model={model} t={t} />
-      <PlatformDialog model={model} t={t} />
+      <LazySheets model={model} t={t} />
     </IonPage>
+  );
+}
+
+// The sheets and dialogs (with their modal, input, checkbox and alert
+// components) stay out of the page's own chunk: a deep link to the page then
+// asks for the train sooner. They load soon after the train is shown, and mount when
+// the first of them opens; from then on they stay, so they close as they open.
+const loadSheets = () => import('./LiveSheets');
+const SHEETS_AFTER_MS = 2000;
+const Sheets = lazy(() => loadSheets().then((m) => ({ default: m.LiveSheets })));
+
+function LazySheets({ model, t }: { model: LiveStatusModel; t: Translate }) {
+  const wanted = model.sheet != null || model.platformEditing != null;
+  const [mounted, setMounted] = useState(false);
+  const shown = !model.initialLoading;
+  useEffect(() => {
+    if (!shown) return;
+    // A little after the train is drawn, so their code competes neither with its answers nor its drawing.
+    const timer = setTimeout(() => void loadSheets().catch(() => undefined), SHEETS_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [shown]);
+  useEffect(() => {
+    if (wanted) setMounted(true);
+  }, [wanted]);
+  if (!wanted && !mounted) return null;
+  return (
+    <Suspense fallback={null}>
+      <Sheets model={model} t={t} />
+    </Suspense>
   );
 }

@@ -1,14 +1,16 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '../../ionic/icon';
+import { IonSpinner } from '../../ionic/spinner';
 import { alertCircle, cellular, checkmark, cloudOfflineOutline, locate, locationOutline, refresh, resizeOutline, timeOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type { Translate } from '../../i18n/strings';
 import type { LiveTrainStatus } from '../../models/liveTrainStatus';
 import type { TrainDetails } from '../../models/trainDetails';
 import type { LiveStatusModel } from './liveStatusModel';
+import { follow } from './glide';
 import * as pos from './positionModel';
-import { useObservable } from './useObservable';
+import { useObservableAs } from './useObservable';
 
-/** The journey bar; the creep moves its fill and marker by writing transforms, without a React render. */
+/** The journey bar; its fill and marker move by transforms written to them, the creep's whole course at once (`follow`). */
 export function JourneyBar({ model, details, live }: { model: LiveStatusModel; details: TrainDetails; live: LiveTrainStatus | null }) {
   const trackRef = useRef<HTMLDivElement>(null);
   const fillRef = useRef<HTMLDivElement>(null);
@@ -18,21 +20,19 @@ export function JourneyBar({ model, details, live }: { model: LiveStatusModel; d
     const track = trackRef.current;
     if (!track) return;
     let width = track.clientWidth;
-    const apply = () => {
-      const p = pos.journeyProgress(details, live, model.progress.value);
-      const travel = Math.max(0, width - 22);
-      if (fillRef.current) fillRef.current.style.transform = `scaleX(${width > 0 ? (p * travel + 11) / width : 0})`;
-      if (markerRef.current) markerRef.current.style.transform = `translate3d(${p * travel}px, 0, 0)`;
-      if (barRef.current) barRef.current.dataset.progress = p.toFixed(4);
-    };
-    apply();
-    const unsubscribe = model.progress.subscribe(apply);
+    const travel = () => Math.max(0, width - 22);
+    const moves = follow(model, 600, () => [
+      [fillRef.current, (m) => `scaleX(${width > 0 ? (pos.journeyProgress(details, live, m) * travel() + 11) / width : 0})`],
+      [markerRef.current, (m) => `translate3d(${pos.journeyProgress(details, live, m) * travel()}px, 0, 0)`],
+    ]);
+    moves.apply(true);
+    const unsubscribe = model.progress.subscribe(() => moves.apply());
     const ro =
       typeof ResizeObserver === 'undefined'
         ? null
         : new ResizeObserver(() => {
             width = track.clientWidth;
-            apply();
+            moves.apply(true);
           });
     ro?.observe(track);
     return () => {
@@ -61,12 +61,13 @@ export function JourneyBar({ model, details, live }: { model: LiveStatusModel; d
  * why, and whether the page is still trying.
  */
 function FreshnessLine({ model, t }: { model: LiveStatusModel; t: Translate }) {
-  const now = useObservable(model.now);
   const at = model.live ? (model.liveAt ?? model.radar.lastSuccessAt) : model.radar.lastSuccessAt;
+  // Redrawn when the text changes, not at every tick of the clock.
+  const ago = useObservableAs(model.now, (now) => pos.updatedAgoLabel(t, at, new Date(now)));
   return (
     <>
       <div className="vt-sb-fresh" data-testid="freshness">
-        {pos.updatedAgoLabel(t, at, new Date(now))}
+        {ago}
       </div>
       {model.liveError && (
         <div className="vt-sb-error" data-testid="live-error" role="status">

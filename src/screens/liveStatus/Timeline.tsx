@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../ionic/icon';
 import { alarm, alarmOutline, navigateCircleOutline, pencil, reorderThree, subway, train } from 'ionicons/icons';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import type { Translate } from '../../i18n/strings';
@@ -8,6 +8,7 @@ import type { ConfirmedPlatforms } from '../../services/platformReportService';
 import type { RouteStop, TrainDetails } from '../../models/trainDetails';
 import { TimeFmt } from '../../utils/timeFmt';
 import type { LiveStatusModel, ScrollPort } from './liveStatusModel';
+import { follow } from './glide';
 import * as pos from './positionModel';
 import { countRender } from './renderCount';
 
@@ -52,8 +53,9 @@ function easeInOutCubic(x: number): number {
 }
 
 /**
- * The live row's rail. The creep moves the marker every 400 ms: that writes two
- * transforms straight to the elements, without a React render.
+ * The live row's rail. The marker's moves are written straight to the
+ * elements as transforms, without a React render; the creep's whole course is
+ * handed to the compositor at once (`follow`).
  */
 function LiveRail({ model, first, last, railColor, atStation, glowChanged }: { model: LiveStatusModel; first: boolean; last: boolean; railColor: string; atStation: boolean; glowChanged: boolean }) {
   countRender('liveRail');
@@ -65,25 +67,28 @@ function LiveRail({ model, first, last, railColor, atStation, glowChanged }: { m
     const el = ref.current;
     if (!el) return;
     let height = el.clientHeight || 88;
-    const apply = () => {
-      countRender('markerMove');
-      const { upper, lower } = pos.railShares(model.progress.value, atStation);
+    const topAt = (p: number) => {
+      const { upper, lower } = pos.railShares(p, atStation);
       const free = Math.max(0, height - MARK);
-      const top = Math.round((free * upper) / (upper + lower));
-      if (upRef.current) upRef.current.style.transform = `scaleY(${top / height})`;
-      if (downRef.current) downRef.current.style.transform = `scaleY(${(free - top) / height})`;
-      if (slotRef.current) slotRef.current.style.transform = `translate3d(0, ${top}px, 0)`;
-      el.dataset.upper = String(upper);
-      el.dataset.lower = String(lower);
+      return { free, top: Math.round((free * upper) / (upper + lower)) };
     };
-    apply();
-    const unsubscribe = model.progress.subscribe(apply);
+    const moves = follow(model, 400, () => [
+      [upRef.current, (p) => `scaleY(${topAt(p).top / height})`],
+      [downRef.current, (p) => `scaleY(${(topAt(p).free - topAt(p).top) / height})`],
+      [slotRef.current, (p) => `translate3d(0, ${topAt(p).top}px, 0)`],
+    ]);
+    const apply = (force = false) => {
+      countRender('markerMove');
+      moves.apply(force);
+    };
+    apply(true);
+    const unsubscribe = model.progress.subscribe(() => apply());
     const ro =
       typeof ResizeObserver === 'undefined'
         ? null
         : new ResizeObserver(() => {
             height = el.clientHeight || 88;
-            apply();
+            apply(true);
           });
     ro?.observe(el);
     return () => {

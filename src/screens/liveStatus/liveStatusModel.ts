@@ -484,6 +484,17 @@ export class LiveStatusModel extends PageModel {
     this._syncedAt = this.clock.now();
   }
 
+  /**
+   * Where the creep takes the marker from here, and in how long, while it
+   * creeps (live data, between stations, synced): the views hand that one
+   * course to the compositor instead of a new transform every 400 ms.
+   */
+  get creepCourse(): { progress: number; ms: number } | null {
+    if (!pos.hasLive(this._live) || pos.isAtStation(this._live) || !this._syncedAt) return null;
+    const from = this.progress.value;
+    return { progress: CREEP_MAX, ms: Math.max(0, ((CREEP_MAX - from) / CREEP_STEP) * CREEP_MS) };
+  }
+
   _creepProgress(): void {
     if (!pos.hasLive(this._live) || pos.isAtStation(this._live) || !this._syncedAt) return;
     const old = this.progress.value;

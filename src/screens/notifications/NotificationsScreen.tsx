@@ -1,17 +1,12 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonPage, useIonRouter, type RefresherEventDetail } from '@ionic/react';
+import { IonIcon } from '../../ionic/icon';
+import { IonButtons } from '../../ionic/buttons';
+import { IonHeader } from '../../ionic/header';
+import { IonTitle } from '../../ionic/title';
+import { IonToolbar } from '../../ionic/toolbar';
+import { IonBackButton } from '../../ionic/backButton';
+import { IonRefresher } from '../../ionic/refresher';
+import { IonRefresherContent } from '../../ionic/refresherContent';
 import { alarmOutline, arrowDown, checkmark, checkmarkCircleOutline, chevronForward, notificationsOutline, timerOutline, warningOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useAppState } from '../../app/AppStateContext';

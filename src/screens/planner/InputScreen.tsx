@@ -1,17 +1,13 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { IonIcon } from '../../ionic/icon';
+import { IonButtons } from '../../ionic/buttons';
+import { IonHeader } from '../../ionic/header';
+import { IonTitle } from '../../ionic/title';
+import { IonToolbar } from '../../ionic/toolbar';
+import { IonButton } from '../../ionic/button';
+import { IonBackButton } from '../../ionic/backButton';
+import { IonSpinner } from '../../ionic/spinner';
+import { IonToggle } from '../../ionic/toggle';
 import {
   addCircleOutline,
   calendarNumberOutline,
@@ -92,7 +88,7 @@ export function InputScreen() {
     () =>
       new InputModel(
         {
-          addRecentSearch: (s) => state.addRecentSearch(s),
+          addRecentSearch: (s) => state.recordRecentSearch(s),
           reach: state.reach,
           location,
           stations: { prepare: () => void loadStationIndex().catch(() => undefined), grid: nearbyStationGrid },

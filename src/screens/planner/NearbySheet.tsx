@@ -1,4 +1,6 @@
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonIcon } from '../../ionic/icon';
+import { IonButton } from '../../ionic/button';
+import { IonModal } from '../../ionic/modal';
 import { chevronForward, locationSharp, searchOutline, subwayOutline, trainOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import type { Translate } from '../../i18n/strings';

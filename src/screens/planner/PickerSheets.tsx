@@ -1,4 +1,7 @@
-import { IonButton, IonButtons, IonDatetime, IonModal } from '@ionic/react';
+import { IonButtons } from '../../ionic/buttons';
+import { IonButton } from '../../ionic/button';
+import { IonModal } from '../../ionic/modal';
+import { IonDatetime } from '../../ionic/datetime';
 import { useRef } from 'react';
 import type { Strings } from '../../i18n/strings';
 import { AppLang } from '../../i18n/types';

@@ -18,6 +18,7 @@ export const DATE_RANGE_DAYS = 120;
 export const DELAYED_OFFSET_MIN = 30;
 
 export interface InputDeps {
+  /** Ends once the search is on the device; its backend writes need not be waited for. */
   addRecentSearch(search: RecentSearch): Promise<void>;
   reach: Pick<ReachabilityService, 'estimate'>;
   location: LocationPort;

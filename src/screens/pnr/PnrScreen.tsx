@@ -1,4 +1,11 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { IonIcon } from '../../ionic/icon';
+import { IonButtons } from '../../ionic/buttons';
+import { IonHeader } from '../../ionic/header';
+import { IonTitle } from '../../ionic/title';
+import { IonToolbar } from '../../ionic/toolbar';
+import { IonBackButton } from '../../ionic/backButton';
+import { IonSpinner } from '../../ionic/spinner';
 import {
   chevronForward,
   helpBuoyOutline,

@@ -1,4 +1,11 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { IonIcon } from '../../ionic/icon';
+import { IonBackButton } from '../../ionic/backButton';
+import { IonButton } from '../../ionic/button';
+import { IonButtons } from '../../ionic/buttons';
+import { IonHeader } from '../../ionic/header';
+import { IonSpinner } from '../../ionic/spinner';
+import { IonToolbar } from '../../ionic/toolbar';
 import { arrowBack, arrowRedoOutline, cloudDoneOutline, cloudOfflineOutline, informationCircleOutline, locationOutline, refresh } from 'ionicons/icons';
 import { Fragment, useEffect, type ReactNode } from 'react';
 import { useAppState } from '../../app/AppStateContext';

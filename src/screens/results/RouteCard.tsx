@@ -1,4 +1,5 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon } from '../../ionic/icon';
+import { IonRippleEffect } from '../../ionic/rippleEffect';
 import { alertCircle, calendarOutline, checkmarkCircleOutline, closeCircleOutline, exitOutline, flash, gitBranchOutline, hourglassOutline, timeOutline, train, warningOutline } from 'ionicons/icons';
 import { Fragment } from 'react';
 import { ConfidenceBadge } from '../../components/ConfidenceBadge';

@@ -1,4 +1,11 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRippleEffect, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { IonIcon } from '../../ionic/icon';
+import { IonButtons } from '../../ionic/buttons';
+import { IonHeader } from '../../ionic/header';
+import { IonTitle } from '../../ionic/title';
+import { IonToolbar } from '../../ionic/toolbar';
+import { IonBackButton } from '../../ionic/backButton';
+import { IonRippleEffect } from '../../ionic/rippleEffect';
 import { bookmarkOutline, gitBranchOutline, locateOutline, optionsOutline, timeOutline, trainOutline, trashOutline } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
 import { useAppState } from '../../app/AppStateContext';

@@ -1,4 +1,11 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonIcon } from '../../ionic/icon';
+import { IonButtons } from '../../ionic/buttons';
+import { IonHeader } from '../../ionic/header';
+import { IonTitle } from '../../ionic/title';
+import { IonToolbar } from '../../ionic/toolbar';
+import { IonBackButton } from '../../ionic/backButton';
+import { IonSpinner } from '../../ionic/spinner';
 import { chevronForward, headsetOutline, medkitOutline, navigateOutline, refreshOutline, shieldOutline, trainOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useAppState } from '../../app/AppStateContext';

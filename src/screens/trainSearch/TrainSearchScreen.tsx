@@ -1,18 +1,11 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-  useIonViewDidEnter,
-  useIonViewDidLeave,
-  useIonViewWillEnter,
-} from '@ionic/react';
+import { IonContent, IonPage, useIonRouter, useIonViewDidEnter, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+import { IonIcon } from '../../ionic/icon';
+import { IonButtons } from '../../ionic/buttons';
+import { IonHeader } from '../../ionic/header';
+import { IonTitle } from '../../ionic/title';
+import { IonToolbar } from '../../ionic/toolbar';
+import { IonBackButton } from '../../ionic/backButton';
+import { IonSpinner } from '../../ionic/spinner';
 import { chevronForward, closeCircle, timeOutline, train, trainOutline, trendingUpOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useAppState } from '../../app/AppStateContext';

@@ -33,7 +33,8 @@ export interface TrainRow {
 export interface Loader {
   stationRows(...lists: unknown[][]): StationRow[];
   trainRows(timetable: unknown): TrainRow[];
-  loadMasters(o: { url: string; key: string; stations: unknown[][]; timetable: unknown; batchSize?: number }): Promise<{ stations: number; trains: number }>;
+  loadMasters(o: { url: string; key: string; stations: unknown[][]; timetable: unknown; batchSize?: number }): Promise<{ stations: number; trains: number; stationIndexVersion: string }>;
+  stationIndexVersion(...lists: unknown[][]): string;
 }
 
 export async function importLoader(): Promise<Loader> {
@@ -46,7 +47,7 @@ export const sharedDataDir = join(supabaseDir, '..', '..', 'shared', 'data');
 export const hasSharedData = ['stations.json', 'stations_extra.json', 'timetable.json'].every((f) => existsSync(join(sharedDataDir, f)));
 export const readShared = (file: string): unknown => JSON.parse(readFileSync(join(sharedDataDir, file), 'utf8'));
 
-const TABLES: Record<string, string> = { stations_master: 'code', trains_master: 'number' };
+const TABLES: Record<string, string> = { stations_master: 'code', trains_master: 'number', station_index_loads: 'version' };
 
 async function body(req: IncomingMessage): Promise<string> {
   const chunks: Buffer[] = [];
@@ -66,7 +67,7 @@ export async function upsertMaster(db: PGlite, table: string, rows: Record<strin
     tx.query(
       `insert into public.${table} (${list})
        select ${list} from jsonb_populate_recordset(null::public.${table}, $1::jsonb)
-       on conflict (${conflict}) do update set ${updates}`,
+       on conflict (${conflict}) ${updates ? `do update set ${updates}` : 'do nothing'}`,
       [JSON.stringify(rows)],
     ),
   );

@@ -66,7 +66,7 @@ async function page(setup: Setup = {}) {
   const opened: { args: ResultsArgs; recent: string | null }[] = [];
   const model = new InputModel(
     {
-      addRecentSearch: (s) => state.addRecentSearch(s),
+      addRecentSearch: (s) => state.recordRecentSearch(s),
       reach: setup.reach ?? reach,
       location,
       stations: { prepare: () => {}, grid: () => new GeoGrid(setup.stations ?? SeedData.stations) },

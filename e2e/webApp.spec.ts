@@ -1,0 +1,92 @@
+import type { Page } from '@playwright/test';
+import { expect, presetPrefs, test } from './fixtures';
+import { PRODUCTION_URL } from './ports';
+
+/** The production build's service worker is active and has stored everything it keeps. */
+async function serviceWorkerReady(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    // Activated means installed: every precached file is in its cache.
+    await new Promise<void>((done) => {
+      const w = reg.active;
+      if (!w || w.state === 'activated') return done();
+      w.addEventListener('statechange', () => w.state === 'activated' && done());
+    });
+    const keys = await caches.keys();
+    const urls: string[] = [];
+    for (const k of keys) for (const r of await (await caches.open(k)).keys()) urls.push(new URL(r.url).pathname);
+    return urls;
+  });
+}
+
+test.describe('the web app, with its service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a returning passenger opens the app with no network at all, also at a deep link', async ({ page, context }) => {
+    await presetPrefs(page, { privacy_consent: 'true' });
+    await page.goto(PRODUCTION_URL);
+    await expect(page.getByTestId('home-stranded')).toBeVisible();
+    const kept = await serviceWorkerReady(page);
+    // The shell, the station index and every language are kept; the timetable snapshot too when the app carries one.
+    expect(kept).toContain('/index.html');
+    expect(kept.some((u) => /\/assets\/station-index-[\w-]+\.js$/.test(u))).toBe(true);
+    for (const lang of ['hi', 'bn', 'mr', 'ta']) expect(kept.some((u) => new RegExp(`/assets/${lang}-[\\w-]+\\.js$`).test(u)), lang).toBe(true);
+    expect(kept.some((u) => /\/assets\/timetable-[\w-]+\.vtt$/.test(u))).toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByTestId('tagline')).toHaveText('When you miss your train, find your way');
+    await page.goto(`${PRODUCTION_URL}/station/GKP/board`);
+    await expect(page.getByTestId('departure-board')).toBeVisible();
+    // The station field's sheet lists every station the app carries, offline.
+    await page.goto(`${PRODUCTION_URL}/planner/ahead`);
+    await page.getByTestId('to-station').click();
+    await page.getByTestId('to-station-sheet-input').fill('adichunchuna');
+    await expect(page.locator('[data-testid="to-station-sheet"] .vt-station-row[data-code="ACCI"]')).toBeVisible();
+    await context.setOffline(false);
+  });
+});
+
+test('the web app can be installed: its manifest names it, with its icons and colour', async ({ page, request }) => {
+  await page.goto(PRODUCTION_URL);
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(href).toBeTruthy();
+  const manifest = await (await request.get(new URL(href!, PRODUCTION_URL).href)).json();
+  expect(manifest).toMatchObject({ name: 'Vantoro', short_name: 'Vantoro', display: 'standalone', start_url: '/', theme_color: '#1A4D8F' });
+  const sizes = manifest.icons.map((i: { sizes: string }) => i.sizes);
+  expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  expect(manifest.icons.some((i: { purpose: string }) => i.purpose === 'maskable')).toBe(true);
+  for (const icon of manifest.icons) {
+    const res = await request.get(new URL(icon.src, PRODUCTION_URL).href);
+    expect(res.status(), icon.src).toBe(200);
+    expect(res.headers()['content-type'], icon.src).toBe(icon.type);
+  }
+});
+
+test('the first start after an update says so once', async ({ page }) => {
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('__vt_build')) return;
+    sessionStorage.setItem('__vt_build', '1');
+    localStorage.setItem('CapacitorStorage.privacy_consent', 'true');
+    localStorage.setItem('CapacitorStorage.app_build', 'an earlier build');
+  });
+  await page.goto(PRODUCTION_URL);
+  await expect(page.getByTestId('app-updated')).toContainText('Vantoro has been updated');
+  await expect(page.getByTestId('app-updated')).toBeHidden({ timeout: 8000 });
+  await page.reload();
+  await expect(page.getByTestId('home-stranded')).toBeVisible();
+  await page.waitForTimeout(1500);
+  await expect(page.getByTestId('app-updated')).toHaveCount(0);
+});
+
+test('a first start in Hindi is drawn in Hindi and fetches only the Hindi texts, and no font for Devanagari', async ({ page }) => {
+  const fetched: string[] = [];
+  page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+  await presetPrefs(page, { lang: 'hi', privacy_consent: 'true' });
+  await page.goto(PRODUCTION_URL);
+  await expect(page.getByTestId('tagline')).toHaveText(/[\u0900-\u097F]/);
+  await expect(page.getByTestId('home-stranded')).toContainText(/[\u0900-\u097F]/);
+  expect(fetched.filter((p) => /\/assets\/hi-[\w-]+\.js$/.test(p))).toHaveLength(1);
+  expect(fetched.filter((p) => /\/assets\/(bn|mr|ta)-[\w-]+\.js$/.test(p))).toEqual([]);
+  expect(fetched.filter((p) => /devanagari/i.test(p))).toEqual([]);
+});

@@ -1,0 +1,1 @@
+export function webIcons(svg?: string): Record<string, Buffer>;

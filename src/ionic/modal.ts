@@ -1,0 +1,6 @@
+import { defineCustomElement } from '@ionic/core/components/ion-modal.js';
+
+// Registered here, by the pages that use it (Ionic React leaves it to them: scripts/vite-ionic.mjs).
+defineCustomElement();
+
+export { IonModal } from '@ionic/react';
