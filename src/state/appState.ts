@@ -554,8 +554,9 @@ export class AppState {
     return sync.refreshFromCloud(this).catch(() => undefined);
   }
 
-  _pushToCloud(journey: SavedRoute): Promise<void> {
-    return sync.pushToCloud(this, journey).catch(() => undefined);
+  /** Every journey not yet on the backend, oldest first (a new one after those saved before it). */
+  _pushUnsent(): Promise<void> {
+    return sync.pushUnsentJourneys(this);
   }
 
   _deleteFromCloud(journey: SavedRoute): Promise<void> {

@@ -241,7 +241,7 @@ export async function toggleSaveRoute(state: AppState, option: RouteOption, jour
   const journey = savedRouteOf(option, state.newId(), state.clock.now(), journeyDate);
   state.savedRoutes = [journey, ...state.savedRoutes];
   if (!(await changed(state))) return;
-  await state._pushToCloud(journey);
+  await state._pushUnsent();
 }
 
 export async function deleteSaved(state: AppState, id: string): Promise<void> {

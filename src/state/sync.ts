@@ -12,13 +12,18 @@ const RECENT_READ_LIMIT = 6;
 const PNR_READ_LIMIT = 8;
 const NEWEST_FIRST = { ascending: false, nullsFirst: false } as const;
 
-type Outcome<T> = { ok: true; data: T } | { ok: false };
+type Outcome<T> = { ok: true; data: T } | { ok: false; code?: string };
+
+/** Postgres refuses a second row of a unique key (here: a journey's own id for its user). */
+const UNIQUE_VIOLATION = '23505';
 
 /** supabase-js answers `{data, error}`; an error or a throw is a failure. */
 async function run<T>(query: PromiseLike<{ data: T; error: unknown }>): Promise<Outcome<T>> {
   try {
     const { data, error } = await query;
-    return error ? { ok: false } : { ok: true, data };
+    if (!error) return { ok: true, data };
+    const code = isObject(error as Json) ? textOf((error as JsonObject).code) : undefined;
+    return code === undefined ? { ok: false } : { ok: false, code };
   } catch {
     return { ok: false };
   }
@@ -53,8 +58,10 @@ export interface ListOwner {
 }
 
 interface SyncMemo {
-  /** Local ids of journeys whose insert is on its way. */
-  pushing: Set<string>;
+  /** Journey inserts go one after another, in the order asked: the backend's order is the device's. */
+  journeyPushes: Promise<void>;
+  /** Refreshes whose reads are out, each collecting the journeys whose insert ended meanwhile. */
+  landing: Set<Set<string>>;
   /** Keys of recent searches whose push is on its way. */
   pushingSearches: Set<string>;
   /** Undefined until known (a mirror written before owners were kept). */
@@ -66,7 +73,7 @@ const memos = new WeakMap<AppState, SyncMemo>();
 function memo(state: AppState): SyncMemo {
   let m = memos.get(state);
   if (!m) {
-    m = { pushing: new Set(), pushingSearches: new Set(), owner: undefined };
+    m = { journeyPushes: Promise.resolve(), landing: new Set(), pushingSearches: new Set(), owner: undefined };
     memos.set(state, m);
   }
   return m;
@@ -128,38 +135,54 @@ function client(state: AppState): { sb: BackendClient; uid: string } | null {
 
 // ---- saved journeys ----
 
-export async function pushToCloud(state: AppState, journey: SavedRoute): Promise<void> {
+/**
+ * Sends a journey to the backend, after the pushes asked before it. Nothing is
+ * sent for a journey deleted meanwhile or already there (asked twice).
+ */
+export function pushToCloud(state: AppState, journey: SavedRoute): Promise<void> {
+  const m = memo(state);
+  const sent = m.journeyPushes.then(() => sendJourney(state, journey.id));
+  m.journeyPushes = sent.catch(() => undefined);
+  return sent;
+}
+
+/** Sends every journey on the device that has not reached the backend, oldest first; never fails. */
+export async function pushUnsentJourneys(state: AppState): Promise<void> {
+  const unsent = state.savedRoutes.filter((j) => !j.reachedBackend).reverse();
+  await Promise.allSettled(unsent.map((j) => pushToCloud(state, j)));
+}
+
+async function sendJourney(state: AppState, id: string): Promise<void> {
+  const journey = state.savedRoutes.find((r) => r.id === id);
+  if (!journey || journey.reachedBackend) return;
   const c = client(state);
   if (!c) return;
-  const m = memo(state);
-  m.pushing.add(journey.id);
-  try {
-    const base = {
-      user_id: c.uid,
-      from_station: journey.fromCode,
-      to_station: journey.toCode,
-      route_json: journey.toRouteJson(),
-    };
-    const table = () => c.sb.from('saved_routes');
-    let res = await run(
-      table()
-        .insert({ ...base, primary_train_number: journey.primaryTrainNumber, primary_train_name: journey.primaryTrainName })
-        .select('*')
-        .maybeSingle(),
-    );
-    // A table without the primary-train columns: they survive inside route_json.
-    if (!res.ok) res = await run(table().insert(base).select('*').maybeSingle());
-    if (!res.ok || !isObject(res.data)) return;
-    const remoteId = textOf(res.data.id);
-    if (remoteId === undefined) return;
-    const i = state.savedRoutes.findIndex((r) => r.id === journey.id);
-    if (i < 0) return;
-    const next = [...state.savedRoutes];
-    next[i] = next[i].withRemoteId(remoteId);
-    state.savedRoutes = next;
-  } finally {
-    m.pushing.delete(journey.id);
-  }
+  const base = {
+    user_id: c.uid,
+    from_station: journey.fromCode,
+    to_station: journey.toCode,
+    route_json: journey.toRouteJson(),
+  };
+  const table = () => c.sb.from('saved_routes');
+  let res = await run(
+    table()
+      .insert({ ...base, primary_train_number: journey.primaryTrainNumber, primary_train_name: journey.primaryTrainName })
+      .select('*')
+      .maybeSingle(),
+  );
+  // A table without the primary-train columns: they survive inside route_json.
+  if (!res.ok && res.code !== UNIQUE_VIOLATION) res = await run(table().insert(base).select('*').maybeSingle());
+  // An earlier insert got there and only its answer was lost: that row is the journey's.
+  if (!res.ok && res.code === UNIQUE_VIOLATION) res = await run(table().select('*').eq('route_json->>client_id', id).maybeSingle());
+  if (!res.ok || !isObject(res.data)) return;
+  const remoteId = textOf(res.data.id);
+  if (remoteId === undefined) return;
+  const i = state.savedRoutes.findIndex((r) => r.id === id);
+  if (i < 0) return;
+  const next = [...state.savedRoutes];
+  next[i] = next[i].withRemoteId(remoteId);
+  state.savedRoutes = next;
+  for (const landed of memo(state).landing) landed.add(id);
 }
 
 export async function deleteFromCloud(state: AppState, journey: SavedRoute): Promise<void> {
@@ -268,19 +291,22 @@ function applyPreferences(state: AppState, row: JsonObject): void {
 }
 
 /**
- * The backend's journeys, with the local ones that never reached it kept in
- * their place by save time (newest first), so a journey saved offline is not lost.
+ * The backend's journeys, with the local ones the answer cannot hold kept in
+ * their place by save time (newest first): those that never reached it (saved
+ * offline), and those whose insert ended after the read went out (`landed`).
+ * A journey that reached the backend before and is not in the answer was
+ * deleted elsewhere.
  */
-function mergeSaved(remote: SavedRoute[], local: readonly SavedRoute[]): { list: SavedRoute[]; unsent: SavedRoute[] } {
+function mergeSaved(remote: SavedRoute[], local: readonly SavedRoute[], landed: ReadonlySet<string>): SavedRoute[] {
   const remoteIds = new Set(remote.map((r) => r.id));
-  const unsent = local.filter((r) => !r.reachedBackend && !remoteIds.has(r.id));
+  const kept = local.filter((r) => !remoteIds.has(r.id) && (!r.reachedBackend || landed.has(r.id)));
   const list = [...remote];
-  for (const j of unsent) {
+  for (const j of kept) {
     const at = list.findIndex((r) => r.createdAt.getTime() < j.createdAt.getTime());
     if (at < 0) list.push(j);
     else list.splice(at, 0, j);
   }
-  return { list, unsent };
+  return list;
 }
 
 /**
@@ -302,20 +328,21 @@ export async function refreshFromCloud(state: AppState): Promise<void> {
   const defaults = readDefaults(state);
   const table = (name: string) => c.sb.from(name);
 
+  const landed = new Set<string>();
+  m.landing.add(landed);
   // The four reads go out side by side: on a slow link each one is a round trip.
   const [savedRead, recentRead, prefs, pnrRead] = await Promise.all([
     run(table('saved_routes').select('*').order('created_at', NEWEST_FIRST).retry(false)),
     run(table('recent_searches').select('*').order('created_at', NEWEST_FIRST).limit(RECENT_READ_LIMIT).retry(false)),
     run(table('user_preferences').select('*').maybeSingle().retry(false)),
     run(table('pnr_checks').select('*').order('created_at', NEWEST_FIRST).limit(PNR_READ_LIMIT).retry(false)),
-  ]);
+  ]).finally(() => m.landing.delete(landed));
   const saved = readRows(savedRead, (r) => SavedRoute.fromRow(r, defaults));
   if (saved === null) return;
   // The answers are the rows of the user who asked; a change of user meanwhile drops them.
   if (state.userId !== c.uid) return;
   claimLists(state);
-  const merged = mergeSaved(saved, state.savedRoutes);
-  state.savedRoutes = merged.list;
+  state.savedRoutes = mergeSaved(saved, state.savedRoutes, landed);
 
   let unsentSearches: RecentSearch[] = [];
   const recent = readRows(recentRead, (r) => RecentSearch.fromRow(r));
@@ -337,11 +364,7 @@ export async function refreshFromCloud(state: AppState): Promise<void> {
   }
   state.notify();
 
-  // Oldest first, so the backend's order is the device's.
-  for (const j of [...merged.unsent].reverse()) {
-    if (m.pushing.has(j.id)) continue;
-    await state._pushToCloud(j);
-  }
+  await pushUnsentJourneys(state);
   for (const r of [...unsentSearches].reverse()) {
     if (state.userId !== c.uid) return;
     await pushRecentSearch(state, r);
@@ -355,15 +378,8 @@ export async function onAuthChanged(state: AppState, migrateLocalData = false): 
     // Every journey of the guest moves, also those that had reached the guest's rows.
     claimLists(state, true);
     await state._upsertPreferences();
-    // Oldest first, so the account lists them in the device's order.
-    for (const j of [...state.savedRoutes].reverse()) {
-      if (j.reachedBackend) continue;
-      try {
-        await state._pushToCloud(j);
-      } catch {
-        // the next journey is tried; the refresh keeps it and tries again
-      }
-    }
+    // Oldest first, so the account lists them in the device's order; one that fails is kept and tried again by the refresh.
+    await pushUnsentJourneys(state);
   }
   // Without migration, the previous user's journeys are not moved to this one.
   await state.refreshFromCloud();

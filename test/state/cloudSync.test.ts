@@ -429,6 +429,41 @@ describe('journeys saved offline', () => {
     expect(d.state.savedRoutes.map((r) => [r.id, r.remoteId])).toEqual([[ID1, rest.rows('saved_routes')[0].id]]);
   });
 
+  it('go first when a later journey is saved, so the backend keeps the order of saving', async () => {
+    const { device, rest } = await setUp();
+    const d = await device();
+    rest.fault = () => ({ status: 503, body: {} });
+    await d.state.toggleSaveRoute(direct);
+    rest.fault = null;
+    await d.clock.advance(60_000);
+    await d.state.toggleSaveRoute(twoLegs);
+    const clientIds = () => rest.rows('saved_routes').map((r) => (r.route_json as Row).client_id);
+    expect(clientIds()).toEqual([ID1, d.state.savedRoutes[0].id]);
+    await d.state.refreshFromCloud();
+    expect(d.state.savedRoutes.map((r) => r.id)).toEqual([...clientIds()].reverse());
+    expect(rest.rows('saved_routes')).toHaveLength(2);
+  });
+
+  it('stay on the device when their insert ends while a refresh is reading, and are not sent again', async () => {
+    const { device, rest, watch } = await setUp();
+    const d = await device();
+    // The refresh's read of the journeys is made before the insert and answers after it.
+    rest.answerHoldMs = (r) => (r.method === 'GET' && r.path.endsWith('/saved_routes') ? 200 : 0);
+    const w = watch();
+    const refreshing = d.state.refreshFromCloud();
+    await new Promise((r) => setTimeout(r, 50));
+    await d.state.toggleSaveRoute(direct);
+    expect(d.state.savedRoutes[0].remoteId).not.toBeNull();
+    await refreshing;
+    expect(d.state.savedRoutes.map((r) => [r.id, r.remoteId])).toEqual([[ID1, rest.rows('saved_routes')[0].id]]);
+    expect(mirrorIds(d.prefs)).toEqual([ID1]);
+    expect(w.lines().filter((l) => l.startsWith('POST'))).toHaveLength(1);
+    // A later refresh reads it from the backend.
+    rest.answerHoldMs = null;
+    await d.state.refreshFromCloud();
+    expect(d.state.savedRoutes.map((r) => r.id)).toEqual([ID1]);
+  });
+
   it('survive a restart: start-up keeps and pushes them, but drops journeys deleted elsewhere', async () => {
     const { device, rest, watch } = await setUp();
     const first = await device();

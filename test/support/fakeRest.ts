@@ -20,6 +20,8 @@ export class FakeRest {
   fault: ((req: RecordedRequest) => Reply | undefined) | null = null;
   /** Real milliseconds a request waits before the tables see it. */
   holdMs: ((req: RecordedRequest) => number) | null = null;
+  /** Real milliseconds an answer, once made, takes on its way back. */
+  answerHoldMs: ((req: RecordedRequest) => number) | null = null;
   private _tick = 0;
 
   constructor(
@@ -58,7 +60,10 @@ export class FakeRest {
     if (!req.path.startsWith('/rest/v1/')) return null;
     const hold = this.holdMs?.(req) ?? 0;
     if (hold > 0) await new Promise((r) => setTimeout(r, hold));
-    return this._answer(req);
+    const answer = this._answer(req);
+    const back = this.answerHoldMs?.(req) ?? 0;
+    if (back > 0) await new Promise((r) => setTimeout(r, back));
+    return answer;
   }
 
   private _answer(req: RecordedRequest): Reply {
