@@ -304,10 +304,16 @@ describe('several trains', () => {
     const t = await harness({ proxy: true });
     let inFlight = 0;
     let maxInFlight = 0;
+    // Answers wait until four are asked at once (or a while, for the last ones), so a busy machine cannot hide the parallelism.
+    const waiting: (() => void)[] = [];
     t.functions.handle(async (r) => {
       maxInFlight = Math.max(maxInFlight, ++inFlight);
       const n = (r.json as { params: { number: string } }).params.number;
-      await new Promise((ok) => setTimeout(ok, n === '1' ? 30 : 5));
+      await new Promise<void>((ok) => {
+        waiting.push(ok);
+        if (inFlight >= 4) for (const go of waiting.splice(0)) go();
+        else setTimeout(ok, 300);
+      });
       inFlight--;
       return n === '2' ? { status: 404, body: { success: false, error: { code: 'NOT_FOUND' } } } : ok({ status: `s${n}` });
     });
