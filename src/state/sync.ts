@@ -58,7 +58,7 @@ export interface ListOwner {
 }
 
 interface SyncMemo {
-  /** Journey inserts go one after another, in the order asked: the backend's order is the device's. */
+  /** Journey inserts and deletes go one after another, in the order asked: the backend's order is the device's. */
   journeyPushes: Promise<void>;
   /** Refreshes whose reads are out, each collecting the journeys whose insert ended meanwhile. */
   landing: Set<Set<string>>;
@@ -185,11 +185,17 @@ async function sendJourney(state: AppState, id: string): Promise<void> {
   for (const landed of memo(state).landing) landed.add(id);
 }
 
-export async function deleteFromCloud(state: AppState, journey: SavedRoute): Promise<void> {
-  const c = client(state);
-  if (!c) return;
-  const q = c.sb.from('saved_routes').delete();
-  await run(journey.remoteId !== null ? q.eq('id', journey.remoteId) : q.eq('route_json->>client_id', journey.id));
+/** Removes a journey's row, after the inserts asked before (a journey deleted while its insert is on its way stays deleted). */
+export function deleteFromCloud(state: AppState, journey: SavedRoute): Promise<void> {
+  const m = memo(state);
+  const done = m.journeyPushes.then(async () => {
+    const c = client(state);
+    if (!c) return;
+    const q = c.sb.from('saved_routes').delete();
+    await run(journey.remoteId !== null ? q.eq('id', journey.remoteId) : q.eq('route_json->>client_id', journey.id));
+  });
+  m.journeyPushes = done.catch(() => undefined);
+  return done;
 }
 
 // ---- recent searches ----

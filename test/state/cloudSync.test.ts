@@ -444,6 +444,18 @@ describe('journeys saved offline', () => {
     expect(rest.rows('saved_routes')).toHaveLength(2);
   });
 
+  it('deleted while their insert is on its way, stay deleted on the backend', async () => {
+    const { device, rest } = await setUp();
+    const d = await device();
+    rest.holdMs = (r) => (r.method === 'POST' ? 150 : 0);
+    const saving = d.state.toggleSaveRoute(direct);
+    await new Promise((r) => setTimeout(r, 30));
+    await d.state.toggleSaveRoute(direct);
+    await saving;
+    expect(d.state.savedRoutes).toEqual([]);
+    expect(rest.rows('saved_routes')).toEqual([]);
+  });
+
   it('stay on the device when their insert ends while a refresh is reading, and are not sent again', async () => {
     const { device, rest, watch } = await setUp();
     const d = await device();
