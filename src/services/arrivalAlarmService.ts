@@ -37,8 +37,17 @@ export interface AlarmTarget {
   trainName: string;
   stopCode: string;
   stopName: string;
+  /** The stop's place on the route: a train may call twice at a station (a round trip ends where it starts). */
+  stopIndex?: number;
   /** The run the page showed (0 the current one). */
   runDay: RunDay;
+}
+
+/** The alarm's stop on the route: at its place when that still names it, else the station's first call. */
+export function alarmStopIndex(stops: readonly { code: string }[], a: Pick<AlarmTarget, 'stopCode' | 'stopIndex'>): number {
+  const k = a.stopIndex;
+  if (k !== undefined && k >= 0 && k < stops.length && stops[k].code === a.stopCode) return k;
+  return stops.findIndex((s) => s.code === a.stopCode);
 }
 
 export interface ArrivalAlarm extends AlarmTarget {
@@ -101,6 +110,7 @@ function readAlarm(raw: string | null): ArrivalAlarm | null {
     trainName: text('trainName') ?? '',
     stopCode,
     stopName: text('stopName') ?? stopCode,
+    ...(Number.isInteger(o.stopIndex) && (o.stopIndex as number) >= 0 ? { stopIndex: o.stopIndex as number } : {}),
     runDay: (RUN_DAYS.includes(o.runDay as number) ? o.runDay : 0) as RunDay,
     etaAt: time('etaAt'),
     ringAt: time('ringAt'),
@@ -194,7 +204,7 @@ export class ArrivalAlarmService {
   async update(trainNumber: string, details: TrainDetails | null, live: LiveTrainStatus | null, statusAt: Date): Promise<void> {
     const a = this.alarm.value;
     if (!a || a.rung || a.trainNumber !== trainNumber || !details) return;
-    const target = details.stops.findIndex((s) => s.code === a.stopCode);
+    const target = alarmStopIndex(details.stops, a);
     if (target < 0) return;
     const est = estimateArrival(details, live, statusAt, target);
     if (!est) return;

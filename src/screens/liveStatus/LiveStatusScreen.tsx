@@ -116,7 +116,7 @@ export function LiveStatusScreen(inputs: LiveStatusInputs) {
             platformOverrides={model.platformOverrides}
             confirmedPlatforms={model.confirmedPlatforms}
             stationChanged={model.stationChanged}
-            alarmStop={model.alarmStopCode}
+            alarmStop={model.alarmStopIndex}
             t={t}
             actions={actions}
           />

@@ -332,14 +332,14 @@ export interface TimelineProps {
   platformOverrides: ReadonlyMap<string, string>;
   confirmedPlatforms: ConfirmedPlatforms;
   stationChanged: boolean;
-  /** The code of the stop the arrival alarm is set for, or null. */
-  alarmStop?: string | null;
+  /** The place on the route of the stop the arrival alarm is set for, or -1. */
+  alarmStop?: number;
   t: Translate;
   actions: TimelineActions;
 }
 
 /** The route timeline with its scrubber; rows are memoised, so a creep tick redraws only the live rail. */
-export function Timeline({ model, details, live, platformOverrides, confirmedPlatforms, stationChanged, alarmStop = null, t, actions }: TimelineProps) {
+export function Timeline({ model, details, live, platformOverrides, confirmedPlatforms, stationChanged, alarmStop = -1, t, actions }: TimelineProps) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const rowsRef = useRef<HTMLDivElement>(null);
   const cancelRef = useRef<() => void>(() => undefined);
@@ -425,7 +425,7 @@ export function Timeline({ model, details, live, platformOverrides, confirmedPla
                 atStation={phase === 'live' && atStation}
                 glowChanged={phase === 'live' && stationChanged}
                 canAlarm={k > 0 && phase !== 'passed'}
-                alarmHere={alarmStop === stop.code}
+                alarmHere={alarmStop === k}
                 t={t}
                 actions={actions}
                 model={model}

@@ -5,7 +5,7 @@ import type { RouteStop, TrainDetails } from '../../models/trainDetails';
 import type { ClipboardPort } from '../../platform/clipboard';
 import type { ExternalLinks } from '../../platform/externalLinks';
 import type { CrowdService, ReportResult } from '../../services/crowdService';
-import { trainLabel, type ArrivalAlarmService } from '../../services/arrivalAlarmService';
+import { alarmStopIndex, trainLabel, type ArrivalAlarmService } from '../../services/arrivalAlarmService';
 import type { SendNotificationRequest } from '../../services/notificationRepository';
 import type { ConfirmedPlatforms, PlatformReportResult, PlatformReportService } from '../../services/platformReportService';
 import type { ConfirmedPlatform } from '../../models/confirmedPlatform';
@@ -252,6 +252,12 @@ export class LiveStatusModel extends PageModel {
   get alarmStopCode(): string | null {
     const a = this.deps.alarm()?.alarm.value;
     return a && a.trainNumber === this.inputs.trainNumber ? a.stopCode : null;
+  }
+
+  /** The place on the route of the stop the alarm of this train is set for, or -1. */
+  get alarmStopIndex(): number {
+    const a = this.deps.alarm()?.alarm.value;
+    return a && a.trainNumber === this.inputs.trainNumber ? alarmStopIndex(this._details?.stops ?? [], a) : -1;
   }
   get platformOverrides(): ReadonlyMap<string, string> {
     return this._platformOverrides;
@@ -576,9 +582,11 @@ export class LiveStatusModel extends PageModel {
   alarmHere(stop: RouteStop): void {
     this._watchAlarm();
     const stops = this._details?.stops ?? [];
-    const index = stops.findIndex((s) => s.code === stop.code);
+    // The row's own place: a station the train calls at twice has two rows.
+    const row = stops.indexOf(stop);
+    const index = row >= 0 ? row : stops.findIndex((s) => s.code === stop.code);
     if (index < 0) return;
-    if (this.alarmStopCode === stop.code) {
+    if (this.alarmStopIndex === index) {
       this.toggleAlarm();
       return;
     }
@@ -604,7 +612,7 @@ export class LiveStatusModel extends PageModel {
     const { trainName, trainNumber } = this.inputs;
     const stopName = stop.name || stop.code;
     void alarm
-      .arm({ trainNumber, trainName, stopCode: stop.code, stopName, runDay: this._dayOffset })
+      .arm({ trainNumber, trainName, stopCode: stop.code, stopName, stopIndex: index, runDay: this._dayOffset })
       .then(() => this._updateAlarm())
       .catch(() => undefined);
     void this.deps.askPermission?.().catch(() => false);

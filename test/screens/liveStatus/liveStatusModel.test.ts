@@ -510,6 +510,23 @@ describe('actions', () => {
     m.dispose();
   });
 
+  it('on a train that ends where it starts, the alarm is for the last call, not the first one behind it', async () => {
+    w.details = detailsJson([...STOPS.slice(0, 4), { code: 'LKO', name: 'Lucknow', km: 370, arr: '12:30' }], 'ENG-SLR-S1-S2');
+    w.h.clock.set('2026-03-05T07:30:00+05:30');
+    const m = await opened({ trainName: 'Round Trip Exp' });
+    m.toggleAlarm();
+    expect(m.alarmStopIndex).toBe(4);
+    await eventually(() => port.scheduled.has(1004));
+    // Next halt Gonda at 08:12, Lucknow 4 h 20 min on by the timetable: 12:32, rung 15 min before.
+    expect(port.scheduled.get(1004)!.at.toISOString()).toBe(new Date('2026-03-05T12:17:00+05:30').toISOString());
+    expect(port.displays).toEqual([]);
+    expect(m.toast.value?.text).toBe('Arrival alarm set');
+    // Its bell on the last row turns it off again; the first row is behind the train.
+    m.alarmHere(m.details!.stops[4]);
+    expect(m.alarmOn).toBe(false);
+    m.dispose();
+  });
+
   it('"alarm here" sets it for that stop; a later estimate moves the scheduled ring; off cancels it', async () => {
     port.keeps = false; // the web build: the page's own timer rings it
     w.h.clock.set('2026-03-05T07:30:00+05:30');
