@@ -75,6 +75,7 @@ export class AppState {
   readonly radar: RailRadarService;
   private _irctc1: Irctc1Service | null = null;
   private _routing: LiveRoutingEngine | null = null;
+  private readonly _routeSearches = new Map<string, Promise<RouteOption[]>>();
   readonly reach: ReachabilityService;
   savedRoutes: SavedRoute[] = [];
   recentSearches: RecentSearch[] = [];
@@ -481,8 +482,23 @@ export class AppState {
 
   // ---- route finder ----
 
+  /**
+   * A search asked again while the same one is on its way takes that one up:
+   * the planner starts it as it opens the results page, whose own search then
+   * does not wait for the page to load before asking. A search that has ended
+   * is not kept (a retry asks afresh).
+   */
   findRoutes(date: Date, fromCode: string, toCode: string, weekday: number, limit?: number): Promise<RouteOption[]> {
-    return this.routing.findRoutes(date, fromCode, toCode, weekday, limit);
+    const key = [date.getFullYear(), date.getMonth(), date.getDate(), fromCode, toCode, weekday, limit ?? ''].join('|');
+    const pending = this._routeSearches.get(key);
+    if (pending) return pending;
+    const search = this.routing.findRoutes(date, fromCode, toCode, weekday, limit);
+    this._routeSearches.set(key, search);
+    const forget = () => {
+      if (this._routeSearches.get(key) === search) this._routeSearches.delete(key);
+    };
+    search.then(forget, forget);
+    return search;
   }
 
   // ---- timetable on the device ----

@@ -128,6 +128,32 @@ describe('AppState without a backend', () => {
   });
 });
 
+describe('route searches', () => {
+  it('take up the same search while it is on its way, and ask afresh once it has ended', async () => {
+    const s = makeState();
+    const asked: string[] = [];
+    const answers: ((v: []) => void)[] = [];
+    const engine = new LiveRoutingEngine(s.radar, s.clock);
+    engine.findRoutes = (date, from, to) => {
+      asked.push(`${date.getDate()} ${from}-${to}`);
+      return new Promise((ok) => answers.push(ok));
+    };
+    s.routing = engine;
+    const day = new Date(2026, 2, 5);
+    const first = s.findRoutes(day, 'GKP', 'LKO', 4, Infinity);
+    // The same day at another hour, as the results page reads it from its address.
+    const again = s.findRoutes(new Date(2026, 2, 5, 13, 30), 'GKP', 'LKO', 4, Infinity);
+    expect(again).toBe(first);
+    void s.findRoutes(day, 'GKP', 'PNBE', 4, Infinity);
+    void s.findRoutes(new Date(2026, 2, 6), 'GKP', 'LKO', 5, Infinity);
+    expect(asked).toEqual(['5 GKP-LKO', '5 GKP-PNBE', '6 GKP-LKO']);
+    answers[0]([]);
+    await first;
+    void s.findRoutes(day, 'GKP', 'LKO', 4, Infinity);
+    expect(asked).toHaveLength(4);
+  });
+});
+
 describe('the timetable on the device', () => {
   // A 25-minute change at HUB.
   const trains = [train('16001', [['AAA', null, '08:00'], ['HUB', '09:00', null]]), train('16002', [['HUB', null, '09:25'], ['ZZZ', '10:30', null]])];

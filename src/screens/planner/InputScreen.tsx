@@ -93,6 +93,7 @@ export function InputScreen() {
           location,
           stations: { prepare: () => void loadStationIndex().catch(() => undefined), grid: nearbyStationGrid },
           openResults: (a) => router.push(resultsPath(a), 'forward'),
+          startSearch: (a) => void state.findRoutes(a.date, a.from.code, a.to.code, a.weekday, Number.POSITIVE_INFINITY).catch(() => undefined),
         },
         clock,
         readPlannerArgs(window.location.pathname.split('/')[2], window.location.search),

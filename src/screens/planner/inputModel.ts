@@ -25,6 +25,8 @@ export interface InputDeps {
   /** Where nearby stations are looked for. */
   stations: NearbyStations;
   openResults(args: ResultsArgs): void;
+  /** Starts the live search at the tap, before the search is recorded; the results page takes it up. */
+  startSearch?(args: ResultsArgs): void;
 }
 
 /**
@@ -214,11 +216,21 @@ export class InputModel extends PageModel {
     const to = this._to;
     if (!from || !to) return this._show('select_stations');
     if (from.code === to.code) return this._show('same_station');
-    const startMinute = this.startMinute;
     const date = this._date;
     const time = this._time;
+    const args: ResultsArgs = {
+      from,
+      to,
+      startMinute: this.startMinute,
+      weekday: isoWeekday(date),
+      date,
+      fareClass: this._fareClass,
+      // With the delayed switch on, the list starts from half an hour after now.
+      timeChosen: time !== null || this._delayed,
+    };
     this._finding = true;
     this.changed();
+    this.deps.startSearch?.(args);
     try {
       await this.deps.addRecentSearch(
         new RecentSearch(from.code, to.code, from.name, to.name, 'route', null, null, null, null, localDateText(date), time ? timeText(time) : null),
@@ -229,16 +241,7 @@ export class InputModel extends PageModel {
     if (!this.isOpen) return;
     this._finding = false;
     this.changed();
-    this.deps.openResults({
-      from,
-      to,
-      startMinute,
-      weekday: isoWeekday(date),
-      date,
-      fareClass: this._fareClass,
-      // With the delayed switch on, the list starts from half an hour after now.
-      timeChosen: time !== null || this._delayed,
-    });
+    this.deps.openResults(args);
   }
 
   // ---- nearest station ----
