@@ -9,7 +9,7 @@ import type { RouteStop, TrainDetails } from '../../models/trainDetails';
 import { TimeFmt } from '../../utils/timeFmt';
 import type { LiveStatusModel, ScrollPort } from './liveStatusModel';
 import { follow } from './glide';
-import { startPulse } from './pulse';
+import { BEAT, GLOW, HALO, pulse } from './pulse';
 import * as pos from './positionModel';
 import { countRender } from './renderCount';
 
@@ -110,12 +110,17 @@ function LiveRail({ model, first, last, railColor, atStation, glowChanged }: { m
   );
 }
 
-/** The pulsing train marker; the pulse runs on the compositor (`startPulse`). */
+/** The pulsing train marker; the pulse runs on the compositor (`pulse`). */
 function AnimatedMarker({ atStation, changed }: { atStation: boolean; changed: boolean }) {
   const haloRef = useRef<HTMLSpanElement>(null);
   const dotRef = useRef<HTMLSpanElement>(null);
   const glowRef = useRef<HTMLSpanElement>(null);
-  useEffect(() => startPulse({ halo: haloRef.current, dot: dotRef.current, glow: glowRef.current }, !changed), [changed]);
+  useEffect(() => {
+    const stops = [pulse(haloRef.current, HALO), pulse(dotRef.current, BEAT)];
+    return () => stops.forEach((stop) => stop());
+  }, []);
+  // While a station change is highlighted, the glow holds still at its stylesheet's look.
+  useEffect(() => (changed ? undefined : pulse(glowRef.current, GLOW)), [changed]);
   return (
     <div className={`vt-marker${changed ? ' vt-marker--changed' : ''}`} data-testid="train-marker" data-at-station={atStation ? 'true' : 'false'}>
       <span className="vt-marker-halo" ref={haloRef} />
