@@ -28,7 +28,7 @@ import { RouteCard } from './RouteCard';
 import './results.css';
 
 /** Cards drawn at once, enough to fill a phone's first screen; the others follow right after that first frame. */
-export const FIRST_CARDS = 3;
+export const FIRST_CARDS = 4;
 
 function ResultsFrame({ title, liveLoading, body }: { title: string | null; liveLoading: boolean; body: ReactNode }) {
   const s = useAppState().s;
