@@ -278,33 +278,17 @@ export function orderedEntries(obj: JsonObject): [string, Json][] {
   return out;
 }
 
-/** A member name that JavaScript lists first (an array index), or an escape that could spell one. */
-const INDEX_KEY_OR_ESCAPE = /"(?:0|[1-9]\d{0,9})"\s*:|\\u/;
-
 /** Like `parseJson`, but objects keep the source order of their members (see `orderedEntries`). */
 export function parseJsonOrdered(source: string): Json | undefined {
   try {
-    // Without such member names JSON.parse keeps the source order itself, natively and many times faster.
-    if (!INDEX_KEY_OR_ESCAPE.test(source)) {
-      const json = JSON.parse(source) as Json;
-      return nestedWithin(json, MAX_JSON_DEPTH) ? json : undefined;
-    }
+    // Without a member name that JavaScript lists first (an array index) or an escape that could
+    // spell one, and with too few arrays and objects to nest past the limit, JSON.parse keeps the
+    // source order itself, natively and many times faster.
+    if (!/"\d+"\s*:|\\u/.test(source) && source.split(/[[{]/).length <= MAX_JSON_DEPTH) return JSON.parse(source) as Json;
     return new OrderedReader(source).document();
   } catch {
     return undefined;
   }
-}
-
-/** No array or object of `json` is nested deeper than `limit` levels. */
-function nestedWithin(json: Json, limit: number): boolean {
-  const stack: [Json, number][] = [[json, 0]];
-  for (let top = stack.pop(); top; top = stack.pop()) {
-    const [v, depth] = top;
-    if (v === null || typeof v !== 'object') continue;
-    if (depth + 1 > limit) return false;
-    for (const child of Array.isArray(v) ? v : Object.values(v)) if (child !== null && typeof child === 'object') stack.push([child, depth + 1]);
-  }
-  return true;
 }
 
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
