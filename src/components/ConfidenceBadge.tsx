@@ -1,4 +1,4 @@
-import { InlineIcon } from './InlineIcon';
+import { IonIcon } from '../ionic/icon';
 import { checkmarkCircle, timeOutline } from 'ionicons/icons';
 import './classSelector.css';
 
@@ -15,7 +15,7 @@ export function ConfidenceBadge({ isLive, liveText, scheduledText, testId }: Con
   const style = isLive ? { color: '#157B46', background: '#E3F5EC' } : { color: '#7D621B', background: '#FBF1D9' };
   return (
     <span className="vt-confidence" style={style} data-testid={testId}>
-      <InlineIcon icon={isLive ? checkmarkCircle : timeOutline} />
+      <IonIcon icon={isLive ? checkmarkCircle : timeOutline} aria-hidden="true" />
       {isLive ? liveText : scheduledText}
     </span>
   );

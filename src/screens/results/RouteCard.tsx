@@ -1,8 +1,8 @@
+import { IonIcon } from '../../ionic/icon';
 import { IonRippleEffect } from '../../ionic/rippleEffect';
 import { alertCircle, calendarOutline, checkmarkCircleOutline, closeCircleOutline, exitOutline, flash, gitBranchOutline, hourglassOutline, timeOutline, train, warningOutline } from 'ionicons/icons';
 import { Fragment } from 'react';
 import { ConfidenceBadge } from '../../components/ConfidenceBadge';
-import { InlineIcon } from '../../components/InlineIcon';
 import type { Translate } from '../../i18n/strings';
 import { trainTypeText } from '../../i18n/trainTypes';
 import type { RouteOption } from '../../models/routeOption';
@@ -58,7 +58,7 @@ function StatusStrip({ isLive, delay, departed, cancelled, legs, t }: { isLive: 
   if (departed && !cancelled) {
     return (
       <div className="vt-route-status" style={{ color: textShade(RouteColors.scheduled) }} data-testid="route-status" data-kind="departed">
-        <InlineIcon icon={exitOutline} />
+        <IonIcon icon={exitOutline} aria-hidden="true" />
         <span>{t('already_departed')}</span>
       </div>
     );
@@ -72,7 +72,7 @@ function StatusStrip({ isLive, delay, departed, cancelled, legs, t }: { isLive: 
   else text = `${t('delayed_by')} ${TimeFmt.duration(strip.delay)}`;
   return (
     <div className="vt-route-status" style={{ color: textShade(strip.color) }} data-testid="route-status" data-kind={strip.kind}>
-      <InlineIcon icon={icon} />
+      <IonIcon icon={icon} aria-hidden="true" />
       <span>{text}</span>
     </div>
   );
@@ -127,20 +127,20 @@ export function RouteCard({
           </span>
           {isFastest && (
             <span className="vt-route-badge" style={{ color: textShade(RouteColors.fastest), background: colorAlpha(RouteColors.fastest, 0.14) }} data-testid="badge-fastest">
-              <InlineIcon icon={flash} />
+              <IonIcon icon={flash} aria-hidden="true" />
               {t('fastest')}
             </span>
           )}
           {isFewest && (
             <span className="vt-route-badge" style={{ color: RouteColors.fewest, background: colorAlpha(RouteColors.fewest, 0.14) }} data-testid="badge-fewest">
-              <InlineIcon icon={gitBranchOutline} />
+              <IonIcon icon={gitBranchOutline} aria-hidden="true" />
               {t('fewest_hops')}
             </span>
           )}
           <span className="vt-route-marks">
             {timetable && (
               <span className="vt-route-badge vt-route-badge--timetable" data-testid="badge-timetable">
-                <InlineIcon icon={calendarOutline} />
+                <IonIcon icon={calendarOutline} aria-hidden="true" />
                 {t('timetable_badge')}
               </span>
             )}
@@ -150,7 +150,7 @@ export function RouteCard({
         <StatusStrip isLive={isLive} delay={delay} departed={departed} cancelled={cancelled} legs={legs.length} t={t} />
         {atRisk && !departed && (
           <div className="vt-route-risk" data-testid="route-at-risk" role="status">
-            <InlineIcon icon={alertCircle} />
+            <IonIcon icon={alertCircle} aria-hidden="true" />
             <span>{t('timetable_connection_at_risk')}</span>
           </div>
         )}
@@ -179,7 +179,7 @@ export function RouteCard({
         <div className="vt-route-legs">
           {legs.map((l, i) => (
             <span key={`${i}-${l.train.number}`} className="vt-route-leg" data-testid="route-leg">
-              <InlineIcon icon={train} />
+              <IonIcon icon={train} aria-hidden="true" />
               {l.train.number}
             </span>
           ))}
@@ -189,7 +189,7 @@ export function RouteCard({
           return (
             started && (
               <div key={`s${i}`} className="vt-route-note" data-testid="route-started-earlier">
-                <InlineIcon icon={hourglassOutline} />
+                <IonIcon icon={hourglassOutline} aria-hidden="true" />
                 <span>
                   {l.train.number} · {started}
                 </span>
@@ -199,7 +199,7 @@ export function RouteCard({
         })}
         {checkRunningDays && (
           <div className="vt-route-note" data-testid="route-check-days">
-            <InlineIcon icon={calendarOutline} />
+            <IonIcon icon={calendarOutline} aria-hidden="true" />
             <span>{t('timetable_check_running_days')}</span>
           </div>
         )}
