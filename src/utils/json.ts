@@ -281,10 +281,6 @@ export function orderedEntries(obj: JsonObject): [string, Json][] {
 /** Like `parseJson`, but objects keep the source order of their members (see `orderedEntries`). */
 export function parseJsonOrdered(source: string): Json | undefined {
   try {
-    // Without a member name that JavaScript lists first (an array index) or an escape that could
-    // spell one, and with too few arrays and objects to nest past the limit, JSON.parse keeps the
-    // source order itself, natively and many times faster.
-    if (!/"\d+"\s*:|\\u/.test(source) && source.split(/[[{]/).length <= MAX_JSON_DEPTH) return JSON.parse(source) as Json;
     return new OrderedReader(source).document();
   } catch {
     return undefined;

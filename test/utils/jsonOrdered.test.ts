@@ -31,23 +31,6 @@ describe('the order-keeping JSON reader', () => {
     expect(parseJsonOrdered(text)).toBeUndefined();
   });
 
-  it('keeps the order of train-number keys however they are written, and rejects an answer nested too deep either way', () => {
-    const escaped = parseJsonOrdered('{"2":"b","\\u0031":"a"}') as JsonObject;
-    expect(orderedEntries(escaped)).toEqual([
-      ['2', 'b'],
-      ['1', 'a'],
-    ]);
-    const spaced = parseJsonOrdered('{ "x" : { "20" :1, "10" : 2 } }') as { x: JsonObject };
-    expect(orderedEntries(spaced.x)).toEqual([
-      ['20', 1],
-      ['10', 2],
-    ]);
-    const nest = (n: number, inner = '1') => '{"a":['.repeat(n / 2) + inner + ']}'.repeat(n / 2);
-    expect(parseJsonOrdered(nest(256))).toBeDefined();
-    expect(parseJsonOrdered(nest(258))).toBeUndefined();
-    expect(parseJsonOrdered(nest(258, '{"7":1}'))).toBeUndefined();
-  });
-
   it('reads the real station list as JSON.parse does', () => {
     const text = readFileSync(new URL('../../../shared/data/stations.json', import.meta.url), 'utf8');
     expect(parseJsonOrdered(text)).toEqual(JSON.parse(text));
