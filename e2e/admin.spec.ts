@@ -95,7 +95,10 @@ test.describe('the administrator console on the local backend', () => {
     const row = await scrollToRow(page, 'GKP');
     const railway = ((await row.getByTestId('platform-pill').textContent()) ?? '').trim();
     await row.getByTestId('platform-pill').click();
-    await page.getByTestId('platform-input').locator('input').fill('5');
+    // Typed once the dialog is open and holds the railway's platform, as a passenger would.
+    const field = page.getByTestId('platform-input').locator('input');
+    await expect(field).toBeFocused();
+    await field.fill('5');
     await page.getByTestId('platform-suggest').click();
     await page.getByTestId('platform-save').click();
     await expect(toast(page, 'Thanks! Your report will show once confirmed by others.')).toBeVisible();
