@@ -1,6 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { preloadPage } from './app/routes';
+import { pageNeedsServices, preloadPage } from './app/routes';
 import { VantoroApp } from './app/VantoroApp';
 import { startApp } from './app/startup';
 import { noteBuild, registerServiceWorker } from './app/webApp';
@@ -45,6 +45,8 @@ async function main() {
     clock: systemClock,
     backendOptions: { detectSessionInUrl: true },
     afterFirstPaint: () => firstPaint,
+    // The home page is drawn without the state's services; any other page needs them first.
+    servicesAfter: pageNeedsServices(window.location.pathname) ? undefined : () => firstPaint,
   });
   const root = document.getElementById('root');
   if (!root) throw new Error('no root element');
@@ -74,7 +76,9 @@ async function main() {
   );
   void cloudReady.then(() => state.checkTimetableUpdate());
   // The arrival alarm and the journey alerts: their stored state, then the first checks, after the first frame.
-  requestAnimationFrame(() => setTimeout(() => void import('./app/alerts').then(({ startAlerts }) => startAlerts(state)), 0));
+  requestAnimationFrame(() =>
+    setTimeout(() => void Promise.all([import('./app/alerts'), state.loadServices()]).then(([{ startAlerts }]) => startAlerts(state), () => undefined), 0),
+  );
 }
 
 /** Runs `done` once two frames have been drawn (or after a second, in a hidden tab that draws none). */

@@ -7,7 +7,7 @@ import { Route } from 'react-router-dom';
 import type { BackendClient } from '../services/backendClient';
 import type { AppState } from '../state/appState';
 import { useShortMessages } from '../components/shortMessage';
-import { AppStateProvider } from './AppStateContext';
+import { AppStateProvider, useAppState } from './AppStateContext';
 import { parseDeepLink } from './deepLinks';
 import { devicePlatform, PlatformProvider, usePlatform, type Platform } from './platform';
 import { Paths } from './paths';
@@ -110,6 +110,12 @@ function ShellEffects({
   return null;
 }
 
+/** The sample-data marker, once the railway-data services are there. */
+function SampleData() {
+  const state = useAppState();
+  return state.hasServices ? <SampleDataMarker radar={state.radar} /> : null;
+}
+
 export function VantoroApp({
   state,
   backend,
@@ -161,7 +167,7 @@ export function VantoroApp({
             ))}
           </IonRouterOutlet>
         </IonReactRouter>
-        <SampleDataMarker radar={state.radar} />
+        <SampleData />
         {consent && (
           <Suspense fallback={null}>
             <ConsentDialog

@@ -21,6 +21,11 @@ export interface StartupDeps {
   stationIndex?: () => Promise<StationIndex>;
   /** Ends once the first page is drawn: the backend client (supabase-js) is loaded after it. */
   afterFirstPaint?: () => Promise<void>;
+  /**
+   * Ends when the state's services (their own chunk) are to load: after the
+   * first page is drawn when that page does without them (home). At once by default.
+   */
+  servicesAfter?: () => Promise<void>;
 }
 
 export interface Started {
@@ -90,6 +95,7 @@ export async function startApp(deps: StartupDeps): Promise<Started> {
   await notifications.attachStore(deps.prefs);
   const state = new AppState({ config: deps.config, prefs: deps.prefs, http: deps.http, clock: deps.clock, backend: () => backend, backendReady, stationIndex: deps.stationIndex ?? loadStationIndex });
   state.configureLiveData();
+  void (deps.servicesAfter?.() ?? Promise.resolve()).then(() => state.loadServices()).catch(() => undefined);
   const feed = NotificationRepository.configure({ backend: state.backend, userId: () => state.userId, prefs: deps.prefs, platform: devicePlatformName, clock: deps.clock });
   await state.initLocal();
   const cloudReady = backendReady

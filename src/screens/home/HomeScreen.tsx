@@ -207,20 +207,26 @@ function RecentSection() {
   const list = state.recentSearches;
   if (list.length === 0) return null;
   const t = (k: string) => state.s.t(k);
-  const restore = (r: RecentSearch) =>
+  // Station names come from the state's services, which load behind this page.
+  const restore = async (r: RecentSearch) => {
+    const stations = await state.loadServices().then(
+      () => true,
+      () => false,
+    );
     restoreRecent(r, {
       logTrainSearch: (number, name) => state.logTrainSearch(number, name),
-      stationByCode: (code) => state.stationByCode(code),
+      stationByCode: (code) => (stations ? state.stationByCode(code) : null),
       openLive: (trainNumber, trainName) => router.push(liveStatusPath({ trainNumber, trainName }), 'forward'),
       openBoard: (station) => router.push(boardPath(station), 'forward'),
       openPlanner: (args) => router.push(plannerPath(args), 'forward'),
     });
+  };
   return (
     <section className="vt-home-recent" data-testid="home-recent">
       <h2 className="vt-home-heading">{t('recent_searches')}</h2>
       {list.map((r, i) => {
         const kind = recentKind(r);
-        return <RowCard key={`${r.dedupeKey}-${i}`} icon={RECENT_ICON[kind]} title={recentTitle(r)} sub={recentSubtitle(r, t)} onTap={() => restore(r)} testId="recent-card" kind={kind} />;
+        return <RowCard key={`${r.dedupeKey}-${i}`} icon={RECENT_ICON[kind]} title={recentTitle(r)} sub={recentSubtitle(r, t)} onTap={() => void restore(r)} testId="recent-card" kind={kind} />;
       })}
     </section>
   );
