@@ -1,10 +1,12 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { pageNeedsServices, preloadPage } from './app/routes';
+import { behindFirstPage } from './app/lazyPage';
+import { opensFirstPage, preloadPage } from './app/routes';
 import { VantoroApp } from './app/VantoroApp';
 import { startApp } from './app/startup';
 import { noteBuild, registerServiceWorker } from './app/webApp';
 import { config } from './config';
+import { loadEnglish } from './i18n/strings';
 import { fetchHttp } from './platform/http';
 import { CapacitorPreferenceStore } from './platform/preferences';
 import type { TimetableStore } from './timetable';
@@ -32,6 +34,11 @@ import './theme/variables.css';
 async function main() {
   // The page the address opens loads beside the start-up, not after it.
   const firstPage = preloadPage(window.location.pathname);
+  // The home page is drawn from the first chunk alone; what the other pages
+  // need (the state's services, the whole English table) loads once it is
+  // drawn, or at once when the address opens another page.
+  const homeFirst = opensFirstPage(window.location.pathname);
+  if (!homeFirst) void loadEnglish().catch(() => undefined);
   // The toolkit is readied before any platform service is called.
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   let painted: () => void = () => {};
@@ -45,8 +52,7 @@ async function main() {
     clock: systemClock,
     backendOptions: { detectSessionInUrl: true },
     afterFirstPaint: () => firstPaint,
-    // The home page is drawn without the state's services; any other page needs them first.
-    servicesAfter: pageNeedsServices(window.location.pathname) ? undefined : () => firstPaint,
+    servicesAfter: homeFirst ? () => firstPaint : undefined,
   });
   const root = document.getElementById('root');
   if (!root) throw new Error('no root element');
@@ -64,6 +70,7 @@ async function main() {
     (run) =>
       afterFrames(() => {
         painted();
+        void loadEnglish().catch(() => undefined);
         registerServiceWorker();
         import('./timetable').then(
           (m) => {
@@ -77,7 +84,7 @@ async function main() {
   void cloudReady.then(() => state.checkTimetableUpdate());
   // The arrival alarm and the journey alerts: their stored state, then the first checks, after the first frame.
   requestAnimationFrame(() =>
-    setTimeout(() => void Promise.all([import('./app/alerts'), state.loadServices()]).then(([{ startAlerts }]) => startAlerts(state), () => undefined), 0),
+    setTimeout(() => void Promise.all([import('./app/alerts'), behindFirstPage(state)]).then(([{ startAlerts }]) => startAlerts(state), () => undefined), 0),
   );
 }
 

@@ -7,6 +7,7 @@ import { Route } from 'react-router-dom';
 import type { BackendClient } from '../services/backendClient';
 import type { AppState } from '../state/appState';
 import { useShortMessages } from '../components/shortMessage';
+import { loadEnglish } from '../i18n/strings';
 import { AppStateProvider, useAppState } from './AppStateContext';
 import { parseDeepLink } from './deepLinks';
 import { devicePlatform, PlatformProvider, usePlatform, type Platform } from './platform';
@@ -14,8 +15,8 @@ import { Paths } from './paths';
 import { routes } from './routes';
 import { SampleDataMarker } from './SampleDataMarker';
 
-/** Shown once, after the first page: its code (and the modal's) loads then. */
-const ConsentDialog = lazy(() => import('./ConsentDialog').then((m) => ({ default: m.ConsentDialog })));
+/** Shown once, after the first page: its code (and the modal's, and its texts) loads then. */
+const ConsentDialog = lazy(() => Promise.all([import('./ConsentDialog'), loadEnglish()]).then(([m]) => ({ default: m.ConsentDialog })));
 
 /** The consent gate runs at most once per process. */
 let consentGateDone = false;

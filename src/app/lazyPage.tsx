@@ -1,24 +1,33 @@
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { englishLoaded, loadEnglish } from '../i18n/strings';
+import type { AppState } from '../state/appState';
 import { useAppStateOnce } from './AppStateContext';
 
 /** A page that loads as a chunk of its own on first use; `preload` starts that early. */
 export interface LazyPage {
   element: ReactElement;
   preload(): Promise<unknown>;
-  /** The page reads the state's services as it draws: it is drawn once they are there. */
-  readonly needsServices: boolean;
+  /** Drawn from what the first chunk carries (home); every other page needs what loads behind it. */
+  readonly firstPage: boolean;
 }
+
+/** What every page but the first needs and the first chunk does not carry: the state's services and the whole English table. */
+export function behindFirstPage(state: AppState): Promise<unknown> {
+  return Promise.all([state.loadServices(), loadEnglish()]);
+}
+
+const behindFirstPageLoaded = (state: AppState) => state.hasServices && englishLoaded();
 
 /**
  * A page whose code is a chunk of its own. Until the chunk (and, for a page
- * that reads them, the state's services) is there the route draws nothing
- * (Ionic's outlet keeps the last page on screen and enters the new one, with
- * its lifecycle events, once it is drawn); a page loaded before it is drawn
- * (the page of a deep link, preloaded at start) draws at once. Nothing
- * suspends, so no first render of a page is ever thrown away (pages make
- * their model in their first render).
+ * other than the first, what loads behind the first page) is there the route
+ * draws nothing (Ionic's outlet keeps the last page on screen and enters the
+ * new one, with its lifecycle events, once it is drawn); a page loaded before
+ * it is drawn (the page of a deep link, preloaded at start) draws at once.
+ * Nothing suspends, so no first render of a page is ever thrown away (pages
+ * make their model in their first render).
  */
-export function lazyPage<M>(load: () => Promise<M>, pick: (m: M) => ComponentType, { needsServices = true } = {}): LazyPage {
+export function lazyPage<M>(load: () => Promise<M>, pick: (m: M) => ComponentType, { firstPage = false } = {}): LazyPage {
   let page: ComponentType | null = null;
   let asked: Promise<ComponentType> | null = null;
   const get = (): Promise<ComponentType> => {
@@ -34,12 +43,11 @@ export function lazyPage<M>(load: () => Promise<M>, pick: (m: M) => ComponentTyp
   };
   function Loaded() {
     const state = useAppStateOnce();
-    const ready = () => (needsServices && !state.hasServices ? null : page);
-    const [Page, setPage] = useState<ComponentType | null>(ready);
+    const [Page, setPage] = useState<ComponentType | null>(() => (firstPage || behindFirstPageLoaded(state) ? page : null));
     useEffect(() => {
       if (Page) return;
       let live = true;
-      Promise.all([get(), needsServices ? state.loadServices() : null]).then(
+      Promise.all([get(), firstPage ? null : behindFirstPage(state)]).then(
         ([p]) => {
           if (live) setPage(() => p);
         },
@@ -51,5 +59,5 @@ export function lazyPage<M>(load: () => Promise<M>, pick: (m: M) => ComponentTyp
     }, [Page, state]);
     return Page ? <Page /> : null;
   }
-  return { element: <Loaded />, preload: () => get().catch(() => undefined), needsServices };
+  return { element: <Loaded />, preload: () => get().catch(() => undefined), firstPage };
 }

@@ -1,22 +1,20 @@
-import { ITINERARY_ROUTE } from '../screens/itinerary/itineraryPath';
-import { LIVE_STATUS_ROUTE } from '../screens/liveStatus/liveStatusPath';
-import { PLANNER_ROUTE } from '../screens/planner/plannerPath';
-import { RESULTS_ROUTE } from '../screens/results/resultsPath';
-
-/** Paths of the page stack; pages open each other by these. */
+/**
+ * Paths of the page stack; pages open each other by these. The first chunk
+ * carries them, so the pages' path helpers (and their models) are not here.
+ */
 export const Paths = {
   home: '/',
   privacy: '/privacy',
   resetPassword: '/reset-password',
   /** A train's live status; open it with `liveStatusPath`. */
-  liveStatus: LIVE_STATUS_ROUTE,
+  liveStatus: '/train/:number/live',
   trainSearch: '/train-search',
   /** The planner input page; open it with `plannerPath`. */
-  planner: PLANNER_ROUTE,
+  planner: '/planner/:mode',
   /** Open with `resultsPath`. */
-  results: RESULTS_ROUTE,
+  results: '/results',
   /** Open with `itineraryPath`. */
-  itinerary: ITINERARY_ROUTE,
+  itinerary: '/itinerary',
   saved: '/saved',
   /** A station's departure board; open it with `boardPath`. */
   board: '/station/:code/board',

@@ -1,8 +1,9 @@
+import { Capacitor } from '@capacitor/core';
 import { createContext, useContext, type ReactNode } from 'react';
-import { systemClipboard, type ClipboardPort } from '../platform/clipboard';
-import { systemLinks, type ExternalLinks } from '../platform/externalLinks';
-import { deviceLocation, type LocationPort } from '../platform/location';
-import { capgoWebView, type WebViewPort } from '../platform/webView';
+import type { ClipboardPort } from '../platform/clipboard';
+import type { ExternalLinks } from '../platform/externalLinks';
+import type { LocationPort } from '../platform/location';
+import type { WebViewPort } from '../platform/webView';
 import { NotificationService } from '../services/notificationService';
 import { systemClock, type Clock } from '../utils/clock';
 
@@ -17,12 +18,52 @@ export interface Platform {
   notifications: NotificationService;
 }
 
+/**
+ * Loads a device port's code (and its Capacitor plugin) at its first use:
+ * only pages use them, so the first page is drawn without them. A failed load
+ * is tried again at the next use.
+ */
+function onUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = null;
+      throw e;
+    }));
+}
+
+const linksPort = onUse(() => import('../platform/externalLinks').then((m) => m.systemLinks));
+const links: ExternalLinks = { open: (url) => linksPort().then((p) => p.open(url)) };
+
+const clipboardPort = onUse(() => import('../platform/clipboard').then((m) => m.systemClipboard));
+const clipboard: ClipboardPort = { write: (text) => clipboardPort().then((p) => p.write(text)) };
+
+const locationPort = onUse(() => import('../platform/location').then((m) => m.deviceLocation));
+const location: LocationPort = {
+  checkPermission: () => locationPort().then((p) => p.checkPermission()),
+  requestPermission: () => locationPort().then((p) => p.requestPermission()),
+  isServiceEnabled: () => locationPort().then((p) => p.isServiceEnabled()),
+  currentPosition: (accuracy, timeoutMs) => locationPort().then((p) => p.currentPosition(accuracy, timeoutMs)),
+  lastKnownPosition: () => locationPort().then((p) => p.lastKnownPosition()),
+  openAppSettings: () => locationPort().then((p) => p.openAppSettings()),
+  openLocationSettings: () => locationPort().then((p) => p.openLocationSettings()),
+};
+
+const webViewPort = onUse(() => import('../platform/webView').then((m) => m.capgoWebView));
+const webView: WebViewPort = {
+  // As the plugin's port answers: only the apps have the view.
+  get available() {
+    return Capacitor.isNativePlatform();
+  },
+  show: (page, events) => webViewPort().then((p) => p.show(page, events)),
+};
+
 export const devicePlatform = (): Platform => ({
   clock: systemClock,
-  links: systemLinks,
-  clipboard: systemClipboard,
-  location: deviceLocation,
-  webView: capgoWebView,
+  links,
+  clipboard,
+  location,
+  webView,
   notifications: NotificationService.instance,
 });
 

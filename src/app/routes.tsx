@@ -8,11 +8,11 @@ export interface AppRoute {
   element: ReactElement;
   /** Starts loading the page's chunk (the page of a deep link, at start). */
   preload(): Promise<unknown>;
-  /** The page is drawn once the state's services are there (every page but home). */
-  needsServices: boolean;
+  /** Drawn from what the first chunk carries (home). */
+  firstPage: boolean;
 }
 
-const route = (path: string, page: LazyPage): AppRoute => ({ path, element: page.element, preload: page.preload, needsServices: page.needsServices });
+const route = (path: string, page: LazyPage): AppRoute => ({ path, element: page.element, preload: page.preload, firstPage: page.firstPage });
 
 // Every page is a chunk of its own, loaded when it is first opened.
 const board = lazyPage(() => import('../screens/board/DepartureBoardScreen'), (m) => m.DepartureBoardScreen);
@@ -35,7 +35,7 @@ export const routes: AppRoute[] = [
   route(Paths.admin, lazyPage(() => import('../screens/admin/AdminScreen'), (m) => m.AdminScreen)),
   route(Paths.notifications, lazyPage(() => import('../screens/notifications/NotificationsScreen'), (m) => m.NotificationsScreen)),
   route(Paths.sos, lazyPage(() => import('../screens/sos/SosScreen'), (m) => m.SosScreen)),
-  route(Paths.home, lazyPage(() => import('../screens/home/HomeScreen'), (m) => m.HomeScreen, { needsServices: false })),
+  route(Paths.home, lazyPage(() => import('../screens/home/HomeScreen'), (m) => m.HomeScreen, { firstPage: true })),
 ];
 
 const routeOf = (pathname: string) => routes.find((r) => matchPath({ path: r.path, end: true }, pathname));
@@ -45,7 +45,7 @@ export function preloadPage(pathname: string): Promise<unknown> {
   return routeOf(pathname)?.preload() ?? Promise.resolve();
 }
 
-/** The page the address opens is drawn only with the state's services (so they load at once). */
-export function pageNeedsServices(pathname: string): boolean {
-  return routeOf(pathname)?.needsServices ?? false;
+/** The address opens a page drawn from the first chunk alone (the rest then loads behind it). */
+export function opensFirstPage(pathname: string): boolean {
+  return routeOf(pathname)?.firstPage ?? true;
 }

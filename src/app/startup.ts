@@ -1,11 +1,10 @@
 import type { AppConfig } from '../config';
-import { loadStationIndex, type StationIndex } from '../data/stationIndex';
+import type { StationIndex } from '../data/stationIndex';
 import type { Http } from '../platform/http';
 import { devicePlatformName } from '../platform/device';
 import type { PreferenceStore } from '../platform/preferences';
 import type { BackendClient, BackendClientOptions } from '../services/backendClient';
 import { loadBackendClient } from '../services/loadBackend';
-import { NotificationRepository } from '../services/notificationRepository';
 import { NotificationService } from '../services/notificationService';
 import { AppState } from '../state/appState';
 import type { Clock } from '../utils/clock';
@@ -45,6 +44,9 @@ export interface Started {
    */
   cloudReady: Promise<void>;
 }
+
+/** The station index the app carries: its code and its data load when stations are first needed. */
+const carriedStations = (): Promise<StationIndex> => import('../data/stationIndex').then((m) => m.loadStationIndex());
 
 /** The session: a stored one, else a new anonymous guest. A failure is absorbed: the app runs without one. */
 async function ensureSession(backend: BackendClient): Promise<void> {
@@ -93,10 +95,9 @@ export async function startApp(deps: StartupDeps): Promise<Started> {
   await notifications.init();
   // The log of notifications shown is kept on the device (alerts raised while nobody looked stay listed).
   await notifications.attachStore(deps.prefs);
-  const state = new AppState({ config: deps.config, prefs: deps.prefs, http: deps.http, clock: deps.clock, backend: () => backend, backendReady, stationIndex: deps.stationIndex ?? loadStationIndex });
+  const state = new AppState({ config: deps.config, prefs: deps.prefs, http: deps.http, clock: deps.clock, backend: () => backend, backendReady, stationIndex: deps.stationIndex ?? carriedStations });
   state.configureLiveData();
   void (deps.servicesAfter?.() ?? Promise.resolve()).then(() => state.loadServices()).catch(() => undefined);
-  const feed = NotificationRepository.configure({ backend: state.backend, userId: () => state.userId, prefs: deps.prefs, platform: devicePlatformName, clock: deps.clock });
   await state.initLocal();
   const cloudReady = backendReady
     .then(async (client) => {
@@ -104,8 +105,15 @@ export async function startApp(deps: StartupDeps): Promise<Started> {
       await state.initCloud();
     })
     .catch(() => undefined);
-  // Then the remote feed (device token, feed, live updates), which from then on follows the user.
-  void cloudReady.then(() => feed.start((listener) => state.subscribe(listener)));
+  // Then the remote feed (device token, feed, live updates; its code a chunk of its own), which from then on follows the user.
+  void cloudReady
+    .then(() => import('../services/notificationRepository'))
+    .then(({ NotificationRepository }) =>
+      NotificationRepository.configure({ backend: state.backend, userId: () => state.userId, prefs: deps.prefs, platform: devicePlatformName, clock: deps.clock }).start((listener) =>
+        state.subscribe(listener),
+      ),
+    )
+    .catch(() => undefined);
   return {
     state,
     get backend() {

@@ -18,7 +18,7 @@ import type { Irctc1Service } from '../services/irctc1Service';
 import type { LiveRoutingEngine } from '../services/liveRoutingEngine';
 import type { RailRadarService, TrainHit } from '../services/railRadarService';
 import type { ReachabilityService } from '../services/reachabilityService';
-import { DEFAULT_MIN_CHANGE_MIN } from '../timetable/connection';
+import { DEFAULT_MIN_CHANGE_MIN } from '../timetable/changeTime';
 import type { PlannedRoute } from '../timetable/routes';
 import type { PlanOptions, PlanWindow, TimetableStore } from '../timetable/store';
 import type { Clock } from '../utils/clock';

@@ -21,7 +21,7 @@ import { Paths } from '../../app/paths';
 import { SoftCard } from '../../components/SoftCard';
 import { AppLang } from '../../i18n/types';
 import type { RecentSearch } from '../../models/recentSearch';
-import { NotificationRepository } from '../../services/notificationRepository';
+import { unreadNotifications } from '../../services/unreadNotifications';
 import { boardPath } from '../board/boardPath';
 import { liveStatusPath } from '../liveStatus/liveStatusPath';
 import { useObservable } from '../liveStatus/useObservable';
@@ -42,7 +42,7 @@ export const LANG_SHORT: Record<AppLang, string> = {
 function NotifButton() {
   const s = useAppState().s;
   const router = useIonRouter();
-  const badge = badgeText(useObservable(NotificationRepository.instance.unreadCount));
+  const badge = badgeText(useObservable(unreadNotifications));
   return (
     <button
       type="button"

@@ -1,3 +1,4 @@
+import { Paths } from '../../app/paths';
 import { Station } from '../../models/station';
 import { localDateText, parseLocalDate } from '../planner/dates';
 
@@ -14,7 +15,7 @@ export interface ResultsArgs {
   timeChosen: boolean;
 }
 
-export const RESULTS_ROUTE = '/results';
+export const RESULTS_ROUTE = Paths.results;
 
 /** Everything travels in the address, so a reload searches again. */
 export function resultsPath(a: ResultsArgs): string {
