@@ -57,8 +57,9 @@ async function main() {
   const root = document.getElementById('root');
   if (!root) throw new Error('no root element');
   await firstPage;
+  const behind = homeFirst ? firstPaint.then(() => behindFirstPage(state)) : behindFirstPage(state);
   createRoot(root).render(
-    <VantoroApp state={state} backend={backend} backendReady={backendReady} takeRecoveryAtStart={takeRecoveryAtStart} updated={await updated} />,
+    <VantoroApp state={state} backend={backend} backendReady={backendReady} takeRecoveryAtStart={takeRecoveryAtStart} updated={await updated} behind={behind} />,
   );
   // The timetable on the device (its code a chunk of its own) loads after the first frame;
   // pages that ask sooner wait for it.
@@ -70,7 +71,6 @@ async function main() {
     (run) =>
       afterFrames(() => {
         painted();
-        void loadEnglish().catch(() => undefined);
         registerServiceWorker();
         import('./timetable').then(
           (m) => {
@@ -84,7 +84,7 @@ async function main() {
   void cloudReady.then(() => state.checkTimetableUpdate());
   // The arrival alarm and the journey alerts: their stored state, then the first checks, after the first frame.
   requestAnimationFrame(() =>
-    setTimeout(() => void Promise.all([import('./app/alerts'), behindFirstPage(state)]).then(([{ startAlerts }]) => startAlerts(state), () => undefined), 0),
+    setTimeout(() => void Promise.all([import('./app/alerts'), behind]).then(([{ startAlerts }]) => startAlerts(state), () => undefined), 0),
   );
 }
 

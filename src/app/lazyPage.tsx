@@ -2,6 +2,7 @@ import { useEffect, useState, type ComponentType, type ReactElement } from 'reac
 import { englishLoaded, loadEnglish } from '../i18n/strings';
 import type { AppState } from '../state/appState';
 import { useAppStateOnce } from './AppStateContext';
+import { loadDevicePlatform, readyDevicePlatform } from './platform';
 
 /** A page that loads as a chunk of its own on first use; `preload` starts that early. */
 export interface LazyPage {
@@ -11,12 +12,15 @@ export interface LazyPage {
   readonly firstPage: boolean;
 }
 
-/** What every page but the first needs and the first chunk does not carry: the state's services and the whole English table. */
+/**
+ * What every page but the first needs and the first chunk does not carry: the
+ * state's services, the phone's services (with its notifications) and the whole English table.
+ */
 export function behindFirstPage(state: AppState): Promise<unknown> {
-  return Promise.all([state.loadServices(), loadEnglish()]);
+  return Promise.all([state.loadServices(), loadDevicePlatform(), loadEnglish()]);
 }
 
-const behindFirstPageLoaded = (state: AppState) => state.hasServices && englishLoaded();
+const behindFirstPageLoaded = (state: AppState) => state.hasServices && readyDevicePlatform() !== null && englishLoaded();
 
 /**
  * A page whose code is a chunk of its own. Until the chunk (and, for a page

@@ -5,8 +5,9 @@ import { devicePlatformName } from '../platform/device';
 import type { PreferenceStore } from '../platform/preferences';
 import type { BackendClient, BackendClientOptions } from '../services/backendClient';
 import { loadBackendClient } from '../services/loadBackend';
-import { NotificationService } from '../services/notificationService';
+import type { NotificationService } from '../services/notificationService';
 import { AppState } from '../state/appState';
+import { startDeviceNotifications } from './deviceNotifications';
 import type { Clock } from '../utils/clock';
 
 export interface StartupDeps {
@@ -14,6 +15,7 @@ export interface StartupDeps {
   prefs: PreferenceStore;
   http: Http;
   clock: Clock;
+  /** Readied before start-up ends; by default the device's, readied when the services load. */
   notifications?: NotificationService;
   backendOptions?: BackendClientOptions;
   /** The station index the app carries; its own chunk by default. */
@@ -60,13 +62,13 @@ async function ensureSession(backend: BackendClient): Promise<void> {
 
 /**
  * The start-up sequence. What the first page needs comes from the device and
- * is awaited: local notifications, the application state's own data. The
- * backend client (supabase-js, loaded once the first page is drawn), the
+ * is awaited: the application state's own data. The state's services and the
+ * local notifications load when `servicesAfter` says (behind the home page).
+ * The backend client (supabase-js, loaded once the first page is drawn), the
  * session (stored, or a new anonymous guest) and the cloud refresh then run
  * behind the shown shell, each backend request within its time limit; pages
  * redraw when they bring something. A backend that is slow, stalled or absent
- * therefore never keeps the app on
- * its splash.
+ * therefore never keeps the app on its splash.
  */
 export async function startApp(deps: StartupDeps): Promise<Started> {
   let backend: BackendClient | null = null;
@@ -91,13 +93,13 @@ export async function startApp(deps: StartupDeps): Promise<Started> {
     }
     return backend;
   })();
-  const notifications = deps.notifications ?? NotificationService.instance;
-  await notifications.init();
-  // The log of notifications shown is kept on the device (alerts raised while nobody looked stay listed).
-  await notifications.attachStore(deps.prefs);
+  // The state's services (and the notifications, whose log the pages show) load once it is time.
+  const servicesTime = deps.servicesAfter?.() ?? Promise.resolve();
+  if (deps.notifications) await startDeviceNotifications(deps.prefs, deps.notifications);
+  else void servicesTime.then(() => startDeviceNotifications(deps.prefs)).catch(() => undefined);
   const state = new AppState({ config: deps.config, prefs: deps.prefs, http: deps.http, clock: deps.clock, backend: () => backend, backendReady, stationIndex: deps.stationIndex ?? carriedStations });
   state.configureLiveData();
-  void (deps.servicesAfter?.() ?? Promise.resolve()).then(() => state.loadServices()).catch(() => undefined);
+  void servicesTime.then(() => state.loadServices()).catch(() => undefined);
   await state.initLocal();
   const cloudReady = backendReady
     .then(async (client) => {

@@ -24,5 +24,4 @@ export const FIRST_PAGE_KEYS: readonly string[] = [
   'recent_searches',
   'searched_for',
   'sos',
-  'app_updated',
 ];

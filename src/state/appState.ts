@@ -22,9 +22,9 @@ import { DEFAULT_MIN_CHANGE_MIN } from '../timetable/changeTime';
 import type { PlannedRoute } from '../timetable/routes';
 import type { PlanOptions, PlanWindow, TimetableStore } from '../timetable/store';
 import type { Clock } from '../utils/clock';
-import { isObject, orderedEntries, parseJsonOrdered, textOf } from '../utils/json';
+import { isObject } from '../utils/json';
 import { Notifier } from '../utils/observable';
-import { forgetPreviousCopies, loadLocalMirror, saveLocalMirror, setListOwner } from './localMirror';
+import { loadLocalMirror, setListOwner } from './localMirror';
 import type { SearchLogType, TrendingEntry } from './search';
 import type { StateServices } from './services';
 
@@ -109,7 +109,7 @@ export class AppState {
   private _servicesLoad: Promise<StateServices> | null = null;
   private _liveData = false;
   /** What start-up read from the device for the station services, until they are there. */
-  private _storedStations: { changes: string | null; fullCopy: boolean } | null = null;
+  private _storedStations: { changes: string | null; fullCopy: string | null } | null = null;
 
   constructor(deps: AppStateDeps) {
     this.config = deps.config;
@@ -175,8 +175,14 @@ export class AppState {
     const stored = this._storedStations;
     if (!stored) return;
     this._storedStations = null;
-    if (stored.fullCopy) services.radar.seedStationsMaster(this.stationMaster);
-    services.stations.noteStoredStations(this, stored.changes, stored.fullCopy);
+    if (stored.fullCopy != null) {
+      const map = services.stations.readStoredMaster(stored.fullCopy);
+      if (map) {
+        this.stationMaster = map;
+        services.radar.seedStationsMaster(map);
+      }
+    }
+    services.stations.noteStoredStations(this, stored.changes, stored.fullCopy != null);
   }
 
   /** Runs `op` at once when the services are there, else once they have loaded. */
@@ -297,22 +303,8 @@ export class AppState {
     }
     await loadLocalMirror(this, p).catch(() => undefined);
     const changes = await p.getString(PrefKeys.stationsMasterChanges).catch(() => null);
-    let fullCopy = false;
-    try {
-      // A full master stored by an earlier version of the app.
-      const raw = await p.getString(PrefKeys.stationsMaster);
-      if (raw != null) {
-        fullCopy = true;
-        // Read in stored order (plain JSON.parse would move numeric-looking codes first).
-        const json = parseJsonOrdered(raw);
-        if (!isObject(json)) throw new Error('station master is not an object');
-        const map = new Map<string, string>();
-        for (const [code, name] of orderedEntries(json)) map.set(code, textOf(name) ?? '');
-        this.stationMaster = map;
-      }
-    } catch {
-      // corrupt master: the carried index stands in for it
-    }
+    // A full master stored by an earlier version of the app: read with the station services.
+    const fullCopy = await p.getString(PrefKeys.stationsMaster).catch(() => null);
     this._storedStations = { changes, fullCopy };
     if (this._services) this._applyStoredStations(this._services);
     await texts;
@@ -421,13 +413,14 @@ export class AppState {
   }
 
   async signOut(): Promise<void> {
-    await (await this.loadServices()).auth.signOut();
+    const services = await this.loadServices();
+    await services.auth.signOut();
     this.profile = null;
     this.savedRoutes = [];
     this.recentSearches = [];
     this.pnrChecks = [];
     setListOwner(this, undefined);
-    forgetPreviousCopies(this);
+    services.lists.forgetPreviousCopies(this);
     this.notify();
     // The emptied lists reach the device at once: a later start without network
     // must not show the account's journeys to whoever holds the phone.
@@ -522,7 +515,7 @@ export class AppState {
 
   /** Rejects when the preference store does. */
   _saveLocalMirror(): Promise<void> {
-    return saveLocalMirror(this);
+    return this._use((s) => s.lists.saveLocalMirror(this));
   }
 
   _loadLocalMirror(store: PreferenceStore): Promise<void> {

@@ -3,10 +3,74 @@ import { RecentSearch } from '../models/recentSearch';
 import type { RouteOption } from '../models/routeOption';
 import { journeyDateOf, SavedLeg, SavedRoute } from '../models/savedRoute';
 import type { AppState } from './appState';
+import { copies, LISTS_OWNER_KEY, listOwner, previousCopyKey, RECENT_SEARCHES_KEY, SAVED_ROUTES_KEY } from './localMirror';
 import * as sync from './sync';
 
 export const RECENT_SEARCH_LIMIT = 12;
 export const PNR_CHECK_LIMIT = 8;
+
+/** The owner's stored form, or null when it is unknown. */
+export function ownerText(state: AppState): string | null {
+  const o = listOwner(state);
+  return o ? JSON.stringify({ id: o.id, guest: o.guest }) : null;
+}
+
+/** States whose copies beside the lists belong to a user who left the device. */
+const stalePrevious = new WeakSet<AppState>();
+
+/**
+ * The copies kept beside the lists go at the next write (another user's lists
+ * left the device: nothing of theirs may stay behind, nor come back from there).
+ */
+export function forgetPreviousCopies(state: AppState): void {
+  stalePrevious.add(state);
+  const known = copies(state);
+  known.delete(SAVED_ROUTES_KEY);
+  known.delete(RECENT_SEARCHES_KEY);
+}
+
+/**
+ * Writes a list so that one bad write costs at most this change: the text
+ * the key held whole is put beside it first, then the new text replaces it.
+ */
+async function writeList(state: AppState, key: string, entries: string[]): Promise<void> {
+  const text = JSON.stringify(entries);
+  const known = copies(state);
+  const good = known.get(key);
+  if (good === text) return;
+  if (good !== undefined) await state.prefs.setString(previousCopyKey(key), good);
+  await state.prefs.setString(key, text);
+  known.set(key, text);
+}
+
+/** Rejects when the store rejects; callers then skip their cloud part. */
+export async function saveLocalMirror(state: AppState): Promise<void> {
+  if (stalePrevious.has(state)) {
+    await state.prefs.remove(previousCopyKey(SAVED_ROUTES_KEY));
+    await state.prefs.remove(previousCopyKey(RECENT_SEARCHES_KEY));
+    stalePrevious.delete(state);
+  }
+  await writeList(
+    state,
+    SAVED_ROUTES_KEY,
+    state.savedRoutes.map((r) => JSON.stringify(r.toLocalJson())),
+  );
+  await writeList(
+    state,
+    RECENT_SEARCHES_KEY,
+    state.recentSearches.map((s) => JSON.stringify(s.toLocalJson())),
+  );
+  const owner = ownerText(state);
+  const known = copies(state);
+  if ((known.get(LISTS_OWNER_KEY) ?? null) === owner) return;
+  if (owner === null) {
+    await state.prefs.remove(LISTS_OWNER_KEY);
+    known.delete(LISTS_OWNER_KEY);
+  } else {
+    await state.prefs.setString(LISTS_OWNER_KEY, owner);
+    known.set(LISTS_OWNER_KEY, owner);
+  }
+}
 
 /** Notifies, then writes the mirror; false when the write failed. */
 async function changed(state: AppState): Promise<boolean> {

@@ -4,12 +4,13 @@ import type { PreferenceStore } from '../platform/preferences';
 import { isObject, parseJson, type JsonObject } from '../utils/json';
 import type { AppState } from './appState';
 
-// The device's copy of the user's lists. It is read before the first page is
-// drawn (the home page shows the saved count and the recent searches), so it
-// stays apart from the list operations and their backend sync.
+// Reading the device's copy of the user's lists. It is read before the first
+// page is drawn (the home page shows the saved count and the recent searches),
+// so it stays apart from the list operations, their writes and their backend
+// sync (lists.ts, sync.ts), which load behind that page.
 
-const SAVED_ROUTES_KEY = 'saved_routes';
-const RECENT_SEARCHES_KEY = 'recent_searches';
+export const SAVED_ROUTES_KEY = 'saved_routes';
+export const RECENT_SEARCHES_KEY = 'recent_searches';
 /** The backend user whose lists the mirror holds: `{"id": …, "guest": …}`. */
 export const LISTS_OWNER_KEY = 'lists_owner';
 
@@ -47,12 +48,6 @@ export function ownerFromText(raw: string | null): ListOwner | undefined {
   return { id: json.id, guest: json.guest === true };
 }
 
-/** The owner's stored form, or null when it is unknown. */
-export function ownerText(state: AppState): string | null {
-  const o = owners.get(state);
-  return o ? JSON.stringify({ id: o.id, guest: o.guest }) : null;
-}
-
 /**
  * Decodes every readable entry. A bad entry is skipped on its own: the mirror is
  * rewritten at the next change, so stopping here would lose every entry after it.
@@ -82,27 +77,13 @@ function listOfText(raw: string | null): string[] | null {
 /** The list text last written (or read) whole under each key, per state. */
 const goodCopies = new WeakMap<AppState, Map<string, string>>();
 
-function copies(state: AppState): Map<string, string> {
+export function copies(state: AppState): Map<string, string> {
   let m = goodCopies.get(state);
   if (!m) {
     m = new Map();
     goodCopies.set(state, m);
   }
   return m;
-}
-
-/** States whose copies beside the lists belong to a user who left the device. */
-const stalePrevious = new WeakSet<AppState>();
-
-/**
- * The copies kept beside the lists go at the next write (another user's lists
- * left the device: nothing of theirs may stay behind, nor come back from there).
- */
-export function forgetPreviousCopies(state: AppState): void {
-  stalePrevious.add(state);
-  const known = copies(state);
-  known.delete(SAVED_ROUTES_KEY);
-  known.delete(RECENT_SEARCHES_KEY);
 }
 
 /**
@@ -124,20 +105,6 @@ async function readList(state: AppState, store: PreferenceStore, key: string): P
   return kept;
 }
 
-/**
- * Writes a list so that one bad write costs at most this change: the text
- * the key held whole is put beside it first, then the new text replaces it.
- */
-async function writeList(state: AppState, key: string, entries: string[]): Promise<void> {
-  const text = JSON.stringify(entries);
-  const known = copies(state);
-  const good = known.get(key);
-  if (good === text) return;
-  if (good !== undefined) await state.prefs.setString(previousCopyKey(key), good);
-  await state.prefs.setString(key, text);
-  known.set(key, text);
-}
-
 export async function loadLocalMirror(state: AppState, store: PreferenceStore): Promise<void> {
   const defaults = readDefaults(state);
   const owner = await store.getString(LISTS_OWNER_KEY).catch(() => null);
@@ -147,33 +114,4 @@ export async function loadLocalMirror(state: AppState, store: PreferenceStore): 
   state.savedRoutes = decodeEntries(saved, (j) => SavedRoute.fromLocalJson(j, defaults));
   const recent = await readList(state, store, RECENT_SEARCHES_KEY);
   state.recentSearches = decodeEntries(recent, (j) => RecentSearch.fromLocalJson(j));
-}
-
-/** Rejects when the store rejects; callers then skip their cloud part. */
-export async function saveLocalMirror(state: AppState): Promise<void> {
-  if (stalePrevious.has(state)) {
-    await state.prefs.remove(previousCopyKey(SAVED_ROUTES_KEY));
-    await state.prefs.remove(previousCopyKey(RECENT_SEARCHES_KEY));
-    stalePrevious.delete(state);
-  }
-  await writeList(
-    state,
-    SAVED_ROUTES_KEY,
-    state.savedRoutes.map((r) => JSON.stringify(r.toLocalJson())),
-  );
-  await writeList(
-    state,
-    RECENT_SEARCHES_KEY,
-    state.recentSearches.map((s) => JSON.stringify(s.toLocalJson())),
-  );
-  const owner = ownerText(state);
-  const known = copies(state);
-  if ((known.get(LISTS_OWNER_KEY) ?? null) === owner) return;
-  if (owner === null) {
-    await state.prefs.remove(LISTS_OWNER_KEY);
-    known.delete(LISTS_OWNER_KEY);
-  } else {
-    await state.prefs.setString(LISTS_OWNER_KEY, owner);
-    known.set(LISTS_OWNER_KEY, owner);
-  }
 }

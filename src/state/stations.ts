@@ -133,6 +133,20 @@ export function stationChangesText(c: StationChanges): string {
   return `{"version":${JSON.stringify(c.version)},"since":${JSON.stringify(c.since)},"afterCode":${JSON.stringify(c.afterCode)},"names":${masterJsonText(c.names)}}`;
 }
 
+/** A full master stored by an earlier version of the app, in stored order; null when it cannot be read (the carried index then stands in). */
+export function readStoredMaster(raw: string): Map<string, string> | null {
+  try {
+    // Read in stored order (plain JSON.parse would move numeric-looking codes first).
+    const json = parseJsonOrdered(raw);
+    if (!isObject(json)) return null;
+    const map = new Map<string, string>();
+    for (const [code, name] of orderedEntries(json)) map.set(code, textOf(name) ?? '');
+    return map;
+  } catch {
+    return null;
+  }
+}
+
 /** Start-up, from the device: the stored changes, and whether a full master of an earlier version is stored. */
 export function noteStoredStations(state: AppState, changesText: string | null, hadFullMaster: boolean): void {
   const m = indexMemo(state);

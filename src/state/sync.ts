@@ -6,8 +6,8 @@ import { SavedRoute } from '../models/savedRoute';
 import type { BackendClient } from '../services/backendClient';
 import { isObject, JsonTypeError, textOf, type Json, type JsonObject } from '../utils/json';
 import type { AppState } from './appState';
-import { RECENT_SEARCH_LIMIT } from './lists';
-import { forgetPreviousCopies, listOwner, readDefaults, setListOwner, type ListOwner } from './localMirror';
+import { forgetPreviousCopies, RECENT_SEARCH_LIMIT } from './lists';
+import { listOwner, readDefaults, setListOwner, type ListOwner } from './localMirror';
 
 const RECENT_READ_LIMIT = 6;
 const PNR_READ_LIMIT = 8;

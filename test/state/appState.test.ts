@@ -45,7 +45,7 @@ describe('AppState without a backend', () => {
     });
     const s = new LoadingAppState({ config, prefs, http: fetchHttp(clock), clock, backend: noBackend });
     await s.initLocal();
-    expect([s.hasServices, s.recentSearches.map((r) => r.stationCode), s.stationMaster.size, s.isGuest, s.userId]).toEqual([false, ['GKP'], 2, true, null]);
+    expect([s.hasServices, s.recentSearches.map((r) => r.stationCode), s.isGuest, s.userId]).toEqual([false, ['GKP'], true, null]);
     expect(() => s.routing).toThrow(/before they have loaded/);
     // An operation asked before they are there waits for them.
     await s.logTrainSearch('12555', 'Gorakhdham Exp');

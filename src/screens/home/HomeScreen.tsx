@@ -23,7 +23,6 @@ import { AppLang } from '../../i18n/types';
 import type { RecentSearch } from '../../models/recentSearch';
 import { unreadNotifications } from '../../services/unreadNotifications';
 import { boardPath } from '../board/boardPath';
-import { liveStatusPath } from '../liveStatus/liveStatusPath';
 import { useObservable } from '../liveStatus/useObservable';
 import { plannerPath } from '../planner/plannerPath';
 import { badgeText, recentKind, recentSubtitle, recentTitle, restoreRecent, savedCountText, type RecentKind } from './homeModel';
@@ -207,12 +206,15 @@ function RecentSection() {
   const list = state.recentSearches;
   if (list.length === 0) return null;
   const t = (k: string) => state.s.t(k);
-  // Station names come from the state's services, which load behind this page.
+  // Station names come from the state's services, which load behind this page (as does the live page's address helper).
   const restore = async (r: RecentSearch) => {
-    const stations = await state.loadServices().then(
-      () => true,
-      () => false,
-    );
+    const [stations, { liveStatusPath }] = await Promise.all([
+      state.loadServices().then(
+        () => true,
+        () => false,
+      ),
+      import('../liveStatus/liveStatusPath'),
+    ]);
     restoreRecent(r, {
       logTrainSearch: (number, name) => state.logTrainSearch(number, name),
       stationByCode: (code) => (stations ? state.stationByCode(code) : null),
@@ -226,7 +228,7 @@ function RecentSection() {
       <h2 className="vt-home-heading">{t('recent_searches')}</h2>
       {list.map((r, i) => {
         const kind = recentKind(r);
-        return <RowCard key={`${r.dedupeKey}-${i}`} icon={RECENT_ICON[kind]} title={recentTitle(r)} sub={recentSubtitle(r, t)} onTap={() => void restore(r)} testId="recent-card" kind={kind} />;
+        return <RowCard key={`${r.dedupeKey}-${i}`} icon={RECENT_ICON[kind]} title={recentTitle(r)} sub={recentSubtitle(r, t)} onTap={() => void restore(r).catch(() => undefined)} testId="recent-card" kind={kind} />;
       })}
     </section>
   );
