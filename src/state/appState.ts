@@ -353,30 +353,12 @@ export class AppState {
     await this._upsertPreferences();
   }
 
+  /** A device preference; values outside the allowed range are brought into it. */
   /** Writes the signed-in user's preferences row; failures are absorbed. */
-  async _upsertPreferences(): Promise<void> {
-    const sb = this._sb;
-    const uid = this.userId;
-    if (!sb || !uid) return;
-    const prefs = this.notifPrefs;
-    try {
-      await sb.from('user_preferences').upsert(
-        {
-          user_id: uid,
-          lang: langCode(this.lang),
-          auto_detect_lang: this.autoDetectLang,
-          notif_prefs: prefs.toJson(),
-          notif_delay: prefs.delay,
-          notif_connection: prefs.connection,
-          notif_reminder: prefs.reminder,
-          updated_at: localIsoWithoutZone(this.clock.now()),
-        },
-        { onConflict: 'user_id' },
-      );
-    } catch {}
+  _upsertPreferences(): Promise<void> {
+    return this._use((s) => s.sync.upsertPreferences(this)).catch(() => undefined);
   }
 
-  /** A device preference; values outside the allowed range are brought into it. */
   async setMinChangeMin(minutes: number): Promise<void> {
     this.minChangeMin = readMinChange(String(Math.round(minutes)));
     await this.prefs.setString(PrefKeys.minChangeMin, String(this.minChangeMin)).catch(() => undefined);
@@ -632,10 +614,4 @@ function readMinChange(raw: string | null): number {
   const n = raw != null && /^\s*\d+\s*$/.test(raw) ? parseInt(raw, 10) : NaN;
   if (!Number.isFinite(n)) return DEFAULT_MIN_CHANGE_MIN;
   return Math.min(MIN_CHANGE_RANGE.max, Math.max(MIN_CHANGE_RANGE.min, n));
-}
-
-/** The device's local time as ISO-8601 without a zone ("2026-03-05T07:05:00.000"). */
-export function localIsoWithoutZone(d: Date): string {
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
 }

@@ -1,7 +1,8 @@
 import { SeedData } from '../data/seedData';
 import type { StationIndex } from '../data/stationIndex';
 import { Station } from '../models/station';
-import { isObject, orderedEntries, parseJsonOrdered, textOf } from '../utils/json';
+import { isObject, textOf } from '../utils/json';
+import { orderedEntries, parseJsonOrdered } from '../utils/orderedJson';
 import type { AppState } from './appState';
 import { PrefKeys } from './appState';
 

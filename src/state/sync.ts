@@ -1,4 +1,4 @@
-import { langFromCode } from '../i18n/types';
+import { langCode, langFromCode } from '../i18n/types';
 import { NotifPrefs } from '../models/notifPrefs';
 import { PnrCheck } from '../models/pnrCheck';
 import { RecentSearch } from '../models/recentSearch';
@@ -370,4 +370,33 @@ export async function onAuthChanged(state: AppState, migrateLocalData = false): 
     state.profile = null;
   }
   state.notify();
+}
+
+/** Writes the signed-in user's preferences row; failures are absorbed. */
+export async function upsertPreferences(state: AppState): Promise<void> {
+  const sb = state._sb;
+  const uid = state.userId;
+  if (!sb || !uid) return;
+  const prefs = state.notifPrefs;
+  try {
+    await sb.from('user_preferences').upsert(
+      {
+        user_id: uid,
+        lang: langCode(state.lang),
+        auto_detect_lang: state.autoDetectLang,
+        notif_prefs: prefs.toJson(),
+        notif_delay: prefs.delay,
+        notif_connection: prefs.connection,
+        notif_reminder: prefs.reminder,
+        updated_at: localIsoWithoutZone(state.clock.now()),
+      },
+      { onConflict: 'user_id' },
+    );
+  } catch {}
+}
+
+/** The device's local time as ISO-8601 without a zone ("2026-03-05T07:05:00.000"). */
+export function localIsoWithoutZone(d: Date): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
 }
