@@ -24,7 +24,8 @@ export interface StartupDeps {
   afterFirstPaint?: () => Promise<void>;
   /**
    * Ends when the state's services (their own chunk) are to load: after the
-   * first page is drawn when that page does without them (home). At once by default.
+   * first page is drawn when that page does without them (home). By default
+   * they load at once and start-up ends once they are there.
    */
   servicesAfter?: () => Promise<void>;
 }
@@ -99,8 +100,10 @@ export async function startApp(deps: StartupDeps): Promise<Started> {
   else void servicesTime.then(() => startDeviceNotifications(deps.prefs)).catch(() => undefined);
   const state = new AppState({ config: deps.config, prefs: deps.prefs, http: deps.http, clock: deps.clock, backend: () => backend, backendReady, stationIndex: deps.stationIndex ?? carriedStations });
   state.configureLiveData();
-  void servicesTime.then(() => state.loadServices()).catch(() => undefined);
+  const services = servicesTime.then(() => state.loadServices()).catch(() => undefined);
   await state.initLocal();
+  // Without a later time the first page needs them: start-up ends with them there.
+  if (!deps.servicesAfter) await services;
   const cloudReady = backendReady
     .then(async (client) => {
       if (client) await ensureSession(client);
