@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstPagePlugin } from './scripts/vite-first-page.mjs';
 import { iconsPlugin } from './scripts/vite-icons.mjs';
 import { ionicRegistrationsPlugin } from './scripts/vite-ionic.mjs';
 import { stringsPlugin } from './scripts/vite-strings.mjs';
@@ -18,6 +19,8 @@ export default defineConfig({
     ionicRegistrationsPlugin(),
     iconsPlugin(root),
     stringsPlugin(root),
+    // The device's data is read through the preferences plugin before the first page.
+    firstPagePlugin(root, { atStart: ['node_modules/@capacitor/preferences/dist/esm/web.js'] }),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/serviceWorker',

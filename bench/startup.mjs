@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-/* global window, document, innerHeight, MutationObserver */
+/* global window, document, innerHeight, requestAnimationFrame */
 // Load times on a cheap phone and a slow link: Chromium with the CPU slowed 4×
 // and the network at 400 kbit/s with 400 ms latency, 360 px, the production
 // build (no RailRadar key) on the local stack. Prints, as the median of 5:
@@ -89,6 +89,8 @@ function movingTrain(data) {
 /**
  * In the page, before any of its scripts: records when the element with
  * `testId` can first be tapped (on screen, on a shown page, not covered).
+ * Checked once per frame, as a passenger sees it: a check at every DOM change
+ * would force a layout each time and slow the page it measures.
  */
 function readyProbe(testId) {
   const tappable = () => {
@@ -99,15 +101,11 @@ function readyProbe(testId) {
     const hit = document.elementFromPoint(r.left + r.width / 2, Math.min(r.top + r.height / 2, innerHeight - 1));
     return hit !== null && (hit === el || el.contains(hit));
   };
-  const mark = () => {
-    if (window.__vtReadyAt !== undefined || !tappable()) return;
-    window.__vtReadyAt = performance.now();
+  const frame = () => {
+    if (tappable()) window.__vtReadyAt = performance.now();
+    else requestAnimationFrame(frame);
   };
-  new MutationObserver(mark).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'style'] });
-  const timer = setInterval(() => {
-    mark();
-    if (window.__vtReadyAt !== undefined) clearInterval(timer);
-  }, 25);
+  requestAnimationFrame(frame);
 }
 
 async function main() {

@@ -90,3 +90,37 @@ test('a first start in Hindi is drawn in Hindi and fetches only the Hindi texts,
   expect(fetched.filter((p) => /\/assets\/(bn|mr|ta)-[\w-]+\.js$/.test(p))).toEqual([]);
   expect(fetched.filter((p) => /devanagari/i.test(p))).toEqual([]);
 });
+
+test.describe('the first page downloads beside the app, not after it', () => {
+  /** The scripts the document asks to preload before any of the app's own code has run. */
+  async function preloadedBeforeTheApp(page: Page, path: string): Promise<string[]> {
+    await page.addInitScript(() => {
+      document.addEventListener('readystatechange', () => {
+        // "interactive": the document is parsed; module scripts have not run yet.
+        if (document.readyState !== 'interactive') return;
+        const w = window as unknown as { __preloaded: string[] };
+        w.__preloaded = [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="stylesheet"]')].map((l) => new URL(l.href).pathname);
+      });
+    });
+    await presetPrefs(page, { privacy_consent: 'true' });
+    await page.goto(`${PRODUCTION_URL}${path}`);
+    return page.evaluate(() => (window as unknown as { __preloaded: string[] }).__preloaded);
+  }
+
+  const cases: [string, string, RegExp, string][] = [
+    ['the home page', '/', /\/assets\/HomeScreen-[\w-]+\.js$/, '[data-testid="home-stranded"]'],
+    ['a live status link', '/train/12555/live', /\/assets\/LiveStatusScreen-[\w-]+\.js$/, '.vt-live-page'],
+    ['a station board link', '/station/GKP/board', /\/assets\/DepartureBoardScreen-[\w-]+\.js$/, '[data-testid="departure-board"]'],
+  ];
+  for (const [name, path, chunk, shown] of cases) {
+    test(`${name}: its page and the device-data reader are asked for with the app`, async ({ page }) => {
+      const asked = await preloadedBeforeTheApp(page, path);
+      expect(asked.filter((u) => chunk.test(u))).toHaveLength(1);
+      // The preferences plugin's web side, read before any page is drawn.
+      expect(asked.some((u) => /\/assets\/web-[\w-]+\.js$/.test(u))).toBe(true);
+      // No other page comes with it.
+      expect(asked.filter((u) => /Screen-[\w-]+\.js$/.test(u))).toHaveLength(1);
+      await expect(page.locator(shown).first()).toBeVisible();
+    });
+  }
+});

@@ -1,9 +1,11 @@
 // A small static file server for a built app: SPA fallback to index.html,
 // 127.0.0.1 only, paths confined to the served folder. Text files go out
 // compressed (brotli, else gzip, as the request accepts), as any real host
-// sends them; every answer carries an ETag, so a revalidation costs a 304.
+// sends them: at brotli's best quality, compressed once per file, and the
+// build's assets before the server opens, as a host precompresses at deploy.
+// Every answer carries an ETag, so a revalidation costs a 304.
 import { createServer } from 'node:http';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
@@ -49,8 +51,16 @@ export function pickEncoding(accept) {
   return null;
 }
 
+/** Every file under `dir`, at any depth. */
+function filesUnder(dir) {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile())
+    .map((e) => join(e.parentPath, e.name));
+}
+
 /** Serves `dir` on 127.0.0.1:`port`; resolves to { url, close }. */
-export function serveStatic(dir, port) {
+export async function serveStatic(dir, port) {
   const root = resolve(dir);
   /** Compressed bodies by file, encoding, size and time: each file is compressed once. */
   const packed = new Map();
@@ -60,7 +70,7 @@ export function serveStatic(dir, port) {
     if (!body) {
       body = readFile(file).then((raw) =>
         encoding === 'br'
-          ? brotli(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+          ? brotli(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
           : gz(raw, { level: 9 }),
       );
       body.catch(() => packed.delete(key));
@@ -68,6 +78,15 @@ export function serveStatic(dir, port) {
     }
     return body;
   };
+  // The assets never change under their names: compressed before the first request.
+  await Promise.allSettled(
+    filesUnder(join(root, 'assets'))
+      .filter((f) => COMPRESSIBLE.has(extname(f)))
+      .map((f) => {
+        const stat = statSync(f);
+        return stat.size >= MIN_COMPRESS_BYTES ? compressed(f, stat, 'br') : null;
+      }),
+  );
 
   const server = createServer(async (req, res) => {
     let path;

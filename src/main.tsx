@@ -69,7 +69,7 @@ async function main() {
   state.startTimetable(
     () => makeTimetable(),
     (run) =>
-      afterFrames(() => {
+      afterFirstPage(() => {
         painted();
         registerServiceWorker();
         import('./timetable').then(
@@ -83,20 +83,25 @@ async function main() {
   );
   void cloudReady.then(() => state.checkTimetableUpdate());
   // The arrival alarm and the journey alerts: their stored state, then the first checks, after the first frame.
-  requestAnimationFrame(() =>
-    setTimeout(() => void Promise.all([import('./app/alerts'), behind]).then(([{ startAlerts }]) => startAlerts(state), () => undefined), 0),
-  );
+  afterFirstPage(() => void Promise.all([import('./app/alerts'), behind]).then(([{ startAlerts }]) => startAlerts(state), () => undefined));
 }
 
-/** Runs `done` once two frames have been drawn (or after a second, in a hidden tab that draws none). */
-function afterFrames(done: () => void): void {
-  const timer = setTimeout(done, 1000);
-  requestAnimationFrame(() =>
-    requestAnimationFrame(() => {
-      clearTimeout(timer);
-      done();
-    }),
-  );
+/**
+ * Runs `done` once the first page has entered and two frames more have been
+ * drawn, so what loads behind it does not compete with its drawing; after 3 s
+ * at the latest (a hidden tab draws no frames, an address with no page enters none).
+ */
+function afterFirstPage(done: () => void): void {
+  let called = false;
+  const once = () => {
+    if (called) return;
+    called = true;
+    clearTimeout(timer);
+    done();
+  };
+  const timer = setTimeout(once, 3000);
+  // Ionic's page lifecycle events do not bubble: a capturing listener sees the first page's.
+  document.addEventListener('ionViewDidEnter', () => requestAnimationFrame(() => requestAnimationFrame(once)), { capture: true, once: true });
 }
 
 void main();

@@ -1,0 +1,116 @@
+// The first page's code is asked for beside the entry chunk, not after it: a
+// small script in index.html matches the address against the app's routes and
+// adds modulepreload (and stylesheet) links for that page's chunk, its static
+// imports and their styles. On a slow link they download while the entry
+// chunk does, instead of waiting until it has arrived and run. The entry
+// loads the same files through the same links, so nothing is asked twice.
+// Modules every start reads before its first page (the web side of the
+// preferences plugin, which the device's data is read through) are asked for
+// on every address.
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { requireTsFresh } from './ts-module.mjs';
+
+/**
+ * The page modules of `src/app/routes.tsx` with their address patterns:
+ * `route(Paths.x, lazyPage(() => import('…')…))`, or a page named beforehand
+ * (`const board = lazyPage(() => import('…')…)`, then `route(Paths.x, board)`).
+ * @returns {{ path: string, module: string }[]} module: absolute path without extension
+ */
+export function readPageRoutes(root) {
+  const file = join(root, 'src', 'app', 'routes.tsx');
+  const source = readFileSync(file, 'utf8');
+  const paths = requireTsFresh(join(root, 'src', 'app', 'paths.ts')).Paths;
+  const at = (spec) => resolve(dirname(file), spec);
+  const named = new Map();
+  for (const m of source.matchAll(/const (\w+) = lazyPage\(\(\) => import\('([^']+)'\)/g)) named.set(m[1], at(m[2]));
+  const out = [];
+  for (const m of source.matchAll(/route\(Paths\.(\w+),\s*(?:lazyPage\(\(\) => import\('([^']+)'\)|(\w+)\))/g)) {
+    const path = paths[m[1]];
+    const module = m[2] ? at(m[2]) : named.get(m[3]);
+    if (typeof path !== 'string' || !module) throw new Error(`routes.tsx: cannot read the page of Paths.${m[1]}`);
+    out.push({ path, module });
+  }
+  return out;
+}
+
+/** `/train/:number/live` → a pattern for `location.pathname` (one segment per parameter, an optional last slash). */
+export function pathPattern(path) {
+  const body = path
+    .split('/')
+    .map((part) => (part.startsWith(':') ? '[^/]+' : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+    .join('/');
+  return path === '/' ? '^/$' : `^${body}/?$`;
+}
+
+/**
+ * The files each route's page needs beyond the entry's own: [pattern, files][]
+ * from the build's bundle (Rollup output chunks with Vite's metadata).
+ */
+export function firstPageFiles(routes, bundle) {
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const entry = chunks.find((c) => c.isEntry);
+  const closure = (start) => {
+    const seen = new Set();
+    const visit = (name) => {
+      const c = byFile.get(name);
+      if (!c || seen.has(name)) return;
+      seen.add(name);
+      for (const i of c.imports) visit(i);
+    };
+    visit(start);
+    return seen;
+  };
+  const loaded = entry ? closure(entry.fileName) : new Set();
+  const out = [];
+  for (const r of routes) {
+    const page = chunks.find((c) => c.isDynamicEntry && c.facadeModuleId && c.facadeModuleId.replace(/\.[jt]sx?$/, '') === r.module);
+    if (!page) continue;
+    const js = [...closure(page.fileName)].filter((f) => !loaded.has(f));
+    const css = js.flatMap((f) => [...(byFile.get(f).viteMetadata?.importedCss ?? [])]);
+    out.push([pathPattern(r.path), [...new Set([...css, ...js])]]);
+  }
+  return out;
+}
+
+/** The chunks of the given modules (paths under node_modules or the root, as the bundle names them). */
+export function chunksOf(modules, bundle, root) {
+  const ids = new Set(modules.map((m) => resolve(root, m)));
+  return Object.values(bundle)
+    .filter((c) => c.type === 'chunk' && c.facadeModuleId && ids.has(c.facadeModuleId))
+    .map((c) => c.fileName);
+}
+
+/** The script index.html runs first: links for what every start reads (`always`) and for the page the address opens. */
+export function preloadScript(always, table, base) {
+  return `(function(a,r,b){function g(f){var l=document.createElement('link');l.rel=/\\.css$/.test(f)?'stylesheet':'modulepreload';l.crossOrigin='';l.href=b+f;document.head.appendChild(l)}a.forEach(g);var p=location.pathname;for(var i=0;i<r.length;i++)if(new RegExp(r[i][0]).test(p)){r[i][1].forEach(g);return}})(${JSON.stringify(always)},${JSON.stringify(table)},${JSON.stringify(base)})`;
+}
+
+/**
+ * The Vite plugin (production builds only: the dev server serves modules one
+ * by one). `atStart`: modules every start loads before its first page.
+ */
+export function firstPagePlugin(root, { atStart = [] } = {}) {
+  let base = '/';
+  return {
+    name: 'vantoro-first-page',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const table = firstPageFiles(readPageRoutes(root), ctx.bundle);
+        const script = `<script>${preloadScript(chunksOf(atStart, ctx.bundle, root), table, base)}</script>`;
+        // Right after the entry's own tag: before the stylesheet, which a script waits for.
+        const entry = /<script type="module"[^>]*><\/script>/.exec(html);
+        if (!entry) return html.replace('<head>', `<head>${script}`);
+        const at = entry.index + entry[0].length;
+        return `${html.slice(0, at)}\n    ${script}${html.slice(at)}`;
+      },
+    },
+  };
+}
