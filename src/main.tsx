@@ -38,7 +38,10 @@ async function main() {
   // need (the state's services, the whole English table) loads once it is
   // drawn, or at once when the address opens another page.
   const homeFirst = opensFirstPage(window.location.pathname);
-  if (!homeFirst) void loadEnglish().catch(() => undefined);
+  if (!homeFirst) {
+    void loadEnglish().catch(() => undefined);
+    void import('./app/devicePlatform').catch(() => undefined);
+  }
   // The toolkit is readied before any platform service is called.
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   let painted: () => void = () => {};
