@@ -23,8 +23,7 @@ test.describe('in trouble near Hajipur', () => {
 
     // Refreshing locates again; the button is off while it runs.
     await page.getByTestId('sos-refresh').click();
-    // The built-in stations answer until the whole index has loaded; then the index's name stands.
-    await expect.poll(() => nearestStationLine(page)).toBe('HAJIPUR JN (HJP)');
+    expect(await nearestStationLine(page)).toBe('HAJIPUR JN (HJP)');
     await expect(page.getByTestId('sos-refresh')).toBeEnabled();
   });
 });
