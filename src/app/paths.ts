@@ -1,6 +1,11 @@
+import { PLANNER_ROUTE } from '../screens/planner/plannerPath';
+import { RESULTS_ROUTE } from '../screens/results/resultsPath';
 /**
  * Paths of the page stack; pages open each other by these. The first chunk
- * carries them, so the pages' path helpers (and their models) are not here.
+ * carries them. The planner's and the results' helpers come along (the home
+ * page uses them and their dates, which would otherwise be small chunks of
+ * their own to fetch before it is drawn); the other pages' helpers, and the
+ * models they read, stay with their pages.
  */
 export const Paths = {
   home: '/',
@@ -10,9 +15,9 @@ export const Paths = {
   liveStatus: '/train/:number/live',
   trainSearch: '/train-search',
   /** The planner input page; open it with `plannerPath`. */
-  planner: '/planner/:mode',
+  planner: PLANNER_ROUTE,
   /** Open with `resultsPath`. */
-  results: '/results',
+  results: RESULTS_ROUTE,
   /** Open with `itineraryPath`. */
   itinerary: '/itinerary',
   saved: '/saved',

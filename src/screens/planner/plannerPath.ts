@@ -1,5 +1,4 @@
 import { getArgs, putArgs } from '../../app/navArgs';
-import { Paths } from '../../app/paths';
 import type { Station } from '../../models/station';
 
 /** How the planner input page is opened. */
@@ -14,7 +13,7 @@ export interface PlannerArgs {
   timeText?: string | null;
 }
 
-export const PLANNER_ROUTE = Paths.planner;
+export const PLANNER_ROUTE = '/planner/:mode';
 
 /** `/planner/stranded` or `/planner/ahead`; station records travel in the page arguments. */
 export function plannerPath(args: PlannerArgs): string {

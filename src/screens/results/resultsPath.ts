@@ -1,4 +1,3 @@
-import { Paths } from '../../app/paths';
 import { Station } from '../../models/station';
 import { localDateText, parseLocalDate } from '../planner/dates';
 
@@ -15,7 +14,7 @@ export interface ResultsArgs {
   timeChosen: boolean;
 }
 
-export const RESULTS_ROUTE = Paths.results;
+export const RESULTS_ROUTE = '/results';
 
 /** Everything travels in the address, so a reload searches again. */
 export function resultsPath(a: ResultsArgs): string {
