@@ -1,5 +1,6 @@
 import { PLANNER_ROUTE } from '../screens/planner/plannerPath';
 import { RESULTS_ROUTE } from '../screens/results/resultsPath';
+
 /**
  * Paths of the page stack; pages open each other by these. The first chunk
  * carries them. The planner's and the results' helpers come along (the home
