@@ -83,7 +83,8 @@ test.describe('header', () => {
   });
 
   test('the alarm pill turns active and confirms; yesterday shows in the day pill', async ({ page }) => {
-    const train = findMovingTrain(() => true);
+    // The alarm is for the last stop: a train due there within the alarm's lead would ring at once.
+    const train = findMovingTrain((t) => t.expectedAt[t.expectedAt.length - 1] - Date.now() > 45 * 60_000);
     await openTrain(page, train.number, train.name);
     // The message lasts 2 s: watch for it from before the tap.
     const confirmed = expect(toast(page, 'Arrival alarm set')).toBeVisible();
