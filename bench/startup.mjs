@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-/* global window, document, innerHeight, requestAnimationFrame */
+/* global window, document, innerHeight, requestAnimationFrame, Element */
 // Load times on a cheap phone and a slow link: Chromium with the CPU slowed 4×
 // and the network at 400 kbit/s with 400 ms latency, 360 px, the production
 // build (no RailRadar key) on the local stack. Prints, as the median of 5:
@@ -7,7 +7,9 @@
 //   - the home page, cold (a new phone) and warm (a returning user): first
 //     paint, and when its cards can be tapped,
 //   - a deep link to a live status page, cold and warm: when the train marker shows,
-//   - "Find Route" for a direct pair (GKP → LKO) until the first route card,
+//   - "Find Route" for a direct pair (GKP → LKO): from the tap until the first
+//     route card can be tapped (and, beside it, Playwright's own wait for the
+//     card from before its click, which adds the click's checks and its polling),
 //   - the live page's work per second while it idles,
 //   - what a cold home start transfers (all, and JavaScript).
 //
@@ -91,9 +93,22 @@ function movingTrain(data) {
  * `testId` can first be tapped (on screen, on a shown page, not covered).
  * Checked once per frame, as a passenger sees it: a check at every DOM change
  * would force a layout each time and slow the page it measures.
+ * `probe` is the test id, or [test id, after]: then only once the element of
+ * test id `after` has been tapped, the time of that tap kept in `__vtTapAt`.
  */
-function readyProbe(testId) {
+function readyProbe(probe) {
+  const [testId, after] = Array.isArray(probe) ? probe : [probe, null];
+  if (after) {
+    document.addEventListener(
+      'click',
+      (e) => {
+        if (window.__vtTapAt === undefined && e.target instanceof Element && e.target.closest(`[data-testid="${after}"]`)) window.__vtTapAt = e.timeStamp;
+      },
+      true,
+    );
+  }
   const tappable = () => {
+    if (after && window.__vtTapAt === undefined) return false;
     const el = document.querySelector(`[data-testid="${testId}"]`);
     if (!el || el.closest('.ion-page-invisible, .ion-page-hidden')) return false;
     const r = el.getBoundingClientRect();
@@ -223,8 +238,10 @@ async function main() {
     // Find Route for a direct pair, as a returning user who has picked the stations.
     const context = await returning(app.url, 'home-stranded');
     const found = [];
+    const waited = [];
     for (let i = 0; i < RUNS; i++) {
       const { page } = await slowPage(context);
+      await page.addInitScript(readyProbe, ['route-card', 'find-route']);
       await page.goto(`${app.url}/planner/ahead`);
       for (const [field, code] of [
         ['from-station', 'GKP'],
@@ -239,11 +256,15 @@ async function main() {
       const t0 = Date.now();
       await page.getByTestId('find-route').click();
       await page.getByTestId('route-card').first().waitFor({ timeout: 60_000 });
-      found.push(Date.now() - t0);
+      waited.push(Date.now() - t0);
+      await page.waitForFunction(() => window.__vtReadyAt !== undefined, undefined, { timeout: 60_000, polling: 100 });
+      found.push(await page.evaluate(() => window.__vtReadyAt - window.__vtTapAt));
       await page.close();
     }
     await context.close();
-    console.log(`  ${'Find Route GKP → LKO, warm (first card)'.padEnd(44)} ${sec(median(found))}   (runs: ${found.map((m) => (m / 1000).toFixed(2)).join(' ')})`);
+    console.log(
+      `  ${'Find Route GKP → LKO, warm (first card)'.padEnd(44)} ready ${sec(median(found))}   (runs: ${found.map((m) => (m / 1000).toFixed(2)).join(' ')}; Playwright's wait ${sec(median(waited))})`,
+    );
 
     // The live page idling: work per second of the page's main thread.
     const idleContext = await returning(`${app.url}${live}`, 'train-marker');

@@ -293,6 +293,37 @@ test.describe('on a Thursday evening at 8 PM', () => {
     expect(sources).toEqual([...Array(7).fill('live'), 'timetable']);
   });
 
+  test('the list is drawn in two steps: the first four cards at once, then the others after them, the list ending whole and in order', async ({ page }) => {
+    await openPlanAhead(page);
+    await pickStation(page, 'GKP', 'from-station');
+    await pickStation(page, 'BST');
+    await departAroundNow(page);
+    // Every list of cards the results page shows, as drawn.
+    await page.evaluate(() => {
+      const w = window as unknown as { __drawn: string[][] };
+      w.__drawn = [];
+      const read = () =>
+        [...document.querySelectorAll('[data-testid="results"]:not(.ion-page-hidden) [data-testid="route-card"]')].map(
+          (c) => `${c.getAttribute('data-trains')}@${c.querySelector('[data-testid="route-depart"]')?.textContent}`,
+        );
+      new MutationObserver(() => {
+        const now = read();
+        if (now.length > 0 && now.join() !== w.__drawn.at(-1)?.join()) w.__drawn.push(now);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await findRoute(page);
+    await waitForRoutes(page);
+    const drawn = await page.evaluate(() => (window as unknown as { __drawn: string[][] }).__drawn);
+    const final = drawn.at(-1) ?? [];
+    expect(final).toHaveLength(8);
+    expect(drawn[0]).toEqual(final.slice(0, 4));
+    // Nothing drawn on the way was out of the final order.
+    for (const list of drawn) expect(list).toEqual(final.slice(0, list.length));
+    const minutes = (await cardDepartures(page)).map((c) => c.minute);
+    expect(minutes.slice(0, 7)).toEqual([...minutes.slice(0, 7)].sort((a, b) => a - b));
+    await expect(resultsPage(page).getByText('Scheduled times — not live-verified', { exact: false })).toHaveCount(1);
+  });
+
   test('with no time chosen the list starts now; trains that have left come last, say so and carry no live mark', async ({ page }) => {
     await openPlanAhead(page);
     await pickStation(page, 'GKP', 'from-station');

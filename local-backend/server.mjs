@@ -12,7 +12,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { AuthService } from './lib/auth.mjs';
 import { Database, REQUEST_ROLES } from './lib/db.mjs';
 import { forwardFunction } from './lib/functions.mjs';
-import { HttpError, bearerToken, checkApiKey, corsHeaders, isAllowedOrigin, isLoopbackHost, preflightHeaders, readBody, send, sendJson } from './lib/http.mjs';
+import { HttpError, bearerToken, checkApiKey, compressAnswer, corsHeaders, isAllowedOrigin, isLoopbackHost, preflightHeaders, readBody, send, sendJson } from './lib/http.mjs';
 import { JwtError, verifyJwt } from './lib/jwt.mjs';
 import { apiKeys, resolveJwtSecret } from './lib/keys.mjs';
 import { addressOf, limitsWith } from './lib/limits.mjs';
@@ -141,7 +141,11 @@ export async function startLocalBackend(opts = {}) {
     if (method === 'OPTIONS') return send(res, 204, null, preflightHeaders(req));
     const body = method === 'GET' || method === 'HEAD' ? null : await readBody(req, limits.bodyBytes);
     /** @param {{ status: number, headers: Record<string, string>, body: string | Buffer | null }} a */
-    const answer = (a) => send(res, a.status, method === 'HEAD' ? null : a.body, { ...a.headers, ...cors });
+    const answer = (a) => {
+      // Text answers go out compressed, as a hosted backend's gateway sends them.
+      const out = compressAnswer(req.headers['accept-encoding'], method === 'HEAD' ? null : a.body, { ...a.headers, ...cors });
+      send(res, a.status, out.body, out.headers);
+    };
 
     if (path.startsWith('/rest/v1/') || path === '/rest/v1') {
       const caller = restCaller(req, u, secret, keys);

@@ -1,6 +1,7 @@
 // HTTP plumbing shared by the services: answers, bounded bodies, CORS for
 // loopback origins, the Host check, and the API-key gate.
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /** An answer to send instead of going on. */
 export class HttpError extends Error {
@@ -63,6 +64,54 @@ export function send(res, status, body, headers = {}) {
   for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
   res.statusCode = status;
   res.end(body ?? undefined);
+}
+
+/** Text answers a hosted backend's gateway compresses (JSON, PostgREST's JSON types, text). */
+const COMPRESSIBLE = /^\s*(application\/([\w.+-]*\+)?json|application\/vnd\.pgrst\.[\w.+-]*|text\/)/i;
+/** Smaller bodies gain less than the header costs. */
+export const MIN_COMPRESS_BYTES = 1024;
+
+/**
+ * The encoding to answer with for an Accept-Encoding header: 'br', else
+ * 'gzip', else null (also for q=0).
+ * @param {string | string[] | undefined} accept
+ * @returns {'br' | 'gzip' | null}
+ */
+export function pickEncoding(accept) {
+  /** @type {Map<string, number>} */
+  const offered = new Map();
+  for (const part of String(accept ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q ? Number(q.slice(2)) : 1;
+    offered.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weight = (/** @type {string} */ name) => offered.get(name) ?? offered.get('*') ?? 0;
+  if (weight('br') > 0) return 'br';
+  if (weight('gzip') > 0) return 'gzip';
+  return null;
+}
+
+/**
+ * The answer as a hosted backend sends it: a text body of 1 kB or more
+ * compressed in the encoding the request accepts, with `Vary: Accept-Encoding`.
+ * @param {string | string[] | undefined} accept the request's Accept-Encoding
+ * @param {string | Buffer | null} body
+ * @param {Record<string, string | number>} headers
+ * @returns {{ body: string | Buffer | null, headers: Record<string, string | number> }}
+ */
+export function compressAnswer(accept, body, headers) {
+  const type = Object.entries(headers).find(([k]) => k.toLowerCase() === 'content-type')?.[1];
+  const encoded = Object.keys(headers).some((k) => k.toLowerCase() === 'content-encoding');
+  if (body === null || encoded || !COMPRESSIBLE.test(String(type ?? ''))) return { body, headers };
+  const raw = typeof body === 'string' ? Buffer.from(body) : body;
+  if (raw.length < MIN_COMPRESS_BYTES) return { body, headers };
+  const encoding = pickEncoding(accept);
+  if (!encoding) return { body, headers: { ...headers, Vary: 'Accept-Encoding' } };
+  const packed =
+    encoding === 'br' ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }) : gzipSync(raw, { level: 6 });
+  return { body: packed, headers: { ...headers, 'Content-Encoding': encoding, Vary: 'Accept-Encoding' } };
 }
 
 /**

@@ -24,6 +24,8 @@ import {
 import { useEffect, useState } from 'react';
 import { useAppState } from '../../app/AppStateContext';
 import { usePageModel } from '../../app/hooks';
+import { Paths } from '../../app/paths';
+import { preloadPage } from '../../app/routes';
 import { useShortMessage } from '../../components/shortMessage';
 import { usePlatform } from '../../app/platform';
 import { FareClassDropdown } from '../../components/FareClassDropdown';
@@ -109,6 +111,12 @@ export function InputScreen() {
     const id = requestAnimationFrame(() => model.onShown());
     return () => cancelAnimationFrame(id);
   }, [model]);
+
+  // The results page's code is there before "Find Route", so its answer is drawn as it comes.
+  useEffect(() => {
+    const id = setTimeout(() => void preloadPage(Paths.results), 0);
+    return () => clearTimeout(id);
+  }, []);
 
   const { from, to, detecting, notice, stranded } = model;
   const bounds = model.dateBounds;

@@ -7,7 +7,8 @@ import { IonHeader } from '../../ionic/header';
 import { IonSpinner } from '../../ionic/spinner';
 import { IonToolbar } from '../../ionic/toolbar';
 import { arrowBack, arrowRedoOutline, cloudDoneOutline, cloudOfflineOutline, informationCircleOutline, locationOutline, refresh } from 'ionicons/icons';
-import { Fragment, useEffect, type ReactNode } from 'react';
+import { Fragment, useEffect, useState, type ReactNode } from 'react';
+import { afterNextPaint } from '../../app/afterPaint';
 import { useAppState } from '../../app/AppStateContext';
 import { usePageModel } from '../../app/hooks';
 import { usePlatform } from '../../app/platform';
@@ -25,6 +26,9 @@ import { ResultsModel } from './resultsModel';
 import { readResultsArgs } from './resultsPath';
 import { RouteCard } from './RouteCard';
 import './results.css';
+
+/** Cards drawn at once, enough to fill a phone's first screen; the others follow right after that first frame. */
+export const FIRST_CARDS = 4;
 
 function ResultsFrame({ title, liveLoading, body }: { title: string | null; liveLoading: boolean; body: ReactNode }) {
   const s = useAppState().s;
@@ -151,6 +155,7 @@ export function ResultsScreen() {
             dataDate: () => state.timetable?.state.value.manifest?.dataDate || null,
           },
           minChangeMin: () => state.minChangeMin,
+          afterDraw: (run) => void afterNextPaint(run),
         },
         clock,
         readResultsArgs(window.location.search),
@@ -164,6 +169,11 @@ export function ResultsScreen() {
   }, [model]);
 
   const view = model.view;
+  // The first list is drawn in two steps, so the first cards show without waiting for the rest.
+  const [allCards, setAllCards] = useState(false);
+  const staged = view === 'routes' && !allCards && model.routes.length > FIRST_CARDS;
+  useEffect(() => (staged ? afterNextPaint(() => setAllCards(true)) : undefined), [staged]);
+  const routes = staged ? model.routes.slice(0, FIRST_CARDS) : model.routes;
   let body: ReactNode;
   if (view === 'loading') {
     body = (
@@ -195,7 +205,7 @@ export function ResultsScreen() {
         <FareClassDropdown value={model.fareClass} onChange={(code) => model.setFareClass(code)} classes={FARE_CLASS_CODES} label={t('fare_class')} compact />
         <Freshness offline={model.offline} dataDate={model.timetableDate} t={t} />
         {model.stillTrying && <StillTrying />}
-        {model.routes.map((option, i) => {
+        {routes.map((option, i) => {
           const next = model.nextOption(option);
           const open = (o: RouteOption) => router.push(itineraryPath(o, model.fareClass, model.args ? localDateText(model.args.date) : null), 'forward');
           return (
@@ -237,11 +247,15 @@ export function ResultsScreen() {
             </Fragment>
           );
         })}
-        <p className="vt-results-note">
-          <IonIcon icon={informationCircleOutline} aria-hidden="true" />
-          {t('scheduled_note')}
-        </p>
-        {state.timetable && <TimetableNotes timetable={state.timetable} shown={model.routes.some((o) => model.isTimetable(o))} t={t} />}
+        {!staged && (
+          <>
+            <p className="vt-results-note">
+              <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+              {t('scheduled_note')}
+            </p>
+            {state.timetable && <TimetableNotes timetable={state.timetable} shown={model.routes.some((o) => model.isTimetable(o))} t={t} />}
+          </>
+        )}
       </div>
     );
   }

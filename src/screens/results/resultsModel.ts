@@ -54,6 +54,11 @@ export interface ResultsDeps {
   timetable?: ResultsTimetable | null;
   /** The passenger's minimum change time (20 min unless set). */
   minChangeMin?: () => number;
+  /**
+   * Runs work that the first drawing of the options need not wait for (the
+   * live checks): the app runs it once the cards are on screen; without it, at once.
+   */
+  afterDraw?: (run: () => void) => void;
 }
 
 /** Local calendar day number of a time. */
@@ -303,6 +308,8 @@ export class ResultsModel extends PageModel {
     // Trains that have left get no badge and no live check; they come last.
     const open = routes.slice(0, departed.indexOf(true) < 0 ? routes.length : departed.indexOf(true));
     const { fastest, fewest } = badgeIndices(open);
+    // Offline, railway data is not asked again until the search is.
+    const wanted = open.length > 0 && !how.offline ? this._wanted(open) : null;
 
     this._routes = routes;
     this._departed = departed;
@@ -314,9 +321,16 @@ export class ResultsModel extends PageModel {
     this._risk = new Map();
     this._rateLimited = false;
     this._loading = false;
+    // The spinner shows with the cards; the checks start once they are drawn.
+    this._liveLoading = wanted !== null && wanted.size > 0;
     this.changed();
-    // Offline, railway data is not asked again until the search is.
-    if (open.length > 0 && !how.offline) void this._enrichLive(open);
+    if (!wanted || wanted.size === 0) return;
+    const run = this._run;
+    const check = () => {
+      if (this.isOpen && run === this._run && this._routes === routes) void this._enrichLive(open, wanted);
+    };
+    if (this.deps.afterDraw) this.deps.afterDraw(check);
+    else check();
   }
 
   /** The timetable's options from the start minute on, asked once per page; empty without a timetable. */
@@ -380,13 +394,14 @@ export class ResultsModel extends PageModel {
     return runDay === null ? undefined : this._live.get(liveKey(leg.train.number, runDay));
   }
 
-  async _enrichLive(routes: readonly RouteOption[]): Promise<void> {
-    const wanted = this._wanted(routes);
+  async _enrichLive(routes: readonly RouteOption[], wanted = this._wanted(routes)): Promise<void> {
     if (wanted.size === 0) return;
     if (!this.isOpen) return;
     const run = this._run;
-    this._liveLoading = true;
-    this.changed();
+    if (!this._liveLoading) {
+      this._liveLoading = true;
+      this.changed();
+    }
     try {
       const today = [...wanted.values()].filter((w) => w.runDay === 0).map((w) => w.number);
       const earlier = [...wanted.values()].filter((w) => w.runDay !== 0);
