@@ -9,6 +9,7 @@ import type { RouteStop, TrainDetails } from '../../models/trainDetails';
 import { TimeFmt } from '../../utils/timeFmt';
 import type { LiveStatusModel, ScrollPort } from './liveStatusModel';
 import { follow } from './glide';
+import { BEAT, GLOW, HALO, pulse } from './pulse';
 import * as pos from './positionModel';
 import { countRender } from './renderCount';
 
@@ -27,6 +28,8 @@ interface StopRowProps {
   first: boolean;
   last: boolean;
   phase: RowPhase;
+  /** The live row or one beside it: drawn even off screen, and the only rows whose colours fade. */
+  near: boolean;
   dimmed: boolean;
   railColor: string;
   /** Expected arrival and its colour, when the status has live data. */
@@ -107,12 +110,22 @@ function LiveRail({ model, first, last, railColor, atStation, glowChanged }: { m
   );
 }
 
-/** The pulsing train marker; the pulse and halo are CSS animations on transform and opacity. */
+/** The pulsing train marker; the pulse runs on the compositor (`pulse`). */
 function AnimatedMarker({ atStation, changed }: { atStation: boolean; changed: boolean }) {
+  const haloRef = useRef<HTMLSpanElement>(null);
+  const dotRef = useRef<HTMLSpanElement>(null);
+  const glowRef = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    const stops = [pulse(haloRef.current, HALO), pulse(dotRef.current, BEAT)];
+    return () => stops.forEach((stop) => stop());
+  }, []);
+  // While a station change is highlighted, the glow holds still at its stylesheet's look.
+  useEffect(() => (changed ? undefined : pulse(glowRef.current, GLOW)), [changed]);
   return (
     <div className={`vt-marker${changed ? ' vt-marker--changed' : ''}`} data-testid="train-marker" data-at-station={atStation ? 'true' : 'false'}>
-      <span className="vt-marker-halo" />
-      <span className="vt-marker-dot">
+      <span className="vt-marker-halo" ref={haloRef} />
+      <span className="vt-marker-dot" ref={dotRef}>
+        <span className="vt-marker-glow" ref={glowRef} />
         <IonIcon icon={atStation ? train : subway} aria-hidden="true" />
       </span>
     </div>
@@ -144,7 +157,7 @@ const StopRow = memo(function StopRow(p: StopRowProps) {
   const { stop, t } = p;
   const passed = p.phase === 'passed';
   const textColor = passed ? pos.LiveColors.grey : pos.LiveColors.dark;
-  const classes = ['vt-row', p.first || p.last ? 'vt-row--end' : '', p.dimmed ? 'vt-row--dimmed' : '', p.phase === 'live' ? 'vt-row--live' : ''].filter(Boolean).join(' ');
+  const classes = ['vt-row', p.first || p.last ? 'vt-row--end' : '', p.dimmed ? 'vt-row--dimmed' : '', p.phase === 'live' ? 'vt-row--live' : '', p.near ? 'vt-row--near' : ''].filter(Boolean).join(' ');
   return (
     <div className={classes} data-testid="stop-row" data-code={stop.code} data-index={p.index} data-phase={p.phase} data-dimmed={p.dimmed ? 'true' : 'false'}>
       <div className="vt-row-times">
@@ -394,6 +407,7 @@ export function Timeline({ model, details, live, platformOverrides, confirmedPla
   const stops = details.stops;
   const withLive = pos.hasLive(live);
   const liveIndex = pos.liveStopIndex(details, live);
+  const liveAt = live && liveIndex != null ? liveIndex : null;
   const range = pos.userRange(details, model.inputs);
   const railColor = pos.barColor(live);
   const actualColor = pos.timeColor(live);
@@ -406,7 +420,7 @@ export function Timeline({ model, details, live, platformOverrides, confirmedPla
       <div className="vt-timeline" ref={setScroller} data-testid="timeline" id="vt-timeline-rows">
         <div className="vt-rows" ref={rowsRef}>
           {stops.map((stop, k) => {
-            const phase: RowPhase = live && liveIndex != null ? (k === liveIndex ? 'live' : k < liveIndex ? 'passed' : 'ahead') : 'ahead';
+            const phase: RowPhase = liveAt != null ? (k === liveAt ? 'live' : k < liveAt ? 'passed' : 'ahead') : 'ahead';
             return (
               <StopRow
                 key={`${k}-${stop.code}`}
@@ -415,6 +429,7 @@ export function Timeline({ model, details, live, platformOverrides, confirmedPla
                 first={k === 0}
                 last={k === last}
                 phase={phase}
+                near={liveAt != null && Math.abs(k - liveAt) <= 1}
                 dimmed={pos.isOutsideUserRange(k, range)}
                 railColor={railColor}
                 actual={withLive && k !== 0 ? pos.actualTime(stop.arrival ?? '', delay) : null}
