@@ -70,7 +70,7 @@ export default defineConfig({
       // @ionic/core declares no sideEffects; its per-component modules are pure
       // registrations, so unused ones can be dropped from the bundle.
       treeshake: {
-        moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-[^/]*\.js$/.test(id),
+        moduleSideEffects: (id: string) => !/@ionic\/core\/components\/(ion|p)-[^/]*\.js$/.test(id),
       },
     },
   },

@@ -5,6 +5,7 @@ import type { Http } from '../src/platform/http';
 import { MemoryPreferenceStore } from '../src/platform/preferences';
 import { RailRadarService } from '../src/services/railRadarService';
 import { AppState } from '../src/state/appState';
+import { createServices } from '../src/state/services';
 import { systemClock } from '../src/utils/clock';
 
 const data = (name: string) => readFileSync(new URL(`../../shared/data/${name}`, import.meta.url), 'utf8');
@@ -19,7 +20,7 @@ await radar.searchTrains('warm');
 
 const stations = new Map((JSON.parse(data('stations.json')) as { code: string; name: string }[]).map((s) => [s.code, s.name]));
 const prefs = new MemoryPreferenceStore();
-const state = new AppState({ config: loadConfig({}), prefs, http: answering, clock: systemClock, backend: () => null });
+const state = new AppState({ config: loadConfig({}), prefs, http: answering, clock: systemClock, backend: () => null, services: createServices });
 
 describe(`searchTrains over ${trains.length} trains`, () => {
   for (const q of ['e', '12', 'expr', 'xqzv']) {

@@ -4,13 +4,14 @@ import { loadConfig } from '../src/config';
 import type { Http } from '../src/platform/http';
 import { MemoryPreferenceStore } from '../src/platform/preferences';
 import { AppState } from '../src/state/appState';
+import { createServices } from '../src/state/services';
 import { systemClock } from '../src/utils/clock';
 
 // The real station master (code → name, in file order), as the phone holds it.
 const rows = JSON.parse(readFileSync(new URL('../../shared/data/stations.json', import.meta.url), 'utf8')) as { code: string; name: string }[];
 const master = new Map(rows.map((s) => [s.code, s.name]));
 const unused: Http = { request: async () => ({ status: 404, text: '' }) };
-const state = new AppState({ config: loadConfig({}), prefs: new MemoryPreferenceStore(), http: unused, clock: systemClock, backend: () => null });
+const state = new AppState({ config: loadConfig({}), prefs: new MemoryPreferenceStore(), http: unused, clock: systemClock, backend: () => null, services: createServices });
 state.stationMaster = master;
 state.searchStations('warm', null);
 

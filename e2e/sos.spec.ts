@@ -10,7 +10,8 @@ test.describe('in trouble near Hajipur', () => {
     await openHome(page);
     await openSos(page);
     await expect(page.getByTestId('sos').locator('ion-title')).toHaveText('Emergency & Safety');
-    expect(await nearestStationLine(page)).toBe('HAJIPUR JN (HJP)');
+    // The built-in stations answer until the whole index has loaded; then the index's name stands.
+    await expect.poll(() => nearestStationLine(page)).toBe('HAJIPUR JN (HJP)');
     await expect(page.getByTestId('sos-distance')).toHaveText(/^\d+\.\d km away$/);
 
     await page.getByTestId('sos-share').click();

@@ -6,13 +6,14 @@
 // every chunk of the build with its gzip size, marking those. Exit status 1
 // when over.
 //
-// The goal is 150 kB. About 120 kB of the first chunk is the toolkit itself
-// (react-dom, Ionic's core components and runtime, Ionic React, the router),
-// the English texts 7 kB; the rest is the application state with its railway-
-// data, routing, sync, account and notification services, which the home page
-// reads as it draws. The budget holds the size reached, so that it can only go down.
+// About 120 kB of it is the toolkit itself (react-dom, Ionic's core components
+// and runtime, Ionic React, the router, Capacitor's core); the rest is the
+// shell, the application state with the device's lists, and the home page with
+// its English texts. The state's services (railway data, routing, sync,
+// account), the notification feed, the phone's services and the rest of the
+// English table load behind the first page, so they are not counted here.
 //
-//   node scripts/size-budget.mjs [--dir dist] [--limit-kb 181]
+//   node scripts/size-budget.mjs [--dir dist] [--limit-kb 150]
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -24,8 +25,8 @@ const opt = (name, fallback) => {
   return i >= 0 ? args[i + 1] : fallback;
 };
 
-/** The budget, kB gzip (the goal: 150). */
-export const BUDGET_KB = 181;
+/** The budget, kB gzip. */
+export const BUDGET_KB = 150;
 
 /** The first page: the address the budget is for. */
 export const FIRST_PAGE = 'src/screens/home/HomeScreen.tsx';

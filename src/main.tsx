@@ -1,10 +1,12 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { preloadPage } from './app/routes';
+import { behindFirstPage } from './app/lazyPage';
+import { opensFirstPage, preloadPage } from './app/routes';
 import { VantoroApp } from './app/VantoroApp';
 import { startApp } from './app/startup';
 import { noteBuild, registerServiceWorker } from './app/webApp';
 import { config } from './config';
+import { loadEnglish } from './i18n/strings';
 import { fetchHttp } from './platform/http';
 import { CapacitorPreferenceStore } from './platform/preferences';
 import type { TimetableStore } from './timetable';
@@ -32,6 +34,14 @@ import './theme/variables.css';
 async function main() {
   // The page the address opens loads beside the start-up, not after it.
   const firstPage = preloadPage(window.location.pathname);
+  // The home page is drawn from the first chunk alone; what the other pages
+  // need (the state's services, the whole English table) loads once it is
+  // drawn, or at once when the address opens another page.
+  const homeFirst = opensFirstPage(window.location.pathname);
+  if (!homeFirst) {
+    void loadEnglish().catch(() => undefined);
+    void import('./app/devicePlatform').catch(() => undefined);
+  }
   // The toolkit is readied before any platform service is called.
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   let painted: () => void = () => {};
@@ -45,12 +55,14 @@ async function main() {
     clock: systemClock,
     backendOptions: { detectSessionInUrl: true },
     afterFirstPaint: () => firstPaint,
+    servicesAfter: homeFirst ? () => firstPaint : undefined,
   });
   const root = document.getElementById('root');
   if (!root) throw new Error('no root element');
   await firstPage;
+  const behind = homeFirst ? firstPaint.then(() => behindFirstPage(state)) : behindFirstPage(state);
   createRoot(root).render(
-    <VantoroApp state={state} backend={backend} backendReady={backendReady} takeRecoveryAtStart={takeRecoveryAtStart} updated={await updated} />,
+    <VantoroApp state={state} backend={backend} backendReady={backendReady} takeRecoveryAtStart={takeRecoveryAtStart} updated={await updated} behind={behind} />,
   );
   // The timetable on the device (its code a chunk of its own) loads after the first frame;
   // pages that ask sooner wait for it.
@@ -74,7 +86,7 @@ async function main() {
   );
   void cloudReady.then(() => state.checkTimetableUpdate());
   // The arrival alarm and the journey alerts: their stored state, then the first checks, after the first frame.
-  afterFirstPage(() => void import('./app/alerts').then(({ startAlerts }) => startAlerts(state)));
+  afterFirstPage(() => void Promise.all([import('./app/alerts'), behind]).then(([{ startAlerts }]) => startAlerts(state), () => undefined));
 }
 
 /**

@@ -1,22 +1,26 @@
-import { ITINERARY_ROUTE } from '../screens/itinerary/itineraryPath';
-import { LIVE_STATUS_ROUTE } from '../screens/liveStatus/liveStatusPath';
 import { PLANNER_ROUTE } from '../screens/planner/plannerPath';
 import { RESULTS_ROUTE } from '../screens/results/resultsPath';
 
-/** Paths of the page stack; pages open each other by these. */
+/**
+ * Paths of the page stack; pages open each other by these. The first chunk
+ * carries them. The planner's and the results' helpers come along (the home
+ * page uses them and their dates, which would otherwise be small chunks of
+ * their own to fetch before it is drawn); the other pages' helpers, and the
+ * models they read, stay with their pages.
+ */
 export const Paths = {
   home: '/',
   privacy: '/privacy',
   resetPassword: '/reset-password',
   /** A train's live status; open it with `liveStatusPath`. */
-  liveStatus: LIVE_STATUS_ROUTE,
+  liveStatus: '/train/:number/live',
   trainSearch: '/train-search',
   /** The planner input page; open it with `plannerPath`. */
   planner: PLANNER_ROUTE,
   /** Open with `resultsPath`. */
   results: RESULTS_ROUTE,
   /** Open with `itineraryPath`. */
-  itinerary: ITINERARY_ROUTE,
+  itinerary: '/itinerary',
   saved: '/saved',
   /** A station's departure board; open it with `boardPath`. */
   board: '/station/:code/board',

@@ -8,9 +8,11 @@ export interface AppRoute {
   element: ReactElement;
   /** Starts loading the page's chunk (the page of a deep link, at start). */
   preload(): Promise<unknown>;
+  /** Drawn from what the first chunk carries (home). */
+  firstPage: boolean;
 }
 
-const route = (path: string, page: LazyPage): AppRoute => ({ path, element: page.element, preload: page.preload });
+const route = (path: string, page: LazyPage): AppRoute => ({ path, element: page.element, preload: page.preload, firstPage: page.firstPage });
 
 // Every page is a chunk of its own, loaded when it is first opened.
 const board = lazyPage(() => import('../screens/board/DepartureBoardScreen'), (m) => m.DepartureBoardScreen);
@@ -33,11 +35,17 @@ export const routes: AppRoute[] = [
   route(Paths.admin, lazyPage(() => import('../screens/admin/AdminScreen'), (m) => m.AdminScreen)),
   route(Paths.notifications, lazyPage(() => import('../screens/notifications/NotificationsScreen'), (m) => m.NotificationsScreen)),
   route(Paths.sos, lazyPage(() => import('../screens/sos/SosScreen'), (m) => m.SosScreen)),
-  route(Paths.home, lazyPage(() => import('../screens/home/HomeScreen'), (m) => m.HomeScreen)),
+  route(Paths.home, lazyPage(() => import('../screens/home/HomeScreen'), (m) => m.HomeScreen, { firstPage: true })),
 ];
+
+const routeOf = (pathname: string) => routes.find((r) => matchPath({ path: r.path, end: true }, pathname));
 
 /** Starts loading the page the address opens (nothing for an address no page has). */
 export function preloadPage(pathname: string): Promise<unknown> {
-  const hit = routes.find((r) => matchPath({ path: r.path, end: true }, pathname));
-  return hit ? hit.preload() : Promise.resolve();
+  return routeOf(pathname)?.preload() ?? Promise.resolve();
+}
+
+/** The address opens a page drawn from the first chunk alone (the rest then loads behind it). */
+export function opensFirstPage(pathname: string): boolean {
+  return routeOf(pathname)?.firstPage ?? true;
 }

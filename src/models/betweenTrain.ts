@@ -1,4 +1,5 @@
-import { asObject, clockOf, codeOf, intTruncIn, listOrEmpty, nameOf, plainText, Plausible, requiredObject, type Json, type JsonObject } from '../utils/json';
+import { asObject, listOrEmpty, requiredObject, type Json, type JsonObject } from '../utils/json';
+import { clockOf, codeOf, intTruncIn, nameOf, plainText, Plausible } from '../utils/plausible';
 
 export interface BetweenTrainFields {
   number: string;

@@ -1,4 +1,5 @@
-import { intTruncIn, isoDateOf, Plausible, realIn, type JsonObject } from '../utils/json';
+import { isoDateOf, type JsonObject } from '../utils/json';
+import { intTruncIn, Plausible, realIn } from '../utils/plausible';
 
 export interface CrowdPositionFields {
   avgLat: number | null;

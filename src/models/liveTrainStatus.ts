@@ -1,4 +1,5 @@
-import { clockOf, codeOf, intRoundIn, isTrue, nameOf, objectOrEmpty, Plausible, realIn, realOrNull, type JsonObject } from '../utils/json';
+import { isTrue, objectOrEmpty, realOrNull, type JsonObject } from '../utils/json';
+import { clockOf, codeOf, intRoundIn, nameOf, Plausible, realIn } from '../utils/plausible';
 import type { TrainDetails } from './trainDetails';
 
 export interface LiveTrainStatusFields {

@@ -1,4 +1,5 @@
-import { asObject, clockOf, codeOf, intRoundIn, isObject, nameOf, objectOrEmpty, plainText, Plausible, type Json, type JsonObject } from '../utils/json';
+import { asObject, isObject, objectOrEmpty, type Json, type JsonObject } from '../utils/json';
+import { clockOf, codeOf, intRoundIn, nameOf, plainText, Plausible } from '../utils/plausible';
 
 export interface StationDepartureFields {
   number: string;

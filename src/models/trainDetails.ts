@@ -1,4 +1,5 @@
-import { asObject, clockOf, codeOf, firstListOf, intTruncIn, isObject, listOrEmpty, nameOf, objectOrEmpty, plainText, Plausible, realIn, type Json, type JsonObject } from '../utils/json';
+import { asObject, firstListOf, isObject, listOrEmpty, objectOrEmpty, type Json, type JsonObject } from '../utils/json';
+import { clockOf, codeOf, intTruncIn, nameOf, plainText, Plausible, realIn } from '../utils/plausible';
 
 export interface RouteStopFields {
   code: string;

@@ -4,7 +4,8 @@ import { TrainDetails } from '../models/trainDetails';
 import type { Http } from '../platform/http';
 import type { Clock } from '../utils/clock';
 import { functionHeaders, type SessionToken } from './functionsAuth';
-import { firstListOf, isObject, parseJsonOrdered, type JsonObject } from '../utils/json';
+import { firstListOf, isObject, type JsonObject } from '../utils/json';
+import { parseJsonOrdered } from '../utils/orderedJson';
 
 export interface Irctc1Options {
   http: Http;

@@ -4,6 +4,7 @@ import type { PreferenceStore } from '../platform/preferences';
 import { systemClock, type Clock } from '../utils/clock';
 import { Observable } from '../utils/observable';
 import type { BackendAccessor, BackendClient } from './backendClient';
+import { unreadNotifications } from './unreadNotifications';
 
 /** What the repository needs: the backend client and the signed-in user (guests count). */
 export interface NotificationRepositoryDeps {
@@ -45,7 +46,7 @@ export class NotificationRepository {
   private static _instance: NotificationRepository | null = null;
 
   static get instance(): NotificationRepository {
-    if (!NotificationRepository._instance) NotificationRepository._instance = new NotificationRepository();
+    NotificationRepository._instance ??= new NotificationRepository(undefined, unreadNotifications);
     return NotificationRepository._instance;
   }
 
@@ -61,7 +62,7 @@ export class NotificationRepository {
   /** Newest first; replaced whole on every change. */
   readonly feed = new Observable<readonly RemoteNotification[]>([]);
   /** Entries of the feed not yet read. */
-  readonly unreadCount = new Observable<number>(0);
+  readonly unreadCount: Observable<number>;
 
   private _deps: NotificationRepositoryDeps;
   private _channel: { channel: RealtimeChannel; client: BackendClient; user: string } | null = null;
@@ -72,8 +73,9 @@ export class NotificationRepository {
   private _generation = 0;
   private _unsavedToken: string | null = null;
 
-  constructor(deps: NotificationRepositoryDeps = { backend: () => null, userId: () => null }) {
+  constructor(deps: NotificationRepositoryDeps = { backend: () => null, userId: () => null }, unread = new Observable<number>(0)) {
     this._deps = deps;
+    this.unreadCount = unread;
   }
 
   private get _clock(): Clock {

@@ -6,7 +6,9 @@ import { TrainDetails } from '../models/trainDetails';
 import type { Http } from '../platform/http';
 import { sleep, type Clock } from '../utils/clock';
 import { Observable } from '../utils/observable';
-import { firstListOf, isObject, JsonTypeError, orderedEntries, parseJsonOrdered, plainText, plausibleCode, textOf, type Json, type JsonObject } from '../utils/json';
+import { firstListOf, isObject, JsonTypeError, textOf, type Json, type JsonObject } from '../utils/json';
+import { plainText, plausibleCode } from '../utils/plausible';
+import { orderedEntries, parseJsonOrdered } from '../utils/orderedJson';
 import { functionHeaders, type SessionToken } from './functionsAuth';
 import type { Irctc1Service } from './irctc1Service';
 

@@ -12,22 +12,21 @@ import type { UserProfile } from '../models/userProfile';
 import type { Http } from '../platform/http';
 import type { PreferenceStore } from '../platform/preferences';
 import type { Alerts } from '../services/alerts';
-import { AuthService } from '../services/authService';
+import type { AuthService } from '../services/authService';
 import type { BackendAccessor, BackendClient } from '../services/backendClient';
-import { Irctc1Service } from '../services/irctc1Service';
-import { LiveRoutingEngine } from '../services/liveRoutingEngine';
-import { RailRadarService, type TrainHit } from '../services/railRadarService';
-import { ReachabilityService } from '../services/reachabilityService';
-import { DEFAULT_MIN_CHANGE_MIN } from '../timetable/connection';
+import type { Irctc1Service } from '../services/irctc1Service';
+import type { LiveRoutingEngine } from '../services/liveRoutingEngine';
+import type { RailRadarService, TrainHit } from '../services/railRadarService';
+import type { ReachabilityService } from '../services/reachabilityService';
+import { DEFAULT_MIN_CHANGE_MIN } from '../timetable/changeTime';
 import type { PlannedRoute } from '../timetable/routes';
 import type { PlanOptions, PlanWindow, TimetableStore } from '../timetable/store';
 import type { Clock } from '../utils/clock';
-import { isObject, orderedEntries, parseJsonOrdered, textOf } from '../utils/json';
-import * as lists from './lists';
+import { isObject } from '../utils/json';
 import { Notifier } from '../utils/observable';
-import * as search from './search';
-import * as stations from './stations';
-import * as sync from './sync';
+import { loadLocalMirror, setListOwner } from './localMirror';
+import type { SearchLogType, TrendingEntry } from './search';
+import type { StateServices } from './services';
 
 export interface AppStateDeps {
   config: AppConfig;
@@ -45,6 +44,11 @@ export interface AppStateDeps {
    * one the master is read from the backend table, else RailRadar's list.
    */
   stationIndex?: () => Promise<StationIndex>;
+  /**
+   * Makes the services at once (tests, tools). Without it they are loaded,
+   * as a chunk of their own, by `loadServices`.
+   */
+  services?: (state: AppState) => StateServices;
 }
 
 /** Preference keys written by the application state. */
@@ -68,22 +72,22 @@ export const MIN_CHANGE_RANGE = { min: 5, max: 120 } as const;
  * The one application-wide state: settings, the user's lists, the station
  * master, the loaded profile and the long-lived services. Pages read it and
  * redraw when it notifies; they change it only through its operations.
+ *
+ * The home page is drawn from the device's data alone; the services (railway
+ * data, routing, account, sync: `StateServices`) load behind it, and every
+ * other page loads with them, so pages read them synchronously. Operations
+ * that return a promise wait for them when they are not there yet.
  */
 export class AppState {
   lang: AppLang = AppLang.en;
   autoDetectLang = true;
-  readonly radar: RailRadarService;
-  private _irctc1: Irctc1Service | null = null;
-  private _routing: LiveRoutingEngine | null = null;
   private readonly _routeSearches = new Map<string, Promise<RouteOption[]>>();
-  readonly reach: ReachabilityService;
   savedRoutes: SavedRoute[] = [];
   recentSearches: RecentSearch[] = [];
   pnrChecks: PnrCheck[] = [];
   notifPrefs: NotifPrefs = new NotifPrefs();
   stationMaster: Map<string, string> = new Map();
   readonly newId: () => string;
-  private _auth: AuthService | null = null;
   profile: UserProfile | null = null;
   privacyConsent = false;
   /** The shortest change between trains the planner offers, and below which a late train puts a connection at risk. */
@@ -101,6 +105,11 @@ export class AppState {
   private readonly _loadIndex: (() => Promise<StationIndex>) | null;
   private readonly _backendReady: Promise<unknown> | null;
   private readonly _notifier = new Notifier();
+  private _services: StateServices | null = null;
+  private _servicesLoad: Promise<StateServices> | null = null;
+  private _liveData = false;
+  /** What start-up read from the device for the station services, until they are there. */
+  private _storedStations: { changes: string | null; fullCopy: string | null } | null = null;
 
   constructor(deps: AppStateDeps) {
     this.config = deps.config;
@@ -111,13 +120,7 @@ export class AppState {
     this.newId = deps.uuid ?? (() => crypto.randomUUID());
     this._loadIndex = deps.stationIndex ?? null;
     this._backendReady = deps.backendReady ?? null;
-    this.radar = new RailRadarService({
-      http: deps.http,
-      clock: deps.clock,
-      baseUrl: deps.config.railRadarBase,
-      apiKey: deps.config.railRadarKey,
-    });
-    this.reach = new ReachabilityService({ http: deps.http, clock: deps.clock });
+    if (deps.services) this._attach(deps.services(this));
   }
 
   // ---- observation ----
@@ -137,6 +140,64 @@ export class AppState {
 
   // ---- services ----
 
+  /** The services, once loaded: pages other than home are drawn only then. */
+  get services(): StateServices {
+    if (!this._services) throw new Error('the services are read before they have loaded');
+    return this._services;
+  }
+
+  get hasServices(): boolean {
+    return this._services !== null;
+  }
+
+  /** Loads the services' chunk once (a failed load is tried again at the next call). */
+  loadServices(): Promise<StateServices> {
+    if (this._services) return Promise.resolve(this._services);
+    this._servicesLoad ??= import('./services').then(
+      (m) => this._services ?? this._attach(m.createServices(this)),
+      (e: unknown) => {
+        this._servicesLoad = null;
+        throw e;
+      },
+    );
+    return this._servicesLoad;
+  }
+
+  private _attach(services: StateServices): StateServices {
+    this._services = services;
+    if (this._liveData) services.configureLiveData();
+    if (this._storedStations) this._applyStoredStations(services);
+    this.notify();
+    return services;
+  }
+
+  private _applyStoredStations(services: StateServices): void {
+    const stored = this._storedStations;
+    if (!stored) return;
+    this._storedStations = null;
+    if (stored.fullCopy != null) {
+      const map = services.stations.readStoredMaster(stored.fullCopy);
+      if (map) {
+        this.stationMaster = map;
+        services.radar.seedStationsMaster(map);
+      }
+    }
+    services.stations.noteStoredStations(this, stored.changes, stored.fullCopy != null);
+  }
+
+  /** Runs `op` at once when the services are there, else once they have loaded. */
+  private _use<T>(op: (services: StateServices) => Promise<T>): Promise<T> {
+    return this._services ? op(this._services) : this.loadServices().then(op);
+  }
+
+  get radar(): RailRadarService {
+    return this.services.radar;
+  }
+
+  get reach(): ReachabilityService {
+    return this.services.reach;
+  }
+
   /** The backend client, or null when there is none or reading it fails. */
   get _sb(): BackendClient | null {
     try {
@@ -152,22 +213,20 @@ export class AppState {
   }
 
   get irctc1(): Irctc1Service | null {
-    return this._irctc1;
+    return this._services?.irctc1 ?? null;
   }
 
   get routing(): LiveRoutingEngine {
-    if (!this._routing) throw new Error('routing is read before init');
-    return this._routing;
+    return this.services.routing;
   }
 
+  /** Replaces the routing engine (tests). */
   set routing(engine: LiveRoutingEngine) {
-    if (this._routing) throw new Error('routing is assigned twice');
-    this._routing = engine;
+    this.services.routing = engine;
   }
 
   get auth(): AuthService {
-    if (!this._auth) this._auth = new AuthService(this.backend, this.clock);
-    return this._auth;
+    return this.services.auth;
   }
 
   // Position sharing, platform reports and the console's operations are made
@@ -181,17 +240,11 @@ export class AppState {
     return !!(this.config.backendUrl && this.config.backendAnonKey);
   }
 
-  /** Builds the IRCTC1 client and sends railway-data requests through the backend functions. */
+  /** Builds the IRCTC1 client and sends railway-data requests through the backend functions (once the services are there). */
   configureLiveData(): void {
-    const functionsBase = this.config.functionsUrl;
-    const anonKey = this.config.backendAnonKey;
-    if (this._irctc1) throw new Error('live data is configured twice');
-    // The functions limit each user: calls carry the session's token when there is one.
-    const sessionToken = () => (this._sb ? this.auth.accessToken : null);
-    this._irctc1 = new Irctc1Service({ http: this.http, clock: this.clock, functionsBase, anonKey, sessionToken });
-    this.radar.irctc1 = this._irctc1;
-    this.radar.configureProxy(functionsBase, anonKey, sessionToken);
-    this.reach.configureProxy(functionsBase, anonKey, sessionToken);
+    if (this._liveData) throw new Error('live data is configured twice');
+    this._liveData = true;
+    this._services?.configureLiveData();
   }
 
   // ---- settings ----
@@ -209,11 +262,11 @@ export class AppState {
 
   get userId(): string | null {
     if (!this._sb) return null;
-    return this.auth.userId;
+    return this._services?.auth.userId ?? null;
   }
 
   get isGuest(): boolean {
-    return this.auth.isGuest;
+    return this._services?.auth.isGuest ?? true;
   }
 
   get isAdmin(): boolean {
@@ -231,7 +284,6 @@ export class AppState {
    * master. Touches no network, so the shell can show as soon as it is done.
    */
   async initLocal(): Promise<void> {
-    this.routing = new LiveRoutingEngine(this.radar, this.clock);
     const p = this.prefs;
     this.lang = langFromCode(await p.getString(PrefKeys.lang).catch(() => null));
     // The language's texts load beside the rest of the device's data.
@@ -249,26 +301,12 @@ export class AppState {
     } catch {
       // corrupt preferences: defaults stay
     }
-    await lists.loadLocalMirror(this, p).catch(() => undefined);
+    await loadLocalMirror(this, p).catch(() => undefined);
     const changes = await p.getString(PrefKeys.stationsMasterChanges).catch(() => null);
-    let fullCopy = false;
-    try {
-      // A full master stored by an earlier version of the app.
-      const raw = await p.getString(PrefKeys.stationsMaster);
-      if (raw != null) {
-        fullCopy = true;
-        // Read in stored order (plain JSON.parse would move numeric-looking codes first).
-        const json = parseJsonOrdered(raw);
-        if (!isObject(json)) throw new Error('station master is not an object');
-        const map = new Map<string, string>();
-        for (const [code, name] of orderedEntries(json)) map.set(code, textOf(name) ?? '');
-        this.stationMaster = map;
-        this.radar.seedStationsMaster(map);
-      }
-    } catch {
-      // corrupt master: the carried index stands in for it
-    }
-    stations.noteStoredStations(this, changes, fullCopy);
+    // A full master stored by an earlier version of the app: read with the station services.
+    const fullCopy = await p.getString(PrefKeys.stationsMaster).catch(() => null);
+    this._storedStations = { changes, fullCopy };
+    if (this._services) this._applyStoredStations(this._services);
     await texts;
     this.notify();
   }
@@ -280,6 +318,7 @@ export class AppState {
    * backend ends this too; pages redraw when it brings something.
    */
   async initCloud(): Promise<void> {
+    await this.loadServices();
     if (this._sb) {
       // Reading the session lets the synchronous getters (userId) answer.
       await this.auth.refreshUser();
@@ -314,30 +353,12 @@ export class AppState {
     await this._upsertPreferences();
   }
 
+  /** A device preference; values outside the allowed range are brought into it. */
   /** Writes the signed-in user's preferences row; failures are absorbed. */
-  async _upsertPreferences(): Promise<void> {
-    const sb = this._sb;
-    const uid = this.userId;
-    if (!sb || !uid) return;
-    const prefs = this.notifPrefs;
-    try {
-      await sb.from('user_preferences').upsert(
-        {
-          user_id: uid,
-          lang: langCode(this.lang),
-          auto_detect_lang: this.autoDetectLang,
-          notif_prefs: prefs.toJson(),
-          notif_delay: prefs.delay,
-          notif_connection: prefs.connection,
-          notif_reminder: prefs.reminder,
-          updated_at: localIsoWithoutZone(this.clock.now()),
-        },
-        { onConflict: 'user_id' },
-      );
-    } catch {}
+  _upsertPreferences(): Promise<void> {
+    return this._use((s) => s.sync.upsertPreferences(this)).catch(() => undefined);
   }
 
-  /** A device preference; values outside the allowed range are brought into it. */
   async setMinChangeMin(minutes: number): Promise<void> {
     this.minChangeMin = readMinChange(String(Math.round(minutes)));
     await this.prefs.setString(PrefKeys.minChangeMin, String(this.minChangeMin)).catch(() => undefined);
@@ -350,7 +371,7 @@ export class AppState {
       await this.prefs.setBool(PrefKeys.privacyConsent, true);
     } catch {}
     try {
-      await this.auth.acceptPrivacyPolicy();
+      await (await this.loadServices()).auth.acceptPrivacyPolicy();
     } catch {}
     this.notify();
   }
@@ -374,13 +395,14 @@ export class AppState {
   }
 
   async signOut(): Promise<void> {
-    await this.auth.signOut();
+    const services = await this.loadServices();
+    await services.auth.signOut();
     this.profile = null;
     this.savedRoutes = [];
     this.recentSearches = [];
     this.pnrChecks = [];
-    sync.setListOwner(this, undefined);
-    lists.forgetPreviousCopies(this);
+    setListOwner(this, undefined);
+    services.lists.forgetPreviousCopies(this);
     this.notify();
     // The emptied lists reach the device at once: a later start without network
     // must not show the account's journeys to whoever holds the phone.
@@ -391,11 +413,11 @@ export class AppState {
   // ---- stations ----
 
   stationByCode(code: string): Station | null {
-    return stations.stationByCode(this, code);
+    return this.services.stations.stationByCode(this, code);
   }
 
   get stationCount(): number {
-    return stations.stationCount(this);
+    return this.services.stations.stationCount(this);
   }
 
   get hasStationMaster(): boolean {
@@ -409,75 +431,77 @@ export class AppState {
    * list or look up stations ask for it; never fails.
    */
   ensureStations(): Promise<void> {
-    if (!this._loadIndex) return this._ensureStationMaster();
-    return stations.fillMasterFromIndex(this, this._loadIndex);
+    const load = this._loadIndex;
+    if (!load) return this._ensureStationMaster();
+    return this._use((s) => s.stations.fillMasterFromIndex(this, load)).catch(() => undefined);
   }
 
   _ensureStationMaster(): Promise<void> {
-    return stations.ensureStationMaster(this).catch(() => undefined);
+    return this._use((s) => s.stations.ensureStationMaster(this)).catch(() => undefined);
   }
 
   _stationFromMaster(code: string, name: string): Station {
-    return stations.stationFromMaster(code, name);
+    return this.services.stations.stationFromMaster(code, name);
   }
 
   _pushStationsToCloud(map: Map<string, string>): Promise<void> {
-    return stations.pushStationsToCloud(this, map).catch(() => undefined);
+    return this._use((s) => s.stations.pushStationsToCloud(this, map)).catch(() => undefined);
   }
 
   _cacheStationsLocal(): Promise<void> {
-    return stations.cacheStationsLocal(this).catch(() => undefined);
+    return this._use((s) => s.stations.cacheStationsLocal(this)).catch(() => undefined);
   }
 
   // ---- user lists ----
 
   addRecentSearch(search: RecentSearch): Promise<void> {
-    return lists.addRecentSearch(this, search).catch(() => undefined);
+    return this._use((s) => s.lists.addRecentSearch(this, search)).catch(() => undefined);
   }
 
   /** Like `addRecentSearch`, but ends once the search is on the device: its backend writes run behind. */
   recordRecentSearch(search: RecentSearch): Promise<void> {
-    return lists.recordRecentSearch(this, search).then(
+    return this._use((s) => s.lists.recordRecentSearch(this, search)).then(
       () => undefined,
       () => undefined,
     );
   }
 
   logTrainSearch(number: string, name: string | null): Promise<void> {
-    return lists.logTrainSearch(this, number, name).catch(() => undefined);
+    return this._use((s) => s.lists.logTrainSearch(this, number, name)).catch(() => undefined);
   }
 
   logStationVisit(code: string, name: string | null): Promise<void> {
-    return lists.logStationVisit(this, code, name).catch(() => undefined);
+    return this._use((s) => s.lists.logStationVisit(this, code, name)).catch(() => undefined);
   }
 
   recentByType(type: string): RecentSearch[] {
-    return lists.recentByType(this, type);
+    return this.recentSearches.filter((s) => s.searchType === type);
   }
 
+  /** Whether the journey is saved; with its trains, two trains leaving at the same minute are told apart. */
   isSaved(fromCode: string, toCode: string, departMin: number, trainNumbers?: readonly string[] | null): boolean {
-    return lists.isSaved(this, fromCode, toCode, departMin, trainNumbers);
+    return this.savedRoutes.some((r) => r.isJourney(fromCode, toCode, departMin, trainNumbers));
   }
 
   toggleSaveRoute(option: RouteOption, journeyDate: string | null = null): Promise<void> {
-    return lists.toggleSaveRoute(this, option, journeyDate).catch(() => undefined);
+    return this._use((s) => s.lists.toggleSaveRoute(this, option, journeyDate)).catch(() => undefined);
   }
 
   deleteSaved(id: string): Promise<void> {
-    return lists.deleteSaved(this, id).catch(() => undefined);
+    return this._use((s) => s.lists.deleteSaved(this, id)).catch(() => undefined);
   }
 
   recordPnrCheck(pnr: string): Promise<void> {
-    return lists.recordPnrCheck(this, pnr).catch(() => undefined);
+    return this._use((s) => s.lists.recordPnrCheck(this, pnr)).catch(() => undefined);
   }
 
   /** Rejects when the preference store does. */
   _saveLocalMirror(): Promise<void> {
-    return lists.saveLocalMirror(this);
+    return this._use((s) => s.lists.saveLocalMirror(this));
   }
 
   _loadLocalMirror(store: PreferenceStore): Promise<void> {
-    return lists.loadLocalMirror(this, store);
+    return loadLocalMirror(this, store);
   }
 
   // ---- route finder ----
@@ -545,43 +569,43 @@ export class AppState {
   // ---- search ----
 
   searchTrainsRemote(query: string): Promise<TrainHit[]> {
-    return search.searchTrainsRemote(this, query);
+    return this._use((s) => s.search.searchTrainsRemote(this, query));
   }
 
-  logSearch(query: string, type: search.SearchLogType, resultCode: string): Promise<void> {
-    return search.logSearch(this, query, type, resultCode).catch(() => undefined);
+  logSearch(query: string, type: SearchLogType, resultCode: string): Promise<void> {
+    return this._use((s) => s.search.logSearch(this, query, type, resultCode)).catch(() => undefined);
   }
 
-  popularSearches(type: search.SearchLogType): Promise<search.TrendingEntry[]> {
-    return search.popularSearches(this, type).catch(() => []);
+  popularSearches(type: SearchLogType): Promise<TrendingEntry[]> {
+    return this._use((s) => s.search.popularSearches(this, type)).catch(() => []);
   }
 
   searchStations(query: string, excludeCode: string | null): Station[] {
-    return search.searchStations(this, query, excludeCode);
+    return this.services.search.searchStations(this, query, excludeCode);
   }
 
   searchStationsRemote(query: string, excludeCode: string | null): Promise<Station[]> {
-    return search.searchStationsRemote(this, query, excludeCode);
+    return this._use((s) => s.search.searchStationsRemote(this, query, excludeCode));
   }
 
   // ---- cloud sync ----
 
   refreshFromCloud(): Promise<void> {
-    return sync.refreshFromCloud(this).catch(() => undefined);
+    return this._use((s) => s.sync.refreshFromCloud(this)).catch(() => undefined);
   }
 
   /** Every journey not yet on the backend, oldest first (a new one after those saved before it). */
   _pushUnsent(): Promise<void> {
-    return sync.pushUnsentJourneys(this);
+    return this._use((s) => s.sync.pushUnsentJourneys(this));
   }
 
   _deleteFromCloud(journey: SavedRoute): Promise<void> {
-    return sync.deleteFromCloud(this, journey).catch(() => undefined);
+    return this._use((s) => s.sync.deleteFromCloud(this, journey)).catch(() => undefined);
   }
 
   /** After a sign-in, sign-up or password change. */
   onAuthChanged(migrateLocalData = false): Promise<void> {
-    return sync.onAuthChanged(this, migrateLocalData).catch(() => undefined);
+    return this._use((s) => s.sync.onAuthChanged(this, migrateLocalData)).catch(() => undefined);
   }
 }
 
@@ -590,10 +614,4 @@ function readMinChange(raw: string | null): number {
   const n = raw != null && /^\s*\d+\s*$/.test(raw) ? parseInt(raw, 10) : NaN;
   if (!Number.isFinite(n)) return DEFAULT_MIN_CHANGE_MIN;
   return Math.min(MIN_CHANGE_RANGE.max, Math.max(MIN_CHANGE_RANGE.min, n));
-}
-
-/** The device's local time as ISO-8601 without a zone ("2026-03-05T07:05:00.000"). */
-export function localIsoWithoutZone(d: Date): string {
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
 }

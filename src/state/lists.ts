@@ -1,65 +1,18 @@
 import { PnrCheck } from '../models/pnrCheck';
 import { RecentSearch } from '../models/recentSearch';
 import type { RouteOption } from '../models/routeOption';
-import { journeyDateOf, SavedLeg, SavedRoute, type ReadDefaults } from '../models/savedRoute';
-import type { PreferenceStore } from '../platform/preferences';
-import { isObject, parseJson, type JsonObject } from '../utils/json';
+import { journeyDateOf, SavedLeg, SavedRoute } from '../models/savedRoute';
 import type { AppState } from './appState';
+import { copies, LISTS_OWNER_KEY, listOwner, previousCopyKey, RECENT_SEARCHES_KEY, SAVED_ROUTES_KEY } from './localMirror';
 import * as sync from './sync';
 
 export const RECENT_SEARCH_LIMIT = 12;
 export const PNR_CHECK_LIMIT = 8;
 
-const SAVED_ROUTES_KEY = 'saved_routes';
-const RECENT_SEARCHES_KEY = 'recent_searches';
-/** The backend user whose lists the mirror holds: `{"id": …, "guest": …}`. */
-export const LISTS_OWNER_KEY = 'lists_owner';
-
-/** Where the copy of a list before its last change is kept. */
-export function previousCopyKey(key: string): string {
-  return `${key}_previous`;
-}
-
-export function readDefaults(state: AppState): ReadDefaults {
-  return { newId: state.newId, now: () => state.clock.now() };
-}
-
-/**
- * Decodes every readable entry. A bad entry is skipped on its own: the mirror is
- * rewritten at the next change, so stopping here would lose every entry after it.
- */
-function decodeEntries<T>(raw: string[], read: (json: JsonObject) => T): T[] {
-  const out: T[] = [];
-  for (const entry of raw) {
-    try {
-      const json = parseJson(entry);
-      if (!isObject(json)) continue;
-      out.push(read(json));
-    } catch {
-      // unreadable entry: dropped
-    }
-  }
-  return out;
-}
-
-/** The entries of a stored list text, or null when the text is not a list. */
-function listOfText(raw: string | null): string[] | null {
-  if (raw == null) return null;
-  const v = parseJson(raw);
-  if (!Array.isArray(v)) return null;
-  return v.map((x) => (typeof x === 'string' ? x : JSON.stringify(x)));
-}
-
-/** The list text last written (or read) whole under each key, per state. */
-const goodCopies = new WeakMap<AppState, Map<string, string>>();
-
-function copies(state: AppState): Map<string, string> {
-  let m = goodCopies.get(state);
-  if (!m) {
-    m = new Map();
-    goodCopies.set(state, m);
-  }
-  return m;
+/** The owner's stored form, or null when it is unknown. */
+export function ownerText(state: AppState): string | null {
+  const o = listOwner(state);
+  return o ? JSON.stringify({ id: o.id, guest: o.guest }) : null;
 }
 
 /** States whose copies beside the lists belong to a user who left the device. */
@@ -77,25 +30,6 @@ export function forgetPreviousCopies(state: AppState): void {
 }
 
 /**
- * Reads a stored list; when its text cannot be read as a list at all, the
- * copy kept before its last change is read instead.
- */
-async function readList(state: AppState, store: PreferenceStore, key: string): Promise<string[]> {
-  const raw = await store.getString(key);
-  if (raw == null) return [];
-  const list = listOfText(raw);
-  if (list) {
-    copies(state).set(key, raw);
-    return list;
-  }
-  const previous = await store.getString(previousCopyKey(key));
-  const kept = listOfText(previous);
-  if (!kept || previous == null) return [];
-  copies(state).set(key, previous);
-  return kept;
-}
-
-/**
  * Writes a list so that one bad write costs at most this change: the text
  * the key held whole is put beside it first, then the new text replaces it.
  */
@@ -107,17 +41,6 @@ async function writeList(state: AppState, key: string, entries: string[]): Promi
   if (good !== undefined) await state.prefs.setString(previousCopyKey(key), good);
   await state.prefs.setString(key, text);
   known.set(key, text);
-}
-
-export async function loadLocalMirror(state: AppState, store: PreferenceStore): Promise<void> {
-  const defaults = readDefaults(state);
-  const owner = await store.getString(LISTS_OWNER_KEY).catch(() => null);
-  sync.setListOwner(state, sync.ownerFromText(owner));
-  if (owner !== null) copies(state).set(LISTS_OWNER_KEY, owner);
-  const saved = await readList(state, store, SAVED_ROUTES_KEY);
-  state.savedRoutes = decodeEntries(saved, (j) => SavedRoute.fromLocalJson(j, defaults));
-  const recent = await readList(state, store, RECENT_SEARCHES_KEY);
-  state.recentSearches = decodeEntries(recent, (j) => RecentSearch.fromLocalJson(j));
 }
 
 /** Rejects when the store rejects; callers then skip their cloud part. */
@@ -137,7 +60,7 @@ export async function saveLocalMirror(state: AppState): Promise<void> {
     RECENT_SEARCHES_KEY,
     state.recentSearches.map((s) => JSON.stringify(s.toLocalJson())),
   );
-  const owner = sync.ownerText(state);
+  const owner = ownerText(state);
   const known = copies(state);
   if ((known.get(LISTS_OWNER_KEY) ?? null) === owner) return;
   if (owner === null) {
@@ -184,15 +107,6 @@ export function logTrainSearch(state: AppState, number: string, name: string | n
 
 export function logStationVisit(state: AppState, code: string, name: string | null): Promise<void> {
   return addRecentSearch(state, RecentSearch.context('station', code, name));
-}
-
-export function recentByType(state: AppState, type: string): RecentSearch[] {
-  return state.recentSearches.filter((s) => s.searchType === type);
-}
-
-/** Whether the journey is saved; with its trains, two trains leaving at the same minute are told apart. */
-export function isSaved(state: AppState, fromCode: string, toCode: string, departMin: number, trainNumbers?: readonly string[] | null): boolean {
-  return state.savedRoutes.some((r) => r.isJourney(fromCode, toCode, departMin, trainNumbers));
 }
 
 /** A new saved journey; its primary leg is the next one to leave by the device clock. */

@@ -2,7 +2,8 @@ import { SeedData } from '../data/seedData';
 import { settledBackend } from '../services/backendAccess';
 import type { Station } from '../models/station';
 import type { TrainHit } from '../services/railRadarService';
-import { codeOf, isObject, nameOf, plainText } from '../utils/json';
+import { isObject } from '../utils/json';
+import { codeOf, nameOf, plainText } from '../utils/plausible';
 import type { AppState } from './appState';
 
 /** What a logged or trending search was for. */

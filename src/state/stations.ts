@@ -1,7 +1,8 @@
 import { SeedData } from '../data/seedData';
 import type { StationIndex } from '../data/stationIndex';
 import { Station } from '../models/station';
-import { isObject, orderedEntries, parseJsonOrdered, textOf } from '../utils/json';
+import { isObject, textOf } from '../utils/json';
+import { orderedEntries, parseJsonOrdered } from '../utils/orderedJson';
 import type { AppState } from './appState';
 import { PrefKeys } from './appState';
 
@@ -131,6 +132,20 @@ export function readStationChanges(raw: string | null): StationChanges | null {
 
 export function stationChangesText(c: StationChanges): string {
   return `{"version":${JSON.stringify(c.version)},"since":${JSON.stringify(c.since)},"afterCode":${JSON.stringify(c.afterCode)},"names":${masterJsonText(c.names)}}`;
+}
+
+/** A full master stored by an earlier version of the app, in stored order; null when it cannot be read (the carried index then stands in). */
+export function readStoredMaster(raw: string): Map<string, string> | null {
+  try {
+    // Read in stored order (plain JSON.parse would move numeric-looking codes first).
+    const json = parseJsonOrdered(raw);
+    if (!isObject(json)) return null;
+    const map = new Map<string, string>();
+    for (const [code, name] of orderedEntries(json)) map.set(code, textOf(name) ?? '');
+    return map;
+  } catch {
+    return null;
+  }
 }
 
 /** Start-up, from the device: the stored changes, and whether a full master of an earlier version is stored. */

@@ -1,12 +1,13 @@
-import { langFromCode } from '../i18n/types';
+import { langCode, langFromCode } from '../i18n/types';
 import { NotifPrefs } from '../models/notifPrefs';
 import { PnrCheck } from '../models/pnrCheck';
 import { RecentSearch } from '../models/recentSearch';
 import { SavedRoute } from '../models/savedRoute';
 import type { BackendClient } from '../services/backendClient';
-import { isObject, JsonTypeError, parseJson, textOf, type Json, type JsonObject } from '../utils/json';
+import { isObject, JsonTypeError, textOf, type Json, type JsonObject } from '../utils/json';
 import type { AppState } from './appState';
-import { forgetPreviousCopies, readDefaults, RECENT_SEARCH_LIMIT } from './lists';
+import { forgetPreviousCopies, RECENT_SEARCH_LIMIT } from './lists';
+import { listOwner, readDefaults, setListOwner, type ListOwner } from './localMirror';
 
 const RECENT_READ_LIMIT = 6;
 const PNR_READ_LIMIT = 8;
@@ -51,12 +52,6 @@ function readRows<T>(outcome: Outcome<unknown>, read: (row: JsonObject) => T): T
   }
 }
 
-/** The backend user whose journeys and searches the device lists hold. */
-export interface ListOwner {
-  id: string;
-  guest: boolean;
-}
-
 interface SyncMemo {
   /** Journey inserts and deletes go one after another, in the order asked: the backend's order is the device's. */
   journeyPushes: Promise<void>;
@@ -64,8 +59,6 @@ interface SyncMemo {
   landing: Set<Set<string>>;
   /** Keys of recent searches whose push is on its way. */
   pushingSearches: Set<string>;
-  /** Undefined until known (a mirror written before owners were kept). */
-  owner: ListOwner | undefined;
 }
 
 const memos = new WeakMap<AppState, SyncMemo>();
@@ -73,27 +66,10 @@ const memos = new WeakMap<AppState, SyncMemo>();
 function memo(state: AppState): SyncMemo {
   let m = memos.get(state);
   if (!m) {
-    m = { journeyPushes: Promise.resolve(), landing: new Set(), pushingSearches: new Set(), owner: undefined };
+    m = { journeyPushes: Promise.resolve(), landing: new Set(), pushingSearches: new Set() };
     memos.set(state, m);
   }
   return m;
-}
-
-export function ownerFromText(raw: string | null): ListOwner | undefined {
-  if (raw == null) return undefined;
-  const json = parseJson(raw);
-  if (!isObject(json) || typeof json.id !== 'string' || json.id === '') return undefined;
-  return { id: json.id, guest: json.guest === true };
-}
-
-/** The owner's stored form, or null when it is unknown. */
-export function ownerText(state: AppState): string | null {
-  const o = memo(state).owner;
-  return o ? JSON.stringify({ id: o.id, guest: o.guest }) : null;
-}
-
-export function setListOwner(state: AppState, owner: ListOwner | undefined): void {
-  memo(state).owner = owner;
 }
 
 /**
@@ -107,9 +83,8 @@ export function setListOwner(state: AppState, owner: ListOwner | undefined): voi
 export function claimLists(state: AppState, migrate = false): void {
   const uid = state.userId;
   if (!uid) return;
-  const m = memo(state);
   const guest = state.isGuest;
-  const owner = m.owner;
+  const owner: ListOwner | undefined = listOwner(state);
   // Moving asks for every journey the device holds, whoever is known to own them.
   if (migrate ? owner?.id !== uid : owner && owner.id !== uid) {
     const changeOfGuest = !migrate && owner !== undefined && owner.guest && guest;
@@ -124,7 +99,7 @@ export function claimLists(state: AppState, migrate = false): void {
       forgetPreviousCopies(state);
     }
   }
-  m.owner = { id: uid, guest };
+  setListOwner(state, { id: uid, guest });
 }
 
 function client(state: AppState): { sb: BackendClient; uid: string } | null {
@@ -395,4 +370,33 @@ export async function onAuthChanged(state: AppState, migrateLocalData = false): 
     state.profile = null;
   }
   state.notify();
+}
+
+/** Writes the signed-in user's preferences row; failures are absorbed. */
+export async function upsertPreferences(state: AppState): Promise<void> {
+  const sb = state._sb;
+  const uid = state.userId;
+  if (!sb || !uid) return;
+  const prefs = state.notifPrefs;
+  try {
+    await sb.from('user_preferences').upsert(
+      {
+        user_id: uid,
+        lang: langCode(state.lang),
+        auto_detect_lang: state.autoDetectLang,
+        notif_prefs: prefs.toJson(),
+        notif_delay: prefs.delay,
+        notif_connection: prefs.connection,
+        notif_reminder: prefs.reminder,
+        updated_at: localIsoWithoutZone(state.clock.now()),
+      },
+      { onConflict: 'user_id' },
+    );
+  } catch {}
+}
+
+/** The device's local time as ISO-8601 without a zone ("2026-03-05T07:05:00.000"). */
+export function localIsoWithoutZone(d: Date): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
 }

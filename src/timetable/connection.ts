@@ -7,8 +7,9 @@ import { RouteOption, type JourneyLeg } from '../models/routeOption';
 import { PlannedLeg, PlannedRoute } from './routes';
 import type { PlanOptions, PlanWindow } from './store';
 
-/** Minimum time to change trains unless the passenger sets another. */
-export const DEFAULT_MIN_CHANGE_MIN = 20;
+import { DEFAULT_MIN_CHANGE_MIN } from './changeTime';
+
+export { DEFAULT_MIN_CHANGE_MIN };
 /** How far past the late arrival onward trains are looked for. */
 export const ONWARD_WINDOW_MIN = 12 * 60;
 

@@ -4,7 +4,7 @@ import { loadConfig } from '../../src/config';
 import { fetchHttp } from '../../src/platform/http';
 import { MemoryPreferenceStore } from '../../src/platform/preferences';
 import { Station } from '../../src/models/station';
-import { AppState } from '../../src/state/appState';
+import { AppState } from '../support/appState';
 import type { TrendingEntry } from '../../src/state/search';
 import { testBackendClient } from '../support/backend';
 import { FakeClock } from '../support/fakeClock';

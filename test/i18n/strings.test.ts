@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { describe, it, expect } from 'vitest';
+import { FIRST_PAGE_KEYS } from '../../src/i18n/firstPage';
 import { ADDED_ROWS, TABLE_ROW_LANGUAGES } from '../../src/i18n/added';
 import { KEY_ROWS, withRowLanguages } from '../../src/i18n/rows';
 import { ROWS } from '../../src/i18n/table';
@@ -184,6 +186,18 @@ describe('the key table per language', () => {
     const s = new Strings(langFromCode(code));
     // A row without the language shows its English text.
     for (const r of rows) expect(s.t(r.key), `${r.key}.${code}`).toBe(expected(r, code) ?? r.en);
+  });
+
+  it('the first chunk carries English for every text the home page draws, and nothing more', async () => {
+    const first = (await import('virtual:vantoro-strings/en-first')).default;
+    const en = (await pieces.en()).default;
+    expect(Object.keys(first).sort()).toEqual([...FIRST_PAGE_KEYS].sort());
+    for (const key of FIRST_PAGE_KEYS) expect(first[key], key).toBe(en[key]);
+    // Every key the home page names: a missing one would be drawn as its key until the whole table came.
+    const sources = ['src/screens/home/HomeScreen.tsx', 'src/screens/home/homeModel.ts'].map((f) => readFileSync(f, 'utf8')).join('\n');
+    const drawn = new Set([...sources.matchAll(/\bt\('([a-z0-9_]+)'\)/g)].map((m) => m[1]));
+    expect(drawn.size).toBeGreaterThan(10);
+    expect([...drawn].filter((k) => !FIRST_PAGE_KEYS.includes(k))).toEqual([]);
   });
 
   it('a row given languages outside the table (TABLE_ROW_LANGUAGES) ships in those languages', async () => {

@@ -5,7 +5,7 @@ import { loadConfig } from '../../src/config';
 import { fetchHttp } from '../../src/platform/http';
 import { MemoryPreferenceStore } from '../../src/platform/preferences';
 import type { BackendClient } from '../../src/services/backendClient';
-import { AppState } from '../../src/state/appState';
+import { AppState } from '../support/appState';
 import { systemClock } from '../../src/utils/clock';
 import { routeOption } from '../support/routeOptions';
 import { startTestBackend, type TestBackend } from './support';

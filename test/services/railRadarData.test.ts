@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BetweenTrain } from '../../src/models/betweenTrain';
 import { TrainDetails } from '../../src/models/trainDetails';
 import { RailRadarError, type RailRadarService } from '../../src/services/railRadarService';
-import { JsonTypeError, isObject, orderedEntries, parseJsonOrdered, type Json } from '../../src/utils/json';
+import { JsonTypeError, isObject, type Json } from '../../src/utils/json';
+import { orderedEntries, parseJsonOrdered } from '../../src/utils/orderedJson';
 import type { Reply } from '../support/httpServer';
 import { ok, railHarness, type RailHarness } from '../support/railHarness';
 

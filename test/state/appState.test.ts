@@ -2,12 +2,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config';
 import { AppLang } from '../../src/i18n/types';
 import { NotifPrefs } from '../../src/models/notifPrefs';
+import { RecentSearch } from '../../src/models/recentSearch';
 import { UserProfile } from '../../src/models/userProfile';
 import { fetchHttp } from '../../src/platform/http';
 import { MemoryPreferenceStore } from '../../src/platform/preferences';
 import { noBackend, type BackendClient } from '../../src/services/backendClient';
 import { LiveRoutingEngine } from '../../src/services/liveRoutingEngine';
-import { AppState } from '../../src/state/appState';
+import { AppState as LoadingAppState } from '../../src/state/appState';
+import { AppState } from '../support/appState';
 import { testBackendClient } from '../support/backend';
 import { FakeAuth } from '../support/fakeAuth';
 import { FakeClock } from '../support/fakeClock';
@@ -35,12 +37,22 @@ describe('AppState without a backend', () => {
     expect(s.s.t('ok')).toBe('OK');
   });
 
-  it('refuses to read routing before init and to assign it twice', async () => {
-    const s = makeState();
-    expect(() => s.routing).toThrow(/before init/);
-    await s.init();
+  it('reads the device data without its services; what needs them waits for them, loaded once', async () => {
+    const clock = new FakeClock();
+    const prefs = new MemoryPreferenceStore({
+      recent_searches: JSON.stringify([JSON.stringify(RecentSearch.context('station', 'GKP', 'Gorakhpur').toLocalJson())]),
+      stations_master: JSON.stringify({ GKP: 'Gorakhpur Jn', LKO: 'Lucknow' }),
+    });
+    const s = new LoadingAppState({ config, prefs, http: fetchHttp(clock), clock, backend: noBackend });
+    await s.initLocal();
+    expect([s.hasServices, s.recentSearches.map((r) => r.stationCode), s.isGuest, s.userId]).toEqual([false, ['GKP'], true, null]);
+    expect(() => s.routing).toThrow(/before they have loaded/);
+    // An operation asked before they are there waits for them.
+    await s.logTrainSearch('12555', 'Gorakhdham Exp');
+    expect([s.hasServices, s.recentSearches.map((r) => r.trainNumber ?? r.stationCode)]).toEqual([true, ['12555', 'GKP']]);
     expect(s.routing).toBeInstanceOf(LiveRoutingEngine);
-    expect(() => (s.routing = new LiveRoutingEngine(s.radar, s.clock))).toThrow(/twice/);
+    expect(await s.loadServices()).toBe(s.services);
+    expect(s.stationByCode('GKP')?.name).toBe('Gorakhpur Jn');
   });
 
   it.each([

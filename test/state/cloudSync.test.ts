@@ -6,7 +6,7 @@ import { mergeRecent } from '../../src/state/sync';
 import { fetchHttp } from '../../src/platform/http';
 import { MemoryPreferenceStore } from '../../src/platform/preferences';
 import type { BackendClient } from '../../src/services/backendClient';
-import { AppState } from '../../src/state/appState';
+import { AppState } from '../support/appState';
 import { testBackendClient } from '../support/backend';
 import { FakeClock } from '../support/fakeClock';
 import { OLDER_TABLES, startFakeBackend, USER_TABLES, type FakeBackend, type Row } from '../support/fakeRest';

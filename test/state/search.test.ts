@@ -4,7 +4,7 @@ import { loadConfig } from '../../src/config';
 import { fetchHttp } from '../../src/platform/http';
 import { MemoryPreferenceStore } from '../../src/platform/preferences';
 import type { BackendClient } from '../../src/services/backendClient';
-import { AppState } from '../../src/state/appState';
+import { AppState } from '../support/appState';
 import { readStationRow, readTrainRow, readTrendingRows } from '../../src/state/search';
 import { testBackendClient } from '../support/backend';
 import { FakeClock, realTick } from '../support/fakeClock';

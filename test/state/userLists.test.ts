@@ -6,7 +6,7 @@ import { SavedLeg, SavedRoute } from '../../src/models/savedRoute';
 import { fetchHttp } from '../../src/platform/http';
 import { MemoryPreferenceStore } from '../../src/platform/preferences';
 import { noBackend } from '../../src/services/backendClient';
-import { AppState } from '../../src/state/appState';
+import { AppState } from '../support/appState';
 import { FakeClock } from '../support/fakeClock';
 import { countingIds, routeOption } from '../support/routeOptions';
 

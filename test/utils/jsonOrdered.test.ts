@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { orderedEntries, parseJsonOrdered, type JsonObject } from '../../src/utils/json';
+import { type JsonObject } from '../../src/utils/json';
+import { orderedEntries, parseJsonOrdered } from '../../src/utils/orderedJson';
 
 describe('the order-keeping JSON reader', () => {
   it('keeps the source order of train-number keys', () => {

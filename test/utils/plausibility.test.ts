@@ -5,7 +5,8 @@ import { BetweenTrain } from '../../src/models/betweenTrain';
 import { LiveTrainStatus } from '../../src/models/liveTrainStatus';
 import { StationDeparture } from '../../src/models/stationDeparture';
 import { RouteStop } from '../../src/models/trainDetails';
-import { parseJsonOrdered, textOf, type Json } from '../../src/utils/json';
+import { textOf, type Json } from '../../src/utils/json';
+import { parseJsonOrdered } from '../../src/utils/orderedJson';
 
 const between = (over: { train?: object; from?: object; to?: object; distance?: Json; duration?: Json }) =>
   BetweenTrain.fromJson({

@@ -21,9 +21,8 @@ import { Paths } from '../../app/paths';
 import { SoftCard } from '../../components/SoftCard';
 import { AppLang } from '../../i18n/types';
 import type { RecentSearch } from '../../models/recentSearch';
-import { NotificationRepository } from '../../services/notificationRepository';
+import { unreadNotifications } from '../../services/unreadNotifications';
 import { boardPath } from '../board/boardPath';
-import { liveStatusPath } from '../liveStatus/liveStatusPath';
 import { useObservable } from '../liveStatus/useObservable';
 import { plannerPath } from '../planner/plannerPath';
 import { badgeText, recentKind, recentSubtitle, recentTitle, restoreRecent, savedCountText, type RecentKind } from './homeModel';
@@ -42,7 +41,7 @@ export const LANG_SHORT: Record<AppLang, string> = {
 function NotifButton() {
   const s = useAppState().s;
   const router = useIonRouter();
-  const badge = badgeText(useObservable(NotificationRepository.instance.unreadCount));
+  const badge = badgeText(useObservable(unreadNotifications));
   return (
     <button
       type="button"
@@ -207,20 +206,29 @@ function RecentSection() {
   const list = state.recentSearches;
   if (list.length === 0) return null;
   const t = (k: string) => state.s.t(k);
-  const restore = (r: RecentSearch) =>
+  // Station names come from the state's services, which load behind this page (as does the live page's address helper).
+  const restore = async (r: RecentSearch) => {
+    const [stations, { liveStatusPath }] = await Promise.all([
+      state.loadServices().then(
+        () => true,
+        () => false,
+      ),
+      import('../liveStatus/liveStatusPath'),
+    ]);
     restoreRecent(r, {
       logTrainSearch: (number, name) => state.logTrainSearch(number, name),
-      stationByCode: (code) => state.stationByCode(code),
+      stationByCode: (code) => (stations ? state.stationByCode(code) : null),
       openLive: (trainNumber, trainName) => router.push(liveStatusPath({ trainNumber, trainName }), 'forward'),
       openBoard: (station) => router.push(boardPath(station), 'forward'),
       openPlanner: (args) => router.push(plannerPath(args), 'forward'),
     });
+  };
   return (
     <section className="vt-home-recent" data-testid="home-recent">
       <h2 className="vt-home-heading">{t('recent_searches')}</h2>
       {list.map((r, i) => {
         const kind = recentKind(r);
-        return <RowCard key={`${r.dedupeKey}-${i}`} icon={RECENT_ICON[kind]} title={recentTitle(r)} sub={recentSubtitle(r, t)} onTap={() => restore(r)} testId="recent-card" kind={kind} />;
+        return <RowCard key={`${r.dedupeKey}-${i}`} icon={RECENT_ICON[kind]} title={recentTitle(r)} sub={recentSubtitle(r, t)} onTap={() => void restore(r).catch(() => undefined)} testId="recent-card" kind={kind} />;
       })}
     </section>
   );

@@ -1,8 +1,9 @@
+import { Paths } from '../../app/paths';
 import { JourneyLeg, RouteOption, Train, type LegRun } from '../../models/routeOption';
 import { journeyDateOf } from '../../models/savedRoute';
 import { Station } from '../../models/station';
 
-export const ITINERARY_ROUTE = '/itinerary';
+export const ITINERARY_ROUTE = Paths.itinerary;
 
 type LegTuple = [number: string, name: string, type: string, fromCode: string, fromName: string, toCode: string, toName: string, dep: number, arr: number];
 /** A leg with its run: the day of the run at boarding and, when known, where the run began. */

@@ -1,4 +1,5 @@
 import { getArgs, putArgs } from '../../app/navArgs';
+import { Paths } from '../../app/paths';
 
 export interface LiveStatusTarget {
   trainNumber: string;
@@ -14,7 +15,7 @@ export interface LiveStatusTarget {
 /** Train numbers the page accepts (as the deep link does). */
 export const TRAIN_NUMBER = /^\d{1,6}$/;
 
-export const LIVE_STATUS_ROUTE = '/train/:number/live';
+export const LIVE_STATUS_ROUTE = Paths.liveStatus;
 
 const QUERY_KEYS = {
   trainName: 'name',

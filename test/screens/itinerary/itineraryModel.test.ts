@@ -18,7 +18,7 @@ import {
   trackingText,
 } from '../../../src/screens/itinerary/itineraryModel';
 import { itineraryPath, readItineraryArgs } from '../../../src/screens/itinerary/itineraryPath';
-import { AppState } from '../../../src/state/appState';
+import { AppState } from '../../support/appState';
 import { TimeFmt } from '../../../src/utils/timeFmt';
 import { FakeClock, realTick } from '../../support/fakeClock';
 import { countingIds } from '../../support/routeOptions';

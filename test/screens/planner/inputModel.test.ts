@@ -14,7 +14,7 @@ import { InputModel, type InputDeps } from '../../../src/screens/planner/inputMo
 import { _reachLabel, isBest, type Nearby } from '../../../src/screens/planner/nearestStation';
 import type { PlannerArgs } from '../../../src/screens/planner/plannerPath';
 import type { ResultsArgs } from '../../../src/screens/results/resultsPath';
-import { AppState } from '../../../src/state/appState';
+import { AppState } from '../../support/appState';
 import { TimeFmt } from '../../../src/utils/timeFmt';
 import { FakeClock, realTick, trackedHttp } from '../../support/fakeClock';
 import { startServer, type TestServer } from '../../support/httpServer';

@@ -6,7 +6,7 @@ import { MemoryPreferenceStore } from '../../../src/platform/preferences';
 import { noBackend } from '../../../src/services/backendClient';
 import type { PlannerArgs } from '../../../src/screens/planner/plannerPath';
 import { SavedModel, type SavedLiveTarget } from '../../../src/screens/saved/savedModel';
-import { AppState } from '../../../src/state/appState';
+import { AppState } from '../../support/appState';
 import { FakeClock } from '../../support/fakeClock';
 import { countingIds, routeOption } from '../../support/routeOptions';
 
