@@ -20,7 +20,17 @@ export default defineConfig({
     iconsPlugin(root),
     stringsPlugin(root),
     // The device's data is read through the preferences plugin before the first page.
-    firstPagePlugin(root, { atStart: ['node_modules/@capacitor/preferences/dist/esm/web.js'] }),
+    firstPagePlugin(root, {
+      atStart: ['node_modules/@capacitor/preferences/dist/esm/web.js'],
+      // Every page but the home page is drawn once these are there (src/app/lazyPage.tsx, behindFirstPage).
+      beforeOtherPages: [
+        'src/state/services.ts',
+        'src/app/devicePlatform.ts',
+        'src/services/notificationService.ts',
+        'node_modules/@capacitor/local-notifications/dist/esm/web.js',
+        '\0vantoro-strings/en',
+      ],
+    }),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/serviceWorker',

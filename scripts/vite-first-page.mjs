@@ -6,7 +6,9 @@
 // loads the same files through the same links, so nothing is asked twice.
 // Modules every start reads before its first page (the web side of the
 // preferences plugin, which the device's data is read through) are asked for
-// on every address.
+// on every address; what every page but the home page needs beyond the entry
+// (the state's services, the phone's services, the whole English table) on
+// every address but the home page's.
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { requireTsFresh } from './ts-module.mjs';
@@ -45,23 +47,14 @@ export function pathPattern(path) {
 
 /**
  * The files each route's page needs beyond the entry's own: [pattern, files][]
- * from the build's bundle (Rollup output chunks with Vite's metadata).
+ * from the build's bundle (Rollup output chunks with Vite's metadata); every
+ * page but `home`'s also needs `others` (files).
  */
-export function firstPageFiles(routes, bundle) {
+export function firstPageFiles(routes, bundle, { home = '/', others = [] } = {}) {
   const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));
   const entry = chunks.find((c) => c.isEntry);
-  const closure = (start) => {
-    const seen = new Set();
-    const visit = (name) => {
-      const c = byFile.get(name);
-      if (!c || seen.has(name)) return;
-      seen.add(name);
-      for (const i of c.imports) visit(i);
-    };
-    visit(start);
-    return seen;
-  };
+  const closure = (start) => closureOf(start, byFile);
   const loaded = entry ? closure(entry.fileName) : new Set();
   const out = [];
   for (const r of routes) {
@@ -69,17 +62,40 @@ export function firstPageFiles(routes, bundle) {
     if (!page) continue;
     const js = [...closure(page.fileName)].filter((f) => !loaded.has(f));
     const css = js.flatMap((f) => [...(byFile.get(f).viteMetadata?.importedCss ?? [])]);
-    out.push([pathPattern(r.path), [...new Set([...css, ...js])]]);
+    out.push([pathPattern(r.path), [...new Set([...css, ...js, ...(r.path === home ? [] : others)])]]);
   }
   return out;
 }
 
-/** The chunks of the given modules (paths under node_modules or the root, as the bundle names them). */
+/**
+ * The chunks of the given modules (paths from the root, or a virtual
+ * module's id), with their static imports and styles, less what the entry brings.
+ */
 export function chunksOf(modules, bundle, root) {
-  const ids = new Set(modules.map((m) => resolve(root, m)));
-  return Object.values(bundle)
-    .filter((c) => c.type === 'chunk' && c.facadeModuleId && ids.has(c.facadeModuleId))
-    .map((c) => c.fileName);
+  const ids = new Set(modules.map((m) => (m.startsWith('\0') ? m : resolve(root, m))));
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const entry = chunks.find((c) => c.isEntry);
+  const loaded = entry ? closureOf(entry.fileName, byFile) : new Set();
+  const js = new Set();
+  // A module is in one chunk, which may carry others too.
+  const holds = (c) => (c.moduleIds ?? Object.keys(c.modules ?? {})).some((id) => ids.has(id));
+  for (const c of chunks) if (holds(c)) for (const f of closureOf(c.fileName, byFile)) if (!loaded.has(f)) js.add(f);
+  const css = [...js].flatMap((f) => [...(byFile.get(f).viteMetadata?.importedCss ?? [])]);
+  return [...new Set([...css, ...js])];
+}
+
+/** A chunk's file and every file it imports statically, at any depth. */
+function closureOf(start, byFile) {
+  const seen = new Set();
+  const visit = (name) => {
+    const c = byFile.get(name);
+    if (!c || seen.has(name)) return;
+    seen.add(name);
+    for (const i of c.imports) visit(i);
+  };
+  visit(start);
+  return seen;
 }
 
 /** The script index.html runs first: links for what every start reads (`always`) and for the page the address opens. */
@@ -89,9 +105,10 @@ export function preloadScript(always, table, base) {
 
 /**
  * The Vite plugin (production builds only: the dev server serves modules one
- * by one). `atStart`: modules every start loads before its first page.
+ * by one). `atStart`: modules every start loads before its first page;
+ * `beforeOtherPages`: modules every page but the home page waits for.
  */
-export function firstPagePlugin(root, { atStart = [] } = {}) {
+export function firstPagePlugin(root, { atStart = [], beforeOtherPages = [] } = {}) {
   let base = '/';
   return {
     name: 'vantoro-first-page',
@@ -103,7 +120,7 @@ export function firstPagePlugin(root, { atStart = [] } = {}) {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html;
-        const table = firstPageFiles(readPageRoutes(root), ctx.bundle);
+        const table = firstPageFiles(readPageRoutes(root), ctx.bundle, { others: chunksOf(beforeOtherPages, ctx.bundle, root) });
         const script = `<script>${preloadScript(chunksOf(atStart, ctx.bundle, root), table, base)}</script>`;
         // Right after the entry's own tag: before the stylesheet, which a script waits for.
         const entry = /<script type="module"[^>]*><\/script>/.exec(html);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstPageFiles, pathPattern, preloadScript, readPageRoutes } from '../../scripts/vite-first-page.mjs';
+import { chunksOf, firstPageFiles, pathPattern, preloadScript, readPageRoutes } from '../../scripts/vite-first-page.mjs';
 import { routes } from '../../src/app/routes';
 
 const root = new URL('../..', import.meta.url).pathname;
@@ -31,13 +31,24 @@ describe('the first page preloaded from index.html', () => {
     const bundle = {
       'index.js': chunk('index.js', ['shared.js']),
       'shared.js': chunk('shared.js', []),
-      'Home.js': chunk('Home.js', ['shared.js', 'card.js'], { isDynamicEntry: true, facadeModuleId: '/app/src/Home.tsx', viteMetadata: { importedCss: new Set(['Home.css']) } }),
+      'Home.js': chunk('Home.js', ['shared.js', 'card.js'], { isDynamicEntry: true, facadeModuleId: '/app/src/Home.tsx', moduleIds: ['/app/src/Home.tsx'], viteMetadata: { importedCss: new Set(['Home.css']) } }),
       'card.js': chunk('card.js', [], { viteMetadata: { importedCss: new Set(['card.css']) } }),
       'Other.js': chunk('Other.js', [], { isDynamicEntry: true, facadeModuleId: '/app/src/Other.tsx' }),
     };
     (bundle['index.js'] as { isEntry?: boolean }).isEntry = true;
-    const table = firstPageFiles([{ path: '/', module: '/app/src/Home' }], bundle);
-    expect(table).toEqual([['^/$', ['Home.css', 'card.css', 'Home.js', 'card.js']]]);
+    const routes = [
+      { path: '/', module: '/app/src/Home' },
+      { path: '/other', module: '/app/src/Other' },
+    ];
+    expect(firstPageFiles(routes, bundle)).toEqual([
+      ['^/$', ['Home.css', 'card.css', 'Home.js', 'card.js']],
+      ['^/other/?$', ['Other.js']],
+    ]);
+    // What every page but the home page waits for: a module's chunk with its imports, a virtual module by its id.
+    const behind = chunksOf(['src/Home.tsx', '\0texts/en'], { ...bundle, 'en.js': chunk('en.js', ['shared.js'], { moduleIds: ['\0texts/en'] }) }, '/app');
+    expect(behind).toEqual(['Home.css', 'card.css', 'Home.js', 'card.js', 'en.js']);
+    expect(firstPageFiles(routes, bundle, { others: ['en.js'] })[1]).toEqual(['^/other/?$', ['Other.js', 'en.js']]);
+    expect(firstPageFiles(routes, bundle, { others: ['en.js'] })[0][1]).not.toContain('en.js');
   });
 
   it('adds the links of the matching page and of every start, once', () => {
