@@ -2,6 +2,7 @@
 // loopback origins, the Host check, and the API-key gate.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { pickEncoding } from '../../scripts/static-server.mjs';
 
 /** An answer to send instead of going on. */
 export class HttpError extends Error {
@@ -70,28 +71,6 @@ export function send(res, status, body, headers = {}) {
 const COMPRESSIBLE = /^\s*(application\/([\w.+-]*\+)?json|application\/vnd\.pgrst\.[\w.+-]*|text\/)/i;
 /** Smaller bodies gain less than the header costs. */
 export const MIN_COMPRESS_BYTES = 1024;
-
-/**
- * The encoding to answer with for an Accept-Encoding header: 'br', else
- * 'gzip', else null (also for q=0).
- * @param {string | string[] | undefined} accept
- * @returns {'br' | 'gzip' | null}
- */
-export function pickEncoding(accept) {
-  /** @type {Map<string, number>} */
-  const offered = new Map();
-  for (const part of String(accept ?? '').split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    if (!name) continue;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    const weight = q ? Number(q.slice(2)) : 1;
-    offered.set(name, Number.isFinite(weight) ? weight : 0);
-  }
-  const weight = (/** @type {string} */ name) => offered.get(name) ?? offered.get('*') ?? 0;
-  if (weight('br') > 0) return 'br';
-  if (weight('gzip') > 0) return 'gzip';
-  return null;
-}
 
 /**
  * The answer as a hosted backend sends it: a text body of 1 kB or more
