@@ -148,6 +148,7 @@ export async function toggleSaveRoute(state: AppState, option: RouteOption, jour
   const existing = state.savedRoutes.find((r) => r.isJourney(fromCode, toCode, option.departMin, trains));
   if (existing) {
     state.savedRoutes = state.savedRoutes.filter((r) => r !== existing);
+    sync.noteDeleted(state, existing);
     if (!(await changed(state))) return;
     await state._deleteFromCloud(existing);
     return;
@@ -163,6 +164,7 @@ export async function deleteSaved(state: AppState, id: string): Promise<void> {
   const existing = state.savedRoutes.find((r) => r.id === id);
   if (!existing) return;
   state.savedRoutes = state.savedRoutes.filter((r) => r !== existing);
+  sync.noteDeleted(state, existing);
   if (!(await changed(state))) return;
   await state._deleteFromCloud(existing);
 }

@@ -59,6 +59,8 @@ interface SyncMemo {
   landing: Set<Set<string>>;
   /** Keys of recent searches whose push is on its way. */
   pushingSearches: Set<string>;
+  /** For each refresh on its way, the journeys deleted on the device since its read went out. */
+  dropping: Set<Set<string>>;
 }
 
 const memos = new WeakMap<AppState, SyncMemo>();
@@ -66,7 +68,7 @@ const memos = new WeakMap<AppState, SyncMemo>();
 function memo(state: AppState): SyncMemo {
   let m = memos.get(state);
   if (!m) {
-    m = { journeyPushes: Promise.resolve(), landing: new Set(), pushingSearches: new Set() };
+    m = { journeyPushes: Promise.resolve(), landing: new Set(), pushingSearches: new Set(), dropping: new Set() };
     memos.set(state, m);
   }
   return m;
@@ -158,6 +160,13 @@ async function sendJourney(state: AppState, id: string): Promise<void> {
   next[i] = next[i].withRemoteId(remoteId);
   state.savedRoutes = next;
   for (const landed of memo(state).landing) landed.add(id);
+}
+
+const droppedKeys = (j: SavedRoute) => (j.remoteId !== null ? [`c:${j.id}`, `r:${j.remoteId}`] : [`c:${j.id}`]);
+
+/** Marks a journey deleted on the device, so that a refresh whose read went out before cannot bring it back. */
+export function noteDeleted(state: AppState, journey: SavedRoute): void {
+  for (const dropped of memo(state).dropping) for (const k of droppedKeys(journey)) dropped.add(k);
 }
 
 /** Removes a journey's row, after the inserts asked before (a journey deleted while its insert is on its way stays deleted). */
@@ -276,9 +285,11 @@ function applyPreferences(state: AppState, row: JsonObject): void {
  * their place by save time (newest first): those that never reached it (saved
  * offline), and those whose insert ended after the read went out (`landed`).
  * A journey that reached the backend before and is not in the answer was
- * deleted elsewhere.
+ * deleted elsewhere; one deleted on the device after the read went out
+ * (`dropped`) stays deleted.
  */
-function mergeSaved(remote: SavedRoute[], local: readonly SavedRoute[], landed: ReadonlySet<string>): SavedRoute[] {
+function mergeSaved(answer: SavedRoute[], local: readonly SavedRoute[], landed: ReadonlySet<string>, dropped: ReadonlySet<string>): SavedRoute[] {
+  const remote = answer.filter((r) => !droppedKeys(r).some((k) => dropped.has(k)));
   const remoteIds = new Set(remote.map((r) => r.id));
   const kept = local.filter((r) => !remoteIds.has(r.id) && (!r.reachedBackend || landed.has(r.id)));
   const list = [...remote];
@@ -310,20 +321,25 @@ export async function refreshFromCloud(state: AppState): Promise<void> {
   const table = (name: string) => c.sb.from(name);
 
   const landed = new Set<string>();
+  const dropped = new Set<string>();
   m.landing.add(landed);
+  m.dropping.add(dropped);
   // The four reads go out side by side: on a slow link each one is a round trip.
   const [savedRead, recentRead, prefs, pnrRead] = await Promise.all([
     run(table('saved_routes').select('*').order('created_at', NEWEST_FIRST).retry(false)),
     run(table('recent_searches').select('*').order('created_at', NEWEST_FIRST).limit(RECENT_READ_LIMIT).retry(false)),
     run(table('user_preferences').select('*').maybeSingle().retry(false)),
     run(table('pnr_checks').select('*').order('created_at', NEWEST_FIRST).limit(PNR_READ_LIMIT).retry(false)),
-  ]).finally(() => m.landing.delete(landed));
+  ]).finally(() => {
+    m.landing.delete(landed);
+    m.dropping.delete(dropped);
+  });
   const saved = readRows(savedRead, (r) => SavedRoute.fromRow(r, defaults));
   if (saved === null) return;
   // The answers are the rows of the user who asked; a change of user meanwhile drops them.
   if (state.userId !== c.uid) return;
   claimLists(state);
-  state.savedRoutes = mergeSaved(saved, state.savedRoutes, landed);
+  state.savedRoutes = mergeSaved(saved, state.savedRoutes, landed, dropped);
 
   let unsentSearches: RecentSearch[] = [];
   const recent = readRows(recentRead, (r) => RecentSearch.fromRow(r));

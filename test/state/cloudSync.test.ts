@@ -476,6 +476,30 @@ describe('journeys saved offline', () => {
     expect(d.state.savedRoutes.map((r) => r.id)).toEqual([ID1]);
   });
 
+  it.each([
+    ['Delete', (d: { state: AppState }) => d.state.deleteSaved(ID1)],
+    ['the save toggle', (d: { state: AppState }) => d.state.toggleSaveRoute(direct)],
+  ])('deleted with %s while a refresh is reading, do not come back from its answer', async (_, remove) => {
+    const { device, rest } = await setUp();
+    const d = await device();
+    await d.state.toggleSaveRoute(direct);
+    expect(rest.rows('saved_routes')).toHaveLength(1);
+    // The read goes out holding the journey and answers after the delete.
+    rest.answerHoldMs = (r) => (r.method === 'GET' && r.path.endsWith('/saved_routes') ? 200 : 0);
+    const refreshing = d.state.refreshFromCloud();
+    await new Promise((r) => setTimeout(r, 50));
+    await remove(d);
+    await refreshing;
+    expect(d.state.savedRoutes).toEqual([]);
+    expect(mirrorIds(d.prefs)).toEqual([]);
+    expect(rest.rows('saved_routes')).toEqual([]);
+    // Saved again, it is a journey like any other.
+    rest.answerHoldMs = null;
+    await d.state.toggleSaveRoute(direct);
+    await d.state.refreshFromCloud();
+    expect(d.state.savedRoutes).toHaveLength(1);
+  });
+
   it('survive a restart: start-up keeps and pushes them, but drops journeys deleted elsewhere', async () => {
     const { device, rest, watch } = await setUp();
     const first = await device();
