@@ -91,6 +91,18 @@ test('a first start in Hindi is drawn in Hindi and fetches only the Hindi texts,
   expect(fetched.filter((p) => /devanagari/i.test(p))).toEqual([]);
 });
 
+test('an English home page fetches Poppins in Latin letters only, not its Latin-Extended files', async ({ page }) => {
+  const fetched: string[] = [];
+  page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+  await presetPrefs(page, { privacy_consent: 'true' });
+  await page.goto(PRODUCTION_URL);
+  await expect(page.getByTestId('home-stranded')).toBeVisible();
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  const fonts = fetched.filter((p) => /poppins/i.test(p));
+  expect(fonts.some((p) => /poppins-latin-\d{3}-normal-[\w-]+\.woff2$/.test(p))).toBe(true);
+  expect(fonts.filter((p) => /latin-ext/.test(p))).toEqual([]);
+});
+
 test.describe('the first page downloads beside the app, not after it', () => {
   /** The scripts the document asks to preload before any of the app's own code has run. */
   async function preloadedBeforeTheApp(page: Page, path: string): Promise<string[]> {

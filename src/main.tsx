@@ -18,17 +18,10 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
-// Poppins in its Latin letters only, in the weights the pages use (a face is
-// fetched only when a page draws text in it). Devanagari, Bengali and Tamil
-// come from the phone's own fonts, which every Android phone has.
-import '@fontsource/poppins/latin-400.css';
-import '@fontsource/poppins/latin-ext-400.css';
-import '@fontsource/poppins/latin-500.css';
-import '@fontsource/poppins/latin-ext-500.css';
-import '@fontsource/poppins/latin-600.css';
-import '@fontsource/poppins/latin-ext-600.css';
-import '@fontsource/poppins/latin-700.css';
-import '@fontsource/poppins/latin-ext-700.css';
+// Poppins in its Latin letters only (a face is fetched only when a page draws
+// text in it). Devanagari, Bengali and Tamil come from the phone's own fonts,
+// which every Android phone has.
+import './theme/fonts.css';
 import './theme/variables.css';
 
 async function main() {
