@@ -98,9 +98,21 @@ function closureOf(start, byFile) {
   return seen;
 }
 
-/** The script index.html runs first: links for what every start reads (`always`) and for the page the address opens. */
+/**
+ * The script index.html runs first: links for what every start reads (`always`) and for the page the
+ * address opens. Each file is named once and the lists hold its place, so the pages' long shared
+ * lists cost the document little to carry and parse.
+ */
 export function preloadScript(always, table, base) {
-  return `(function(a,r,b){function g(f){var l=document.createElement('link');l.rel=/\\.css$/.test(f)?'stylesheet':'modulepreload';l.crossOrigin='';l.href=b+f;document.head.appendChild(l)}a.forEach(g);var p=location.pathname;for(var i=0;i<r.length;i++)if(new RegExp(r[i][0]).test(p)){r[i][1].forEach(g);return}})(${JSON.stringify(always)},${JSON.stringify(table)},${JSON.stringify(base)})`;
+  const names = [];
+  const at = new Map();
+  const ref = (f) => {
+    if (!at.has(f)) at.set(f, names.push(f) - 1);
+    return at.get(f);
+  };
+  const a = always.map(ref);
+  const r = table.map(([pattern, files]) => [pattern, files.map(ref)]);
+  return `(function(a,r,n,b){function g(i){var f=n[i],l=document.createElement('link');l.rel=/\\.css$/.test(f)?'stylesheet':'modulepreload';l.crossOrigin='';l.href=b+f;document.head.appendChild(l)}a.forEach(g);var p=location.pathname;for(var i=0;i<r.length;i++)if(new RegExp(r[i][0]).test(p)){r[i][1].forEach(g);return}})(${JSON.stringify(a)},${JSON.stringify(r)},${JSON.stringify(names)},${JSON.stringify(base)})`;
 }
 
 /**
