@@ -66,7 +66,8 @@ for (const fault of ['503', 'timeout']) {
     await expect(offlineBanner(page)).toHaveText('Offline — from the timetable of 22 Dec 2017. Verify at the station.', { timeout: 15_000 });
     await expect(resultsPage(page).getByTestId('freshness')).toHaveCount(0);
     expect(await cardsWithChanges(page, 1).count()).toBeGreaterThan(0);
-    expect(await routeCards(page).count()).toBe(await resultsPage(page).getByTestId('badge-timetable').count());
+    // Every card drawn, in either step of the list, is the timetable's.
+    await expect(routeCards(page).filter({ hasNot: page.getByTestId('badge-timetable') })).toHaveCount(0);
     // Nothing live is claimed while offline.
     await expect(resultsPage(page).getByTestId('route-confidence').filter({ hasText: 'Live-Verified' })).toHaveCount(0);
     await openRoute(page, 0);
