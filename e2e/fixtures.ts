@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { OFFLINE_URL } from './ports';
 
 export const OFFLINE_APP = OFFLINE_URL;
@@ -61,4 +61,20 @@ export async function presetPrefs(page: Page, prefs: Record<string, string>): Pr
 
 export async function storedPref(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+}
+
+/** The families the browser drew this element's text in (Chromium's own account, per glyph run). */
+export async function drawnFonts(page: Page, target: Locator): Promise<string[]> {
+  const mark = `f${Math.random().toString(36).slice(2)}`;
+  await target.evaluate((el, m) => el.setAttribute('data-font-probe', m), mark);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: `[data-font-probe="${mark}"]` });
+    return (await cdp.send('CSS.getPlatformFontsForNode', { nodeId })).fonts.map((f) => f.familyName);
+  } finally {
+    await cdp.detach();
+  }
 }

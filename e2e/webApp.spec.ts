@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, presetPrefs, test } from './fixtures';
+import { drawnFonts, expect, presetPrefs, test } from './fixtures';
+import { openSettings } from './pages/accounts';
+import { chooseLanguage, goBack } from './pages/settings';
 import { PRODUCTION_URL } from './ports';
 
 /** The production build's service worker is active and has stored everything it keeps. */
@@ -89,6 +91,41 @@ test('a first start in Hindi is drawn in Hindi and fetches only the Hindi texts,
   expect(fetched.filter((p) => /\/assets\/hi-[\w-]+\.js$/.test(p))).toHaveLength(1);
   expect(fetched.filter((p) => /\/assets\/(bn|mr|ta)-[\w-]+\.js$/.test(p))).toEqual([]);
   expect(fetched.filter((p) => /devanagari/i.test(p))).toEqual([]);
+});
+
+test.describe('Indian scripts are drawn in a font that has their letters, not as empty boxes', () => {
+  // Poppins has Latin letters only; the rest is the device's own fonts, which
+  // the browser chooses by the page's language.
+  const scripts = [
+    ['ta', 'Tamil', /[\u0B80-\u0BFF]/],
+    ['hi', 'Devanagari', /[\u0900-\u097F]/],
+    ['bn', 'Bengali', /[\u0980-\u09FF]/],
+  ] as const;
+  for (const [lang, script, letters] of scripts) {
+    test(`a first start in ${script}`, async ({ page }) => {
+      await presetPrefs(page, { lang, auto_detect_lang: 'false', privacy_consent: 'true' });
+      await page.goto(PRODUCTION_URL);
+      const name = page.locator('.vt-home-name');
+      await expect(name).toHaveText(letters);
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      expect(await drawnFonts(page, name)).toEqual([expect.stringContaining(script)]);
+      // Its spaces and commas may be Poppins; no letter is in any third font.
+      const tagline = await drawnFonts(page, page.getByTestId('tagline'));
+      expect(tagline).toContainEqual(expect.stringContaining(script));
+      expect(tagline.filter((f) => !f.includes(script) && f !== 'Poppins')).toEqual([]);
+    });
+  }
+
+  test('switching from English to Tamil in the settings', async ({ page }) => {
+    await presetPrefs(page, { privacy_consent: 'true' });
+    await page.goto(PRODUCTION_URL);
+    await openSettings(page);
+    await chooseLanguage(page, 'ta');
+    await goBack(page, 'settings');
+    const name = page.locator('.vt-home-name');
+    await expect(name).toHaveText(/[\u0B80-\u0BFF]/);
+    expect(await drawnFonts(page, name)).toEqual([expect.stringContaining('Tamil')]);
+  });
 });
 
 test('an English home page fetches Poppins in Latin letters only, not its Latin-Extended files', async ({ page }) => {

@@ -1,5 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { applyDocumentLang } from './app/DocumentLang';
 import { behindFirstPage } from './app/lazyPage';
 import { opensFirstPage, preloadPage } from './app/routes';
 import { VantoroApp } from './app/VantoroApp';
@@ -53,6 +54,7 @@ async function main() {
   const root = document.getElementById('root');
   if (!root) throw new Error('no root element');
   await firstPage;
+  applyDocumentLang(state.lang);
   const behind = homeFirst ? firstPaint.then(() => behindFirstPage(state)) : behindFirstPage(state);
   createRoot(root).render(
     <VantoroApp state={state} backend={backend} backendReady={backendReady} takeRecoveryAtStart={takeRecoveryAtStart} updated={await updated} behind={behind} />,
