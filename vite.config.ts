@@ -1,4 +1,6 @@
 /// <reference types="vitest/config" />
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -9,13 +11,29 @@ import { ionicRegistrationsPlugin } from './scripts/vite-ionic.mjs';
 import { stringsPlugin } from './scripts/vite-strings.mjs';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+const require = createRequire(import.meta.url);
+
+/**
+ * The pages are written against React's API and run on Preact's (`preact/compat`):
+ * react-dom alone is 62 kB gzip, more than a slow link carries in a second, and
+ * Preact does the same work in a fifth of that.
+ */
+const onPreact = [
+  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+  { find: /^react\/jsx-(dev-)?runtime$/, replacement: 'preact/jsx-runtime' },
+];
 
 /** A new identity for every build: a start after an update shows the "updated" note. */
 const build = process.env.VANTORO_BUILD ?? new Date().toISOString();
 
 export default defineConfig({
+  resolve: { alias: onPreact },
   plugins: [
-    react(),
+    // React's fast refresh does not reach Preact: an edit reloads the page instead.
+    react({ refreshExclude: /./ }),
     ionicRegistrationsPlugin(),
     iconsPlugin(root),
     stringsPlugin(root),
@@ -93,6 +111,10 @@ export default defineConfig({
     // Every language's texts are there, as in a running app once chosen.
     setupFiles: ['test/support/languages.ts'],
     pool: 'forks',
+    // Components are tested on the runtime they ship on: the libraries built on
+    // React are bundled with the tests (not loaded by Node), so they take Preact too.
+    alias: [{ find: /^@testing-library\/react$/, replacement: join(dirname(require.resolve('@testing-library/react/package.json')), 'dist/@testing-library/react.esm.js') }],
+    server: { deps: { inline: [/@testing-library\/react/, /@ionic\/react/, /react-router/, /@lit\/react/, /@stencil\/react-output-target/] } },
     benchmark: { include: ['bench/**/*.bench.ts'] },
   },
 });

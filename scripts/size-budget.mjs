@@ -6,14 +6,20 @@
 // every chunk of the build with its gzip size, marking those. Exit status 1
 // when over.
 //
-// About 120 kB of it is the toolkit itself (react-dom, Ionic's core components
-// and runtime, Ionic React, the router, Capacitor's core); the rest is the
-// shell, the application state with the device's lists, and the home page with
-// its English texts. The state's services (railway data, routing, sync,
-// account), the notification feed, the phone's services and the rest of the
-// English table load behind the first page, so they are not counted here.
+// About 70 kB of it is the toolkit itself (Ionic's core components and runtime,
+// Ionic React, the router, Preact under React's API, Capacitor's core); the
+// rest is the shell, the application state with the device's lists, and the
+// home page with its English texts. The state's services (railway data,
+// routing, sync, account), the notification feed, the phone's services and the
+// rest of the English table load behind the first page, so they are not
+// counted here.
 //
-//   node scripts/size-budget.mjs [--dir dist] [--limit-kb 150]
+// The budget is 100 kB, not the 150 kB ceiling the start-up was first held to:
+// on a 400 kbit/s link every 20 kB is 0.4 s more before the cards can be
+// tapped, and the home page reaches them within 4 s (bench/startup.mjs) only
+// while this stays near 100 kB.
+//
+//   node scripts/size-budget.mjs [--dir dist] [--limit-kb 100]
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -26,7 +32,7 @@ const opt = (name, fallback) => {
 };
 
 /** The budget, kB gzip. */
-export const BUDGET_KB = 150;
+export const BUDGET_KB = 100;
 
 /** The first page: the address the budget is for. */
 export const FIRST_PAGE = 'src/screens/home/HomeScreen.tsx';

@@ -63,31 +63,35 @@ export function CoachSheet({ model, t }: { model: LiveStatusModel; t: Translate 
 
 export function ConsentSheet({ model, t }: { model: LiveStatusModel; t: Translate }) {
   const open = model.sheet === 'consent';
+  // The policy's alert stands beside the sheet, not inside it: declared in the sheet's
+  // content, Ionic's path for nested overlays never presents it on Preact.
   return (
-    <Sheet open={open} onDismiss={() => model.sheet === 'consent' && void model.answerConsent(false)} testId="consent-sheet" label={t('inside_train_consent_title')}>
-      <div className="vt-consent-head">
-        <IonIcon icon={people} aria-hidden="true" />
-        <h2 className="vt-ls-sheet-title">{t('inside_train_consent_title')}</h2>
-      </div>
-      <p className="vt-consent-body">{t('inside_train_consent_body')}</p>
-      <div className="vt-consent-box">
-        <IonIcon icon={lockClosed} aria-hidden="true" />
-        <span>{t('consent_what_shared')}</span>
-      </div>
-      <p className="vt-consent-off">{t('consent_default_off')}</p>
-      <IonButton expand="block" className="vt-consent-yes" data-testid="consent-yes" onClick={() => void model.answerConsent(true)}>
-        <IonIcon slot="start" icon={radio} aria-hidden="true" />
-        {t('enable_sharing')}
-      </IonButton>
-      <div className="vt-consent-row">
-        <IonButton fill="clear" data-testid="consent-no" onClick={() => void model.answerConsent(false)}>
-          {t('not_now')}
+    <>
+      <Sheet open={open} onDismiss={() => model.sheet === 'consent' && void model.answerConsent(false)} testId="consent-sheet" label={t('inside_train_consent_title')}>
+        <div className="vt-consent-head">
+          <IonIcon icon={people} aria-hidden="true" />
+          <h2 className="vt-ls-sheet-title">{t('inside_train_consent_title')}</h2>
+        </div>
+        <p className="vt-consent-body">{t('inside_train_consent_body')}</p>
+        <div className="vt-consent-box">
+          <IonIcon icon={lockClosed} aria-hidden="true" />
+          <span>{t('consent_what_shared')}</span>
+        </div>
+        <p className="vt-consent-off">{t('consent_default_off')}</p>
+        <IonButton expand="block" className="vt-consent-yes" data-testid="consent-yes" onClick={() => void model.answerConsent(true)}>
+          <IonIcon slot="start" icon={radio} aria-hidden="true" />
+          {t('enable_sharing')}
         </IonButton>
-        <IonButton fill="clear" data-testid="consent-privacy" onClick={() => model.showPrivacy(true)}>
-          <IonIcon slot="start" icon={shieldCheckmarkOutline} aria-hidden="true" />
-          {t('privacy_policy')}
-        </IonButton>
-      </div>
+        <div className="vt-consent-row">
+          <IonButton fill="clear" data-testid="consent-no" onClick={() => void model.answerConsent(false)}>
+            {t('not_now')}
+          </IonButton>
+          <IonButton fill="clear" data-testid="consent-privacy" onClick={() => model.showPrivacy(true)}>
+            <IonIcon slot="start" icon={shieldCheckmarkOutline} aria-hidden="true" />
+            {t('privacy_policy')}
+          </IonButton>
+        </div>
+      </Sheet>
       <IonAlert
         isOpen={model.privacyOpen}
         header={t('privacy_policy')}
@@ -101,7 +105,7 @@ export function ConsentSheet({ model, t }: { model: LiveStatusModel; t: Translat
         }}
         onDidDismiss={() => model.showPrivacy(false)}
       />
-    </Sheet>
+    </>
   );
 }
 
