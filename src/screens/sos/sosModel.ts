@@ -45,6 +45,8 @@ export function smsLink(message: string): string {
  */
 export class SosModel extends PageModel {
   private _locating = false;
+  // The page takes a fix as soon as it is drawn: until then it says so, not "no station".
+  private _tried = false;
   private _position: Position | null = null;
   private _station: Station | null = null;
   private _km: number | null = null;
@@ -57,7 +59,7 @@ export class SosModel extends PageModel {
   }
 
   get locating(): boolean {
-    return this._locating;
+    return this._locating || !this._tried;
   }
   get position(): Position | null {
     return this._position;
@@ -94,6 +96,7 @@ export class SosModel extends PageModel {
   /** One position fix; refused permission or no fix keeps what was shown before. */
   async locate(): Promise<void> {
     if (this._locating || !this.isOpen) return;
+    this._tried = true;
     this._locating = true;
     this.changed();
     try {

@@ -68,6 +68,14 @@ describe('the SOS page', () => {
     expect(p.model.km!.toFixed(1)).toBe('0.0');
   });
 
+  it('says it is finding the station from the moment the page opens, before its first fix has begun', async () => {
+    const p = page({ indexLoads: false });
+    p.location.permission = 'deniedForever';
+    expect(p.model.locating).toBe(true);
+    await p.model.opened();
+    expect([p.model.locating, p.model.station]).toEqual([false, null]);
+  });
+
   it('asks once when permission is not given; a refusal leaves no station and shares the message without a place', async () => {
     const p = page();
     p.location.permission = 'denied';
