@@ -7,7 +7,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstPagePlugin } from './scripts/vite-first-page.mjs';
 import { iconsPlugin } from './scripts/vite-icons.mjs';
-import { ionicRegistrationsPlugin } from './scripts/vite-ionic.mjs';
+import { ionicRegistrationsPlugin, ionicRouterFixPlugin } from './scripts/vite-ionic.mjs';
 import { stringsPlugin } from './scripts/vite-strings.mjs';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -35,6 +35,7 @@ export default defineConfig({
     // React's fast refresh does not reach Preact: an edit reloads the page instead.
     react({ refreshExclude: /./ }),
     ionicRegistrationsPlugin(),
+    ionicRouterFixPlugin(),
     iconsPlugin(root),
     stringsPlugin(root),
     // The device's data is read through the preferences plugin before the first page.
@@ -87,6 +88,8 @@ export default defineConfig({
   define: { __VANTORO_BUILD__: JSON.stringify(build) },
   // The timetable worker is a module worker.
   worker: { format: 'es' },
+  // The development server's prebundled libraries get the same fix.
+  optimizeDeps: { rolldownOptions: { plugins: [ionicRouterFixPlugin()] } },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   build: {

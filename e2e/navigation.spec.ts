@@ -55,3 +55,26 @@ test('a page covered by another keeps its own train, and coming back does not lo
   await page.waitForTimeout(500);
   expect(loads).toEqual([]);
 });
+
+test('going back from a live page at once shows the page below, never the live page over it', async ({ page }) => {
+  await presetPrefs(page, { privacy_consent: 'true', saved_routes: JSON.stringify([savedJourney()]) });
+  await page.goto('/saved');
+  const card = page.getByTestId('saved-card').first();
+  // Once its code is there, the live page is drawn at the tap itself.
+  await card.click();
+  await expect(page.getByTestId('timeline')).toBeVisible();
+  await page.goBack();
+  for (let i = 0; i < 3; i++) {
+    await expect(card).toBeVisible();
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    await card.click();
+    await expect(page).toHaveURL(/\/train\/12555\/live/);
+    // Back while the page is still being entered.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/saved$/);
+    await expect(card).toBeVisible();
+    await expect(page.locator('.ion-page:not(.ion-page-hidden)').getByText('No train found. Check the name or number.')).toHaveCount(0);
+  }
+  await card.click();
+  await expect(page.getByTestId('live-title')).toContainText('12555');
+});

@@ -27,3 +27,36 @@ export function ionicRegistrationsPlugin() {
     },
   };
 }
+
+// Ionic's router copies a page's address parameters into its route record in
+// an effect, by setting the whole record it saw. React runs that effect before
+// the next navigation is handled; Preact runs effects after the frame is drawn,
+// so a back navigation that comes first (a tap on a live page's card, then
+// back at once) is overwritten by the stale record: the outlet stays on the
+// page that was left, hides the one gone back to, and the left page is drawn
+// over it with an address that is no longer its own. The copy is applied only
+// while the record it was made from is still the current one.
+const ROUTER_MODULE = /[\\/]@ionic[\\/]react-router[\\/]dist[\\/]index\.js$/;
+const STALE_PARAMS = `            locationHistory.current.update(updatedRouteInfo);
+            setRouteInfo(updatedRouteInfo);`;
+const CURRENT_PARAMS = `            locationHistory.current.update(updatedRouteInfo);
+            setRouteInfo((current) => (current.id === routeInfo.id ? updatedRouteInfo : current));`;
+
+/** Applies the fix above to @ionic/react-router's source; fails the build when the code it mends has changed. */
+export function fixIonicRouterSource(code) {
+  const at = code.indexOf(STALE_PARAMS);
+  if (at < 0 || code.indexOf(STALE_PARAMS, at + 1) >= 0) {
+    throw new Error('@ionic/react-router: the route-parameter effect is not where it was; check that its stale-record fix still applies (scripts/vite-ionic.mjs)');
+  }
+  return code.slice(0, at) + CURRENT_PARAMS + code.slice(at + STALE_PARAMS.length);
+}
+
+export function ionicRouterFixPlugin() {
+  return {
+    name: 'vantoro-ionic-router-fix',
+    transform(code, id) {
+      if (!ROUTER_MODULE.test(id.split('?')[0])) return null;
+      return { code: fixIonicRouterSource(code), map: null };
+    },
+  };
+}
