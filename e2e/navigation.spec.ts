@@ -78,3 +78,21 @@ test('going back from a live page at once shows the page below, never the live p
   await card.click();
   await expect(page.getByTestId('live-title')).toContainText('12555');
 });
+
+test('a sheet or message of the live page goes with it when the passenger goes back', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await presetPrefs(page, { privacy_consent: 'true', saved_routes: JSON.stringify([savedJourney()]) });
+  await page.goto('/saved');
+  const card = page.getByTestId('saved-card').first();
+  const shownOverlays = page.locator('ion-modal:not(.overlay-hidden), ion-popover:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-toast');
+  for (const open of ['day-pill', 'share-pill']) {
+    await card.click();
+    await expect(page.getByTestId('timeline')).toBeVisible();
+    await page.getByTestId(open).click();
+    await expect(shownOverlays).toHaveCount(1);
+    await page.goBack();
+    await expect(card).toBeVisible();
+    // Sooner than a message would leave by itself (2 s).
+    await expect(shownOverlays).toHaveCount(0, { timeout: 1_000 });
+  }
+});
