@@ -1,6 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execSync } from 'node:child_process';
-import { APP_URL, STACK_URL } from './e2e/ports';
+import { E2E_WORKERS } from './scripts/e2e-ports.mjs';
+import { APP_URL, READY_URL } from './e2e/ports';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -17,8 +18,11 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
-  retries: 0,
+  // One stack per worker (scripts/e2e-stack.mjs): set both with E2E_WORKERS.
+  workers: E2E_WORKERS,
+  // In CI a failed test runs once more, so the summary can tell a flaky test
+  // (it still counts as failed there) from one that fails every time.
+  retries: process.env.CI ? 1 : 0,
   timeout: 45_000,
   expect: { timeout: 10_000 },
   reporter: json ? [['list'], ['json']] : [['list']],
@@ -39,10 +43,12 @@ export default defineConfig({
   },
   webServer: {
     command: 'node scripts/e2e-stack.mjs',
-    url: STACK_URL,
-    reuseExistingServer: !process.env.CI,
+    url: READY_URL,
+    // Never a stack another checkout (or an earlier run) left listening: its builds, clock and data are not this run's.
+    reuseExistingServer: false,
     timeout: 180_000,
     stdout: 'pipe',
     stderr: 'pipe',
+    env: { E2E_WORKERS: String(E2E_WORKERS) },
   },
 });

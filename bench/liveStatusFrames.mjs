@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 /* global window, requestAnimationFrame */
 // Live status page on a 150-stop route in Chromium: script time per creep tick
-// and per pulse frame, and how many timeline rows redraw per tick. Prints figures.
+// and per pulse frame, how many timeline rows redraw per tick, and how often the
+// idle page restyles (every frame would be some 60 a second). Prints figures.
 //
 //   node bench/liveStatusFrames.mjs [--seconds 20] [--shot file.png]
 //
@@ -113,7 +114,8 @@ async function main() {
           }),
       );
       const ms = (k) => (after[k] - before[k]) * 1000;
-      return { script: ms('ScriptDuration'), style: ms('RecalcStyleDuration'), layout: ms('LayoutDuration'), task: ms('TaskDuration'), renders, gaps, rows: await page.getByTestId('stop-row').count(), atStation: await page.getByTestId('train-marker').getAttribute('data-at-station') };
+      const restyles = (after.RecalcStyleCount - before.RecalcStyleCount) / SECONDS;
+      return { restyles, script: ms('ScriptDuration'), style: ms('RecalcStyleDuration'), layout: ms('LayoutDuration'), task: ms('TaskDuration'), renders, gaps, rows: await page.getByTestId('stop-row').count(), atStation: await page.getByTestId('train-marker').getAttribute('data-at-station') };
     };
 
     const moving = await phase('2026-03-05T11:15:30'); // between two stops (12 min late)
@@ -128,6 +130,7 @@ async function main() {
     console.log(`  script per creep tick: ${f((moving.script - still.script) / ticks)} ms (target <= 1 ms)`);
     console.log(`  script per pulse frame: ${f(still.script / frames)} ms; style per pulse frame ${f(still.style / frames)} ms`);
     console.log(`  style + layout per creep tick: ${f((moving.style + moving.layout - still.style - still.layout) / ticks)} ms`);
+    console.log(`  restyles per second: moving ${moving.restyles.toFixed(1)}, standing ${still.restyles.toFixed(1)} (every frame would be ~60; target < 5)`);
     const r = moving.renders;
     console.log(`  renders per creep tick: timeline rows ${f((r.row ?? 0) / ticks)} (target 0), live rail renders ${f((r.liveRail ?? 0) / ticks)}, marker moves ${f((r.markerMove ?? 0) / ticks)}`);
     console.log(`  frame interval moving p50 ${p(moving.gaps, 0.5).toFixed(1)} ms p95 ${p(moving.gaps, 0.95).toFixed(1)} ms; standing p50 ${p(still.gaps, 0.5).toFixed(1)} ms p95 ${p(still.gaps, 0.95).toFixed(1)} ms`);

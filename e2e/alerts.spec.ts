@@ -3,17 +3,17 @@ import { alarmHere, alwaysLate, browserNotifications, recordBrowserNotifications
 import { itineraryPage, saveButton, saveRoute } from './pages/itinerary';
 import { findMovingTrain, openTrain, toast } from './pages/liveStatus';
 import { notifTiles, openNotifications, tileTitled } from './pages/notifications';
-import { findRoute, openPlanAhead, pastThursdayAt, pickStation } from './pages/planner';
+import { findRoute, openPlanAhead, pickStation } from './pages/planner';
+import { onRailwayDay, railwayNow } from './railwayTime';
 import { cardsWithChanges, clockMinutes, resultsPage, waitForRoutes, waitMinutes } from './pages/results';
 
 test('an alarm set for a stop ahead rings once, naming that stop, when the page clock reaches it', async ({ page, context }) => {
   await context.grantPermissions(['notifications']);
   await recordBrowserNotifications(page);
-  await page.clock.install();
   // A stop two beyond the next halt, short of the last one, due in one to four hours.
   const dueSoon = (t: { expectedAt: number[]; nextIndex: number; stops: number }) => {
     const k = t.nextIndex + 2;
-    const inMin = (t.expectedAt[k] - Date.now()) / 60_000;
+    const inMin = (t.expectedAt[k] - railwayNow()) / 60_000;
     return k < t.stops - 1 && inMin > 60 && inMin < 240;
   };
   const train = findMovingTrain(dueSoon, 8);
@@ -60,54 +60,60 @@ test('an alarm set for a stop ahead rings once, naming that stop, when the page 
   await expect(page.getByTestId('timeline')).toBeVisible();
 });
 
-test('a saved journey whose first train runs 40 minutes late raises a delay alert and, with a tight change, a connection alert naming another option', async ({ page }) => {
-  await page.clock.setFixedTime(pastThursdayAt(8, 0));
-  await presetPrefs(page, { privacy_consent: 'true' });
-  await openPlanAhead(page);
-  await pickStation(page, 'GKP', 'from-station');
-  await pickStation(page, 'PNBE');
-  await findRoute(page);
-  await waitForRoutes(page);
-  // The first option with one change of less than an hour: 40 minutes late leaves under 20 to change.
-  const cards = cardsWithChanges(page, 1);
-  let trains = '';
-  let wait = 0;
-  let departs = 0;
-  for (let i = 0; i < (await cards.count()); i++) {
-    departs = clockMinutes((await cards.nth(i).getByTestId('route-depart').textContent()) ?? '');
-    await cards.nth(i).click();
-    wait = waitMinutes((await itineraryPage(page).getByTestId('wait-node').textContent()) ?? '');
-    if (wait > 0 && wait < 60) {
-      trains = (await cards.nth(i).getAttribute('data-trains')) ?? '';
-      break;
+test.describe('on a Thursday at 8 AM', () => {
+  test.use({ railwayTime: 'Thu 08:00' });
+  test.beforeEach(async ({ page, railwayClock }) => {
+    await page.clock.setFixedTime(railwayClock.start);
+  });
+
+  test('a saved journey whose first train runs 40 minutes late raises a delay alert and, with a tight change, a connection alert naming another option', async ({ page }) => {
+    await presetPrefs(page, { privacy_consent: 'true' });
+    await openPlanAhead(page);
+    await pickStation(page, 'GKP', 'from-station');
+    await pickStation(page, 'PNBE');
+    await findRoute(page);
+    await waitForRoutes(page);
+    // The first option with one change of less than an hour: 40 minutes late leaves under 20 to change.
+    const cards = cardsWithChanges(page, 1);
+    let trains = '';
+    let wait = 0;
+    let departs = 0;
+    for (let i = 0; i < (await cards.count()); i++) {
+      departs = clockMinutes((await cards.nth(i).getByTestId('route-depart').textContent()) ?? '');
+      await cards.nth(i).click();
+      wait = waitMinutes((await itineraryPage(page).getByTestId('wait-node').textContent()) ?? '');
+      if (wait > 0 && wait < 60) {
+        trains = (await cards.nth(i).getAttribute('data-trains')) ?? '';
+        break;
+      }
+      await page.goBack();
+      await expect(resultsPage(page)).toBeVisible();
     }
-    await page.goBack();
-    await expect(resultsPage(page)).toBeVisible();
-  }
-  expect(trains, 'an option with a change of less than an hour').not.toBe('');
-  const first = trains.split('+')[0];
-  await alwaysLate(page, first, 40);
-  // An hour before it leaves, the passenger saves it.
-  const before = Math.max(0, departs - 60);
-  await page.clock.setFixedTime(pastThursdayAt(Math.floor(before / 60), before % 60));
-  await saveRoute(page);
+    expect(trains, 'an option with a change of less than an hour').not.toBe('');
+    const first = trains.split('+')[0];
+    await alwaysLate(page, first, 40);
+    // An hour before it leaves, the passenger saves it.
+    const before = Math.max(0, departs - 60);
+    await page.clock.setFixedTime(onRailwayDay(Math.floor(before / 60), before % 60));
+    await saveRoute(page);
 
-  // Checked within seconds of being saved; each alert is kept, so a restart lists them and raises none again.
-  await expect.poll(async () => ((await storedPref(page, 'notification_log')) ?? '').match(/"category"/g)?.length ?? 0, { timeout: 20_000 }).toBe(2);
-  await page.goto('/');
-  await openNotifications(page);
-  const delay = tileTitled(page, 'Train running late');
-  const risk = tileTitled(page, 'Connection at risk');
-  await expect(delay).toContainText(`${first} `);
-  await expect(delay).toContainText('is running 40m late');
-  await expect(risk).toContainText(wait - 40 < 0 ? 'will be missed' : `only ${wait - 40}m left to change`);
-  await expect(risk).toContainText(/Next option: \d{4,5} .+ at \d{1,2}:\d{2} [AP]M, arriving/);
-  await expect(notifTiles(page)).toHaveCount(2);
+    // Checked within seconds of being saved; each alert is kept, so a restart lists them and raises none again.
+    await expect.poll(async () => ((await storedPref(page, 'notification_log')) ?? '').match(/"category"/g)?.length ?? 0, { timeout: 20_000 }).toBe(2);
+    await page.goto('/');
+    await openNotifications(page);
+    const delay = tileTitled(page, 'Train running late');
+    const risk = tileTitled(page, 'Connection at risk');
+    await expect(delay).toContainText(`${first} `);
+    await expect(delay).toContainText('is running 40m late');
+    await expect(risk).toContainText(wait - 40 < 0 ? 'will be missed' : `only ${wait - 40}m left to change`);
+    await expect(risk).toContainText(/Next option: \d{4,5} .+ at \d{1,2}:\d{2} [AP]M, arriving/);
+    await expect(notifTiles(page)).toHaveCount(2);
 
-  // An alert opens the journey.
-  await risk.click();
-  await expect(itineraryPage(page)).toBeVisible();
-  await expect(itineraryPage(page).getByTestId('leg-node')).toHaveCount(2);
-  await expect(itineraryPage(page).locator(`[data-testid="leg-node"][data-train="${first}"]`)).toBeVisible();
-  await expect(saveButton(page)).toHaveText(/Saved/);
+    // An alert opens the journey.
+    await risk.click();
+    await expect(itineraryPage(page)).toBeVisible();
+    await expect(itineraryPage(page).getByTestId('leg-node')).toHaveCount(2);
+    await expect(itineraryPage(page).locator(`[data-testid="leg-node"][data-train="${first}"]`)).toBeVisible();
+    await expect(saveButton(page)).toHaveText(/Saved/);
+  });
 });

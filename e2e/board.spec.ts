@@ -3,7 +3,6 @@ import { boardShown, chooseStation, isBoardRequest, openBoardFromHome, openBoard
 
 test.describe('departure board', () => {
   test('Gorakhpur\'s board shows its trains, then fetches them again by itself every 75 seconds', async ({ page }) => {
-    await page.clock.install();
     const loads: string[] = [];
     page.on('request', (r) => {
       if (isBoardRequest('GKP')(r)) loads.push(r.url());
@@ -31,7 +30,6 @@ test.describe('departure board', () => {
   });
 
   test('pulling the board down serves the minute-old board, and fetches it again once that minute is over', async ({ page }) => {
-    await page.clock.install();
     const loads: string[] = [];
     page.on('request', (r) => {
       if (isBoardRequest('PNBE')(r)) loads.push(r.url());

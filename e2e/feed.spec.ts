@@ -5,6 +5,9 @@ import { openHome } from './pages/planner';
 import { backendPresent } from './pages/sampleService';
 import { backOnSettings, goBack, settingsPage } from './pages/settings';
 
+// Notifications carry the backend's own times, on the real clock.
+test.use({ railwayTime: 'real' });
+
 test.describe('the notification feed on the local backend', () => {
   test.beforeEach(async () => {
     test.skip(!(await backendPresent()), 'needs the local backend');

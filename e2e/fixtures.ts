@@ -1,13 +1,17 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { OFFLINE_URL } from './ports';
+import { DEFAULT_RAILWAY_TIME, startRailwayClock, type RailwayClock, type RailwayTimeSpec } from './railwayTime';
 
 export const OFFLINE_APP = OFFLINE_URL;
 
 /**
- * Every test fails if the page tries to reach a host that is not ours
- * (anything but 127.0.0.1 / localhost).
+ * Every test runs at a pinned railway time (`test.use({ railwayTime: 'Mon 23:55' })`;
+ * a Thursday at 10:00 unless told), on its worker's own stack, and fails if the page
+ * tries to reach a host that is not ours (anything but 127.0.0.1 / localhost).
  */
-export const test = base.extend<{ outside: string[] }>({
+export const test = base.extend<{ outside: string[]; railwayTime: RailwayTimeSpec; railwayClock: RailwayClock }>({
+  railwayTime: [DEFAULT_RAILWAY_TIME, { option: true }],
+  railwayClock: [async ({ railwayTime }, use) => use(await startRailwayClock(railwayTime)), { auto: true }],
   outside: async ({ context }, use) => {
     const outside: string[] = [];
     await context.route('**/*', (route) => {
@@ -20,8 +24,10 @@ export const test = base.extend<{ outside: string[] }>({
     await use(outside);
     expect(outside, 'requests to outside hosts').toEqual([]);
   },
-  page: async ({ page, outside }, use) => {
+  page: async ({ page, outside, railwayClock }, use) => {
     void outside;
+    // The browser's clock runs from the same moment as the sample service's.
+    if (railwayClock.pinned) await page.clock.install({ time: railwayClock.now() });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e?.stack ?? e)));
     await use(page);

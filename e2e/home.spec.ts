@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { railwayNow } from './railwayTime';
 import { backHome, openHomeWithRecent, openRecent, recentCards, recentTitles } from './pages/home';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -6,7 +7,7 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 /** A day two days from now on Indian time, as stored ("2026-03-07") and as the planner shows it ("7 Mar 2026"). */
 function dayAfterTomorrow(): { stored: string; shown: string } {
   const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' })
-    .format(new Date(Date.now() + 2 * 86_400_000))
+    .format(new Date(railwayNow() + 2 * 86_400_000))
     .split('-')
     .map(Number);
   return { stored: `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`, shown: `${d} ${MONTHS[m - 1]} ${y}` };

@@ -1,11 +1,11 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { railwayNow } from './railwayTime';
 import { findMovingTrain, openTrain } from './pages/liveStatus';
 import { PRODUCTION_URL } from './ports';
 
 test('between two halts the marker glides on one compositor course: nothing on the page changes at the creep ticks', async ({ page }) => {
   // Early on its stretch, so the creep has a long way to go.
-  const train = findMovingTrain((t) => (Date.now() - t.expectedAt[t.nextIndex - 1]) / (t.expectedAt[t.nextIndex] - t.expectedAt[t.nextIndex - 1]) < 0.7, 6);
+  const train = findMovingTrain((t) => (railwayNow() - t.expectedAt[t.nextIndex - 1]) / (t.expectedAt[t.nextIndex] - t.expectedAt[t.nextIndex - 1]) < 0.7, 6);
   await openTrain(page, train.number, train.name);
   const marker = page.locator('.vt-marker-slot');
   await expect(marker).toBeVisible();
@@ -33,48 +33,23 @@ test('between two halts the marker glides on one compositor course: nothing on t
 
 test('a deep link to a live page asks for the route and the live status once each, side by side', async ({ page }) => {
   const train = findMovingTrain(() => true, 4);
-  const asked: { at: number; body: string }[] = [];
+  const asked: string[] = [];
+  let answeredBeforeBoth = false;
   page.on('request', (r) => {
-    if (r.url().includes('/functions/v1/railradar-proxy')) asked.push({ at: Date.now(), body: r.postData() ?? '' });
+    if (r.url().includes('/functions/v1/railradar-proxy')) asked.push(r.postData() ?? '');
+  });
+  page.on('response', (r) => {
+    if (r.url().includes('/functions/v1/railradar-proxy') && asked.length < 2) answeredBeforeBoth = true;
   });
   await openTrain(page, train.number, train.name, PRODUCTION_URL);
   await expect(page.getByTestId('train-marker')).toBeVisible();
-  await page.waitForTimeout(1500);
-  expect(asked).toHaveLength(2);
-  // Both went out before either could have been answered.
-  expect(Math.abs(asked[0].at - asked[1].at)).toBeLessThan(300);
+  await expect.poll(() => asked.length).toBe(2);
+  // The second went out before the first was answered.
+  expect(answeredBeforeBoth).toBe(false);
+  expect(asked.map((b) => (JSON.parse(b) as { endpoint: string }).endpoint).sort()).toEqual(['liveStatus', 'trainDetails']);
 });
 
-/** How many times the page has restyled so far (Chromium's own count). */
-async function restyles(page: Page): Promise<() => Promise<number>> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  return async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'RecalcStyleCount')?.value ?? NaN;
-}
-
-test('an idle live page leaves its frames to the compositor: it does not restyle frame by frame, also after a look down the route', async ({ page }) => {
-  // Rows on screen at the top turn "passed" as the page scrolls away to the train.
-  const train = findMovingTrain((t) => t.nextIndex > 12 && t.stops > 30, 6);
-  await openTrain(page, train.number, train.name);
-  await expect(page.getByTestId('train-marker')).toBeInViewport();
-  const count = await restyles(page);
-  await page.waitForTimeout(1000);
-  const idle = async () => {
-    const before = await count();
-    await page.waitForTimeout(3000);
-    return (await count()) - before;
-  };
-  // Every frame for 3 s would be some 180; the pulse and the glide need none.
-  expect(await idle()).toBeLessThan(15);
-  // A passenger looks at the end of the route and comes back to the train.
-  const timeline = page.getByTestId('timeline');
-  await timeline.evaluate((el) => (el.scrollTop = el.scrollHeight));
-  await page.waitForTimeout(300);
-  await timeline.evaluate((el) => (el.scrollTop = 0));
-  await page.getByTestId('stop-row').filter({ has: page.getByTestId('train-marker') }).scrollIntoViewIfNeeded();
-  await page.waitForTimeout(1000);
-  expect(await idle()).toBeLessThan(15);
-});
+// How often the idle page restyles is measured by bench/liveStatusFrames.mjs.
 
 test('the marker pulses on the compositor, with no event at each turn, and holds still for reduced motion', async ({ page }) => {
   const train = findMovingTrain(() => true, 6);

@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { railwayNow } from './railwayTime';
 import { delayBanner, delayChip, editPlatform, findMovingTrain, headline, markerRowCode, openTrain, platformText, refreshButton, stopRow, tapRefresh, timeline, toast } from './pages/liveStatus';
 
 test.describe('a running train', () => {
@@ -84,7 +85,7 @@ test.describe('header', () => {
 
   test('the alarm pill turns active and confirms; yesterday shows in the day pill', async ({ page }) => {
     // The alarm is for the last stop: a train due there within the alarm's lead would ring at once.
-    const train = findMovingTrain((t) => t.expectedAt[t.expectedAt.length - 1] - Date.now() > 45 * 60_000);
+    const train = findMovingTrain((t) => t.expectedAt[t.expectedAt.length - 1] - railwayNow() > 45 * 60_000);
     await openTrain(page, train.number, train.name);
     // The message lasts 2 s: watch for it from before the tap.
     const confirmed = expect(toast(page, 'Arrival alarm set')).toBeVisible();

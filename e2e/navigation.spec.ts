@@ -52,7 +52,7 @@ test('a page covered by another keeps its own train, and coming back does not lo
   await expect(page).toHaveURL(/\/train\/12555\/live/);
   await expect(title).toContainText('12555');
   await expect(page.getByTestId('live-header')).toBeVisible();
-  await page.waitForTimeout(500);
+  await page.waitForLoadState('networkidle');
   expect(loads).toEqual([]);
 });
 

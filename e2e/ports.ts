@@ -1,12 +1,21 @@
-// Ports of the browser-test stack, from one base (E2E_PORT_BASE, default 4310)
-// so that several checkouts on one machine can run their browser tests at once.
-const base = Number(process.env.E2E_PORT_BASE ?? 4310);
+// The addresses of this worker's browser-test stack (scripts/e2e-ports.mjs has the layout).
+import { E2E_BASE, stackPorts } from '../scripts/e2e-ports.mjs';
 
-export const E2E_BASE = Number.isInteger(base) && base > 1024 && base < 65000 ? base : 4310;
-export const STACK_URL = process.env.VT_E2E_STACK ?? `http://127.0.0.1:${E2E_BASE}/`;
-export const OFFLINE_URL = `http://127.0.0.1:${E2E_BASE + 1}`;
-export const APP_URL = `http://127.0.0.1:${E2E_BASE + 2}`;
+/** The worker this process is (0 outside a worker). */
+export const WORKER = Number(process.env.TEST_PARALLEL_INDEX ?? 0);
+
+const ports = stackPorts(WORKER);
+const at = (port: number) => `http://127.0.0.1:${port}`;
+
+/** The whole set of stacks: answers once all of them are ready. */
+export const READY_URL = `${at(E2E_BASE)}/`;
+/** This worker's stack: its addresses, as JSON. */
+export const STACK_URL = `${at(ports.control)}/`;
+export const OFFLINE_URL = at(ports.offline);
+export const APP_URL = at(ports.app);
 /** The app as built for production (no RailRadar key), against the same stack. */
-export const PRODUCTION_URL = `http://127.0.0.1:${E2E_BASE + 3}`;
+export const PRODUCTION_URL = at(ports.production);
 /** The production build whose backend sits behind a socket that can stall (see `stallBackend`). */
-export const STALLED_APP_URL = `http://127.0.0.1:${E2E_BASE + 4}`;
+export const STALLED_APP_URL = at(ports.stalledApp);
+/** This worker's sample railway-data service. */
+export const SANDBOX_URL = at(ports.sandbox);

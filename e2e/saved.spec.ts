@@ -4,6 +4,9 @@ import { saveButton, saveRoute } from './pages/itinerary';
 import { openHome } from './pages/planner';
 import { openSaved, savedCards } from './pages/saved';
 
+// Saved journeys are listed by the times the backend gave them, on the real clock.
+test.use({ railwayTime: 'real' });
+
 // Both leave Gorakhpur at 5:30 AM and reach Lucknow at 1:55 PM.
 const BY_15063: Ride[] = [['15063', 'GKP-LTT EXP', 'GKP', 'Gorakhpur Jn', 'LKO', 'Lucknow', 330, 835]];
 const BY_15065: Ride[] = [['15065', 'GKP-PNVL EXP', 'GKP', 'Gorakhpur Jn', 'LKO', 'Lucknow', 330, 835]];

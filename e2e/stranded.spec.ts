@@ -8,7 +8,6 @@ import {
   openHome,
   openPlanAhead,
   openStranded,
-  pastThursdayAt,
   pickNearby,
   pickStation,
   plannerNotice,
@@ -105,8 +104,7 @@ test('the share text of a direct option names both stations, the times and each 
 });
 
 test('a rate-limited search answers from the timetable on the phone, then takes the live answer by itself', async ({ page }) => {
-  await page.clock.install();
-  // Gonda → Lucknow: no other test searches from Gonda, so the fault touches only this one.
+  // Every search from Gonda is refused.
   await addFault('railradar/GD:429');
   try {
     await openPlanAhead(page);
@@ -267,8 +265,9 @@ test('location blocked for the site: the message\'s "Settings" tells how to allo
 });
 
 test.describe('on a Thursday evening at 8 PM', () => {
-  test.beforeEach(async ({ page }) => {
-    await page.clock.setFixedTime(pastThursdayAt(20, 0));
+  test.use({ railwayTime: 'Thu 20:00' });
+  test.beforeEach(async ({ page, railwayClock }) => {
+    await page.clock.setFixedTime(railwayClock.start);
   });
 
   test('"Depart around 8:00 PM" lists every train from 8 PM, in order, then the timetable\'s first after midnight', async ({ page }) => {
@@ -342,23 +341,29 @@ test.describe('on a Thursday evening at 8 PM', () => {
   });
 });
 
-test('an express train\'s leg needs no check at the enquiry counter; another type\'s does', async ({ page }) => {
-  await page.clock.setFixedTime(pastThursdayAt(5, 0));
-  await openPlanAhead(page);
-  await pickStation(page, 'GKP', 'from-station');
-  await pickStation(page, 'LKO');
-  await findRoute(page);
-  await waitForRoutes(page);
-  const types = await resultsPage(page).getByTestId('route-type').allTextContents();
-  const express = types.indexOf('express');
-  expect(express).toBeGreaterThanOrEqual(0);
-  await openRoute(page, express);
-  await expect(itineraryPage(page).getByTestId('leg-node')).toHaveCount(1);
-  await expect(itineraryPage(page).getByTestId('leg-caution')).toHaveCount(0);
-  const other = types.findIndex((t) => t !== 'express');
-  if (other >= 0) {
-    await page.goBack();
-    await openRoute(page, other);
-    await expect(itineraryPage(page).getByTestId('leg-caution')).toHaveText('Verify at station enquiry');
-  }
+test.describe('on a Thursday at 5 AM', () => {
+  test.use({ railwayTime: 'Thu 05:00' });
+  test.beforeEach(async ({ page, railwayClock }) => {
+    await page.clock.setFixedTime(railwayClock.start);
+  });
+
+  test('an express train\'s leg needs no check at the enquiry counter; another type\'s does', async ({ page }) => {
+    await openPlanAhead(page);
+    await pickStation(page, 'GKP', 'from-station');
+    await pickStation(page, 'LKO');
+    await findRoute(page);
+    await waitForRoutes(page);
+    const types = await resultsPage(page).getByTestId('route-type').allTextContents();
+    const express = types.indexOf('express');
+    expect(express).toBeGreaterThanOrEqual(0);
+    await openRoute(page, express);
+    await expect(itineraryPage(page).getByTestId('leg-node')).toHaveCount(1);
+    await expect(itineraryPage(page).getByTestId('leg-caution')).toHaveCount(0);
+    const other = types.findIndex((t) => t !== 'express');
+    if (other >= 0) {
+      await page.goBack();
+      await openRoute(page, other);
+      await expect(itineraryPage(page).getByTestId('leg-caution')).toHaveText('Verify at station enquiry');
+    }
+  });
 });

@@ -1,19 +1,17 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { itineraryPage, saveRoute } from './pages/itinerary';
-import { findRoute, openPlanAhead, pastThursdayAt, pickStation } from './pages/planner';
+import { findRoute, openPlanAhead, pickStation } from './pages/planner';
 import { cardsWithChanges, offlineBanner, openRoute, resultsPage, routeCards, runLate, waitForRoutes, waitMinutes } from './pages/results';
-import { addFault, backendPresent, clearFaults } from './pages/sampleService';
+import { addFault, backendPresent } from './pages/sampleService';
 import { openSaved, savedCards } from './pages/saved';
 
 // Gorakhpur to Patna Junction: no direct train, so only the timetable on the
-// phone finds the ways with changes. The faults below hit this one search; the
-// tests run one after another so that the online ones never meet them.
-test.describe.configure({ mode: 'serial' });
-test.beforeEach(async ({ page }) => {
-  await page.clock.setFixedTime(pastThursdayAt(8, 0));
+// phone finds the ways with changes. The faults below hit this one search.
+test.use({ railwayTime: 'Thu 08:00' });
+test.beforeEach(async ({ page, railwayClock }) => {
+  await page.clock.setFixedTime(railwayClock.start);
 });
-test.afterEach(() => clearFaults('GKP-PNBE'));
 
 async function searchGorakhpurPatna(page: Page): Promise<void> {
   await openPlanAhead(page);

@@ -69,7 +69,7 @@ export interface SandboxOptions {
   railRadarKey?: string;
   rapidApiKey?: string;
   /** "pattern" (default): fixed per train and day; "none": always on time; or a function. */
-  delays?: 'pattern' | 'none' | DelayPolicy;
+  delays?: 'pattern' | 'weekly' | 'none' | DelayPolicy;
   /** How long the timeout fault holds an answer before a 504 (default 60 000 ms). */
   hangMs?: number;
 }

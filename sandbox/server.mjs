@@ -16,7 +16,7 @@ import { osrmTable } from './osrm.mjs';
 import { devKeys, sameSecret } from './keys.mjs';
 import { pnrParam, pnrStatusData, samplePnr } from './pnr.mjs';
 import { railRadarRoutes } from './railradar.mjs';
-import { Simulator, patternDelay } from './sim.mjs';
+import { Simulator, patternDelay, weeklyPatternDelay } from './sim.mjs';
 import { SandboxClock } from './time.mjs';
 
 export const DEFAULT_PORT = 54330;
@@ -56,7 +56,7 @@ const RAPIDAPI_FAULTS = {
  * @property {string | unknown[]} [faults] e.g. "12555:429,LKO:503" or [{ target, fault, count?, api? }]
  * @property {string} [railRadarKey] bearer key for /v1 paths; default: env, else the dev key file
  * @property {string} [rapidApiKey] X-RapidAPI-Key for /api paths; default: env, else the dev key file
- * @property {'pattern' | 'none' | ((number: string, startDate: string) => number)} [delays]
+ * @property {'pattern' | 'weekly' | 'none' | ((number: string, startDate: string) => number)} [delays]
  * @property {number} [hangMs] how long the `timeout` fault holds an answer
  */
 
@@ -69,7 +69,7 @@ export async function startSandbox(opts = {}) {
   if (opts.now !== undefined && opts.clockRunning) clock.set(opts.now, { running: true });
   const faults = new FaultBoard(parseFaults(opts.faults));
   const keys = opts.railRadarKey && opts.rapidApiKey ? { railRadarKey: opts.railRadarKey, rapidApiKey: opts.rapidApiKey } : { ...devKeys(), ...definedOnly(opts) };
-  const policy = opts.delays === 'none' ? () => 0 : typeof opts.delays === 'function' ? opts.delays : patternDelay;
+  const policy = opts.delays === 'none' ? () => 0 : opts.delays === 'weekly' ? weeklyPatternDelay : typeof opts.delays === 'function' ? opts.delays : patternDelay;
   /** Delays set through the control endpoint, by train number: they win over the policy on every run. */
   const lateness = new Map();
   /** @type {import('./sim.mjs').DelayPolicy} */
@@ -395,7 +395,7 @@ export function optionsFromEnv(env = process.env) {
   if (env.SANDBOX_CLOCK === 'running') o.clockRunning = true;
   if (env.SANDBOX_FAULTS) o.faults = env.SANDBOX_FAULTS;
   if (env.SANDBOX_DELAYS) {
-    if (env.SANDBOX_DELAYS !== 'pattern' && env.SANDBOX_DELAYS !== 'none') throw new Error('SANDBOX_DELAYS must be pattern or none');
+    if (!['pattern', 'weekly', 'none'].includes(env.SANDBOX_DELAYS)) throw new Error('SANDBOX_DELAYS must be pattern, weekly or none');
     o.delays = env.SANDBOX_DELAYS;
   }
   if (env.SANDBOX_HANG_MS) {

@@ -2,7 +2,7 @@
 // on the move, where it is, how late it runs, and what a station sees in a window.
 
 import { createHash } from 'node:crypto';
-import { MINUTE_MS, WEEKDAYS, dayToIso, istDay, istMidnight, weekdayIndex } from './time.mjs';
+import { MINUTE_MS, WEEKDAYS, dayToIso, isoToDay, istDay, istMidnight, weekdayIndex } from './time.mjs';
 
 /** @typedef {import('./data.mjs').Dataset} Dataset */
 /** @typedef {import('./data.mjs').Train} Train */
@@ -48,6 +48,17 @@ export function patternDelay(number, startDate) {
   if (bucket < 40) return 0;
   if (bucket < 92) return 5 + (spread % 36);
   return -(1 + (spread % 5));
+}
+
+/**
+ * The same pattern keyed by the start date's weekday instead of the date, so
+ * every week runs alike: a test pinned to a Thursday sees the same delays on
+ * every Thursday.
+ * @type {DelayPolicy}
+ */
+export function weeklyPatternDelay(number, startDate) {
+  const day = isoToDay(startDate);
+  return patternDelay(number, day === null ? startDate : WEEKDAYS[weekdayIndex(day)]);
 }
 
 /** A platform number fixed per train and station (stations have 2–8 platforms). */

@@ -1,56 +1,55 @@
 #!/usr/bin/env node
-// Everything the browser tests run against, on 127.0.0.1, from a base port
-// (E2E_PORT_BASE, default 4310):
-//   base+1   the app built with no backend at all ("offline")
-//   base+2   the app built for the local stack (sample data, functions, backend)
-//   base+3   the same as built for production: no RailRadar key, forwarding only
-//   base+4   the production build with its backend behind base+8
-//   base+8   a socket in front of the local backend that accepts and never answers
-//            ("stalled"), or relays to it; POST base/stall {"on": false} switches
-//   base+9   a closed port the offline app's railway data points at
-//   base+10  sample railway-data service (its /_control endpoints set clock and faults)
-//   base+11  edge functions;  base+12  local backend
-//   base     health and addresses, as JSON
+// Everything the browser tests run against, on 127.0.0.1: one stack per worker
+// (E2E_WORKERS, default 4), each in a process of its own on the ports of
+// scripts/e2e-ports.mjs, so that no test's clock, faults, delays or data reach
+// another worker. E2E_PORT_BASE itself answers once every stack is ready.
+//   node scripts/e2e-stack.mjs             all stacks
+//   node scripts/e2e-stack.mjs --stack 2   worker 2's stack alone
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
+import { E2E_BASE, E2E_WORKERS, stackPorts } from './e2e-ports.mjs';
 import { serveStatic } from './static-server.mjs';
 import { buildApp, root, startStack } from './stack.mjs';
 import { stallableRelay } from './stall-relay.mjs';
 
-const requested = Number(process.env.E2E_PORT_BASE ?? 4310);
-const base = Number.isInteger(requested) && requested > 1024 && requested < 65000 ? requested : 4310;
-export const E2E_PORTS = { control: base, offline: base + 1, app: base + 2, production: base + 3, stalledApp: base + 4, stalled: base + 8, closed: base + 9, sandbox: base + 10, functions: base + 11, backend: base + 12 };
-
 const stops = [];
 
-async function main() {
-  const offlineDir = join(root, '.local', 'e2e', 'offline');
+/** Worker `index`'s stack; its control port answers once everything in it is up. */
+async function oneStack(index) {
+  const ports = stackPorts(index);
+  const dir = join(root, '.local', 'e2e', `s${index}`);
+  mkdirSync(dir, { recursive: true });
+  const offlineDir = join(dir, 'offline');
   // No backend; railway data has nowhere to go but a closed local port.
-  buildApp(offlineDir, { VITE_RAILRADAR_BASE: `http://127.0.0.1:${E2E_PORTS.closed}/v1` });
-  const offline = await serveStatic(offlineDir, E2E_PORTS.offline);
+  buildApp(offlineDir, { VITE_RAILRADAR_BASE: `http://127.0.0.1:${ports.closed}/v1` });
+  const offline = await serveStatic(offlineDir, ports.offline);
   stops.push(offline.close);
 
-  const backendDir = join(root, '.local', 'e2e', 'backend');
+  const backendDir = join(dir, 'backend');
   rmSync(backendDir, { recursive: true, force: true });
   // An administrator for the browser tests, with a password made for this run only.
   const admin = { email: 'admin@vantoro.test', password: randomBytes(18).toString('base64url') };
   process.env.LOCAL_BACKEND_ADMIN_EMAIL = admin.email;
   process.env.LOCAL_BACKEND_ADMIN_PASSWORD = admin.password;
   const stack = await startStack({
-    ports: E2E_PORTS,
+    ports,
     app: 'static',
-    appDir: join(root, '.local', 'e2e', 'app'),
+    appDir: join(dir, 'app'),
     backendDir,
     // Every browser test starts as a new guest, all from 127.0.0.1.
     backendLimits: { anonymousSignUpsPerHour: 100_000, signUpsPerHour: 100_000 },
-    log: (l) => console.log(l),
+    // Tests pin the service's clock to a weekday and hour; every week then runs alike.
+    sandbox: { delays: 'weekly' },
+    log: (l) => console.log(`[${index}] ${l}`),
   });
   stops.push(stack.close);
   // Tests act as the backend itself (e.g. an administrator's broadcast) with this run's
   // service-role key: kept in a file only this user can read, never served.
-  const serviceKeyFile = join(root, '.local', 'e2e', 'service-role-key');
+  const serviceKeyFile = join(dir, 'service-role-key');
   rmSync(serviceKeyFile, { force: true });
   if (stack.backend) {
     writeFileSync(serviceKeyFile, stack.backend.serviceRoleKey, { mode: 0o600 });
@@ -58,22 +57,23 @@ async function main() {
   }
 
   // The production build: the same stack, no RailRadar key in the app.
-  const production = join(root, '.local', 'e2e', 'production');
+  const production = join(dir, 'production');
   buildApp(production, { ...stack.env, VITE_RAILRADAR_KEY: '' });
-  const prodServed = await serveStatic(production, E2E_PORTS.production);
+  const prodServed = await serveStatic(production, ports.production);
   stops.push(prodServed.close);
 
   // The production build with a backend that can stall.
-  const relay = await stallableRelay(E2E_PORTS.stalled, E2E_PORTS.backend);
+  const relay = await stallableRelay(ports.stalled, ports.backend);
   stops.push(relay.close);
-  const relayUrl = `http://127.0.0.1:${E2E_PORTS.stalled}`;
-  const stalledDir = join(root, '.local', 'e2e', 'stalled');
+  const relayUrl = `http://127.0.0.1:${ports.stalled}`;
+  const stalledDir = join(dir, 'stalled');
   buildApp(stalledDir, { ...stack.env, VITE_RAILRADAR_KEY: '', VITE_SUPABASE_URL: relayUrl, VITE_FUNCTIONS_URL: `${relayUrl}/functions/v1` });
-  const stalledServed = await serveStatic(stalledDir, E2E_PORTS.stalledApp);
+  const stalledServed = await serveStatic(stalledDir, ports.stalledApp);
   stops.push(stalledServed.close);
 
   const info = {
     ok: true,
+    worker: index,
     offline: offline.url,
     app: stack.appUrl,
     production: prodServed.url,
@@ -85,6 +85,7 @@ async function main() {
     // The development anonymous key, as built into the app (tests make accounts with it).
     anonKey: stack.backend?.anonKey ?? null,
     admin: stack.backend ? admin : null,
+    serviceKeyFile: stack.backend ? serviceKeyFile : null,
   };
   const control = createServer((req, res) => {
     if (req.method === 'POST' && req.url === '/stall') {
@@ -105,20 +106,92 @@ async function main() {
     res.writeHead(200, { 'content-type': 'application/json' });
     res.end(JSON.stringify(info));
   });
-  await new Promise((ok) => control.listen(E2E_PORTS.control, '127.0.0.1', ok));
+  await listen(control, ports.control);
   stops.push(() => new Promise((ok) => control.close(ok)));
-  console.log(`e2e stack ready: ${JSON.stringify({ ...info, admin: info.admin ? { email: info.admin.email } : null })}`);
+  console.log(`[${index}] e2e stack ready: ${JSON.stringify({ ...info, admin: info.admin ? { email: info.admin.email } : null })}`);
 }
 
-async function stop() {
+function listen(server, port) {
+  return new Promise((ok, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => ok());
+  });
+}
+
+async function answers(url) {
+  try {
+    const res = await fetch(url, { signal: AbortSignal.timeout(1000) });
+    await res.arrayBuffer();
+    return res.ok;
+  } catch {
+    return false;
+  }
+}
+
+/** Every worker's stack in a process of its own (they start side by side), then the ready port. */
+async function allStacks() {
+  const children = [];
+  let stopping = false;
+  const failed = new Promise((_, fail) => {
+    for (let i = 0; i < E2E_WORKERS; i++) {
+      const child = spawn(process.execPath, [new URL(import.meta.url).pathname, '--stack', String(i)], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
+      child.on('exit', (code, signal) => {
+        if (!stopping) fail(new Error(`worker ${i}'s stack stopped (${signal ?? `exit ${code}`})`));
+      });
+      children.push(child);
+    }
+  });
+  failed.catch(() => undefined);
+  stops.push(async () => {
+    stopping = true;
+    await Promise.all(
+      children.map(
+        (c) =>
+          new Promise((ok) => {
+            if (c.exitCode !== null || c.signalCode !== null) return ok();
+            c.once('exit', ok);
+            c.kill('SIGTERM');
+          }),
+      ),
+    );
+  });
+  const ready = (async () => {
+    for (let i = 0; i < E2E_WORKERS; i++) {
+      while (!(await answers(`http://127.0.0.1:${stackPorts(i).control}/`))) await delay(150);
+    }
+  })();
+  await Promise.race([ready, failed]);
+  const control = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ ok: true, workers: E2E_WORKERS }));
+  });
+  await listen(control, E2E_BASE);
+  stops.push(() => new Promise((ok) => control.close(ok)));
+  console.log(`e2e stacks ready: ${E2E_WORKERS} workers from port ${E2E_BASE}`);
+  await failed;
+}
+
+async function stop(code = 0) {
   for (const s of stops.reverse()) await s().catch(() => undefined);
-  process.exit(0);
+  process.exit(code);
 }
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());
 
+const at = process.argv.indexOf('--stack');
+if (at >= 0) {
+  // A stack outlives no coordinator: it stops when its parent has gone.
+  const parent = process.ppid;
+  setInterval(() => {
+    try {
+      process.kill(parent, 0);
+    } catch {
+      void stop();
+    }
+  }, 1000).unref();
+}
+const main = at >= 0 ? () => oneStack(Number(process.argv[at + 1])) : allStacks;
 main().catch(async (e) => {
   console.error(e);
-  await stop();
-  process.exit(1);
+  await stop(1);
 });

@@ -31,9 +31,13 @@ function cleanEnv() {
   return Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('VITE_')));
 }
 
-/** Builds the app with the given settings into `outDir`. */
+/**
+ * Builds the app with the given settings into `outDir`. Builds into different
+ * folders share nothing, so they may run side by side (the browser tests'
+ * stacks build at once): Vite's lock against a second command is passed by.
+ */
 export function buildApp(outDir, env) {
-  const r = spawnSync(bin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+  const r = spawnSync(bin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...cleanEnv(), ...env },

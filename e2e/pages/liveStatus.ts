@@ -1,10 +1,11 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { loadDataset, type Dataset, type SandboxTrain } from '../../sandbox/server.mjs';
 // @ts-expect-error the sample service's simulator ships without type declarations
-import { patternDelay as rawPatternDelay, Simulator as RawSimulator } from '../../sandbox/sim.mjs';
+import { weeklyPatternDelay as rawPatternDelay, Simulator as RawSimulator } from '../../sandbox/sim.mjs';
 import { presetPrefs } from '../fixtures';
+import { railwayNow } from '../railwayTime';
 
-/** A train of the sample service as it runs right now. */
+/** A train of the sample service as it runs at the test's railway time. */
 export interface RunningTrain {
   number: string;
   name: string;
@@ -50,12 +51,12 @@ function istToday(now: number): string {
   return new Date(now + 5.5 * 3_600_000).toISOString().slice(0, 10);
 }
 
-/** Trains the sample service reports as moving between two halts right now, in timetable order. */
+/** Trains the sample service reports as moving between two halts at the test's railway time, in timetable order. */
 function* movingTrains(marginMin: number, order: 'first' | 'last' = 'first'): Generator<RunningTrain & { stopCount: number }> {
   dataset ??= loadDataset();
   const data = dataset;
   const sim = new Simulator(data, { delay: patternDelay, isCancelled: () => false });
-  const now = Date.now();
+  const now = railwayNow();
   const trains = [...data.trains.values()];
   if (order === 'last') trains.reverse();
   for (const train of trains) {
@@ -85,7 +86,7 @@ function* movingTrains(marginMin: number, order: 'first' | 'last' = 'first'): Ge
 
 /**
  * Finds a train the sample service reports as moving between two halts, with
- * the stretch lasting long enough for a test (the service runs on the real clock).
+ * the stretch lasting long enough for a test.
  */
 export function findMovingTrain(accept: (t: { delay: number; stops: number; number: string; expectedAt: number[]; nextIndex: number }) => boolean, marginMin = 4): RunningTrain {
   for (const t of movingTrains(marginMin)) {
@@ -96,9 +97,8 @@ export function findMovingTrain(accept: (t: { delay: number; stops: number; numb
 
 /**
  * The k-th moving train counted from the end of the timetable, for tests that
- * break a train on purpose, so that tests taking trains from the front never
- * meet their faults. Its run started today, so RailRadar's current run and
- * IRCTC1's run of today are the same one.
+ * break a train on purpose (each test its own). Its run started today, so
+ * RailRadar's current run and IRCTC1's run of today are the same one.
  */
 export function brokenTrain(k: number, marginMin = 6): RunningTrain {
   let i = 0;

@@ -1,19 +1,16 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { STACK_URL } from '../ports';
 
-const SERVICE_KEY_FILE = fileURLToPath(new URL('../../.local/e2e/service-role-key', import.meta.url));
-
-async function backendUrl(): Promise<string> {
-  const info = (await (await fetch(STACK_URL)).json()) as { backend: string };
-  return info.backend;
+async function stackInfo(): Promise<{ backend: string; serviceKeyFile: string }> {
+  return (await (await fetch(STACK_URL)).json()) as { backend: string; serviceKeyFile: string };
 }
 
 /** A request to the local backend as the backend itself (the service role), as the send and broadcast functions act. */
 export async function asBackend(path: string, init: { method: string; body?: unknown; prefer?: string }): Promise<Response> {
-  const key = readFileSync(SERVICE_KEY_FILE, 'utf8').trim();
-  const res = await fetch(`${await backendUrl()}${path}`, {
+  const { backend, serviceKeyFile } = await stackInfo();
+  const key = readFileSync(serviceKeyFile, 'utf8').trim();
+  const res = await fetch(`${backend}${path}`, {
     method: init.method,
     headers: { apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json', prefer: init.prefer ?? 'return=representation' },
     body: init.body === undefined ? undefined : JSON.stringify(init.body),

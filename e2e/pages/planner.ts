@@ -63,21 +63,6 @@ export function plannerNotice(page: Page, text: string): Locator {
   return page.locator('ion-toast').filter({ hasText: text });
 }
 
-const IST_MS = 330 * 60_000;
-const DAY_MS = 86_400_000;
-
-/**
- * A Thursday of the past week at the given Indian time, for the page's fixed
- * clock (always behind the real one, so the backend's sessions stay valid).
- */
-export function pastThursdayAt(hours: number, minutes: number): Date {
-  const today = new Date(Date.now() + IST_MS);
-  let at = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate(), hours, minutes) - IST_MS;
-  do at -= DAY_MS;
-  while (new Date(at + IST_MS).getUTCDay() !== 4);
-  return new Date(at);
-}
-
 /** Chooses "Depart around" the time the picker opens at (the phone's current time). */
 export async function departAroundNow(page: Page): Promise<void> {
   await page.getByTestId('time-tile-open').click();

@@ -277,3 +277,18 @@ describe('the sample timetable', () => {
     expect(d).toMatchObject({ startDate: '2026-03-05', status: 'running', currentLocation: { stationCode: 'GKP', atStation: true } });
   });
 });
+
+describe('the weekly delay pattern', () => {
+  it('gives every week the same delays on the same weekday, and still varies between trains and days', async () => {
+    // @ts-expect-error the simulator ships without type declarations
+    const sim = (await import('../../sandbox/sim.mjs')) as { patternDelay: (n: string, d: string) => number; weeklyPatternDelay: (n: string, d: string) => number };
+    const { patternDelay, weeklyPatternDelay } = sim;
+    const trains = Array.from({ length: 60 }, (_, i) => String(12001 + i));
+    // 2026-03-05 and 2026-03-12 are Thursdays, 2026-03-06 a Friday.
+    for (const n of trains) expect(weeklyPatternDelay(n, '2026-03-12')).toBe(weeklyPatternDelay(n, '2026-03-05'));
+    expect(trains.some((n) => weeklyPatternDelay(n, '2026-03-05') !== weeklyPatternDelay(n, '2026-03-06'))).toBe(true);
+    expect(new Set(trains.map((n) => weeklyPatternDelay(n, '2026-03-05'))).size).toBeGreaterThan(10);
+    // The date pattern itself differs from week to week.
+    expect(trains.some((n) => patternDelay(n, '2026-03-05') !== patternDelay(n, '2026-03-12'))).toBe(true);
+  });
+});
