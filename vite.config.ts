@@ -110,7 +110,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,
-    env: { TZ: 'Asia/Kolkata' },
+    // The zone the tests run in: India unless TEST_TZ names another (the suite runs in zones far from India too).
+    env: { TZ: process.env.TEST_TZ ?? 'Asia/Kolkata' },
     // Every language's texts are there, as in a running app once chosen.
     setupFiles: ['test/support/languages.ts'],
     pool: 'forks',

@@ -7,6 +7,7 @@ import { RailRadarService } from '../src/services/railRadarService';
 import { ResultsModel } from '../src/screens/results/resultsModel';
 import { systemClock, type Clock } from '../src/utils/clock';
 import { readStationNames, readTimetable, startTimetableServer, type TimetableTrain } from '../test/support/timetableServer';
+import { ServiceDate } from '../src/time';
 
 // What the results page offers on the full public timetable, as figures:
 // trains that have left listed first, later trains cut, waits at a change,
@@ -97,7 +98,7 @@ async function pageList(from: string, to: string, chosen: number | null): Promis
   const model = new ResultsModel(
     { findRoutes: (...a: unknown[]) => find(...a), radar, t: (k: string) => k },
     clock,
-    { from: new Station(from, from), to: new Station(to, to), startMinute: chosen ?? NOW_MIN, weekday: THURSDAY, date: new Date(NOW), fareClass: 'SL', timeChosen: chosen !== null },
+    { from: new Station(from, from), to: new Station(to, to), startMinute: chosen ?? NOW_MIN, weekday: THURSDAY, date: ServiceDate.of(new Date(NOW)), fareClass: 'SL', timeChosen: chosen !== null },
   );
   await model.start();
   const routes = [...model.routes];

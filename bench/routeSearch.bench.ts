@@ -5,6 +5,7 @@ import { RailRadarService } from '../src/services/railRadarService';
 import type { Clock } from '../src/utils/clock';
 import { systemClock } from '../src/utils/clock';
 import { readStationNames, readTimetable, startTimetableServer } from '../test/support/timetableServer';
+import { ServiceDate } from '../src/time';
 
 // Route search against RailRadar played from the full real timetable, every
 // answer held back 50 ms, through the forwarding function (not paced).
@@ -43,7 +44,7 @@ async function searchAll(): Promise<Figure[]> {
     const engine = new LiveRoutingEngine(radar, clock);
     srv.reset();
     const started = performance.now();
-    const options = await engine.findRoutes(clock.now(), from, to, 4);
+    const options = await engine.findRoutes(ServiceDate.of(clock.now()), from, to, 4);
     out.push({
       pair,
       calls: srv.calls.length,

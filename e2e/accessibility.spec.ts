@@ -42,7 +42,8 @@ test('the running status is whole at 360 px in all five languages; the page is i
 });
 
 test('live page names: back and menu in the language, two distinct share buttons, the chosen day, the train\'s place in the stop list', async ({ page }) => {
-  const train = findMovingTrain(() => true);
+  // Its run left its origin today: the run picker says "Today".
+  const train = findMovingTrain((x) => x.startedToday);
   await openLive(page, train.number, 'ta');
   const tl = t('ta');
   await expect(page.getByTestId('back')).toHaveAccessibleName(tl('back'));
@@ -57,8 +58,13 @@ test('live page names: back and menu in the language, two distinct share buttons
   await page.getByTestId('day-pill').click();
   await expect(page.getByRole('dialog', { name: tl('run_day') })).toBeVisible();
   const days = page.getByTestId('day-sheet').getByRole('radiogroup', { name: tl('run_day') });
-  await expect(days.getByRole('radio', { name: tl('today') })).toHaveAttribute('aria-checked', 'true');
-  await expect(days.getByRole('radio', { name: tl('yesterday') })).toHaveAttribute('aria-checked', 'false');
+  // Each a radio named by its day, then its date ("Today Thu, 7 Jan").
+  for (const [key, checked] of [['today', 'true'], ['yesterday', 'false']]) {
+    const radio = days.getByTestId(`day-${key}`);
+    await expect(radio).toHaveRole('radio');
+    await expect(radio).toHaveAccessibleName(new RegExp(`^${tl(key)}\\s`));
+    await expect(radio).toHaveAttribute('aria-checked', checked);
+  }
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('day-sheet')).toBeHidden();
 });

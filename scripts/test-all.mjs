@@ -82,6 +82,15 @@ step('unit', () => {
   return vitestResult(file, ok);
 });
 
+// Railway time is India time whatever the phone's zone: the same suite in zones far from India.
+for (const zone of ['Europe/London', 'America/Los_Angeles']) {
+  step(`unit in ${zone}`, () => {
+    const file = join(out, `vitest-${zone.replace('/', '-')}.json`);
+    const ok = run(bin('vitest'), ['run', '--reporter=dot', '--reporter=json', `--outputFile.json=${file}`], { TEST_TZ: zone, TZ: zone });
+    return vitestResult(file, ok);
+  });
+}
+
 if (hasFiles('supabase/tests/functions', /_test\.ts$/)) {
   step('functions', () => {
     const file = join(out, 'deno.xml');

@@ -88,9 +88,12 @@ function* movingTrains(marginMin: number, order: 'first' | 'last' = 'first'): Ge
  * Finds a train the sample service reports as moving between two halts, with
  * the stretch lasting long enough for a test.
  */
-export function findMovingTrain(accept: (t: { delay: number; stops: number; number: string; expectedAt: number[]; nextIndex: number }) => boolean, marginMin = 4): RunningTrain {
+export function findMovingTrain(
+  accept: (t: { delay: number; stops: number; number: string; expectedAt: number[]; nextIndex: number; startedToday: boolean }) => boolean,
+  marginMin = 4,
+): RunningTrain {
   for (const t of movingTrains(marginMin)) {
-    if (accept({ delay: t.delay, stops: t.stopCount, number: t.number, expectedAt: t.expectedAt, nextIndex: t.stops.indexOf(t.nextCode) })) return t;
+    if (accept({ delay: t.delay, stops: t.stopCount, number: t.number, expectedAt: t.expectedAt, nextIndex: t.stops.indexOf(t.nextCode), startedToday: t.startedToday })) return t;
   }
   throw new Error('no train of the sample service fits');
 }

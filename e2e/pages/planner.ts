@@ -69,3 +69,22 @@ export async function departAroundNow(page: Page): Promise<void> {
   await page.getByTestId('time-picker-ok').click();
   await expect(page.getByTestId('time-picker')).toBeHidden();
 }
+
+/** Chooses tomorrow (India date) in the planner's date picker. */
+export async function pickTomorrow(page: Page): Promise<void> {
+  await page.getByTestId('date-tile-open').click();
+  const picker = page.getByTestId('date-picker');
+  await expect(picker).toBeVisible();
+  // The browser keeps India time (the tests' zone).
+  const [day, month] = await page.evaluate(() => {
+    const d = new Date(Date.now() + 86_400_000);
+    return [d.getDate(), d.getMonth() + 1];
+  });
+  const dayButton = picker.locator(`ion-datetime .calendar-day[data-day="${day}"][data-month="${month}"]`);
+  await expect(dayButton).toBeAttached();
+  // A tap where the day is drawn; a pointer click would first scroll the month strip under it.
+  await dayButton.dispatchEvent('click');
+  await expect(dayButton).toHaveClass(/calendar-day-active/);
+  await page.getByTestId('date-picker-ok').click();
+  await expect(page.getByTestId('date-tile-value')).toHaveText('Tomorrow');
+}

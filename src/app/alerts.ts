@@ -5,11 +5,10 @@ import { JourneyAlertService, travelDay } from '../services/journeyAlertService'
 import { NotificationService } from '../services/notificationService';
 import type { AppState } from '../state/appState';
 import { itineraryPath } from '../screens/itinerary/itineraryPath';
-import { localDateText } from '../screens/planner/dates';
 
 /** The itinerary of a saved journey, with its day of travel: where its alerts lead. */
 export function savedJourneyLink(journey: SavedRoute): string {
-  return itineraryPath(journey.toRouteOption(), 'SL', journey.journeyDate ?? localDateText(travelDay(journey)));
+  return itineraryPath(journey.toRouteOption(), 'SL', journey.journeyDate ?? travelDay(journey).toString());
 }
 
 /** The arrival alarm and the journey alerts over the application state, following its changes. */

@@ -1,4 +1,5 @@
-import { isTrue, objectOrEmpty, realOrNull, type JsonObject } from '../utils/json';
+import { ServiceDate } from '../time/serviceDate';
+import { isObject, isTrue, objectOrEmpty, realOrNull, type JsonObject } from '../utils/json';
 import { clockOf, codeOf, intRoundIn, nameOf, Plausible, realIn } from '../utils/plausible';
 import type { TrainDetails } from './trainDetails';
 
@@ -15,6 +16,7 @@ export interface LiveTrainStatusFields {
   lat: number | null;
   lng: number | null;
   cancelled: boolean;
+  startDate: ServiceDate | null;
 }
 
 /** "Train cancelled", "cancelled", "CANCELLED" — but not a run cancelled only in part. */
@@ -23,6 +25,23 @@ const PARTLY = /\bpartial|\bpartly|\bdiverted/i;
 
 function saysCancelled(status: string): boolean {
   return CANCELLED.test(status) && !PARTLY.test(status);
+}
+
+/** RailRadar's "not-started", IRCTC1's "Yet to start from KATIHAR JN". */
+const NOT_STARTED = /\bnot[\s_-]*started\b|\byet to start\b/i;
+
+const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
+
+/** A run's start date as services write it: "2027-01-07", "07-01-2027", "07-Jan-2027", "7 Jan 2027". */
+export function startDateOf(v: unknown): ServiceDate | null {
+  if (typeof v !== 'string') return null;
+  const t = v.trim();
+  const iso = ServiceDate.parse(t.slice(0, 10));
+  if (iso && (t.length === 10 || t[10] === 'T' || t[10] === ' ')) return iso;
+  const m = /^(\d{1,2})[-/ ]([A-Za-z]{3}|\d{1,2})[-/ ](\d{4})$/.exec(t);
+  if (!m) return null;
+  const month = /^\d+$/.test(m[2]) ? Number(m[2]) : MONTHS.indexOf(m[2].toLowerCase()) + 1;
+  return month >= 1 ? ServiceDate.ofParts(Number(m[3]), month, Number(m[1])) : null;
 }
 
 /** "HH:MM" shifted by whole minutes, on a 24-hour clock; other texts give null. */
@@ -50,6 +69,8 @@ export class LiveTrainStatus implements LiveTrainStatusFields {
   readonly lng: number | null;
   /** The run is cancelled (RailRadar's status `cancelled`, IRCTC1's "Train cancelled"). */
   readonly cancelled: boolean;
+  /** The date the run left (or leaves) its origin, when the answer said. */
+  readonly startDate: ServiceDate | null;
 
   constructor(f: Partial<LiveTrainStatusFields> = {}) {
     this.status = f.status ?? 'unknown';
@@ -64,12 +85,23 @@ export class LiveTrainStatus implements LiveTrainStatusFields {
     this.lat = f.lat ?? null;
     this.lng = f.lng ?? null;
     this.cancelled = f.cancelled ?? false;
+    this.startDate = f.startDate ?? null;
     Object.freeze(this);
   }
 
   private _fields(): LiveTrainStatusFields {
-    const { status, delayMinutes, currentStationCode, nextStationCode, isLive, speedKmh, segmentProgress, nextStationName, nextEta, lat, lng, cancelled } = this;
-    return { status, delayMinutes, currentStationCode, nextStationCode, isLive, speedKmh, segmentProgress, nextStationName, nextEta, lat, lng, cancelled };
+    const { status, delayMinutes, currentStationCode, nextStationCode, isLive, speedKmh, segmentProgress, nextStationName, nextEta, lat, lng, cancelled, startDate } = this;
+    return { status, delayMinutes, currentStationCode, nextStationCode, isLive, speedKmh, segmentProgress, nextStationName, nextEta, lat, lng, cancelled, startDate };
+  }
+
+  /** The run has not left its origin yet. */
+  get notStarted(): boolean {
+    return !this.cancelled && !this.isLive && NOT_STARTED.test(this.status);
+  }
+
+  /** The same status, naming its run's start date (from the answer's train object, for IRCTC1). */
+  withStartDate(startDate: ServiceDate | null): LiveTrainStatus {
+    return startDate === null || startDate.equals(this.startDate) ? this : new LiveTrainStatus({ ...this._fields(), startDate });
   }
 
   /**
@@ -120,6 +152,7 @@ export class LiveTrainStatus implements LiveTrainStatusFields {
       lat: realIn(loc, 'lat', -90, 90),
       lng: realIn(loc, 'lng', -180, 180),
       cancelled,
+      startDate: startDateOf(json.startDate) ?? (isObject(json.train) ? startDateOf(json.train.startDate) : null),
     });
   }
 }

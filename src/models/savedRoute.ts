@@ -1,4 +1,6 @@
 import { intTrunc, isObject, isTrue, isoDateOf, JsonTypeError, listOrEmpty, objectOrEmpty, text, textOr, type Json, type JsonObject } from '../utils/json';
+import { indiaMinuteOfDay } from '../time/india';
+import { ServiceDate } from '../time/serviceDate';
 import { JourneyLeg, RouteOption, Train } from './routeOption';
 import { Station } from './station';
 
@@ -22,10 +24,7 @@ export interface SavedLegJson {
 
 /** A journey date as stored: "YYYY-MM-DD" of a real calendar day, else null. */
 export function journeyDateOf(v: unknown): string | null {
-  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v)) return null;
-  const [y, m, d] = v.split('-').map(Number);
-  const day = new Date(y, m - 1, d);
-  return day.getFullYear() === y && day.getMonth() === m - 1 && day.getDate() === d ? v : null;
+  return typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v) && ServiceDate.parse(v) ? v : null;
 }
 
 /** One ride of a saved journey. */
@@ -146,6 +145,19 @@ export class SavedRoute {
     /** The day of travel ("YYYY-MM-DD", the day at the first boarding station); null for journeys saved without one. */
     readonly journeyDate: string | null = null,
   ) {}
+
+  /**
+   * The day of travel (India): the one saved with the journey; for journeys
+   * saved without one, the day it was saved on, or the next day when its
+   * first train had already left by then.
+   */
+  get travelDate(): ServiceDate {
+    const saved = ServiceDate.parse(this.journeyDate);
+    if (saved) return saved;
+    const day = ServiceDate.of(this.createdAt);
+    const savedAt = indiaMinuteOfDay(this.createdAt);
+    return (this.legs[0]?.departureTime ?? this.departMin) < savedAt ? day.addDays(1) : day;
+  }
 
   /** Known to have reached the backend. */
   get reachedBackend(): boolean {

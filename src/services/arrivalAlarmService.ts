@@ -10,11 +10,12 @@ import type { Translate } from '../i18n/strings';
 import type { LiveTrainStatus } from '../models/liveTrainStatus';
 import type { TrainDetails } from '../models/trainDetails';
 import type { PreferenceStore } from '../platform/preferences';
+import { ServiceDate } from '../time/serviceDate';
 import type { Clock, TimerHandle } from '../utils/clock';
 import { Observable } from '../utils/observable';
 import { estimateArrival } from './arrivalEstimate';
 import { ARRIVAL_ALARM_ID, NotifCategory, type NotificationService } from './notificationService';
-import type { RailRadarService, RunDay } from './railRadarService';
+import type { RailRadarService } from './railRadarService';
 
 export const ARRIVAL_ALARM_KEY = 'arrival_alarm';
 export const ALARM_LEAD_KEY = 'alarm_lead_min';
@@ -39,8 +40,8 @@ export interface AlarmTarget {
   stopName: string;
   /** The stop's place on the route: a train may call twice at a station (a round trip ends where it starts). */
   stopIndex?: number;
-  /** The run the page showed (0 the current one). */
-  runDay: RunDay;
+  /** The run the alarm follows, by its start date ("YYYY-MM-DD"); null for the current one. */
+  runDate: string | null;
 }
 
 /** The alarm's stop on the route: at its place when that still names it, else the station's first call. */
@@ -79,13 +80,14 @@ export function trainLabel(trainNumber: string, trainName: string): string {
   return trainName.trim() !== '' ? trainName.trim() : trainNumber;
 }
 
-/** The live page of the alarm's train: where a tap on the alarm leads. */
-export function alarmLink(a: Pick<AlarmTarget, 'trainNumber' | 'trainName'>): string {
-  const q = a.trainName.trim() ? `?name=${encodeURIComponent(a.trainName.trim())}` : '';
-  return `/train/${encodeURIComponent(a.trainNumber)}/live${q}`;
+/** The live page of the alarm's run: where a tap on the alarm leads. */
+export function alarmLink(a: Pick<AlarmTarget, 'trainNumber' | 'trainName'> & { runDate?: string | null }): string {
+  const q = new URLSearchParams();
+  if (a.trainName.trim()) q.set('name', a.trainName.trim());
+  if (a.runDate) q.set('run', a.runDate);
+  const query = q.toString();
+  return `/train/${encodeURIComponent(a.trainNumber)}/live${query ? `?${query}` : ''}`;
 }
-
-const RUN_DAYS: readonly number[] = [0, 1, 2];
 
 function readAlarm(raw: string | null): ArrivalAlarm | null {
   if (raw == null) return null;
@@ -111,7 +113,8 @@ function readAlarm(raw: string | null): ArrivalAlarm | null {
     stopCode,
     stopName: text('stopName') ?? stopCode,
     ...(Number.isInteger(o.stopIndex) && (o.stopIndex as number) >= 0 ? { stopIndex: o.stopIndex as number } : {}),
-    runDay: (RUN_DAYS.includes(o.runDay as number) ? o.runDay : 0) as RunDay,
+    // An alarm stored before runs were named by date follows the current run.
+    runDate: ServiceDate.parse(o.runDate)?.toString() ?? null,
     etaAt: time('etaAt'),
     ringAt: time('ringAt'),
     scheduled: o.scheduled === true,
@@ -127,6 +130,8 @@ export class ArrivalAlarmService {
   readonly alarm = new Observable<ArrivalAlarm | null>(null);
   /** Grows each time the alarm rings while the app runs (the live page says so on screen). */
   readonly rang = new Observable<number>(0);
+  /** The last alarm withdrawn unrung because its first estimate found the train at or past the stop (the page says so). */
+  readonly refused = new Observable<AlarmTarget | null>(null);
   private _leadMin = DEFAULT_ALARM_LEAD_MIN;
   private _timer: TimerHandle | null = null;
   private _saving: Promise<void> = Promise.resolve();
@@ -208,6 +213,12 @@ export class ArrivalAlarmService {
     if (target < 0) return;
     const est = estimateArrival(details, live, statusAt, target);
     if (!est) return;
+    if (est.reached && a.etaAt === null) {
+      // Set for a stop the train had already reached: nothing to wake the passenger for.
+      await this.disarm();
+      this.refused.value = a;
+      return;
+    }
     if (est.reached) {
       await this._ring();
       return;
@@ -234,9 +245,10 @@ export class ArrivalAlarmService {
     try {
       const details = await radar.trainDetails(a.trainNumber);
       if (!details) return;
-      const live = await radar.fetchLiveStatus(a.trainNumber, { runDay: a.runDay });
+      const run = ServiceDate.parse(a.runDate);
+      const live = await radar.fetchLiveStatus(a.trainNumber, { run });
       if (!live) return;
-      await this.update(a.trainNumber, details, live.withRoute(details), radar.liveStatusAt(a.trainNumber, a.runDay) ?? this.deps.clock.now());
+      await this.update(a.trainNumber, details, live.withRoute(details), radar.liveStatusAt(a.trainNumber, run) ?? this.deps.clock.now());
     } catch {
       // the next check tries again
     }

@@ -7,6 +7,7 @@
  */
 import type { LiveTrainStatus } from '../models/liveTrainStatus';
 import type { RouteStop, TrainDetails } from '../models/trainDetails';
+import { ServiceDate } from '../time/serviceDate';
 
 const DAY_MIN = 1440;
 const MINUTE = 60_000;
@@ -53,14 +54,14 @@ function indexOf(stops: readonly RouteStop[], code: string | null): number {
   return code == null ? -1 : stops.findIndex((s) => s.code === code);
 }
 
-/** The occurrence of a clock time (minutes of the day) in the window from 6 h before `around` to 18 h after. */
+/** The occurrence of an India clock time (minutes of the day) in the window from 6 h before `around` to 18 h after. */
 function nearClock(minutes: number, around: Date): Date {
-  const d = new Date(around.getFullYear(), around.getMonth(), around.getDate(), 0, minutes);
+  let day = ServiceDate.of(around);
   const lo = around.getTime() - 6 * 60 * MINUTE;
   const hi = around.getTime() + 18 * 60 * MINUTE;
-  while (d.getTime() < lo) d.setDate(d.getDate() + 1);
-  while (d.getTime() >= hi) d.setDate(d.getDate() - 1);
-  return d;
+  while (day.at(minutes).getTime() < lo) day = day.addDays(1);
+  while (day.at(minutes).getTime() >= hi) day = day.addDays(-1);
+  return day.at(minutes);
 }
 
 /**

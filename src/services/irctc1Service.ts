@@ -1,4 +1,4 @@
-import { LiveTrainStatus } from '../models/liveTrainStatus';
+import { LiveTrainStatus, startDateOf } from '../models/liveTrainStatus';
 import { StationDeparture } from '../models/stationDeparture';
 import { TrainDetails } from '../models/trainDetails';
 import type { Http } from '../platform/http';
@@ -49,13 +49,15 @@ export class Irctc1Service {
 
   /**
    * Live status, read from the answer's `live` object or from the answer
-   * itself. `startDay` is the run as IRCTC1 counts it: 0 the one that started
-   * today, 1 yesterday, 2 the day before.
+   * itself, with the run's start date from its `train` object. `startDay` is
+   * the run as IRCTC1 counts it: 0 the one that started today, 1 yesterday, up
+   * to 4 days back.
    */
   async liveTrainStatus(trainNo: string, startDay = 0): Promise<LiveTrainStatus | null> {
     const answer = await this._callProxy('trainLive', { trainNo, startDay });
     if (!answer) return null;
-    return LiveTrainStatus.fromJson(isObject(answer.live) ? answer.live : answer);
+    const status = LiveTrainStatus.fromJson(isObject(answer.live) ? answer.live : answer);
+    return status.withStartDate(isObject(answer.train) ? startDateOf(answer.train.startDate) : null);
   }
 
   async trainSchedule(trainNo: string): Promise<TrainDetails | null> {

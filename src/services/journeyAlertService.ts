@@ -13,10 +13,11 @@ import { RouteOption } from '../models/routeOption';
 import type { SavedRoute } from '../models/savedRoute';
 import type { PreferenceStore } from '../platform/preferences';
 import { checkConnection, onwardAfterDelay, type PlanJourneys } from '../timetable/connection';
+import { legRunStart, ServiceDate } from '../time';
 import type { Clock, TimerHandle } from '../utils/clock';
 import { TimeFmt } from '../utils/timeFmt';
 import { NotifCategory, type NotificationService } from './notificationService';
-import type { RailRadarService, RunDay } from './railRadarService';
+import type { RailRadarService } from './railRadarService';
 
 export const JOURNEY_ALERTS_KEY = 'journey_alerts';
 /** Reminders ring this long before the first departure. */
@@ -29,7 +30,8 @@ export const WATCH_BEFORE_MIN = 3 * 60;
 const FIRST_ALERT_ID = 2000;
 const MAX_ALERT_ID = 2 ** 31 - 1;
 const MINUTE = 60_000;
-const DAY_MS = 86_400_000;
+/** Live status is known for runs started up to this many days ago. */
+const LIVE_DAYS_BACK = 4;
 /** Longest single wait of a timer. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -67,35 +69,18 @@ export interface JourneyAlertDeps {
   t: () => Translate;
 }
 
-function localDay(d: Date): number {
-  return Math.round(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / DAY_MS);
-}
-
-function dateText(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-}
-
 /**
- * The day of travel: the one saved with the journey; for journeys saved
- * without one, the day it was saved on, or the next day when its first train
- * had already left by then.
+ * The day of travel (India): the one saved with the journey; for journeys
+ * saved without one, the day it was saved on, or the next day when its first
+ * train had already left by then.
  */
-export function travelDay(journey: SavedRoute): Date {
-  if (journey.journeyDate) {
-    const [y, m, d] = journey.journeyDate.split('-').map(Number);
-    return new Date(y, m - 1, d);
-  }
-  const c = journey.createdAt;
-  const day = new Date(c.getFullYear(), c.getMonth(), c.getDate());
-  const savedAt = c.getHours() * 60 + c.getMinutes();
-  if ((journey.legs[0]?.departureTime ?? journey.departMin) < savedAt) day.setDate(day.getDate() + 1);
-  return day;
+export function travelDay(journey: SavedRoute): ServiceDate {
+  return journey.travelDate;
 }
 
-/** The moment `minutes` after midnight of `day`. */
-function at(day: Date, minutes: number): Date {
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, minutes);
+/** The moment `minutes` after India midnight of `day`. */
+function at(day: ServiceDate, minutes: number): Date {
+  return day.at(minutes);
 }
 
 /** The train as alerts name it: "12554 Vaishali Exp", or the number alone. */
@@ -321,9 +306,9 @@ export class JourneyAlertService {
       const from = at(day, leg.departureTime).getTime() - WATCH_BEFORE_MIN * MINUTE;
       const until = at(day, k < legs.length - 1 ? legs[k + 1].departureTime : leg.arrivalTime).getTime();
       if (now < from || now > until) continue;
-      const runDay = this._runDay(day, leg.departureTime, leg.fromDay);
-      if (runDay === null) continue;
-      const status = await this.deps.radar.fetchLiveStatus(leg.trainNumber, { runDay });
+      const run = this._runOf(day, leg.departureTime, leg.fromDay);
+      if (run === null) continue;
+      const status = await this.deps.radar.fetchLiveStatus(leg.trainNumber, { run });
       if (!status || status.cancelled) continue;
       const delay = Math.max(0, status.delayMinutes);
       if (wantDelay && delay >= DELAY_ALERT_MIN) await this._raiseDelay(journey, delay);
@@ -331,11 +316,11 @@ export class JourneyAlertService {
     }
   }
 
-  /** The run of a leg's train to ask for (0 the current one); null for a run not started yet or too old to ask. */
-  private _runDay(day: Date, departureTime: number, fromDay: number | null): RunDay | null {
-    const start = localDay(day) + Math.floor(departureTime / 1440) - Math.max(0, (fromDay ?? 1) - 1);
-    const back = localDay(this.deps.clock.now()) - start;
-    return back === 0 || back === 1 || back === 2 ? back : null;
+  /** The run of a leg's train: its start date; null for a run that has not started by today or is too old to ask. */
+  private _runOf(day: ServiceDate, departureTime: number, fromDay: number | null): ServiceDate | null {
+    const start = legRunStart(day, departureTime, fromDay);
+    const back = start.daysUntil(ServiceDate.of(this.deps.clock.now()));
+    return back >= 0 && back <= LIVE_DAYS_BACK ? start : null;
   }
 
   private async _raiseDelay(journey: SavedRoute, delay: number): Promise<void> {
@@ -351,13 +336,13 @@ export class JourneyAlertService {
   }
 
   /** The change after leg `k`, judged as the results page judges a journey's first change, with the next option from the timetable. */
-  private async _checkChange(journey: SavedRoute, option: RouteOption, k: number, delay: number, day: Date): Promise<void> {
+  private async _checkChange(journey: SavedRoute, option: RouteOption, k: number, delay: number, day: ServiceDate): Promise<void> {
     const rest = new RouteOption(option.legs.slice(k));
     const minChange = this.deps.minChangeMin();
     const first = checkConnection(rest, delay, [], minChange);
     if (!first.atRisk) return;
     const plan = this.deps.plan;
-    const alternatives = plan ? await onwardAfterDelay(rest, delay, plan, dateText(day), minChange) : [];
+    const alternatives = plan ? await onwardAfterDelay(rest, delay, plan, day, minChange) : [];
     const { next, bufferMin } = checkConnection(rest, delay, alternatives, minChange);
     const t = this.deps.t();
     const late = option.legs[k];

@@ -1,6 +1,7 @@
 import type { BetweenTrain } from '../models/betweenTrain';
 import { JourneyLeg, RouteOption, Train } from '../models/routeOption';
 import { Station } from '../models/station';
+import { ServiceDate } from '../time/serviceDate';
 import type { Clock } from '../utils/clock';
 import type { RailRadarService } from './railRadarService';
 
@@ -30,10 +31,6 @@ export type RoutingRadar = Pick<RailRadarService, 'trainsBetween' | 'trainDetail
 
 function clamp(n: number, lo: number, hi: number): number {
   return Math.min(Math.max(n, lo), hi);
-}
-
-function sameLocalDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;
@@ -88,7 +85,7 @@ export class LiveRoutingEngine {
    * started the day before; the second train of a connection is its first run
    * that leaves the change station at least 15 minutes after the first arrives.
    */
-  async findRoutes(date: Date, fromCode: string, toCode: string, weekday: number, limit: number = RoutingLimits.maxOptions): Promise<RouteOption[]> {
+  async findRoutes(date: ServiceDate, fromCode: string, toCode: string, weekday: number, limit: number = RoutingLimits.maxOptions): Promise<RouteOption[]> {
     if (fromCode === toCode) return [];
     let results: RouteOption[] = [];
     const keys = new Set<string>();
@@ -99,7 +96,7 @@ export class LiveRoutingEngine {
     };
 
     // Live data exists only for today's runs.
-    const live = sameLocalDay(date, this.clock.now());
+    const live = date.equals(ServiceDate.of(this.clock.now()));
     for (const t of await this.radar.trainsBetween(fromCode, toCode, { date, live })) {
       const leg = this._boardingLeg(t, weekday);
       if (!leg) continue;

@@ -4,12 +4,15 @@ import { LiveTrainStatus } from '../models/liveTrainStatus';
 import { StationDeparture } from '../models/stationDeparture';
 import { TrainDetails } from '../models/trainDetails';
 import type { Http } from '../platform/http';
+import { runOnItsWay } from '../time/run';
+import { ServiceDate } from '../time/serviceDate';
 import { sleep, type Clock } from '../utils/clock';
 import { Observable } from '../utils/observable';
 import { firstListOf, isObject, JsonTypeError, textOf, type Json, type JsonObject } from '../utils/json';
 import { plainText, plausibleCode } from '../utils/plausible';
 import { orderedEntries, parseJsonOrdered } from '../utils/orderedJson';
 import { functionHeaders, type SessionToken } from './functionsAuth';
+import { routeMinutes } from './arrivalEstimate';
 import type { Irctc1Service } from './irctc1Service';
 
 export enum RailRadarError {
@@ -82,8 +85,8 @@ const SEARCH_RESULTS = 30;
 /** Failures after which the IRCTC1 fallback is asked (never after notFound); they are also the ones remembered. */
 const FALLBACK_KINDS: ReadonlySet<RailRadarError> = new Set([RailRadarError.rateLimited, RailRadarError.upstreamDown, RailRadarError.network]);
 
-/** The run a live status is asked for: 0 the one that started today, 1 yesterday, 2 the day before. */
-export type RunDay = 0 | 1 | 2;
+/** How many days back IRCTC1 knows runs: 0 the one that started today … 4. */
+const IRCTC1_DAYS_BACK = 4;
 
 interface TrainIndexEntry {
   number: string;
@@ -98,12 +101,6 @@ function unwrap(envelope: JsonObject): JsonObject {
   if (isObject(data)) return data;
   if (data === undefined || data === null) return envelope;
   return { items: data };
-}
-
-/** yyyy-MM-dd of the local calendar date. */
-function localDateText(d: Date): string {
-  const p = (n: number, w: number) => String(n).padStart(w, '0');
-  return `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1, 2)}-${p(d.getDate(), 2)}`;
 }
 
 function masterFrom(answer: JsonObject): Map<string, string> {
@@ -413,31 +410,37 @@ export class RailRadarService {
   // ---- one train ----
 
   /**
-   * Where the train is now; cached 180 s unless `forceRefresh`. `runDay`
-   * chooses the run (0, the default, the current one; 1 the one that started
-   * yesterday; 2 the day before), asked of RailRadar by its start date and of
-   * IRCTC1 by its start day. IRCTC1 answers when RailRadar fails for a reason
-   * other than notFound, also when RailRadar's answer cannot be read.
+   * Where a run of the train is; cached 180 s unless `forceRefresh`. `run` is
+   * the run's start date; without one, the run the service takes for current
+   * (the one on its way, else the next to start). RailRadar is asked for that
+   * date; IRCTC1, which counts runs by days back from today, answers when
+   * RailRadar fails for a reason other than notFound (also when RailRadar's
+   * answer cannot be read), for the run asked or, without one, for the run on
+   * its way by the train's timetable. An answer for another run than the one
+   * asked is no answer.
    */
-  async fetchLiveStatus(number: string, opts: { forceRefresh?: boolean; runDay?: RunDay } = {}): Promise<LiveTrainStatus | null> {
-    const runDay = opts.runDay ?? 0;
-    const date = this._runDate(runDay);
-    const key = this._liveKey(number, runDay);
+  async fetchLiveStatus(number: string, opts: { forceRefresh?: boolean; run?: ServiceDate | null } = {}): Promise<LiveTrainStatus | null> {
+    const run = opts.run ?? null;
+    const key = this._liveKey(number, run);
     if (!opts.forceRefresh) {
       const hit = this._fresh(this._liveCache, key, Lifetimes.live);
       if (hit) return hit;
     }
     const before = this.lastSuccessAt;
+    const date = run?.toString() ?? null;
     const path = `/trains/${encodeURIComponent(number)}/live${date ? `?date=${date}` : ''}`;
     const answer = await this._fetch('liveStatus', date ? { number, date } : { number }, path);
     if (answer) {
       if (!present(answer.status) && !present(answer.currentLocation)) return null;
       const status = this._read(() => LiveTrainStatus.fromJson(answer), before);
-      if (status) return this._store(this._liveCache, key, status);
+      if (status && this._ofRun(status, run)) return this._store(this._liveCache, key, status);
+      if (status) this._unreadable(before);
     }
     if (this._shouldFallBack()) {
-      const status = await this._fromIrctc1(() => this.irctc1!.liveTrainStatus(number, runDay));
-      if (status) {
+      const back = ServiceDate.of(this.clock.now()).daysUntil(run ?? this._runOnItsWay(number)) * -1;
+      if (back < 0 || back > IRCTC1_DAYS_BACK) return null;
+      const status = await this._fromIrctc1(() => this.irctc1!.liveTrainStatus(number, back));
+      if (status && this._ofRun(status, run)) {
         this._succeeded();
         return this._store(this._liveCache, key, status);
       }
@@ -445,19 +448,28 @@ export class RailRadarService {
     return null;
   }
 
+  /** The answer is for the run asked (one that names no start date is taken as such). */
+  private _ofRun(status: LiveTrainStatus, run: ServiceDate | null): boolean {
+    return run === null || status.startDate === null || status.startDate.equals(run);
+  }
+
+  /** The start date of the train's run on its way now, by its route when the service knows it; else today. */
+  private _runOnItsWay(number: string): ServiceDate {
+    const now = this.clock.now();
+    const stops = this._detailsCache.get(number)?.value.stops ?? [];
+    const minutes = routeMinutes(stops);
+    const first = minutes[0]?.dep ?? null;
+    const last = minutes.length > 0 ? (minutes[minutes.length - 1].arr ?? minutes[minutes.length - 1].dep) : null;
+    return first !== null && last !== null ? runOnItsWay(first, last, now) : ServiceDate.of(now);
+  }
+
   /** When the cached live status of a train's run was obtained (its age), or null when none is cached. */
-  liveStatusAt(number: string, runDay: RunDay = 0): Date | null {
-    return this._liveCache.get(this._liveKey(number, runDay))?.fetchedAt ?? null;
+  liveStatusAt(number: string, run: ServiceDate | null = null): Date | null {
+    return this._liveCache.get(this._liveKey(number, run))?.fetchedAt ?? null;
   }
 
-  /** The start date of the run `runDay` days back, or null for the current run. */
-  private _runDate(runDay: RunDay): string | null {
-    return runDay === 0 ? null : localDateText(new Date(this.clock.now().getTime() - runDay * 86_400_000));
-  }
-
-  private _liveKey(number: string, runDay: RunDay): string {
-    const date = this._runDate(runDay);
-    return date ? `${number}@${date}` : number;
+  private _liveKey(number: string, run: ServiceDate | null): string {
+    return run ? `${number}@${run.toString()}` : number;
   }
 
   /** The train's route; cached 6 hours. */
@@ -492,27 +504,30 @@ export class RailRadarService {
   }
 
   /**
-   * Live status of each distinct number; numbers without a status are left out.
-   * Up to four are asked at a time: forwarded requests are not paced, and
-   * direct ones still go through the one request chain.
+   * Live status of each distinct run (train and start date), keyed
+   * "number@date"; runs without a status are left out. Up to four are asked
+   * at a time: forwarded requests are not paced, and direct ones still go
+   * through the one request chain.
    */
-  async fetchMany(numbers: Iterable<string>): Promise<Map<string, LiveTrainStatus>> {
-    const list = [...new Set(numbers)];
+  async fetchMany(runs: Iterable<{ number: string; run: ServiceDate }>): Promise<Map<string, LiveTrainStatus>> {
+    const byKey = new Map<string, { number: string; run: ServiceDate }>();
+    for (const r of runs) byKey.set(this._liveKey(r.number, r.run), r);
+    const list = [...byKey];
     const got = new Map<string, LiveTrainStatus>();
     let next = 0;
     const worker = async () => {
       while (next < list.length) {
-        const n = list[next++];
-        const status = await this.fetchLiveStatus(n);
-        if (status) got.set(n, status);
+        const [key, r] = list[next++];
+        const status = await this.fetchLiveStatus(r.number, { run: r.run });
+        if (status) got.set(key, status);
       }
     };
     await Promise.all(Array.from({ length: Math.min(FETCH_MANY_AT_ONCE, list.length) }, worker));
-    // The map keeps the order of the numbers asked, whatever order the answers came in.
+    // The map keeps the order of the runs asked, whatever order the answers came in.
     const out = new Map<string, LiveTrainStatus>();
-    for (const n of list) {
-      const s = got.get(n);
-      if (s) out.set(n, s);
+    for (const [key] of list) {
+      const s = got.get(key);
+      if (s) out.set(key, s);
     }
     return out;
   }
@@ -546,9 +561,9 @@ export class RailRadarService {
   // ---- trains between and masters ----
 
   /** Trains from one station to another on a date (today by default); cached 30 min; empty on failure. */
-  async trainsBetween(from: string, to: string, opts: { date?: Date; live?: boolean } = {}): Promise<BetweenTrain[]> {
+  async trainsBetween(from: string, to: string, opts: { date?: ServiceDate; live?: boolean } = {}): Promise<BetweenTrain[]> {
     const live = opts.live === true;
-    const date = localDateText(opts.date ?? this.clock.now());
+    const date = (opts.date ?? ServiceDate.of(this.clock.now())).toString();
     const key = `${from}-${to}-${date}${live ? '-live' : ''}`;
     const hit = this._fresh(this._betweenCache, key, Lifetimes.between);
     if (hit) return hit;

@@ -27,6 +27,8 @@ import { Notifier } from '../utils/observable';
 import { loadLocalMirror, setListOwner } from './localMirror';
 import type { SearchLogType, TrendingEntry } from './search';
 import type { StateServices } from './services';
+import { formatLanguageFrom } from '../time/format';
+import type { ServiceDate } from '../time/serviceDate';
 
 export interface AppStateDeps {
   config: AppConfig;
@@ -121,6 +123,8 @@ export class AppState {
     this._loadIndex = deps.stationIndex ?? null;
     this._backendReady = deps.backendReady ?? null;
     if (deps.services) this._attach(deps.services(this));
+    // Times, dates and durations are written in the passenger's language.
+    formatLanguageFrom(() => langCode(this.lang));
   }
 
   // ---- observation ----
@@ -512,8 +516,8 @@ export class AppState {
    * does not wait for the page to load before asking. A search that has ended
    * is not kept (a retry asks afresh).
    */
-  findRoutes(date: Date, fromCode: string, toCode: string, weekday: number, limit?: number): Promise<RouteOption[]> {
-    const key = [date.getFullYear(), date.getMonth(), date.getDate(), fromCode, toCode, weekday, limit ?? ''].join('|');
+  findRoutes(date: ServiceDate, fromCode: string, toCode: string, weekday: number, limit?: number): Promise<RouteOption[]> {
+    const key = [date.toString(), fromCode, toCode, weekday, limit ?? ''].join('|');
     const pending = this._routeSearches.get(key);
     if (pending) return pending;
     const search = this.routing.findRoutes(date, fromCode, toCode, weekday, limit);
@@ -560,7 +564,7 @@ export class AppState {
   }
 
   /** Timetable options with the passenger's minimum change time; empty without a timetable. */
-  async planTimetable(from: string, to: string, date: Date | string, window: PlanWindow, options: PlanOptions = {}): Promise<PlannedRoute[]> {
+  async planTimetable(from: string, to: string, date: ServiceDate | string, window: PlanWindow, options: PlanOptions = {}): Promise<PlannedRoute[]> {
     const tt = await this._timetableStarted;
     if (!tt) return [];
     return tt.plan(from, to, date, window, { minChangeMin: this.minChangeMin, ...options }).catch(() => []);

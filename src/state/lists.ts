@@ -5,6 +5,7 @@ import { journeyDateOf, SavedLeg, SavedRoute } from '../models/savedRoute';
 import type { AppState } from './appState';
 import { copies, LISTS_OWNER_KEY, listOwner, previousCopyKey, RECENT_SEARCHES_KEY, SAVED_ROUTES_KEY } from './localMirror';
 import * as sync from './sync';
+import { indiaMinuteOfDay, ServiceDate } from '../time';
 
 export const RECENT_SEARCH_LIMIT = 12;
 export const PNR_CHECK_LIMIT = 8;
@@ -109,7 +110,7 @@ export function logStationVisit(state: AppState, code: string, name: string | nu
   return addRecentSearch(state, RecentSearch.context('station', code, name));
 }
 
-/** A new saved journey; its primary leg is the next one to leave by the device clock. */
+/** A new saved journey; its primary leg is the next one to leave (India time, on the journey's own clock). */
 export function savedRouteOf(option: RouteOption, id: string, now: Date, journeyDate: string | null = null): SavedRoute {
   const legs = option.legs;
   const first = legs[0];
@@ -117,7 +118,8 @@ export function savedRouteOf(option: RouteOption, id: string, now: Date, journey
   const savedLegs = legs.map(
     (l) => new SavedLeg(l.train.number, l.train.name, l.from.code, l.from.name, l.to.code, l.to.name, l.departMin, l.arriveMin, null, l.run?.fromDay ?? null),
   );
-  const nowMin = now.getHours() * 60 + now.getMinutes();
+  const day = ServiceDate.parse(journeyDate);
+  const nowMin = day ? Math.floor((now.getTime() - day.midnight.getTime()) / 60_000) : indiaMinuteOfDay(now);
   const primary = savedLegs.find((l) => l.departureTime >= nowMin) ?? savedLegs[0] ?? null;
   return new SavedRoute(
     id,

@@ -8,6 +8,7 @@ import { PlannedLeg, PlannedRoute } from './routes';
 import type { PlanOptions, PlanWindow } from './store';
 
 import { DEFAULT_MIN_CHANGE_MIN } from './changeTime';
+import type { ServiceDate } from '../time/serviceDate';
 
 export { DEFAULT_MIN_CHANGE_MIN };
 /** How far past the late arrival onward trains are looked for. */
@@ -67,7 +68,7 @@ export function checkConnection(
 }
 
 /** The timetable's planning, as `TimetableStore.plan` offers it. */
-export type PlanJourneys = (from: string, to: string, date: Date | string, window: PlanWindow, options?: PlanOptions) => Promise<RouteOption[]>;
+export type PlanJourneys = (from: string, to: string, date: ServiceDate | string, window: PlanWindow, options?: PlanOptions) => Promise<RouteOption[]>;
 
 /**
  * Journeys that keep the first train of `journey` and go on from its first
@@ -79,7 +80,7 @@ export async function onwardAfterDelay(
   journey: RouteOption,
   firstLegDelayMin: number,
   plan: PlanJourneys,
-  date: Date | string,
+  date: ServiceDate | string,
   minChangeMin: number = DEFAULT_MIN_CHANGE_MIN,
 ): Promise<RouteOption[]> {
   if (journey.legs.length < 2) return [];

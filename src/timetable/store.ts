@@ -7,7 +7,7 @@
  */
 import { systemClock, type Clock, type TimerHandle } from '../utils/clock';
 import { Observable } from '../utils/observable';
-import { localIsoDate } from './calendar';
+import type { ServiceDate } from '../time/serviceDate';
 import type { TimetableEngine } from './engine';
 import { readManifest, type TimetableManifest } from './manifest';
 import type { PlanQuery } from './planner';
@@ -255,9 +255,9 @@ export class TimetableStore {
    * (minutes after midnight of that date), as RouteOptions. Empty when no
    * timetable could be loaded.
    */
-  async plan(from: string, to: string, date: Date | string, window: PlanWindow, options: PlanOptions = {}): Promise<PlannedRoute[]> {
+  async plan(from: string, to: string, date: ServiceDate | string, window: PlanWindow, options: PlanOptions = {}): Promise<PlannedRoute[]> {
     if (!(await this.ready())) return [];
-    const iso = typeof date === 'string' ? date : localIsoDate(date);
+    const iso = typeof date === 'string' ? date : date.toString();
     try {
       const data = await this.deps.engine.plan({ ...options, from, to, date: iso, fromMin: window.fromMin, toMin: window.toMin });
       this._names ??= this.deps.stationNames ? this.deps.stationNames().catch(() => undefined) : Promise.resolve(undefined);

@@ -7,6 +7,7 @@ import { systemClock } from '../../src/utils/clock';
 import { startFunctions, type FunctionsServer } from '../support/functionsServer';
 import { FakeClock, trackedHttp } from '../support/fakeClock';
 import { startServer, type TestServer } from '../support/httpServer';
+import { ServiceDate } from '../../src/time';
 
 const REGION = new URL('../../../shared/data/timetable_region.json', import.meta.url).pathname;
 const STATIONS = new URL('../../../shared/data/stations.json', import.meta.url).pathname;
@@ -47,8 +48,8 @@ function clients() {
 describe('the app through the forwarding functions against the sample service', () => {
   it('reads every RailRadar endpoint through railradar-proxy without a direct request', async () => {
     const { radar } = clients();
-    expect((await radar.trainsBetween('GKP', 'LKO', { date: new Date(NOW) })).length).toBeGreaterThan(10);
-    expect((await radar.trainsBetween('GKP', 'LKO', { date: new Date(NOW), live: true })).length).toBeGreaterThan(10);
+    expect((await radar.trainsBetween('GKP', 'LKO', { date: ServiceDate.of(new Date(NOW)) })).length).toBeGreaterThan(10);
+    expect((await radar.trainsBetween('GKP', 'LKO', { date: ServiceDate.of(new Date(NOW)), live: true })).length).toBeGreaterThan(10);
     expect((await radar.trainDetails('12555'))?.stops.length).toBeGreaterThan(10);
     const live = await radar.fetchLiveStatus('12555');
     expect(live?.withRoute(await radar.trainDetails('12555'))).toMatchObject({ currentStationCode: 'BST', nextStationCode: 'GD', isLive: true });

@@ -4,6 +4,7 @@ import { fetchHttp } from '../../src/platform/http';
 import { RailRadarError, RailRadarService } from '../../src/services/railRadarService';
 import { systemClock } from '../../src/utils/clock';
 import { FakeClock, realTick, trackedHttp } from '../support/fakeClock';
+import { ServiceDate } from '../../src/time';
 
 const REGION = new URL('../../../shared/data/timetable_region.json', import.meta.url).pathname;
 const STATIONS = new URL('../../../shared/data/stations.json', import.meta.url).pathname;
@@ -25,7 +26,7 @@ function client(clock = systemClock) {
 describe('RailRadar client against the sample service', () => {
   it('reads every endpoint into non-empty records', async () => {
     const { radar } = client();
-    const between = await radar.trainsBetween('GKP', 'LKO', { date: new Date(NOW) });
+    const between = await radar.trainsBetween('GKP', 'LKO', { date: ServiceDate.of(new Date(NOW)) });
     expect(between.length).toBeGreaterThan(10);
     expect(between.every((t) => t.number && t.fromCode === 'GKP' && t.toCode === 'LKO' && t.departure && t.arrival)).toBe(true);
     expect(between[0].runDays.length).toBeGreaterThan(0);

@@ -79,13 +79,13 @@ describe('ArrivalAlarmService', () => {
     const notes = new NotificationService(port, h.clock);
     return { port, notes, store, svc: new ArrivalAlarmService({ store, notifications: notes, clock: h.clock, radar: h.radar, t: () => t }) };
   }
-  const target = { trainNumber: '12345', trainName: 'Doon Exp', stopCode: 'GAYA', stopName: 'Gaya', runDay: 0 as const };
+  const target = { trainNumber: '12345', trainName: 'Doon Exp', stopCode: 'GAYA', stopName: 'Gaya', runDate: null };
 
   it('asks for the train at each check and moves the scheduled ring with every newer estimate', async () => {
     const a = service();
     await a.svc.arm(target);
     await h.run(a.svc.refresh());
-    expect(a.port.scheduled.get(1004)).toMatchObject({ at: ist('03:30', '2026-03-06'), body: 'Doon Exp is approaching Gaya.', link: '/train/12345/live?name=Doon%20Exp' });
+    expect(a.port.scheduled.get(1004)).toMatchObject({ at: ist('03:30', '2026-03-06'), body: 'Doon Exp is approaching Gaya.', link: '/train/12345/live?name=Doon+Exp' });
     // The cached status gives the same estimate: nothing scheduled anew.
     a.port.scheduled.clear();
     await h.run(a.svc.refresh());
@@ -130,6 +130,26 @@ describe('ArrivalAlarmService', () => {
     await h.clock.advance(60 * 60_000);
     expect(third.port.displays).toEqual([]);
     expect(third.notes.log.value).toEqual([]);
+  });
+
+  it('an alarm whose first estimate finds the train past its stop is withdrawn unrung, and says so', async () => {
+    h.clock.set(ist('00:50', '2026-03-06'));
+    status = { current: 'DHN', next: 'GAYA', delay: 5 };
+    const a = service();
+    await a.svc.arm({ ...target, stopCode: 'ASN', stopName: 'Asansol' });
+    await h.run(a.svc.refresh());
+    expect(a.svc.alarm.value).toBeNull();
+    expect(a.svc.refused.value).toMatchObject({ stopCode: 'ASN' });
+    expect(a.port.displays).toEqual([]);
+    expect(a.notes.log.value).toEqual([]);
+  });
+
+  it('an alarm run by its date asks for that run and leads to its live page', async () => {
+    const a = service();
+    await a.svc.arm({ ...target, runDate: '2026-03-05' });
+    await h.run(a.svc.refresh());
+    expect(h.directGets().filter((r) => r.path.endsWith('/live')).map((r) => r.url)).toEqual(['/v1/trains/12345/live?date=2026-03-05']);
+    expect(a.port.scheduled.get(1004)?.link).toBe('/train/12345/live?name=Doon+Exp&run=2026-03-05');
   });
 
   it('a train already within the lead of the stop rings at once, and a later alarm replaces the earlier one', async () => {

@@ -4,6 +4,7 @@ import type { RouteOption } from '../../src/models/routeOption';
 import { fetchHttp } from '../../src/platform/http';
 import { LiveRoutingEngine } from '../../src/services/liveRoutingEngine';
 import { RailRadarService } from '../../src/services/railRadarService';
+import { ServiceDate } from '../../src/time';
 import { FakeClock } from '../support/fakeClock';
 import {
   readStationNames,
@@ -46,7 +47,7 @@ async function finder(tt: Timetable, opts: { mangle?: (e: BetweenJson) => Betwee
     srv,
     engine,
     /** A search on the given date (today by default); checks that no two calls overlapped. */
-    async find(from: string, to: string, weekday = THURSDAY, date = clock.now()): Promise<RouteOption[]> {
+    async find(from: string, to: string, weekday = THURSDAY, date = ServiceDate.of(clock.now())): Promise<RouteOption[]> {
       const found = await engine.findRoutes(date, from, to, weekday);
       expect(srv.maxInFlight).toBeLessThanOrEqual(1);
       return found;
@@ -68,7 +69,7 @@ describe('direct trains', () => {
   it('asks for live data only for today', async () => {
     const f = await finder({ trains: [train('11111', [['AAA', null, '06:00'], ['BBB', '07:00', null]])] });
     await f.find('AAA', 'BBB');
-    await f.find('AAA', 'BBB', 5, new Date('2026-03-06T00:30:00+05:30'));
+    await f.find('AAA', 'BBB', 5, ServiceDate.parse('2026-03-06')!);
     expect(f.srv.calls.map(callText)).toEqual([
       'between AAA-BBB 2026-03-05 live',
       // one direct train: connections are looked for, hubs from today's list

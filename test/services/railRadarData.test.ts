@@ -7,6 +7,7 @@ import { JsonTypeError, isObject, type Json } from '../../src/utils/json';
 import { orderedEntries, parseJsonOrdered } from '../../src/utils/orderedJson';
 import type { Reply } from '../support/httpServer';
 import { ok, railHarness, type RailHarness } from '../support/railHarness';
+import { ServiceDate } from '../../src/time';
 
 let h: RailHarness | null = null;
 afterEach(async () => {
@@ -25,7 +26,8 @@ function toPlain(v: unknown): unknown {
   if (v instanceof Map) return [...v];
   if (Array.isArray(v)) return v.map(toPlain);
   if (v instanceof TrainDetails) return { ...v, stops: v.stops.map(toPlain), coaches: v.coaches };
-  if (v && typeof v === 'object') return { ...v };
+  if (v instanceof ServiceDate) return v.toString();
+  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, x instanceof ServiceDate ? x.toString() : x]));
   return v;
 }
 
@@ -53,10 +55,7 @@ function fixtures(service: 'railradar' | 'irctc1'): [string, Fixture][] {
 /** Fixture arguments: `{ "date": "yyyy-MM-dd" }` becomes a local date. */
 function args(raw: unknown[]): unknown[] {
   return raw.map((a) => {
-    if (a && typeof a === 'object' && 'date' in a) {
-      const [y, m, d] = String((a as { date: string }).date).split('-').map(Number);
-      return { ...a, date: new Date(y, m - 1, d) };
-    }
+    if (a && typeof a === 'object' && 'date' in a) return { ...a, date: ServiceDate.parse((a as { date: string }).date) };
     return a;
   });
 }
@@ -91,7 +90,7 @@ describe('requests of each operation', () => {
     ['details', (r) => r.trainDetails('12555'), '/v1/trains/12555', { endpoint: 'trainDetails', params: { number: '12555' } }],
     [
       'trains between',
-      (r) => r.trainsBetween('GKP', 'LKO', { date: new Date(2026, 0, 9) }),
+      (r) => r.trainsBetween('GKP', 'LKO', { date: ServiceDate.parse('2026-01-09')! }),
       '/v1/trains/between/GKP/LKO?date=2026-01-09',
       { endpoint: 'trainsBetween', params: { from: 'GKP', to: 'LKO', date: '2026-01-09', live: 'false' } },
     ],
@@ -318,9 +317,11 @@ describe('several trains', () => {
       inFlight--;
       return n === '2' ? { status: 404, body: { success: false, error: { code: 'NOT_FOUND' } } } : ok({ status: `s${n}` });
     });
-    const result = await t.run(t.radar.fetchMany(['1', '2', '1', '2', '3', '4', '5', '6']));
-    expect([...result.keys()]).toEqual(['1', '3', '4', '5', '6']);
-    expect(result.get('3')?.status).toBe('s3');
+    const day = ServiceDate.parse('2026-03-05')!;
+    const runs = ['1', '2', '1', '2', '3', '4', '5', '6'].map((number) => ({ number, run: day }));
+    const result = await t.run(t.radar.fetchMany(runs));
+    expect([...result.keys()]).toEqual(['1@2026-03-05', '3@2026-03-05', '4@2026-03-05', '5@2026-03-05', '6@2026-03-05']);
+    expect(result.get('3@2026-03-05')?.status).toBe('s3');
     expect(t.proxied()).toHaveLength(6);
     expect(maxInFlight).toBe(4);
     expect((await t.run(t.radar.fetchMany(new Set()))).size).toBe(0);
@@ -328,24 +329,72 @@ describe('several trains', () => {
   });
 });
 
-describe('the run of the day picker', () => {
-  it.each<[0 | 1 | 2, string | null, number]>([
-    [0, null, 0],
-    [1, '2026-03-04', 1],
-    [2, '2026-03-03', 2],
-  ])('run day %i: RailRadar by start date %s, IRCTC1 by start day %i, each its own cache entry', async (runDay, date, startDay) => {
+describe('the run asked for', () => {
+  it.each<[string | null, number]>([
+    [null, 0],
+    ['2026-03-05', 0],
+    ['2026-03-04', 1],
+    ['2026-03-03', 2],
+    ['2026-03-01', 4],
+  ])('run %s: RailRadar by its start date, IRCTC1 by start day %i, each run its own cache entry', async (date, startDay) => {
     const t = await harness({ proxy: true, fallback: true });
     t.clock.set('2026-03-05T00:30:00+05:30');
     t.functions.handle((r) => (r.path === '/irctc-proxy' ? ok({ live: { status: 'Departed' } }) : { status: 503, body: { success: false, error: { code: 'UPSTREAM_UNAVAILABLE' } } }));
     t.direct.handle(() => ({ status: 503, body: {} }));
-    await t.run(t.radar.fetchLiveStatus('12555', { runDay }));
+    const run = ServiceDate.parse(date);
+    await t.run(t.radar.fetchLiveStatus('12555', { run }));
     expect(t.proxied().map((r) => r.json)).toEqual([{ endpoint: 'liveStatus', params: date ? { number: '12555', date } : { number: '12555' } }]);
     expect(t.directGets().map((r) => r.url)).toEqual([`/v1/trains/12555/live${date ? `?date=${date}` : ''}`]);
     expect(t.irctcCalls().map((r) => r.json)).toEqual([{ op: 'trainLive', trainNo: '12555', startDay }]);
-    // Another day's run is not served from this entry.
+    // Another run is not served from this entry.
     t.radar.forgetFailures();
-    await t.run(t.radar.fetchLiveStatus('12555', { runDay: runDay === 0 ? 1 : 0 }));
+    await t.run(t.radar.fetchLiveStatus('12555', { run: ServiceDate.parse('2026-03-02') }));
     expect(t.irctcCalls()).toHaveLength(2);
+  });
+
+  it('asks IRCTC1 for the run on its way when none is named: a train that left yesterday evening, at 00:30', async () => {
+    const t = await harness({ proxy: true, fallback: true });
+    t.clock.set('2026-03-05T00:30:00+05:30');
+    const route = [
+      { station: { code: 'KIR', name: 'KATIHAR JN' }, departure: '19:40', distance: 0 },
+      { station: { code: 'GKP', name: 'GORAKHPUR' }, arrival: '04:10', departure: '04:25', distance: 520 },
+      { station: { code: 'ASR', name: 'AMRITSAR' }, arrival: '09:55', distance: 1600 },
+    ];
+    t.functions.handle((r) => {
+      const endpoint = (r.json as { endpoint?: string }).endpoint;
+      if (r.path === '/irctc-proxy') return ok({ train: { startDate: '2026-03-04' }, live: { status: 'Departed from BARAUNI', isLive: true } });
+      if (endpoint === 'trainDetails') return ok({ train: { number: '15707' }, route });
+      return { status: 503, body: { success: false, error: { code: 'UPSTREAM_UNAVAILABLE' } } };
+    });
+    t.direct.handle(() => ({ status: 503, body: {} }));
+    await t.run(t.radar.trainDetails('15707'));
+    const live = await t.run(t.radar.fetchLiveStatus('15707'));
+    expect(t.irctcCalls().map((r) => r.json)).toEqual([{ op: 'trainLive', trainNo: '15707', startDay: 1 }]);
+    expect(live?.startDate?.toString()).toBe('2026-03-04');
+  });
+
+  it.each<[string, string | null, unknown]>([
+    ['RailRadar', '2026-03-04', { success: true, data: { status: 'running', startDate: '2026-03-05', currentLocation: { stationCode: 'GKP' } } }],
+    ['IRCTC1', '2026-03-04', null],
+  ])('an answer of %s for another run than the one asked is no answer', async (_source, date, railRadar) => {
+    const t = await harness({ proxy: true, fallback: true });
+    t.clock.set('2026-03-05T12:30:00+05:30');
+    t.functions.handle((r) => {
+      if (r.path === '/irctc-proxy') return ok({ train: { startDate: '2026-03-05' }, live: { status: 'Departed', isLive: true } });
+      return railRadar ? { status: 200, body: railRadar } : { status: 503, body: { success: false, error: { code: 'UPSTREAM_UNAVAILABLE' } } };
+    });
+    t.direct.handle(() => ({ status: 503, body: {} }));
+    expect(await t.run(t.radar.fetchLiveStatus('15707', { run: ServiceDate.parse(date) }))).toBeNull();
+  });
+
+  it('asks IRCTC1 for no run it cannot know: one that starts tomorrow, or began five days ago', async () => {
+    const t = await harness({ proxy: true, fallback: true });
+    t.clock.set('2026-03-05T12:30:00+05:30');
+    t.functions.handle((r) => (r.path === '/irctc-proxy' ? ok({ live: { status: 'Departed' } }) : { status: 503, body: { success: false, error: { code: 'UPSTREAM_UNAVAILABLE' } } }));
+    t.direct.handle(() => ({ status: 503, body: {} }));
+    await t.run(t.radar.fetchLiveStatus('15707', { run: ServiceDate.parse('2026-03-06') }));
+    await t.run(t.radar.fetchLiveStatus('15707', { run: ServiceDate.parse('2026-02-28') }));
+    expect(t.irctcCalls()).toEqual([]);
   });
 });
 

@@ -16,6 +16,7 @@ import { FakeClock } from '../support/fakeClock';
 import { startServer, type TestServer } from '../support/httpServer';
 import { storeOf, train } from '../support/timetableFixtures';
 import type { TimetableStore } from '../../src/timetable/store';
+import { ServiceDate } from '../../src/time';
 
 const config = loadConfig({ VITE_RAILRADAR_BASE: 'http://127.0.0.1:9/v1' });
 
@@ -147,17 +148,17 @@ describe('route searches', () => {
     const answers: ((v: []) => void)[] = [];
     const engine = new LiveRoutingEngine(s.radar, s.clock);
     engine.findRoutes = (date, from, to) => {
-      asked.push(`${date.getDate()} ${from}-${to}`);
+      asked.push(`${date.day} ${from}-${to}`);
       return new Promise((ok) => answers.push(ok));
     };
     s.routing = engine;
-    const day = new Date(2026, 2, 5);
+    const day = ServiceDate.parse('2026-03-05')!;
     const first = s.findRoutes(day, 'GKP', 'LKO', 4, Infinity);
-    // The same day at another hour, as the results page reads it from its address.
-    const again = s.findRoutes(new Date(2026, 2, 5, 13, 30), 'GKP', 'LKO', 4, Infinity);
+    // The same day again, as the results page reads it from its address.
+    const again = s.findRoutes(ServiceDate.parse('2026-03-05')!, 'GKP', 'LKO', 4, Infinity);
     expect(again).toBe(first);
     void s.findRoutes(day, 'GKP', 'PNBE', 4, Infinity);
-    void s.findRoutes(new Date(2026, 2, 6), 'GKP', 'LKO', 5, Infinity);
+    void s.findRoutes(ServiceDate.parse('2026-03-06')!, 'GKP', 'LKO', 5, Infinity);
     expect(asked).toEqual(['5 GKP-LKO', '5 GKP-PNBE', '6 GKP-LKO']);
     answers[0]([]);
     await first;
@@ -238,6 +239,8 @@ describe('AppState with a backend', () => {
     return s;
   }
 
+  const deviceLocal = (d: Date) => new Date(d.getTime() - d.getTimezoneOffset() * 60_000).toISOString().slice(0, -1);
+
   it('reads the session user and upserts the preferences row on every setting change', async () => {
     const s = await signedIn();
     expect(s.userId).toMatch(/[0-9a-f-]{36}/);
@@ -253,7 +256,8 @@ describe('AppState with a backend', () => {
       notif_delay: true,
       notif_connection: false,
       notif_reminder: true,
-      updated_at: '2026-03-05T07:05:09.250',
+      // The device's own wall clock, without a zone, whatever zone the device is in.
+      updated_at: deviceLocal(s.clock.now()),
     });
     const post = server.requests.filter((r) => r.path === '/rest/v1/user_preferences').at(-1)!;
     expect(post.query.get('on_conflict')).toBe('user_id');

@@ -8,6 +8,7 @@ import { readManifest, type TimetableManifest } from '../../src/timetable/manife
 import { PlannedRoute } from '../../src/timetable/routes';
 import { MemorySnapshotRepository, TimetableStore, type TimetableState } from '../../src/timetable/store';
 import { train } from '../support/timetableFixtures';
+import { ServiceDate } from '../../src/time';
 
 interface Built {
   file: Buffer;
@@ -110,7 +111,7 @@ describe('TimetableStore', () => {
   it('plans from the built-in snapshot at first start, as the app’s own route records', async () => {
     const { make, srv } = await setup(null);
     const store = make();
-    const [option] = await store.plan('GKP', 'LKO', new Date(2026, 2, 4, 10, 0), { fromMin: 0, toMin: 1439 });
+    const [option] = await store.plan('GKP', 'LKO', ServiceDate.parse('2026-03-04')!, { fromMin: 0, toMin: 1439 });
     expect(option).toBeInstanceOf(RouteOption);
     expect(option).toBeInstanceOf(PlannedRoute);
     expect(option.legs[0].from).toMatchObject({ code: 'GKP', name: 'Gorakhpur Jn' });

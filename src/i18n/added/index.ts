@@ -14,10 +14,11 @@ import { network } from './network';
 import { planner } from './planner';
 import { pnr } from './pnr';
 import { sos } from './sos';
+import { time, timeRowLanguages } from './time';
 import { timetable } from './timetable';
 import { webApp } from './webApp';
 
-export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr, ...accounts, ...timetable, ...feed, ...sos, ...admin, ...a11y, ...alerts, ...webApp];
+export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr, ...accounts, ...timetable, ...feed, ...sos, ...admin, ...a11y, ...alerts, ...webApp, ...time];
 
 /** Languages given to rows of the table that carry fewer (see `RowLanguages`). */
-export const TABLE_ROW_LANGUAGES: readonly RowLanguages[] = [...adminRowLanguages, ...alertRowLanguages];
+export const TABLE_ROW_LANGUAGES: readonly RowLanguages[] = [...adminRowLanguages, ...alertRowLanguages, ...timeRowLanguages];

@@ -2,7 +2,7 @@ import type { Translate } from '../../i18n/strings';
 import type { RecentSearch } from '../../models/recentSearch';
 import { Station } from '../../models/station';
 import { TimeFmt } from '../../utils/timeFmt';
-import { MONTHS, parseLocalDate } from '../planner/dates';
+import { Fmt, ServiceDate } from '../../time';
 import type { PlannerArgs } from '../planner/plannerPath';
 
 /** What the bell's badge holds: nothing below 1, the count up to 99, then "99+". */
@@ -39,8 +39,8 @@ export function recentTitle(r: RecentSearch): string {
 /** "5 Mar, 4:30 PM": the journey date when it is a real day, then the journey time. */
 export function friendlyWhen(r: RecentSearch): string {
   const parts: string[] = [];
-  const date = filled(r.journeyDate) ? parseLocalDate(r.journeyDate) : null;
-  if (date) parts.push(`${date.getDate()} ${MONTHS[date.getMonth()]}`);
+  const date = filled(r.journeyDate) ? ServiceDate.parse(r.journeyDate) : null;
+  if (date) parts.push(Fmt.dayMonth(date));
   if (filled(r.journeyTime)) parts.push(TimeFmt.to12h(r.journeyTime));
   return parts.join(', ');
 }

@@ -38,6 +38,8 @@ import { trainTypeText } from '../../i18n/trainTypes';
 import { RouteOption, type JourneyLeg } from '../../models/routeOption';
 import { FARE_CLASS_CODES } from '../../models/travelClass';
 import { useShortMessage } from '../../components/shortMessage';
+import { DayMark, daysAfter } from '../../components/DayMark';
+import { Fmt, type ServiceDate } from '../../time';
 import { TimeFmt } from '../../utils/timeFmt';
 import { liveStatusPath } from '../liveStatus/liveStatusPath';
 import { hopsText, ItineraryModel, startedEarlierText, trainsText, type TimelineEntry } from './itineraryModel';
@@ -56,10 +58,13 @@ function TimelineRail({ showTopLine, icon, isWait }: { showTopLine: boolean; ico
   );
 }
 
-function StationRow({ departure, name, time: clock }: { departure: boolean; name: string; time: string }) {
+function StationRow({ departure, name, minutes, t }: { departure: boolean; name: string; minutes: number; t: Translate }) {
   return (
     <div className="vt-leg-station">
-      <span className="vt-leg-time">{clock}</span>
+      <span className="vt-leg-time">
+        {TimeFmt.clock(minutes)}
+        <DayMark days={daysAfter(minutes)} t={t} />
+      </span>
       <IonIcon className={departure ? 'vt-leg-origin' : 'vt-leg-dest'} icon={departure ? locate : location} aria-hidden="true" />
       <span className="vt-leg-name">{name}</span>
     </div>
@@ -96,12 +101,12 @@ function LegNode({ entry, fareClass, t, onLive, onCopyLink }: { entry: Extract<T
             <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
           </IonButton>
         </div>
-        <StationRow departure name={leg.from.name} time={TimeFmt.clock(leg.departMin)} />
+        <StationRow departure name={leg.from.name} minutes={leg.departMin} t={t} />
         <div className="vt-leg-duration">
           <IonIcon icon={ellipsisVertical} aria-hidden="true" />
           {TimeFmt.duration(leg.arriveMin - leg.departMin)}
         </div>
-        <StationRow departure={false} name={leg.to.name} time={TimeFmt.clock(leg.arriveMin)} />
+        <StationRow departure={false} name={leg.to.name} minutes={leg.arriveMin} t={t} />
         {entry.showCaution && (
           <div className="vt-leg-caution" data-testid="leg-caution">
             <IonIcon icon={warningOutline} aria-hidden="true" />
@@ -125,23 +130,31 @@ function WaitNode({ minutes, stationName, t }: { minutes: number; stationName: s
   );
 }
 
-function SummaryCard({ option, t }: { option: RouteOption; t: Translate }) {
+function SummaryCard({ option, date, t }: { option: RouteOption; date: ServiceDate | null; t: Translate }) {
   const changes = option.legs.length - 1;
+  const on = (minutes: number) => (date ? ` · ${Fmt.dayDate(date.dateOfMinute(minutes))}` : '');
   return (
     <SoftCard testId="itinerary-summary">
+      {date && (
+        <div className="vt-summary-date" data-testid="summary-date">
+          {t('journey_on').replace('{date}', Fmt.dayDate(date.dateOfMinute(option.departMin)))}
+        </div>
+      )}
       <div className="vt-summary-times">
         <div>
-          <div className="vt-summary-clock" data-testid="summary-depart">
-            {TimeFmt.clock(option.departMin)}
+          <div className="vt-summary-clock">
+            <span data-testid="summary-depart">{TimeFmt.clock(option.departMin)}</span>
+            <DayMark days={daysAfter(option.departMin)} t={t} />
           </div>
-          <div className="vt-summary-caption">{t('depart')}</div>
+          <div className="vt-summary-caption">{`${t('depart')}${on(option.departMin)}`}</div>
         </div>
         <IonIcon className="vt-summary-arrow" icon={arrowForward} aria-hidden="true" />
         <div className="vt-summary-right">
-          <div className="vt-summary-clock" data-testid="summary-arrive">
-            {TimeFmt.clock(option.arriveMin)}
+          <div className="vt-summary-clock">
+            <span data-testid="summary-arrive">{TimeFmt.clock(option.arriveMin)}</span>
+            <DayMark days={daysAfter(option.arriveMin)} t={t} testId="summary-arrive-day" />
           </div>
-          <div className="vt-summary-caption">{t('arrive')}</div>
+          <div className="vt-summary-caption" data-testid="summary-arrive-caption">{`${t('arrive')}${on(option.arriveMin)}`}</div>
         </div>
       </div>
       <hr className="vt-divider vt-summary-divider" />
@@ -210,7 +223,7 @@ export function ItineraryScreen() {
       {header}
       <IonContent className="ion-padding">
         <div className="vt-itin">
-          <SummaryCard option={option} t={t} />
+          <SummaryCard option={option} date={model.date} t={t} />
           <FareClassDropdown value={model.fareClass} onChange={(code) => model.setFareClass(code)} classes={FARE_CLASS_CODES} label={t('fare_class')} compact />
           <div className="vt-itl" data-testid="itinerary-timeline">
             {model.timeline.map((entry) =>
@@ -231,6 +244,7 @@ export function ItineraryScreen() {
                         boardName: entry.leg.from.name,
                         alightCode: entry.leg.to.code,
                         alightName: entry.leg.to.name,
+                        runDate: model.runDateOf(entry.leg),
                       }),
                       'forward',
                     )

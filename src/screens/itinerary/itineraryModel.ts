@@ -1,6 +1,7 @@
 import type { Translate } from '../../i18n/strings';
 import type { JourneyLeg, RouteOption } from '../../models/routeOption';
 import type { ClipboardPort } from '../../platform/clipboard';
+import { legRunStart, ServiceDate } from '../../time';
 import type { Clock, TimerHandle } from '../../utils/clock';
 import { PageModel } from '../../utils/pageModel';
 import { TimeFmt } from '../../utils/timeFmt';
@@ -32,15 +33,15 @@ export function _buildTimeline(option: RouteOption): TimelineEntry[] {
 }
 
 /**
- * "Started yesterday from Howrah Jn" for a leg whose train left its origin on
- * an earlier day than the passenger boards it (the ticket and the live status
- * go by the start date); null for a train that starts that day.
+ * "Left Howrah Jn the day before you board" for a leg whose train left its
+ * origin on an earlier day than the passenger boards it (the ticket and the
+ * live status go by the start date); null for a train that starts that day.
  */
 export function startedEarlierText(leg: JourneyLeg, t: Translate): string | null {
   const days = leg.daysSinceStart;
   if (days <= 0) return null;
   const origin = leg.run?.origin?.name ?? '';
-  const key = days === 1 ? 'timetable_started_yesterday' : 'timetable_started_days_before';
+  const key = days === 1 ? 'started_day_before_boarding' : 'started_days_before_boarding';
   return t(origin ? key : `${key}_plain`)
     .replace('{days}', String(days))
     .replace('{origin}', origin);
@@ -62,12 +63,12 @@ export function _shareText(option: RouteOption, t: Translate): string {
   const last = legs[legs.length - 1];
   const lines = [
     `Vantoro — ${first.from.name} → ${last.to.name}`,
-    `${TimeFmt.clock(option.departMin)} → ${TimeFmt.clock(option.arriveMin)}  (${TimeFmt.duration(option.arriveMin - option.departMin)}, ${hopsText(legs.length - 1, t)})`,
+    `${TimeFmt.clock(option.departMin, 'en')} → ${TimeFmt.clock(option.arriveMin, 'en')}  (${TimeFmt.duration(option.arriveMin - option.departMin, 'en')}, ${hopsText(legs.length - 1, t)})`,
     '',
   ];
   for (const l of legs) {
     lines.push(`${l.train.number} ${l.train.name}`);
-    lines.push(`  ${l.from.name} ${TimeFmt.clock(l.departMin)} → ${l.to.name} ${TimeFmt.clock(l.arriveMin)}`);
+    lines.push(`  ${l.from.name} ${TimeFmt.clock(l.departMin, 'en')} → ${l.to.name} ${TimeFmt.clock(l.arriveMin, 'en')}`);
   }
   return lines.map((l) => `${l}\n`).join('');
 }
@@ -117,6 +118,17 @@ export class ItineraryModel extends PageModel {
 
   get timeline(): TimelineEntry[] {
     return _buildTimeline(this.option);
+  }
+
+  /** The day of travel, when the page was opened for one. */
+  get date(): ServiceDate | null {
+    return ServiceDate.parse(this.journeyDate);
+  }
+
+  /** The run a leg rides (its start date "YYYY-MM-DD"), when the day of travel is known. */
+  runDateOf(leg: JourneyLeg): string | null {
+    const date = this.date;
+    return date ? legRunStart(date, leg.departMin, leg.run?.fromDay).toString() : null;
   }
 
   get saved(): boolean {

@@ -9,8 +9,6 @@ import type { Translate } from '../../i18n/strings';
 import type { LiveStatusModel } from './liveStatusModel';
 import * as pos from './positionModel';
 
-export const DAY_KEYS = ['today', 'yesterday', 'day_before'] as const;
-
 function Pill({ icon, label, name, active, onPress, testId, opensSheet }: { icon: string; label: string; name?: string; active?: boolean; onPress: () => void; testId: string; opensSheet?: boolean }) {
   return (
     <button
@@ -93,7 +91,7 @@ export function LiveHeader({ model, t, onBack }: { model: LiveStatusModel; t: Tr
         </div>
       )}
       <PillRow>
-        <Pill icon={caretDown} label={t(DAY_KEYS[model.dayOffset])} name={`${t('run_day')}: ${t(DAY_KEYS[model.dayOffset])}`} onPress={() => model.openSheet('day')} testId="day-pill" opensSheet />
+        <Pill icon={caretDown} label={model.runLabel(t)} name={`${t('run_day')}: ${model.runLabel(t)}`} onPress={() => model.openSheet('day')} testId="day-pill" opensSheet />
         <Pill icon={model.alarmOn ? alarm : alarmOutline} label={t('alarm')} active={model.alarmOn} onPress={() => model.toggleAlarm()} testId="alarm-pill" />
         {coaches.length > 0 && <Pill icon={appsOutline} label={t('coach')} onPress={() => model.openSheet('coach')} testId="coach-pill" opensSheet />}
         <Pill icon={shareSocialOutline} label={t('share')} onPress={() => void model.share()} testId="share-pill" />

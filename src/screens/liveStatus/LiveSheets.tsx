@@ -7,8 +7,8 @@ import { IonModal } from '../../ionic/modal';
 import { location, lockClosed, people, radio, radioButtonOff, radioButtonOn, shieldCheckmarkOutline, stopCircle } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import type { Translate } from '../../i18n/strings';
-import { DAY_KEYS } from './LiveHeader';
-import type { LiveStatusModel } from './liveStatusModel';
+import { Fmt, ServiceDate } from '../../time';
+import { runDayLabel, type LiveStatusModel } from './liveStatusModel';
 
 /** A bottom sheet as tall as its content, with rounded top corners and a drag handle; swiping down dismisses it. */
 function Sheet({ open, onDismiss, children, testId, label }: { open: boolean; onDismiss: () => void; children: ReactNode; testId: string; label: string }) {
@@ -23,23 +23,22 @@ function Sheet({ open, onDismiss, children, testId, label }: { open: boolean; on
 }
 
 export function DaySheet({ model, t }: { model: LiveStatusModel; t: Translate }) {
+  const shown = model.shownRun;
+  const today = ServiceDate.of(model.now.value);
   return (
     <Sheet open={model.sheet === 'day'} onDismiss={() => model.sheet === 'day' && model.closeSheet()} testId="day-sheet" label={t('run_day')}>
       <div role="radiogroup" aria-label={t('run_day')}>
-        {DAY_KEYS.map((key, i) => (
-          <button
-            key={key}
-            type="button"
-            role="radio"
-            aria-checked={model.dayOffset === i}
-            className="vt-ls-sheet-row"
-            data-testid={`day-${key}`}
-            onClick={() => void model.pickDay(i as 0 | 1 | 2)}
-          >
-            <IonIcon icon={model.dayOffset === i ? radioButtonOn : radioButtonOff} aria-hidden="true" className="vt-ls-sheet-radio" />
-            <span>{t(key)}</span>
-          </button>
-        ))}
+        {model.runChoices.map(({ key, date }) => {
+          const checked = (shown ?? today).equals(date);
+          const label = runDayLabel(t, date, today);
+          return (
+            <button key={key} type="button" role="radio" aria-checked={checked} className="vt-ls-sheet-row" data-testid={`day-${key}`} onClick={() => void model.pickRun(date)}>
+              <IonIcon icon={checked ? radioButtonOn : radioButtonOff} aria-hidden="true" className="vt-ls-sheet-radio" />
+              <span>{label}</span>
+              {!key.startsWith('date-') && <span className="vt-ls-sheet-date">{Fmt.dayDate(date)}</span>}
+            </button>
+          );
+        })}
       </div>
     </Sheet>
   );

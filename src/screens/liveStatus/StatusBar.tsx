@@ -179,7 +179,7 @@ function LiveAnnouncer({ text }: { text: string }) {
 export function StatusBar({ model, t }: { model: LiveStatusModel; t: Translate }) {
   const details = model.details!;
   const live = model.live;
-  const head = pos.headline(t, details, live);
+  const head = pos.headline(t, details, live, { start: model.shownRun, now: new Date(model.now.value) });
   const highlight = model.stationChanged || model.etaChanged;
   const chip = pos.delayChipText(t, live);
   const chipColor = pos.delayColor(live?.delayMinutes ?? 0);

@@ -6,6 +6,7 @@ import { ConfirmedPlatformMark } from '../../components/ConfirmedPlatformMark';
 import type { LiveTrainStatus } from '../../models/liveTrainStatus';
 import type { ConfirmedPlatforms } from '../../services/platformReportService';
 import type { RouteStop, TrainDetails } from '../../models/trainDetails';
+import { Fmt } from '../../time';
 import { TimeFmt } from '../../utils/timeFmt';
 import type { LiveStatusModel, ScrollPort } from './liveStatusModel';
 import { follow } from './glide';
@@ -183,7 +184,7 @@ const StopRow = memo(function StopRow(p: StopRowProps) {
           {passed && <span className="vt-sr-only">, {t('stop_passed')}</span>}
         </div>
         <div className="vt-row-meta">
-          <span className="vt-row-km">{stop.distance} km</span>
+          <span className="vt-row-km">{Fmt.km(stop.distance)}</span>
           <button
             type="button"
             className="vt-pf-pill"
@@ -230,7 +231,7 @@ const StopRow = memo(function StopRow(p: StopRowProps) {
         )}
         {!p.first && !p.last && (
           <div className="vt-row-note">
-            {t('departure')}: {stop.departure ?? '—'}
+            {t('departure')}: {stop.departure ? TimeFmt.to12h(stop.departure) : '—'}
           </div>
         )}
       </div>

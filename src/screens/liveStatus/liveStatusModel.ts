@@ -10,6 +10,7 @@ import type { SendNotificationRequest } from '../../services/notificationReposit
 import type { ConfirmedPlatforms, PlatformReportResult, PlatformReportService } from '../../services/platformReportService';
 import type { ConfirmedPlatform } from '../../models/confirmedPlatform';
 import { RailRadarError, type RailRadarService } from '../../services/railRadarService';
+import { Fmt, ServiceDate } from '../../time';
 import type { Clock, TimerHandle } from '../../utils/clock';
 import { Observable } from '../../utils/observable';
 import { PageModel } from '../../utils/pageModel';
@@ -18,6 +19,8 @@ import * as pos from './positionModel';
 export interface LiveStatusInputs extends pos.JourneyInputs {
   trainNumber: string;
   trainName: string;
+  /** The run to show, by its start date ("YYYY-MM-DD"); without one, the run the service takes for current. */
+  runDate?: string | null;
   /** Opens the whole journey (saved journeys of two or more legs). */
   onViewItinerary?: (() => void) | null;
 }
@@ -42,7 +45,7 @@ export interface LiveStatusDeps {
 }
 
 /** What the page does with the arrival alarm. */
-export type ArrivalAlarmPort = Pick<ArrivalAlarmService, 'alarm' | 'rang' | 'arm' | 'disarm' | 'update' | 'isArmedFor'>;
+export type ArrivalAlarmPort = Pick<ArrivalAlarmService, 'alarm' | 'rang' | 'refused' | 'arm' | 'disarm' | 'update' | 'isArmedFor'>;
 
 /** How long the message of an alarm ringing on the open page stays. */
 export const ALARM_MESSAGE_MS = 8_000;
@@ -60,6 +63,28 @@ export interface ScrollPort {
 }
 
 export type LiveSheet = 'day' | 'coach' | 'consent' | 'sharing' | null;
+
+/** One choice of the run picker. */
+export interface RunChoice {
+  /** "today", "yesterday", "day_before", "tomorrow", else "date-YYYY-MM-DD". */
+  key: string;
+  date: ServiceDate;
+}
+
+/** A run's day as the picker and its pill name it: Today, Yesterday, Day before, Tomorrow, else "Thu, 7 Jan". */
+export function runDayLabel(t: Translate, date: ServiceDate, today: ServiceDate): string {
+  const key = runDayKey(date, today);
+  return key.startsWith('date-') ? Fmt.dayDate(date) : t(key);
+}
+
+function runDayKey(date: ServiceDate, today: ServiceDate): string {
+  const days = today.daysUntil(date);
+  if (days === 0) return 'today';
+  if (days === -1) return 'yesterday';
+  if (days === -2) return 'day_before';
+  if (days === 1) return 'tomorrow';
+  return `date-${date.toString()}`;
+}
 export type SharingAnswer = 'send' | 'stop' | null;
 
 export interface ToastMessage {
@@ -120,8 +145,8 @@ export class LiveStatusModel extends PageModel {
   private _loadError: string | null = null;
   private _liveError: string | null = null;
   private _liveAt: Date | null = null;
-  /** The run `_live` belongs to; a status of another day's run is not kept. */
-  private _liveDay: 0 | 1 | 2 = 0;
+  /** The run `_live` was asked for ("" the current one); a status of another run is not kept. */
+  private _liveRun = '';
   private _stillTrying = false;
   private _loadsRunning = 0;
   private _slowTimer: TimerHandle | null = null;
@@ -136,7 +161,8 @@ export class LiveStatusModel extends PageModel {
   private _etaChanged = false;
   private _syncedAt: Date | null = null;
   private _scrollPending = false;
-  private _dayOffset: 0 | 1 | 2 = 0;
+  /** The run asked for: its start date, or null for the current one. */
+  private _run: ServiceDate | null;
   private _titleExpanded = false;
   /** The alarm was switched on before the route was known: it is set once the route comes. */
   private _alarmPending = false;
@@ -168,6 +194,7 @@ export class LiveStatusModel extends PageModel {
   ) {
     super(deps.clock);
     this.now = new Observable(deps.clock.now().getTime());
+    this._run = ServiceDate.parse(inputs.runDate);
   }
 
   /** Opens the page: first load and crowd fetch, then the crowd, creep and clock timers. */
@@ -237,8 +264,29 @@ export class LiveStatusModel extends PageModel {
   get syncedAt(): Date | null {
     return this._syncedAt;
   }
-  get dayOffset(): 0 | 1 | 2 {
-    return this._dayOffset;
+  /** The run asked for: its start date, or null for the current one. */
+  get run(): ServiceDate | null {
+    return this._run;
+  }
+
+  /** The run shown: the one asked for, else the start date the answer gave, else none known yet. */
+  get shownRun(): ServiceDate | null {
+    return this._run ?? (this._liveRun === '' ? (this._live?.startDate ?? null) : null);
+  }
+
+  /** The pill's text: the shown run's day (Today until the service names another). */
+  runLabel(t: Translate): string {
+    const today = ServiceDate.of(this.clock.now());
+    return runDayLabel(t, this.shownRun ?? today, today);
+  }
+
+  /** The runs the picker offers: the journey's run when it is not among them, today's, yesterday's and the day before's. */
+  get runChoices(): RunChoice[] {
+    const today = ServiceDate.of(this.clock.now());
+    const dates = [today, today.addDays(-1), today.addDays(-2)];
+    const journey = ServiceDate.parse(this.inputs.runDate);
+    if (journey && !dates.some((d) => d.equals(journey))) dates.unshift(journey);
+    return dates.map((date) => ({ key: runDayKey(date, today), date }));
   }
   get titleExpanded(): boolean {
     return this._titleExpanded;
@@ -325,14 +373,15 @@ export class LiveStatusModel extends PageModel {
    * again in the background. A load still running after 15 s shows the
    * failure so far and that it is still trying.
    */
-  async _load(userInitiated = false, automatic = false): Promise<void> {
-    // "Try now" after a failure is not held back by the cool-down.
-    if (userInitiated && this.refreshCoolingDown && !this._refreshFailed) {
+  async _load(userInitiated = false, automatic = false, otherRun = false): Promise<void> {
+    // "Try now" after a failure is not held back by the cool-down, nor is another run.
+    if (userInitiated && !otherRun && this.refreshCoolingDown && !this._refreshFailed) {
       this._flashJustUpdated();
       return;
     }
     if (userInitiated) {
-      if (this._refreshing) return;
+      // A refresh on its way is enough, unless it is for another run (its answer is then dropped).
+      if (this._refreshing && !otherRun) return;
       this._prevDelay = this._live?.delayMinutes ?? null;
       this._prevStationCode = this._live?.currentStationCode ?? null;
       this._prevEta = this._live?.nextEta ?? null;
@@ -343,7 +392,8 @@ export class LiveStatusModel extends PageModel {
     }
     const radar = this.deps.radar;
     const number = this.inputs.trainNumber;
-    const runDay = this._dayOffset;
+    const run = this._run;
+    const runKey = run?.toString() ?? '';
     if (userInitiated || automatic) {
       // A retry asks the service again, whatever failure it remembers.
       radar.forgetFailures();
@@ -354,7 +404,7 @@ export class LiveStatusModel extends PageModel {
     this._startSlowTimer();
     // Each answer is paired with the failure kind it left, read as soon as it arrives.
     const detailsLoad = radar.trainDetails(number).then((d) => ({ d, kind: radar.lastError }));
-    const liveLoad = radar.fetchLiveStatus(number, { forceRefresh: userInitiated, runDay }).then((l) => ({ l, kind: radar.lastError }));
+    const liveLoad = radar.fetchLiveStatus(number, { forceRefresh: userInitiated, run }).then((l) => ({ l, kind: radar.lastError }));
     let failed = false;
     try {
       const { d, kind: detailsKind } = await detailsLoad;
@@ -367,18 +417,20 @@ export class LiveStatusModel extends PageModel {
 
       const { l, kind: liveKind } = await liveLoad;
       if (!this.isOpen) return;
+      // A run picked meanwhile has its own load: this answer is another run's.
+      if (runKey !== (this._run?.toString() ?? '')) return;
       if (l) {
         this._live = l.withRoute(this._details);
-        this._liveDay = runDay;
-        this._liveAt = radar.liveStatusAt(number, runDay) ?? this.clock.now();
+        this._liveRun = runKey;
+        this._liveAt = radar.liveStatusAt(number, run) ?? this.clock.now();
         this._liveError = null;
       } else {
         // A failed load keeps the last status of the same run; the service having none replaces it.
-        if (liveKind === RailRadarError.none || this._liveDay !== runDay) {
+        if (liveKind === RailRadarError.none || this._liveRun !== runKey) {
           this._live = null;
           this._liveAt = null;
         }
-        this._liveError = liveKind === RailRadarError.notFound && this._details ? this.deps.t()(runDay === 0 ? 'err_not_found' : 'no_run_that_day') : this._failureText(liveKind);
+        this._liveError = liveKind === RailRadarError.notFound && this._details ? this.deps.t()(run ? 'no_run_that_day' : 'no_current_run') : this._failureText(liveKind);
         if (RETRYABLE.has(liveKind)) failed = true;
       }
       if (this._alarmPending && this._details) this._armAt(this._defaultAlarmStop());
@@ -547,12 +599,16 @@ export class LiveStatusModel extends PageModel {
     this.changed();
   }
 
-  /** The day picker's choice: shown in the pill, then a user refresh. */
-  pickDay(offset: 0 | 1 | 2): Promise<void> {
+  /**
+   * The run picker's choice: shown in the pill, then loaded. Another run is
+   * no refresh: the refresh cool-down does not hold it back.
+   */
+  pickRun(date: ServiceDate): Promise<void> {
     this._sheet = null;
-    this._dayOffset = offset;
+    const other = !(this._run?.equals(date) ?? false);
+    this._run = date;
     this.changed();
-    return this._load(true);
+    return this._load(true, false, other);
   }
 
   // ---- alarm, platform, directions, share ----
@@ -600,6 +656,22 @@ export class LiveStatusModel extends PageModel {
     return alight >= 0 ? alight : stops.length - 1;
   }
 
+  /** The shown run has reached or passed stop `index`: an alarm for it would ring for nothing. */
+  stopPassed(index: number): boolean {
+    const live = this._live;
+    const stops = this._details?.stops ?? [];
+    if (!live || live.cancelled || live.notStarted || index < 0 || index >= stops.length) return false;
+    if (/complet|reached destination/i.test(live.status)) return true;
+    if (!pos.hasLive(live) || live.currentStationCode == null) return false;
+    const here = stops.findIndex((s) => s.code === live.currentStationCode);
+    return here >= 0 && here >= index;
+  }
+
+  /** The start date of the run the shown status is of ("YYYY-MM-DD"), or null for the current run unnamed. */
+  private _liveRunDate(): string | null {
+    return this._live?.startDate?.toString() ?? (this._liveRun === '' ? null : this._liveRun);
+  }
+
   private _armAt(index: number): void {
     const stop = this._details?.stops[index];
     const alarm = this.deps.alarm();
@@ -611,8 +683,14 @@ export class LiveStatusModel extends PageModel {
     const t = this.deps.t();
     const { trainName, trainNumber } = this.inputs;
     const stopName = stop.name || stop.code;
+    if (this.stopPassed(index)) {
+      // Never rung for a stop behind the train: the passenger is told instead.
+      this.changed();
+      this._showToast(t('alarm_stop_passed').replace('{stop}', stopName), REPORT_MESSAGE_MS);
+      return;
+    }
     void alarm
-      .arm({ trainNumber, trainName, stopCode: stop.code, stopName, stopIndex: index, runDay: this._dayOffset })
+      .arm({ trainNumber, trainName, stopCode: stop.code, stopName, stopIndex: index, runDate: this._run?.toString() ?? this._liveRunDate() })
       .then(() => this._updateAlarm())
       .catch(() => undefined);
     void this.deps.askPermission?.().catch(() => false);
@@ -627,7 +705,9 @@ export class LiveStatusModel extends PageModel {
   private _updateAlarm(): void {
     const alarm = this.deps.alarm();
     const a = alarm?.alarm.value;
-    if (!alarm || !a || a.trainNumber !== this.inputs.trainNumber || a.runDay !== this._liveDay || !this._live) return;
+    if (!alarm || !a || a.trainNumber !== this.inputs.trainNumber || !this._live) return;
+    const shown = this._liveRunDate();
+    if (a.runDate !== null && shown !== null && a.runDate !== shown) return;
     void alarm.update(this.inputs.trainNumber, this._details, this._live, this._liveAt ?? this.clock.now()).catch(() => undefined);
   }
 
@@ -640,9 +720,14 @@ export class LiveStatusModel extends PageModel {
       const a = alarm.alarm.value;
       if (a && a.trainNumber === this.inputs.trainNumber && a.rung) this._showToast(a.body, ALARM_MESSAGE_MS);
     });
+    const offRefused = alarm.refused.subscribe(() => {
+      const a = alarm.refused.value;
+      if (a && a.trainNumber === this.inputs.trainNumber) this._showToast(this.deps.t()('alarm_stop_passed').replace('{stop}', a.stopName), REPORT_MESSAGE_MS);
+    });
     this._alarmWatch = () => {
       offAlarm();
       offRang();
+      offRefused();
     };
   }
 

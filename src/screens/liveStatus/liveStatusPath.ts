@@ -1,5 +1,6 @@
 import { getArgs, putArgs } from '../../app/navArgs';
 import { Paths } from '../../app/paths';
+import { ServiceDate } from '../../time';
 
 export interface LiveStatusTarget {
   trainNumber: string;
@@ -8,6 +9,8 @@ export interface LiveStatusTarget {
   boardName?: string | null;
   alightCode?: string | null;
   alightName?: string | null;
+  /** The run to show, by its start date ("YYYY-MM-DD"); none for the current run. */
+  runDate?: string | null;
   /** Opens the whole journey; travels through the page arguments, not the address. */
   onViewItinerary?: (() => void) | null;
 }
@@ -23,6 +26,7 @@ const QUERY_KEYS = {
   boardName: 'boardName',
   alightCode: 'alight',
   alightName: 'alightName',
+  runDate: 'run',
 } as const;
 
 /** The address of a train's live status page: `/train/<number>/live?name=…`. */
@@ -54,6 +58,8 @@ export function readLiveStatusTarget(number: string | undefined, search: string)
     boardName: opt(QUERY_KEYS.boardName),
     alightCode: opt(QUERY_KEYS.alightCode),
     alightName: opt(QUERY_KEYS.alightName),
+    // A run date that is no real day is no run: the current one is shown.
+    runDate: ServiceDate.parse(opt(QUERY_KEYS.runDate))?.toString() ?? null,
     onViewItinerary: typeof args?.onViewItinerary === 'function' ? args.onViewItinerary : null,
   };
 }

@@ -7,6 +7,7 @@ import type { Translate } from '../../i18n/strings';
 import type { CrowdPosition } from '../../models/crowdPosition';
 import type { LiveTrainStatus } from '../../models/liveTrainStatus';
 import type { RouteStop, TrainDetails } from '../../models/trainDetails';
+import { Fmt, ServiceDate } from '../../time';
 import { TimeFmt } from '../../utils/timeFmt';
 
 export enum PosSource {
@@ -172,14 +173,9 @@ export function actualTime(text: string, delayMinutes: number): string {
   return TimeFmt.clock(((total % 1440) + 1440) % 1440);
 }
 
-/** "45m", "2h", "1h 15m"; the sign is dropped. */
+/** "45m", "2h", "1h 15m" (in the passenger's language); the sign is dropped. */
 export function delayHm(minutes: number): string {
-  const n = Math.abs(Math.trunc(minutes));
-  const h = Math.floor(n / 60);
-  const m = n % 60;
-  if (h === 0) return `${m}m`;
-  if (m === 0) return `${h}h`;
-  return `${h}h ${m}m`;
+  return Fmt.duration(Math.abs(Math.trunc(minutes)));
 }
 
 /** "Updated just now / 42s / 3m / 2h ago" for the time of the last successful request. */
@@ -234,8 +230,28 @@ export interface Headline {
   color: string;
 }
 
-export function headline(t: Translate, details: TrainDetails | null | undefined, live: LiveTrainStatus | null | undefined): Headline {
+/**
+ * A run not yet started says so, with where and when it is due to leave: its
+ * origin's scheduled departure, on the run's start date when that is not today.
+ */
+export function notStartedText(t: Translate, details: TrainDetails | null | undefined, live: LiveTrainStatus, runStart: ServiceDate | null, now: Date): string {
+  const origin = details?.stops[0];
+  const station = origin ? origin.name || origin.code : (live.currentStationCode ?? '');
+  const time = origin?.departure ? TimeFmt.to12h(origin.departure) : '—';
+  const start = runStart ?? live.startDate;
+  const today = ServiceDate.of(now);
+  if (start && !start.equals(today)) return t('run_not_started_on').replace('{station}', station).replace('{date}', Fmt.dayDate(start)).replace('{time}', time);
+  return t('run_not_started').replace('{station}', station).replace('{time}', time);
+}
+
+export function headline(
+  t: Translate,
+  details: TrainDetails | null | undefined,
+  live: LiveTrainStatus | null | undefined,
+  run: { start: ServiceDate | null; now: Date } | null = null,
+): Headline {
   if (live?.cancelled) return { text: t('train_cancelled'), color: LiveColors.darkRed };
+  if (live?.notStarted && run) return { text: notStartedText(t, details, live, run.start, run.now), color: LiveColors.navy };
   if (!live || !hasLive(live)) return { text: t('scheduled_only'), color: LiveColors.grey };
   const late = live.delayMinutes >= 1;
   const color = late ? LiveColors.orange : LiveColors.green;

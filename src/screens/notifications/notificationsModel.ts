@@ -3,6 +3,7 @@ import type { RemoteNotification } from '../../models/remoteNotification';
 import type { AppNotification } from '../../services/notificationService';
 import type { Clock } from '../../utils/clock';
 import { PageModel } from '../../utils/pageModel';
+import { ServiceDate } from '../../time';
 
 /** The parts of the feed the page drives. */
 export interface FeedPort {
@@ -51,13 +52,14 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-/** How long ago an entry came: "just now", "5m ago", "3h ago", else its day and month ("5/3"). */
+/** How long ago an entry came: "just now", "5m ago", "3h ago", else its day and month in India ("5/3"). */
 export function ageText(at: Date, now: Date): string {
   const ms = now.getTime() - at.getTime();
   if (ms < MINUTE) return 'just now';
   if (ms < HOUR) return `${Math.floor(ms / MINUTE)}m ago`;
   if (ms < DAY) return `${Math.floor(ms / HOUR)}h ago`;
-  return `${at.getDate()}/${at.getMonth() + 1}`;
+  const day = ServiceDate.of(at);
+  return `${day.day}/${day.month}`;
 }
 
 /**

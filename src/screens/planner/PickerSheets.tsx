@@ -5,7 +5,7 @@ import { IonDatetime } from '../../ionic/datetime';
 import { useRef } from 'react';
 import type { Strings } from '../../i18n/strings';
 import { AppLang } from '../../i18n/types';
-import { localDateText, parseLocalDate, parseTimeText, timeText, type HourMinute } from './dates';
+import { clockText, parseClock, ServiceDate, type HourMinute } from '../../time';
 
 /** Month and weekday names of the pickers follow the interface language. */
 const LOCALES: Record<AppLang, string> = {
@@ -81,16 +81,16 @@ function PickerSheet<T>({
   );
 }
 
-export function DatePickerSheet(props: PickerProps<Date> & { min: Date; max: Date; initial: Date }) {
+export function DatePickerSheet(props: PickerProps<ServiceDate> & { min: ServiceDate; max: ServiceDate; initial: ServiceDate }) {
   const { min, max, initial, ...rest } = props;
   return (
     <PickerSheet
       {...rest}
       presentation="date"
-      min={localDateText(min)}
-      max={localDateText(max)}
-      value={localDateText(initial)}
-      read={(v) => parseLocalDate(v.slice(0, 10))}
+      min={min.toString()}
+      max={max.toString()}
+      value={initial.toString()}
+      read={(v) => ServiceDate.parse(v.slice(0, 10))}
       label={rest.s.t('pick_date')}
       testId="date-picker"
     />
@@ -100,10 +100,10 @@ export function DatePickerSheet(props: PickerProps<Date> & { min: Date; max: Dat
 /** "2026-03-05T06:00:00" or "06:00" → hours and minutes. */
 function timeOf(value: string): HourMinute | null {
   const at = value.indexOf('T');
-  return parseTimeText((at >= 0 ? value.slice(at + 1) : value).slice(0, 5));
+  return parseClock((at >= 0 ? value.slice(at + 1) : value).slice(0, 5));
 }
 
 export function TimePickerSheet(props: PickerProps<HourMinute> & { start: HourMinute }) {
   const { start, ...rest } = props;
-  return <PickerSheet {...rest} presentation="time" value={timeText(start)} read={timeOf} label={rest.s.t('depart_around')} testId="time-picker" />;
+  return <PickerSheet {...rest} presentation="time" value={clockText(start)} read={timeOf} label={rest.s.t('depart_around')} testId="time-picker" />;
 }

@@ -6,12 +6,11 @@ import type { ReachabilityService } from '../../services/reachabilityService';
 import type { Clock, TimerHandle } from '../../utils/clock';
 import { PageModel } from '../../utils/pageModel';
 import { TimeFmt } from '../../utils/timeFmt';
+import { clockText, Fmt, indiaHourMinute, parseClock, ServiceDate, type HourMinute } from '../../time';
 import type { ResultsArgs } from '../results/resultsPath';
-import { isoWeekday, localDateText, parseLocalDate, parseTimeText, sameDay, shortDate, startOfDay, timeText, type HourMinute } from './dates';
 import { nearbyCandidates, NearestLimits, rankByDistance, rankByReach, type Nearby, type NearbyStations } from './nearestStation';
 import type { PlannerArgs } from './plannerPath';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 /** The date picker offers today up to this many days ahead. */
 export const DATE_RANGE_DAYS = 120;
 /** "My train was delayed" searches from this many minutes after now. */
@@ -52,7 +51,7 @@ export class InputModel extends PageModel {
   private _to: Station | null;
   private _delayed = false;
   private _detecting = false;
-  private _date: Date;
+  private _date: ServiceDate;
   private _time: HourMinute | null;
   private _fareClass = 'SL';
   private _notice: Notice | null = null;
@@ -74,8 +73,8 @@ export class InputModel extends PageModel {
     this.stranded = args.stranded;
     this._from = args.from ?? null;
     this._to = args.to ?? null;
-    this._date = parseLocalDate(args.dateText) ?? clock.now();
-    this._time = parseTimeText(args.timeText);
+    this._date = ServiceDate.parse(args.dateText) ?? ServiceDate.of(clock.now());
+    this._time = parseClock(args.timeText);
   }
 
   get from(): Station | null {
@@ -90,7 +89,8 @@ export class InputModel extends PageModel {
   get detecting(): boolean {
     return this._detecting;
   }
-  get date(): Date {
+  /** The day of travel, in India. */
+  get date(): ServiceDate {
     return this._date;
   }
   get time(): HourMinute | null {
@@ -154,19 +154,19 @@ export class InputModel extends PageModel {
 
   // ---- date and time ----
 
-  /** The date picker's range and starting day; a restored date before today starts the picker at today. */
-  get dateBounds(): { min: Date; max: Date; initial: Date } {
-    const now = this.clock.now();
-    const min = startOfDay(now);
-    const max = new Date(now.getTime() + DATE_RANGE_DAYS * DAY_MS);
-    const initial = this._date < min ? min : this._date > max ? max : this._date;
+  /** The date picker's range and starting day (India dates); a restored date before today starts the picker at today. */
+  get dateBounds(): { min: ServiceDate; max: ServiceDate; initial: ServiceDate } {
+    const min = ServiceDate.of(this.clock.now());
+    const max = min.addDays(DATE_RANGE_DAYS);
+    const d = this._date.dayNumber;
+    const initial = d < min.dayNumber ? min : d > max.dayNumber ? max : this._date;
     return { min, max, initial };
   }
 
   /** A day picked in the date picker; days outside the range are refused. */
-  _pickDate(day: Date): void {
+  _pickDate(day: ServiceDate): void {
     const { min, max } = this.dateBounds;
-    if (day < min || startOfDay(day) > max) return;
+    if (day.dayNumber < min.dayNumber || day.dayNumber > max.dayNumber) return;
     this._date = day;
     this.changed();
   }
@@ -174,8 +174,7 @@ export class InputModel extends PageModel {
   /** Where the time picker starts: the chosen time, else the current time. */
   get timePickerStart(): HourMinute {
     if (this._time) return this._time;
-    const now = this.clock.now();
-    return { hours: now.getHours(), minutes: now.getMinutes() };
+    return indiaHourMinute(this.clock.now());
   }
 
   _pickTime(time: HourMinute): void {
@@ -188,12 +187,12 @@ export class InputModel extends PageModel {
     this.changed();
   }
 
-  /** `today`, `tomorrow` (the day of now + 24 hours), else "5 Mar 2027". */
+  /** `today`, `tomorrow`, else "5 Mar 2027" (India dates). */
   _dateLabel(t: Translate): string {
-    const now = this.clock.now();
-    if (sameDay(this._date, now)) return t('today');
-    if (sameDay(this._date, new Date(now.getTime() + DAY_MS))) return t('tomorrow');
-    return shortDate(this._date);
+    const days = ServiceDate.of(this.clock.now()).daysUntil(this._date);
+    if (days === 0) return t('today');
+    if (days === 1) return t('tomorrow');
+    return Fmt.date(this._date);
   }
 
   _timeLabel(t: Translate): string {
@@ -205,8 +204,8 @@ export class InputModel extends PageModel {
   /** The minute of the day the results start from: the chosen time, else now (plus 30 when delayed). */
   get startMinute(): number {
     if (this._time) return this._time.hours * 60 + this._time.minutes;
-    const now = this.clock.now();
-    return now.getHours() * 60 + now.getMinutes() + (this._delayed ? DELAYED_OFFSET_MIN : 0);
+    const now = indiaHourMinute(this.clock.now());
+    return now.hours * 60 + now.minutes + (this._delayed ? DELAYED_OFFSET_MIN : 0);
   }
 
   /** Validates, records the search, then opens the results page. Taps while it runs are ignored. */
@@ -222,7 +221,7 @@ export class InputModel extends PageModel {
       from,
       to,
       startMinute: this.startMinute,
-      weekday: isoWeekday(date),
+      weekday: date.isoWeekday,
       date,
       fareClass: this._fareClass,
       // With the delayed switch on, the list starts from half an hour after now.
@@ -233,7 +232,7 @@ export class InputModel extends PageModel {
     this.deps.startSearch?.(args);
     try {
       await this.deps.addRecentSearch(
-        new RecentSearch(from.code, to.code, from.name, to.name, 'route', null, null, null, null, localDateText(date), time ? timeText(time) : null),
+        new RecentSearch(from.code, to.code, from.name, to.name, 'route', null, null, null, null, date.toString(), time ? clockText(time) : null),
       );
     } catch {
       // the list is the application state's; the search goes on

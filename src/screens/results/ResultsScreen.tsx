@@ -20,7 +20,7 @@ import { PlannedRoute } from '../../timetable/routes';
 import type { TimetableStore } from '../../timetable/store';
 import { useObservable } from '../liveStatus/useObservable';
 import { itineraryPath } from '../itinerary/itineraryPath';
-import { localDateText, parseLocalDate, shortDate } from '../planner/dates';
+import { Fmt, ServiceDate } from '../../time';
 import { plannerPath } from '../planner/plannerPath';
 import { ResultsModel } from './resultsModel';
 import { readResultsArgs } from './resultsPath';
@@ -105,11 +105,11 @@ function Freshness({ offline, dataDate, t }: { offline: boolean; dataDate: strin
       </div>
     );
   }
-  const date = parseLocalDate(dataDate);
+  const date = ServiceDate.parse(dataDate);
   return (
     <div className="vt-freshness vt-freshness--offline" data-testid="offline-banner" role="status">
       <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
-      {t('timetable_offline').replace('{date}', date ? shortDate(date) : (dataDate ?? ''))}
+      {t('timetable_offline').replace('{date}', date ? Fmt.date(date) : (dataDate ?? ''))}
     </div>
   );
 }
@@ -207,7 +207,7 @@ export function ResultsScreen() {
         {model.stillTrying && <StillTrying />}
         {routes.map((option, i) => {
           const next = model.nextOption(option);
-          const open = (o: RouteOption) => router.push(itineraryPath(o, model.fareClass, model.args ? localDateText(model.args.date) : null), 'forward');
+          const open = (o: RouteOption) => router.push(itineraryPath(o, model.fareClass, model.args ? model.args.date.toString() : null), 'forward');
           return (
             <Fragment key={`${i}-${option.legs.map((l) => `${l.train.number}@${l.from.code}`).join('+')}`}>
               <RouteCard
@@ -221,6 +221,7 @@ export function ResultsScreen() {
                 timetable={model.isTimetable(option)}
                 checkRunningDays={option instanceof PlannedRoute && option.checkRunningDays}
                 atRisk={model.isAtRisk(option)}
+                journeyDate={model.args?.date ?? null}
                 t={t}
                 onTap={() => open(option)}
               />
@@ -238,6 +239,7 @@ export function ResultsScreen() {
                     delay={model._routeDelay(next)}
                     timetable={model.isTimetable(next)}
                     checkRunningDays={next instanceof PlannedRoute && next.checkRunningDays}
+                    journeyDate={model.args?.date ?? null}
                     t={t}
                     onTap={() => open(next)}
                     testId="next-option-card"

@@ -3,9 +3,11 @@ import { IonRippleEffect } from '../../ionic/rippleEffect';
 import { alertCircle, calendarOutline, checkmarkCircleOutline, closeCircleOutline, exitOutline, flash, gitBranchOutline, hourglassOutline, timeOutline, train, warningOutline } from 'ionicons/icons';
 import { Fragment } from 'react';
 import { ConfidenceBadge } from '../../components/ConfidenceBadge';
+import { DayMark, daysAfter } from '../../components/DayMark';
 import type { Translate } from '../../i18n/strings';
 import { trainTypeText } from '../../i18n/trainTypes';
 import type { RouteOption } from '../../models/routeOption';
+import { Fmt, type ServiceDate } from '../../time';
 import { TimeFmt } from '../../utils/timeFmt';
 import { colorAlpha, textShade } from '../../theme/theme';
 import { startedEarlierText } from '../itinerary/itineraryModel';
@@ -27,6 +29,8 @@ export interface RouteCardProps {
   checkRunningDays?: boolean;
   /** The first train runs late enough to put the first change at risk. */
   atRisk?: boolean;
+  /** The journey's date the option's minutes count from: each end then shows its date, a later day marked. */
+  journeyDate?: ServiceDate | null;
   t: Translate;
   onTap: () => void;
   testId?: string;
@@ -90,6 +94,7 @@ export function RouteCard({
   timetable = false,
   checkRunningDays = false,
   atRisk = false,
+  journeyDate = null,
   t,
   onTap,
   testId = 'route-card',
@@ -156,10 +161,16 @@ export function RouteCard({
         )}
         <div className="vt-route-times">
           <div className="vt-route-end">
-            <div className="vt-route-clock" data-testid="route-depart">
-              {dep}
+            <div className="vt-route-clock">
+              <span data-testid="route-depart">{dep}</span>
+              <DayMark days={daysAfter(option.departMin)} t={t} testId="route-depart-day" />
             </div>
             <div className="vt-route-code">{first?.from.code}</div>
+            {journeyDate && (
+              <div className="vt-route-date" data-testid="route-depart-date">
+                {Fmt.dayDate(journeyDate.dateOfMinute(option.departMin))}
+              </div>
+            )}
           </div>
           <div className="vt-route-mid">
             <div className="vt-route-duration">{TimeFmt.duration(option.arriveMin - option.departMin)}</div>
@@ -169,10 +180,16 @@ export function RouteCard({
             </div>
           </div>
           <div className="vt-route-end vt-route-end--right">
-            <div className="vt-route-clock" data-testid="route-arrive">
-              {arr}
+            <div className="vt-route-clock">
+              <span data-testid="route-arrive">{arr}</span>
+              <DayMark days={daysAfter(option.arriveMin)} t={t} testId="route-arrive-day" />
             </div>
             <div className="vt-route-code">{last?.to.code}</div>
+            {journeyDate && (
+              <div className="vt-route-date" data-testid="route-arrive-date">
+                {Fmt.dayDate(journeyDate.dateOfMinute(option.arriveMin))}
+              </div>
+            )}
           </div>
         </div>
         <hr className="vt-divider" />

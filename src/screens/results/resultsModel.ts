@@ -1,7 +1,8 @@
 import type { Translate } from '../../i18n/strings';
 import type { LiveTrainStatus } from '../../models/liveTrainStatus';
 import type { JourneyLeg, RouteOption } from '../../models/routeOption';
-import { PROXY_TIMEOUT_MS, RailRadarError, type RailRadarService, type RunDay } from '../../services/railRadarService';
+import { PROXY_TIMEOUT_MS, RailRadarError, type RailRadarService } from '../../services/railRadarService';
+import { legRunStart, ServiceDate } from '../../time';
 import { checkConnection, DEFAULT_MIN_CHANGE_MIN, onwardAfterDelay, type ConnectionCheck } from '../../timetable/connection';
 import type { PlannedRoute } from '../../timetable/routes';
 import type { PlanOptions, PlanWindow } from '../../timetable/store';
@@ -30,7 +31,8 @@ export const TIMETABLE_WIDE_WINDOW_MIN = 7 * 1440;
 /** The first leg of at most this many timetable options is checked against live running status. */
 export const TIMETABLE_LIVE_CHECKS = 3;
 
-const DAY_MS = 86_400_000;
+/** Live status is asked for runs started up to this many days ago (older ones have ended). */
+const LIVE_DAYS_BACK = 4;
 
 /** A failed search worth trying again by itself: an outage or no connection. */
 const RETRIED_FAILURES: ReadonlySet<RailRadarError> = new Set([RailRadarError.upstreamDown, RailRadarError.network]);
@@ -39,15 +41,15 @@ const NO_BOUND = 2 ** 30;
 
 /** The timetable on the device, as the page uses it. */
 export interface ResultsTimetable {
-  plan(from: string, to: string, date: Date | string, window: PlanWindow, options?: PlanOptions): Promise<PlannedRoute[]>;
+  plan(from: string, to: string, date: ServiceDate | string, window: PlanWindow, options?: PlanOptions): Promise<PlannedRoute[]>;
   /** The timetable data's own date ("YYYY-MM-DD"), for the offline banner; null before it is loaded. */
   dataDate(): string | null;
 }
 
 export interface ResultsDeps {
   /** Every option the route finder has (`limit` Infinity): the page orders them and keeps the first 8 itself. */
-  findRoutes(date: Date, fromCode: string, toCode: string, weekday: number, limit: number): Promise<RouteOption[]>;
-  radar: Pick<RailRadarService, 'lastError' | 'friendlyError' | 'fetchMany' | 'fetchLiveStatus' | 'forgetFailures'>;
+  findRoutes(date: ServiceDate, fromCode: string, toCode: string, weekday: number, limit: number): Promise<RouteOption[]>;
+  radar: Pick<RailRadarService, 'lastError' | 'friendlyError' | 'fetchMany' | 'forgetFailures'>;
   /** Texts in the current interface language. */
   t: Translate;
   /** Options from the timetable on the device beside the live finder's; without it, the live finder alone. */
@@ -61,25 +63,19 @@ export interface ResultsDeps {
   afterDraw?: (run: () => void) => void;
 }
 
-/** Local calendar day number of a time. */
-function localDay(d: Date): number {
-  return Math.round(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / DAY_MS);
-}
-
 /**
- * The run of a leg's train as the railway-data client asks for it: 0 the
- * current one, 1 the one that started yesterday, 2 the day before; null for a
- * run that has not started yet or is older (no live status to ask for).
+ * The run a leg rides, as its start date; null for a run that starts after
+ * today or started too long ago (no live status to ask for).
  */
-export function runDayOf(leg: JourneyLeg, journeyDate: Date, now: Date): RunDay | null {
-  const start = localDay(journeyDate) + Math.floor(leg.departMin / 1440) - leg.daysSinceStart;
-  const back = localDay(now) - start;
-  return back === 0 || back === 1 || back === 2 ? back : null;
+export function legRunOf(leg: JourneyLeg, journeyDate: ServiceDate, now: Date): ServiceDate | null {
+  const start = legRunStart(journeyDate, leg.departMin, leg.run?.fromDay);
+  const back = start.daysUntil(ServiceDate.of(now));
+  return back >= 0 && back <= LIVE_DAYS_BACK ? start : null;
 }
 
-/** The live map's key of a run: the number for the current run, "number@1" for yesterday's. */
-function liveKey(number: string, runDay: RunDay): string {
-  return runDay === 0 ? number : `${number}@${runDay}`;
+/** The live map's key of a run: "number@start date". */
+function liveKey(number: string, run: ServiceDate): string {
+  return `${number}@${run.toString()}`;
 }
 
 /** The first option with the shortest journey and the first with the fewest changes (−1 for none). */
@@ -372,13 +368,13 @@ export class ResultsModel extends PageModel {
   }
 
   /** The runs whose live status the page asks for: every leg of a live option, the first leg of the first few timetable options. */
-  private _wanted(routes: readonly RouteOption[]): Map<string, { number: string; runDay: RunDay }> {
-    const wanted = new Map<string, { number: string; runDay: RunDay }>();
-    const date = this.args?.date ?? this.clock.now();
+  private _wanted(routes: readonly RouteOption[]): Map<string, { number: string; run: ServiceDate }> {
+    const wanted = new Map<string, { number: string; run: ServiceDate }>();
     const now = this.clock.now();
+    const date = this.args?.date ?? ServiceDate.of(now);
     const add = (leg: JourneyLeg) => {
-      const runDay = runDayOf(leg, date, now);
-      if (runDay !== null) wanted.set(liveKey(leg.train.number, runDay), { number: leg.train.number, runDay });
+      const run = legRunOf(leg, date, now);
+      if (run !== null) wanted.set(liveKey(leg.train.number, run), { number: leg.train.number, run });
     };
     let planned = 0;
     for (const r of routes) {
@@ -388,10 +384,12 @@ export class ResultsModel extends PageModel {
     return wanted;
   }
 
-  /** The live status of a leg's run, when the page has it. */
+  /** The live status of a leg's run, when the page has it (a run still to start has none to show). */
   private _statusOf(leg: JourneyLeg): LiveTrainStatus | undefined {
-    const runDay = runDayOf(leg, this.args?.date ?? this.clock.now(), this.clock.now());
-    return runDay === null ? undefined : this._live.get(liveKey(leg.train.number, runDay));
+    const now = this.clock.now();
+    const run = legRunOf(leg, this.args?.date ?? ServiceDate.of(now), now);
+    const status = run === null ? undefined : this._live.get(liveKey(leg.train.number, run));
+    return status?.notStarted ? undefined : status;
   }
 
   async _enrichLive(routes: readonly RouteOption[], wanted = this._wanted(routes)): Promise<void> {
@@ -403,16 +401,10 @@ export class ResultsModel extends PageModel {
       this.changed();
     }
     try {
-      const today = [...wanted.values()].filter((w) => w.runDay === 0).map((w) => w.number);
-      const earlier = [...wanted.values()].filter((w) => w.runDay !== 0);
-      const [answer, older] = await Promise.all([
-        today.length > 0 ? this.deps.radar.fetchMany(today) : Promise.resolve(new Map<string, LiveTrainStatus>()),
-        Promise.all(earlier.map(async (w) => [liveKey(w.number, w.runDay), await this.deps.radar.fetchLiveStatus(w.number, { runDay: w.runDay })] as const)),
-      ]);
+      const answer = await this.deps.radar.fetchMany(wanted.values());
       if (!this.isOpen) return;
       const next = new Map(this._live);
-      for (const [n, status] of answer) next.set(n, status);
-      for (const [k, status] of older) if (status) next.set(k, status);
+      for (const [k, status] of answer) next.set(k, status);
       this._live = next;
       if (run === this._run) await this._judgeConnections(routes, run);
     } catch {

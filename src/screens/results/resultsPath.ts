@@ -1,5 +1,5 @@
 import { Station } from '../../models/station';
-import { localDateText, parseLocalDate } from '../planner/dates';
+import { ServiceDate } from '../../time';
 
 /** What the results page searches for. */
 export interface ResultsArgs {
@@ -9,7 +9,8 @@ export interface ResultsArgs {
   startMinute: number;
   /** 1 (Monday) to 7 (Sunday). */
   weekday: number;
-  date: Date;
+  /** The day of travel, in India. */
+  date: ServiceDate;
   fareClass: string;
   timeChosen: boolean;
 }
@@ -23,7 +24,7 @@ export function resultsPath(a: ResultsArgs): string {
     fromName: a.from.name,
     to: a.to.code,
     toName: a.to.name,
-    date: localDateText(a.date),
+    date: a.date.toString(),
     start: String(a.startMinute),
     wd: String(a.weekday),
     class: a.fareClass,
@@ -43,7 +44,7 @@ export function readResultsArgs(search: string): ResultsArgs | null {
   const q = new URLSearchParams(search);
   const from = q.get('from')?.trim();
   const to = q.get('to')?.trim();
-  const date = parseLocalDate(q.get('date'));
+  const date = ServiceDate.parse(q.get('date'));
   const startMinute = wholeIn(q.get('start'), 0, 1439);
   const weekday = wholeIn(q.get('wd'), 1, 7);
   if (!from || !to || !date || startMinute === null || weekday === null) return null;

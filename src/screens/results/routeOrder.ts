@@ -1,11 +1,11 @@
 import type { RouteOption } from '../../models/routeOption';
+import type { ServiceDate } from '../../time';
 
 /** The results page shows at most this many options. */
 export const MAX_SHOWN_OPTIONS = 8;
 
 /** Options leaving before the start minute sort after all others. */
 const BEFORE_START = 100_000;
-const MINUTE_MS = 60_000;
 
 /** Minutes after the start minute; options leaving before it come after every other, nearest first. */
 export function rank(option: RouteOption, startMinute: number): number {
@@ -13,10 +13,9 @@ export function rank(option: RouteOption, startMinute: number): number {
   return d >= 0 ? d : BEFORE_START - d;
 }
 
-/** Minutes from midnight of the journey date to `now` (negative for a later date). */
-export function minutesIntoJourneyDay(journeyDate: Date, now: Date): number {
-  const midnight = new Date(journeyDate.getFullYear(), journeyDate.getMonth(), journeyDate.getDate());
-  return Math.floor((now.getTime() - midnight.getTime()) / MINUTE_MS);
+/** Minutes from India midnight of the journey date to `now` (negative for a later date). */
+export function minutesIntoJourneyDay(journeyDate: ServiceDate, now: Date): number {
+  return Math.floor((now.getTime() - journeyDate.midnight.getTime()) / 60_000);
 }
 
 export interface OrderedOption {

@@ -6,21 +6,29 @@ import { IonTitle } from '../../ionic/title';
 import { IonToolbar } from '../../ionic/toolbar';
 import { IonBackButton } from '../../ionic/backButton';
 import { IonRippleEffect } from '../../ionic/rippleEffect';
-import { bookmarkOutline, gitBranchOutline, locateOutline, optionsOutline, timeOutline, trainOutline, trashOutline } from 'ionicons/icons';
+import { bookmarkOutline, calendarOutline, gitBranchOutline, locateOutline, optionsOutline, timeOutline, trainOutline, trashOutline } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
 import { useAppState } from '../../app/AppStateContext';
 import { usePageModel } from '../../app/hooks';
 import { usePlatform } from '../../app/platform';
+import { daysAfter } from '../../components/DayMark';
 import { InfoChip } from '../../components/InfoChip';
 import { SoftCard } from '../../components/SoftCard';
 import type { Translate } from '../../i18n/strings';
 import type { SavedRoute } from '../../models/savedRoute';
+import { Fmt } from '../../time';
 import { TimeFmt } from '../../utils/timeFmt';
 import { hopsText } from '../itinerary/itineraryModel';
 import { liveStatusPath } from '../liveStatus/liveStatusPath';
 import { plannerPath } from '../planner/plannerPath';
 import { SavedModel } from './savedModel';
 import './saved.css';
+
+/** "11:45 PM → 3:15 AM +2": a time on a later day than the journey's date is marked. */
+function savedTimes(route: SavedRoute): string {
+  const mark = (minutes: number) => (daysAfter(minutes) > 0 ? ` ${Fmt.dayMark(daysAfter(minutes))}` : '');
+  return `${TimeFmt.clock(route.departMin)}${mark(route.departMin)} → ${TimeFmt.clock(route.arriveMin)}${mark(route.arriveMin)}`;
+}
 
 function SavedCard({ route, t, model }: { route: SavedRoute; t: Translate; model: SavedModel }) {
   const leg = route.primaryLeg;
@@ -41,7 +49,8 @@ function SavedCard({ route, t, model }: { route: SavedRoute; t: Translate; model
               {route.fromName} → {route.toName}
             </span>
             <span className="vt-saved-chips">
-              <InfoChip icon={timeOutline} text={`${TimeFmt.clock(route.departMin)} → ${TimeFmt.clock(route.arriveMin)}`} />
+              <InfoChip icon={calendarOutline} text={Fmt.dayDate(route.travelDate.dateOfMinute(route.departMin))} testId="saved-date" />
+              <InfoChip icon={timeOutline} text={savedTimes(route)} testId="saved-times" />
               <InfoChip icon={gitBranchOutline} text={hopsText(route.hops, t)} />
             </span>
             {leg && (

@@ -1,5 +1,6 @@
 import type { SavedRoute } from '../../models/savedRoute';
 import type { Station } from '../../models/station';
+import { legRunStart } from '../../time';
 import type { Clock } from '../../utils/clock';
 import { PageModel } from '../../utils/pageModel';
 import type { PlannerArgs } from '../planner/plannerPath';
@@ -12,6 +13,8 @@ export interface SavedLiveTarget {
   boardName: string;
   alightCode: string;
   alightName: string;
+  /** The run of the journey's train, by its start date. */
+  runDate: string;
   /** Only for journeys of two legs or more. */
   onViewItinerary?: () => void;
 }
@@ -55,6 +58,7 @@ export class SavedModel extends PageModel {
       boardName: leg.fromName,
       alightCode: leg.toStation,
       alightName: leg.toName,
+      runDate: legRunStart(route.travelDate, leg.departureTime, leg.fromDay).toString(),
       ...(route.legs.length > 1 ? { onViewItinerary: () => this.planAgain(route) } : {}),
     });
   }

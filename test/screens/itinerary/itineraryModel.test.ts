@@ -91,9 +91,9 @@ describe('timeline', () => {
 
   it.each([
     ['a train that starts the day it is boarded', run(1), null],
-    ['one that started the day before', run(2), 'Started yesterday from Howrah Jn'],
-    ['one that started two days before', run(3), 'Started 2 days earlier from Howrah Jn'],
-    ['one whose origin is not known', run(2, null), 'Started yesterday'],
+    ['one that started the day before', run(2), 'Left Howrah Jn the day before you board'],
+    ['one that started two days before', run(3), 'Left Howrah Jn 2 days before you board'],
+    ['one whose origin is not known', run(2, null), 'Started the day before you board'],
     ['a leg without a known run', null, null],
   ])('%s: %j', (_name, legRun, text) => {
     expect(startedEarlierText(new JourneyLeg(new Train('1', 'T', 'Express'), GKP, LKO, 60, 120, legRun), t)).toBe(text);
@@ -214,7 +214,7 @@ describe('the page address', () => {
     // Three legs, one of them with its run: where it started still shows after a reload.
     const three = readItineraryArgs(new URL(itineraryPath(twoChanges, 'SL'), 'http://x').search)?.option;
     expect(three).toEqual(twoChanges);
-    expect(three && startedEarlierText(three.legs[1], t)).toBe('Started yesterday from Howrah Jn');
+    expect(three && startedEarlierText(three.legs[1], t)).toBe('Left Howrah Jn the day before you board');
     // The day of travel, when the page was opened for one (a search, a saved journey's alert).
     expect(readItineraryArgs(new URL(itineraryPath(oneChange, 'SL', '2026-03-06'), 'http://x').search)?.journeyDate).toBe('2026-03-06');
     expect(back?.journeyDate).toBeNull();

@@ -14,6 +14,7 @@ import { BACKGROUND_RETRY_MS, LiveStatusModel, type LiveStatusDeps, type LiveSta
 import { PosSource, headline } from '../../../src/screens/liveStatus/positionModel';
 import { ANON_KEY, ok, railHarness, requestsArrived, type RailHarness } from '../../support/railHarness';
 import { RailRadarService } from '../../../src/services/railRadarService';
+import { ServiceDate } from '../../../src/time';
 import { PlatformReportService } from '../../../src/services/platformReportService';
 import type { Handler, RecordedRequest, Reply } from '../../support/httpServer';
 import { detailsJson, eventually, fakeBackend, liveJson, type FakeBackend, type LiveSpec, type StopSpec } from './support';
@@ -329,7 +330,7 @@ describe('on a failing network', () => {
     const m = await opened();
     expect(m.live).not.toBeNull();
     liveFault = { status: 404, body: { success: false, error: { code: 'NOT_FOUND' } } };
-    await w.h.run(m.pickDay(1));
+    await w.h.run(m.pickRun(ServiceDate.parse('2026-03-04')!));
     expect(w.h.directGets().at(-1)?.url).toBe('/v1/trains/12555/live?date=2026-03-04');
     expect(m.live).toBeNull();
     expect(m.liveError).toBe('This train has no run starting on that day.');
@@ -461,17 +462,47 @@ describe('scroll and day picker', () => {
     m.dispose();
   });
 
-  it('choosing yesterday shows it and reloads; within the cool-down it only flashes the tick', async () => {
+  it('another run is loaded at once, also right after a refresh; the same run again within the cool-down only flashes the tick', async () => {
+    w.h.clock.set('2026-03-05T10:00:00+05:30');
     const m = await opened();
+    const lives = () => w.h.directGets().filter((r) => r.path.endsWith('/live')).map((r) => r.url);
+    await w.h.run(m.refresh());
     m.openSheet('day');
-    await w.h.run(m.pickDay(1));
+    await w.h.run(m.pickRun(ServiceDate.parse('2026-03-04')!));
     expect(m.sheet).toBeNull();
-    expect(m.dayOffset).toBe(1);
-    expect(gets().filter((p) => p.endsWith('/live'))).toHaveLength(2);
-    await m.pickDay(2);
-    expect(m.dayOffset).toBe(2);
+    expect(m.run?.toString()).toBe('2026-03-04');
+    expect(lives().at(-1)).toBe('/v1/trains/12555/live?date=2026-03-04');
+    await w.h.run(m.pickRun(ServiceDate.parse('2026-03-05')!));
+    expect(lives().at(-1)).toBe('/v1/trains/12555/live?date=2026-03-05');
+    const asked = lives().length;
+    await m.pickRun(ServiceDate.parse('2026-03-05')!);
     expect(m.justUpdated).toBe(true);
-    expect(gets().filter((p) => p.endsWith('/live'))).toHaveLength(2);
+    expect(lives()).toHaveLength(asked);
+    m.dispose();
+  });
+
+  it('the run picker names runs by their start date: a train that left yesterday shows "Yesterday", and "Today" asks for today\'s run', async () => {
+    w.h.clock.set('2026-03-05T10:00:00+05:30');
+    w.live = { ...w.live, startDate: '2026-03-04' };
+    const m = await opened();
+    expect(m.runLabel(t)).toBe('Yesterday');
+    expect(m.runChoices.map((c) => c.key)).toEqual(['today', 'yesterday', 'day_before']);
+    w.live = { status: 'not-started', isLive: false, speed: null, current: 'LKO', startDate: '2026-03-05' };
+    await w.h.run(m.pickRun(m.runChoices[0].date));
+    expect(w.h.directGets().at(-1)?.url).toBe('/v1/trains/12555/live?date=2026-03-05');
+    expect(m.runLabel(t)).toBe('Today');
+    expect(headline(t, m.details, m.live, { start: m.shownRun, now: w.h.clock.now() }).text).toBe('Not started yet — leaves Lucknow at 6:00 AM');
+    m.dispose();
+  });
+
+  it('a journey\'s run days ahead is offered and shown as not started, with its date', async () => {
+    w.h.clock.set('2026-03-05T22:00:00+05:30');
+    w.live = { status: 'not-started', isLive: false, speed: null, current: 'LKO', startDate: '2026-03-07' };
+    const m = await opened({ runDate: '2026-03-07' });
+    expect(w.h.directGets().filter((r) => r.path.endsWith('/live')).map((r) => r.url)).toEqual(['/v1/trains/12555/live?date=2026-03-07']);
+    expect(m.runChoices.map((c) => c.key)).toEqual(['date-2026-03-07', 'today', 'yesterday', 'day_before']);
+    expect(m.runLabel(t)).toBe('Sat, 7 Mar');
+    expect(headline(t, m.details, m.live, { start: m.shownRun, now: w.h.clock.now() }).text).toBe('Not started yet — leaves Lucknow on Sat, 7 Mar at 6:00 AM');
     m.dispose();
   });
 });
@@ -507,6 +538,23 @@ describe('actions', () => {
     await w.h.run(m.refresh());
     expect(notifier.log.value).toHaveLength(1);
     expect(m.alarmOn).toBe(true);
+    m.dispose();
+  });
+
+  it('an alarm for a stop the train has passed is refused with a message and never rings', async () => {
+    // Between Basti and Gorakhpur; the passenger's stop was Barabanki.
+    w.live = { current: 'BST', next: 'GKP', nextName: 'Gorakhpur', eta: '10:55', progress: 0.3, delay: 5 };
+    w.h.clock.set('2026-03-05T10:10:00+05:30');
+    const m = await opened({ boardCode: 'LKO', boardName: 'Lucknow', alightCode: 'BBK', alightName: 'Barabanki' });
+    m.toggleAlarm();
+    expect(m.alarmOn).toBe(false);
+    expect(alarm.alarm.value).toBeNull();
+    expect(m.toast.value?.text).toBe('The train has already passed Barabanki. No alarm set.');
+    m.alarmHere(m.details!.stops[3]);
+    expect(m.alarmOn).toBe(false);
+    await w.h.clock.advance(3_600_000);
+    expect(port.displays).toEqual([]);
+    expect(notifier.log.value).toEqual([]);
     m.dispose();
   });
 

@@ -35,6 +35,7 @@ describe('live status address', () => {
       boardName: null,
       alightCode: null,
       alightName: null,
+      runDate: null,
       onViewItinerary: null,
     });
   });

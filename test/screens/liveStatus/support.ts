@@ -41,6 +41,8 @@ export interface LiveSpec {
   next?: string | null;
   nextName?: string | null;
   eta?: string | null;
+  /** The run's start date, "YYYY-MM-DD". */
+  startDate?: string;
 }
 
 /** A RailRadar live answer. */
@@ -53,6 +55,7 @@ export function liveJson(l: LiveSpec) {
     segmentProgress: l.progress ?? null,
     currentLocation: { stationCode: l.current ?? null },
     nextHalt: l.next ? { stationCode: l.next, name: l.nextName ?? l.next, eta: l.eta ?? null } : null,
+    ...(l.startDate ? { startDate: l.startDate } : {}),
   };
 }
 

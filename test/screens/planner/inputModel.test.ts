@@ -19,6 +19,7 @@ import { TimeFmt } from '../../../src/utils/timeFmt';
 import { FakeClock, realTick, trackedHttp } from '../../support/fakeClock';
 import { startServer, type TestServer } from '../../support/httpServer';
 import { countingIds } from '../../support/routeOptions';
+import { ServiceDate } from '../../../src/time';
 
 // Thursday 5 March 2026, 14:10 in India.
 const NOW = '2026-03-05T14:10:00+05:30';
@@ -112,14 +113,13 @@ describe('opening the page', () => {
   it('offers today up to 120 days ahead, starting a restored past date at today', async () => {
     const { model } = await page({ args: { stranded: false, dateText: '2026-01-10' } });
     const { min, max, initial } = model.dateBounds;
-    expect([min.toString(), initial.toString()]).toEqual([new Date(2026, 2, 5).toString(), new Date(2026, 2, 5).toString()]);
-    expect(max.getTime() - new Date(NOW).getTime()).toBe(120 * 86_400_000);
+    expect([min.toString(), initial.toString(), max.toString()]).toEqual(['2026-03-05', '2026-03-05', '2026-07-03']);
     expect(model._dateLabel(t)).toBe('10 Jan 2026');
 
-    model._pickDate(new Date(2026, 2, 15));
+    model._pickDate(ServiceDate.parse('2026-03-15')!);
     expect(model._dateLabel(t)).toBe('15 Mar 2026');
-    model._pickDate(new Date(2026, 6, 4)); // 121 days ahead
-    model._pickDate(new Date(2026, 2, 4));
+    model._pickDate(ServiceDate.parse('2026-07-04')!); // 121 days ahead
+    model._pickDate(ServiceDate.parse('2026-03-04')!);
     expect(model._dateLabel(t)).toBe('15 Mar 2026');
   });
 
@@ -171,7 +171,7 @@ describe('finding routes', () => {
     expect(p.opened).toHaveLength(1);
     const { args, recent } = p.opened[0];
     expect(recent).toBe('2026-03-08');
-    expect([args.from.code, args.to.code, args.weekday, args.fareClass, args.date.getDate()]).toEqual(['GKP', 'LKO', 7, '3A', 8]);
+    expect([args.from.code, args.to.code, args.weekday, args.fareClass, args.date.day]).toEqual(['GKP', 'LKO', 7, '3A', 8]);
     expect(p.state.recentSearches[0]).toMatchObject({ searchType: 'route', fromCode: 'GKP', toName: 'Lucknow Charbagh', journeyTime: '06:00' });
   });
 

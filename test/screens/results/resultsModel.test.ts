@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ServiceDate } from '../../../src/time';
 import { startSandbox, type Sandbox } from '../../../sandbox/server.mjs';
 import { Strings } from '../../../src/i18n/strings';
 import { AppLang } from '../../../src/i18n/types';
@@ -94,8 +95,8 @@ function page(
     from: new Station(from, `${from} JN`),
     to: new Station(to, `${to} JN`),
     startMinute: opts.start ?? 420,
-    weekday: opts.date ? new Date(opts.date).getDay() || 7 : THURSDAY,
-    date: opts.date ? new Date(opts.date) : clock.now(),
+    weekday: opts.date ? ServiceDate.of(new Date(opts.date)).isoWeekday : THURSDAY,
+    date: ServiceDate.of(opts.date ? new Date(opts.date) : clock.now()),
     fareClass: 'SL',
     timeChosen: opts.timed ?? false,
   };
@@ -170,7 +171,7 @@ describe('ordering and badges', () => {
     const p = page('AAA', 'BBB', { now: '2026-03-05T08:00:00+05:30' });
     void p.model.start();
     await p.runTill(() => p.model.live.size > 0 && !p.model.liveLoading);
-    expect([...p.model.live.keys()].sort()).toEqual(['11002', '11003']);
+    expect([...p.model.live.keys()].sort()).toEqual(['11002@2026-03-05', '11003@2026-03-05']);
   });
 
   it('rank puts every option that leaves before the start after every option that leaves at or after it', () => {
@@ -210,7 +211,7 @@ describe('live marks', () => {
     await p.runTill(() => !p.model.liveLoading);
     expect(departures(p.model.routes)).toEqual(before);
     expect([p.model.fastestIndex, p.model.fewestIndex]).toEqual(badges);
-    expect([...p.model.live.keys()].sort()).toEqual(['12001', '12002']);
+    expect([...p.model.live.keys()].sort()).toEqual(['12001@2026-03-05', '12002@2026-03-05']);
     const marks = p.model.routes.map((r) => {
       const live = p.model._isRouteLive(r);
       return { live, delay: p.model._routeDelay(r), strip: _statusStrip(live, p.model._routeDelay(r)).kind };
@@ -327,7 +328,7 @@ describe('no-route messages', () => {
   it('an error raised by the route finder counts as no route', async () => {
     const clock = new FakeClock(NOW);
     const radar = new RailRadarService({ http: fetchHttp(clock), clock, baseUrl: sandbox.railRadarBase, apiKey: sandbox.keys.railRadarKey });
-    const args = { from: new Station('AAA', 'A'), to: new Station('BBB', 'B'), startMinute: 0, weekday: THURSDAY, date: clock.now(), fareClass: 'SL', timeChosen: false };
+    const args = { from: new Station('AAA', 'A'), to: new Station('BBB', 'B'), startMinute: 0, weekday: THURSDAY, date: ServiceDate.of(clock.now()), fareClass: 'SL', timeChosen: false };
     const model = new ResultsModel({ findRoutes: () => Promise.reject(new Error('boom')), radar, t }, clock, args);
     await model.start();
     expect(model.view).toBe('noRoute');
@@ -349,7 +350,7 @@ describe('no-route messages', () => {
   it('a search that takes more than 15 s says it is still trying', async () => {
     const clock = new FakeClock(NOW);
     const radar = new RailRadarService({ http: fetchHttp(clock), clock, baseUrl: sandbox.railRadarBase, apiKey: sandbox.keys.railRadarKey });
-    const args = { from: new Station('AAA', 'A'), to: new Station('BBB', 'B'), startMinute: 0, weekday: THURSDAY, date: clock.now(), fareClass: 'SL', timeChosen: false };
+    const args = { from: new Station('AAA', 'A'), to: new Station('BBB', 'B'), startMinute: 0, weekday: THURSDAY, date: ServiceDate.of(clock.now()), fareClass: 'SL', timeChosen: false };
     const model = new ResultsModel({ findRoutes: () => new Promise(() => {}), radar, t }, clock, args);
     void model.start();
     await clock.advance(14_999);
@@ -419,13 +420,27 @@ describe('with the timetable on the device', () => {
     await p.runTill(() => settled(p.model) && p.model.live.size > 0);
     expect(cards(p.model)).toEqual(['T:15001+15004@360', 'T:15003+15002@395']);
     expect([p.model.offline, p.model.errorMessage]).toEqual([false, null]);
-    // One request per first train: today's run, and the one that left ORG yesterday by its start date.
-    expect(liveAsked(p.asked).sort()).toEqual(['15001/live', '15003/live?date=2026-03-04']);
-    expect([...p.model.live.keys()].sort()).toEqual(['15001', '15003@1']);
+    // One request per first train, each for its own run by its start date: today's, and the one that left ORG yesterday.
+    expect(liveAsked(p.asked).sort()).toEqual(['15001/live?date=2026-03-05', '15003/live?date=2026-03-04']);
+    expect([...p.model.live.keys()].sort()).toEqual(['15001@2026-03-05', '15003@2026-03-04']);
     expect(p.model.routes.map((r) => p.model._isRouteLive(r))).toEqual([true, true]);
     const yesterday = p.model.routes[1].legs[0];
     expect([yesterday.daysSinceStart, yesterday.run?.origin?.name]).toEqual([1, 'Origin Town']);
     expect(p.model.routes.some((r) => p.model.isAtRisk(r))).toBe(false);
+  });
+
+  it('planned for tomorrow, a first train is checked on tomorrow\'s journey\'s own run: the one leaving its origin today, none not yet started', async () => {
+    const p = page('AAA', 'QQQ', { now: '2026-03-05T05:00:00+05:30', date: '2026-03-06T00:00:00+05:30', timetable });
+    void p.model.start();
+    await p.runTill(() => settled(p.model) && !p.model.liveLoading);
+    expect(cards(p.model)).toEqual(['T:15001+15004@360', 'T:15003+15002@395']);
+    // 15003 reaches AAA on day 2 of the run that leaves ORG today; 15001's run starts tomorrow.
+    expect(liveAsked(p.asked)).toEqual(['15003/live?date=2026-03-05']);
+    // Neither run has started by 05:00: no live mark, no delay taken from another run.
+    expect(p.model.routes.map((r) => [p.model._isRouteLive(r), p.model._routeDelay(r)])).toEqual([
+      [false, null],
+      [false, null],
+    ]);
   });
 
   it.each([
@@ -486,7 +501,7 @@ describe('with the timetable on the device', () => {
   it('waits for a live finder that does not answer only as long as a forwarded request may take', async () => {
     const clock = new FakeClock(NOW);
     const radar = new RailRadarService({ http: fetchHttp(clock), clock, baseUrl: sandbox.railRadarBase, apiKey: sandbox.keys.railRadarKey });
-    const args = { from: new Station('AAA', 'A'), to: new Station('BBB', 'B'), startMinute: 0, weekday: THURSDAY, date: clock.now(), fareClass: 'SL', timeChosen: false };
+    const args = { from: new Station('AAA', 'A'), to: new Station('BBB', 'B'), startMinute: 0, weekday: THURSDAY, date: ServiceDate.of(clock.now()), fareClass: 'SL', timeChosen: false };
     const tt = { plan: (...a: Parameters<TimetableStore['plan']>) => timetable.plan(...a), dataDate: () => '2017-12-22' };
     const model = new ResultsModel({ findRoutes: () => new Promise(() => {}), radar, t, timetable: tt }, clock, args);
     void model.start();

@@ -32,13 +32,15 @@ describe('saved journeys', () => {
   it('a direct journey opens its train live, without the itinerary entry', async () => {
     const p = await page();
     p.model.openTracking(p.direct);
-    expect(p.live).toEqual([{ trainNumber: '12555', trainName: 'Train 12555', boardCode: 'GKP', boardName: 'Gkp Jn', alightCode: 'LKO', alightName: 'Lko Jn' }]);
+    // Saved at 10:00 with no date: today's 16:35 departure, today's run.
+    expect(p.live).toEqual([{ trainNumber: '12555', trainName: 'Train 12555', boardCode: 'GKP', boardName: 'Gkp Jn', alightCode: 'LKO', alightName: 'Lko Jn', runDate: '2026-03-05' }]);
   });
 
   it('a two-leg journey opens its primary train with the itinerary entry, which plans the journey again', async () => {
     const p = await page();
     p.model.openTracking(p.connection);
-    expect(p.live.map((x) => [x.trainNumber, x.boardCode, x.alightCode])).toEqual([['13202', 'HJP', 'PNBE']]);
+    // Its 06:00 start had left by 10:00: tomorrow's journey, and tomorrow's run of its primary train.
+    expect(p.live.map((x) => [x.trainNumber, x.boardCode, x.alightCode, x.runDate])).toEqual([['13202', 'HJP', 'PNBE', '2026-03-06']]);
     p.live[0].onViewItinerary!();
     expect(p.planned.map((a) => [a.stranded, a.from?.name, a.to?.name])).toEqual([[false, 'Gorakhpur Junction', 'Patna Junction']]);
   });
