@@ -1,4 +1,5 @@
 import { IonIcon } from '../../ionic/icon';
+import { Fmt } from '../../time';
 import { IonSpinner } from '../../ionic/spinner';
 import { alertCircle, cellular, checkmark, cloudOfflineOutline, locate, locationOutline, refresh, resizeOutline, timeOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
@@ -126,7 +127,7 @@ function FooterCard({ color, title, card, testId }: { color: string; title: stri
         {card.km != null && (
           <span data-testid={`${testId}-km`}>
             <IonIcon icon={resizeOutline} aria-hidden="true" />
-            {card.km} km
+            {Fmt.km(card.km)}
           </span>
         )}
         <span data-testid={`${testId}-time`}>
