@@ -5,17 +5,18 @@
  */
 import type { Row } from '../types';
 import { a11y } from './a11y';
-import { accounts } from './accounts';
+import { accounts, authMessages } from './accounts';
 import { admin, adminConsole } from './admin';
 import { alerts } from './alerts';
-import { common } from './common';
+import { classes, common } from './common';
 import { feed } from './feed';
 import { network } from './network';
 import { planner } from './planner';
 import { pnr } from './pnr';
+import { privacy } from './privacy';
 import { sos } from './sos';
 import { timetable } from './timetable';
 import { webApp } from './webApp';
 
-export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr, ...accounts, ...timetable, ...feed, ...sos, ...admin, ...adminConsole, ...a11y, ...alerts, ...webApp];
+export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr, ...accounts, ...authMessages, ...timetable, ...feed, ...sos, ...admin, ...adminConsole, ...a11y, ...alerts, ...webApp, ...privacy, ...classes];
 

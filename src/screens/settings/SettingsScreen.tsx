@@ -275,7 +275,7 @@ export function SettingsScreen() {
     const allowed = await platform.notifications.requestPermission();
     // A refused permission still lets the test try; the passenger learns why nothing appears.
     if (!allowed) toast(t('notif_blocked'));
-    await platform.notifications.testNotification();
+    await platform.notifications.testNotification(t('notif_test_body'));
   };
 
   return (
