@@ -58,7 +58,7 @@ test('live page names: back and menu in the language, two distinct share buttons
   await expect(page.getByRole('dialog', { name: tl('run_day') })).toBeVisible();
   const days = page.getByTestId('day-sheet').getByRole('radiogroup', { name: tl('run_day') });
   await expect(days.getByRole('radio', { name: tl('today') })).toHaveAttribute('aria-checked', 'true');
-  await expect(days.getByRole('radio', { name: tl('yesterday') })).toHaveAttribute('aria-checked', 'false');
+  await expect(days.getByRole('radio', { name: tl('yesterday'), exact: true })).toHaveAttribute('aria-checked', 'false');
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('day-sheet')).toBeHidden();
 });

@@ -64,11 +64,18 @@ export async function drawnTexts(page: Page): Promise<DrawnText[]> {
   });
 }
 
-const LATIN_WORD = /[A-Za-z][A-Za-z'’]*/g;
+/** Runs of letters and digits; one with a digit is a code or a number (12555, 3A, an id), no word. */
+const TOKEN = /[A-Za-z0-9][A-Za-z0-9'’]*/g;
+/** Units after numbers ("27 min", "1.5 km") belong to the formatting of numbers, not to the key table. */
+const UNITS = new Set(['min', 'km', 'hr', 'h', 'm', 's']);
 /** Addresses and the quoted titles of English documents stay as written in every language. */
-const VERBATIM = /https?:\/\/\S+|[\w.+-]+@[\w-]+\.[\w.]+|“[^”]*”|"[^"]*"/g;
+const VERBATIM = /https?:\/\/\S+|[\w.+-]+@[\w-]+\.[\w.]+|\b[\w-]+(?:\.[a-z][\w-]*)+\b|“[^”]*”|"[^"]*"/g;
 
-const words = (text: string) => text.replace(VERBATIM, ' ').match(LATIN_WORD)?.map((w) => w.toLowerCase().replace(/[’']s?$/, '')) ?? [];
+const words = (text: string) =>
+  (text.replace(VERBATIM, ' ').match(TOKEN) ?? [])
+    .filter((w) => !/\d/.test(w))
+    .map((w) => w.toLowerCase().replace(/[’']s?$/, ''))
+    .filter((w) => !UNITS.has(w));
 
 /** Words of the interface's English texts: what an English text left on the page is made of. */
 const ENGLISH = new Set(KEY_ROWS.flatMap((r) => words(r.en)).filter((w) => w.length > 1));

@@ -16,7 +16,8 @@ import { pnr } from './pnr';
 import { privacy } from './privacy';
 import { sos } from './sos';
 import { timetable } from './timetable';
+import { toolkit } from './toolkit';
 import { webApp } from './webApp';
 
-export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr, ...accounts, ...authMessages, ...timetable, ...feed, ...sos, ...admin, ...adminConsole, ...a11y, ...alerts, ...webApp, ...privacy, ...classes];
+export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr, ...accounts, ...authMessages, ...timetable, ...feed, ...sos, ...admin, ...adminConsole, ...a11y, ...alerts, ...webApp, ...privacy, ...classes, ...toolkit];
 
