@@ -27,6 +27,12 @@ const GLOSSARY: [RegExp, Record<'hi' | 'bn' | 'mr' | 'ta', RegExp>][] = [
   [/\bdestination\b/i, { hi: /गंतव्य/, bn: /গন্তব্য/, mr: /गंतव्य/, ta: /சேருமிட/ }],
   [/\bstations?\b/i, { hi: /स्टेशन/, bn: /স্টেশন/, mr: /स्टेशन/, ta: /நிலைய/ }],
   [/\btrains?\b/i, { hi: /ट्रेन|गाड़ी/, bn: /ট্রেন/, mr: /ट्रेन|गाडी/, ta: /ரயில|வண்டி/ }],
+  [/\balarm\b/i, { hi: /अलार्म/, bn: /অ্যালার্ম/, mr: /अलार्म/, ta: /அலாரம/ }],
+  [/\bjourney\b/i, { hi: /यात्रा/, bn: /যাত্রা/, mr: /प्रवास/, ta: /பயண/ }],
+  [/\bpassengers?\b/i, { hi: /यात्री|यात्रि/, bn: /যাত্রী/, mr: /प्रवासी|प्रवाश/, ta: /பயணி/ }],
+  [/\bnotifications?\b/i, { hi: /सूचना|सूचनाएँ/, bn: /নোটিফিকেশন/, mr: /सूचना/, ta: /அறிவிப்ப/ }],
+  [/\bsettings\b/i, { hi: /सेटिंग्स/, bn: /সেটিংস/, mr: /सेटिंग्ज/, ta: /அமைப்பு/ }],
+  [/\broutes?\b/i, { hi: /रूट|रास्त/, bn: /রুট|পথ/, mr: /मार्ग|रस्ता/, ta: /வழி/ }],
 ];
 
 /** The script each non-English text must be written in. */
@@ -124,7 +130,8 @@ describe('every row, of the table and added', () => {
     const wrong: string[] = [];
     for (const [term, words] of GLOSSARY) {
       // Placeholders, addresses and quoted titles are no words of the text.
-      for (const r of KEY_ROWS.filter((x) => term.test(x.en.replace(/\{\w+\}|https?:\/\/\S+|“[^”]*”|\(OGD\) Platform/g, ' ')))) {
+      // The train types are names of their own ("Passenger" trains), not the word.
+      for (const r of KEY_ROWS.filter((x) => !x.key.startsWith('train_type_') && term.test(x.en.replace(/\{\w+\}|https?:\/\/\S+|“[^”]*”|\(OGD\) Platform/g, ' ')))) {
         for (const lang of ['hi', 'bn', 'mr', 'ta'] as const) {
           if (!words[lang].test(r[lang] ?? '')) wrong.push(`${r.key}.${lang} (${term.source}): ${r[lang]}`);
         }
