@@ -30,7 +30,7 @@ export const IONIC_INTERNAL: readonly { rule: string; host: string; inner: RegEx
     rule: 'label-content-name-mismatch',
     host: 'ion-datetime',
     inner: /\.calendar-month-year-toggle/,
-    why: 'The calendar names its month-and-year button with its own fixed English aria-label ("Show year picker"), redrawn by the component inside its shadow tree, so its visible month text is not in the name.',
+    why: 'The calendar names its month-and-year button with its own aria-label ("Show year picker", put in the interface language by src/ionic/toolkitTexts.ts), redrawn by the component inside its shadow tree, so its visible month text is not in the name.',
   },
 ];
 
