@@ -50,7 +50,7 @@ export const accounts: readonly Row[] = [
   },
   // Failures of the account pages with no words of the service's own.
   { key: 'auth_something_wrong', langs: 'all', en: 'Something went wrong', hi: 'कुछ गड़बड़ हो गई', bn: 'কিছু একটা গোলমাল হয়েছে', mr: 'काहीतरी चुकले', ta: 'ஏதோ தவறு நடந்தது' },
-  { key: 'auth_failed', langs: 'all', en: 'Failed', hi: 'नहीं हो सका', bn: 'হয়নি', mr: 'झाले नाही', ta: 'முடியவில்லை' },
+  { key: 'auth_failed', langs: 'all', en: 'Failed', hi: 'नहीं हो सका', bn: 'করা যায়নি', mr: 'झाले नाही', ta: 'முடியவில்லை' },
 ];
 
 /**

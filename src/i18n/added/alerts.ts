@@ -112,7 +112,7 @@ export const alerts: readonly Row[] = [
     hi: 'अगला विकल्प: {train}, {station} से {time} पर, पहुँच {arrival}।',
     bn: 'পরের বিকল্প: {train}, {station} থেকে {time}-এ, পৌঁছাবে {arrival}।',
     mr: 'पुढचा पर्याय: {train}, {station} येथून {time} वाजता, पोहोच {arrival}.',
-    ta: 'அடுத்த வாய்ப்பு: {train}, {station} நிலையத்திலிருந்து {time} மணிக்கு, வருகை {arrival}.',
+    ta: 'அடுத்த வழி: {train}, {station} நிலையத்திலிருந்து {time} மணிக்கு, வருகை {arrival}.',
   },
   {
     key: 'alert_connection_none',
