@@ -10,9 +10,10 @@ import { backendPresent } from './pages/sampleService';
 
 /**
  * Every page of the app, with its sheets and dialogs, read by axe-core at a
- * small phone's width in English and other interface languages.
+ * small phone's width in each of the five interface languages, where no text
+ * may be drawn in English but in English itself.
  */
-const LANGS = (process.env.A11Y_LANGS ?? 'en,hi,ta').split(',');
+const LANGS = (process.env.A11Y_LANGS ?? 'en,hi,bn,mr,ta').split(',');
 
 test.use({ viewport: { width: 360, height: 740 } });
 test.describe.configure({ timeout: 120_000 });

@@ -184,3 +184,41 @@ test.describe('station field and sheet', () => {
     await expect(page.getByTestId('from-station-code')).toContainText(label);
   });
 });
+
+test.describe('names typed in the passenger\'s script', () => {
+  test('a station typed in Devanagari, Bengali or Tamil is found by its Latin name, without asking the backend', async ({ page }) => {
+    await openApp(page);
+    const remote: string[] = [];
+    page.on('request', (r) => {
+      if (isRpc('search_stations')(r)) remote.push(r.url());
+    });
+    await openStationFields(page);
+    for (const [typed, code] of [
+      ['गोरखपुर', 'GKP'],
+      ['হাওড়া', 'HWH'],
+      ['சென்னை', 'MAS'],
+    ] as const) {
+      const list = await openStationSheet(page, 'to-station');
+      await typeStation(page, 'to-station', typed, 20);
+      await expect(list.locator(`.vt-station-row[data-code="${code}"]`).first()).toBeVisible();
+      expect((await stationCodes(page, 'to-station')).slice(0, 5)).toContain(code);
+      await pickStation(page, 'to-station', code);
+      // The name stays as the railway writes it.
+      await expect(fieldName(page, 'to-station')).toHaveText(/^[A-Za-z .()-]+$/);
+    }
+    // Past the pause in typing a Latin query would have gone to the backend; these did not.
+    await page.waitForTimeout(400);
+    expect(remote).toEqual([]);
+  });
+
+  test('a train typed by its name in Devanagari, or its number in native digits, is found', async ({ page }) => {
+    await openApp(page);
+    await openTrainSearch(page);
+    await searchTrain(page, 'गोरखधाम', 20);
+    await expect(trainCard(page, '12555')).toBeVisible();
+    await clearTrainSearch(page);
+    await searchTrain(page, '१२५५५', 20);
+    await expect(trainCard(page, '12555')).toBeVisible();
+  });
+});
+

@@ -1,4 +1,5 @@
 import { OFFLINE_APP, expect, presetPrefs, storedPref, test } from './fixtures';
+import { textsIn } from './pages/texts';
 
 test.describe('first start with no backend', () => {
   test('shows the shell and asks for consent once; accepting is remembered', async ({ page }) => {
@@ -56,7 +57,8 @@ test.describe('stored language', () => {
     await expect(page.getByTestId('lang-short')).toHaveText('हिं');
     const tagline = await page.getByTestId('tagline').textContent();
     expect(tagline).toMatch(/[\u0900-\u097F]/);
-    await expect(page.getByTestId('consent-accept')).toHaveText('Accept & continue'); // English-only row
+    await expect(page.getByTestId('consent-accept')).toHaveText(textsIn('hi')('accept_continue'));
+    await expect(page.getByTestId('consent-accept')).toHaveText(/[\u0900-\u097F]/);
   });
 });
 

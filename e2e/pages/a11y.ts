@@ -3,6 +3,7 @@ import { expect, type Page } from '@playwright/test';
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { drawnTexts, englishLeft } from './language';
 
 /** One serious or critical finding: the rule, and where (a shadow path is a list of selectors). */
 export interface Finding {
@@ -29,7 +30,7 @@ export const IONIC_INTERNAL: readonly { rule: string; host: string; inner: RegEx
     rule: 'label-content-name-mismatch',
     host: 'ion-datetime',
     inner: /\.calendar-month-year-toggle/,
-    why: 'The calendar names its month-and-year button with its own fixed English aria-label ("Show year picker"), redrawn by the component inside its shadow tree, so its visible month text is not in the name.',
+    why: 'The calendar names its month-and-year button with its own aria-label ("Show year picker", put in the interface language by src/ionic/toolkitTexts.ts), redrawn by the component inside its shadow tree, so its visible month text is not in the name.',
   },
 ];
 
@@ -92,7 +93,8 @@ export async function smallTargets(page: Page): Promise<string[]> {
 
 /**
  * Checks the page state: no serious or critical axe finding of ours, no touch
- * target under 44 px, `<html lang>` the interface language. With `A11Y_REPORT=1`
+ * target under 44 px, `<html lang>` the interface language, no text drawn in
+ * English in another language. With `A11Y_REPORT=1`
  * the findings are written to `.local/a11y/findings.jsonl` and nothing fails (for measuring).
  */
 export async function checkA11y(page: Page, state: string, lang: string): Promise<void> {
@@ -101,13 +103,15 @@ export async function checkA11y(page: Page, state: string, lang: string): Promis
   const { ours, ionic } = await axeFindings(page);
   const small = await smallTargets(page);
   const htmlLang = await page.evaluate(() => document.documentElement.lang);
+  const english = englishLeft(await drawnTexts(page), lang);
   if (process.env.A11Y_REPORT) {
     mkdirSync(dirname(REPORT), { recursive: true });
-    appendFileSync(REPORT, `${JSON.stringify({ state, lang, ours, ionic, small, htmlLang })}\n`);
+    appendFileSync(REPORT, `${JSON.stringify({ state, lang, ours, ionic, small, htmlLang, english })}\n`);
     return;
   }
   const show = (fs: Finding[]) => fs.map((f) => `${f.rule} (${f.impact}) ${f.target}: ${f.summary} ${f.html}`);
   expect.soft(show(ours), `${state} [${lang}]: serious or critical axe findings`).toEqual([]);
   expect.soft(small, `${state} [${lang}]: touch targets under 44 px`).toEqual([]);
   expect.soft(htmlLang, `${state} [${lang}]: <html lang>`).toBe(lang);
+  expect.soft(english, `${state} [${lang}]: texts drawn in English`).toEqual([]);
 }

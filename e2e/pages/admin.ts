@@ -4,6 +4,7 @@ import { adminAccount, logIn, openSettings, openSignIn } from './accounts';
 import { fingerPull } from './board';
 import { asBackend } from './notifications';
 import { openHome } from './planner';
+import { textsIn } from './texts';
 import { backOnSettings, pageOnTop } from './settings';
 
 export type AdminTab = 'dashboard' | 'users' | 'broadcast' | 'corrections';
@@ -23,7 +24,8 @@ export async function openConsoleAsAdmin(page: Page): Promise<void> {
   await backOnSettings(page);
   await page.getByTestId('settings-admin-panel').click();
   await pageOnTop(page, 'admin');
-  await expect(adminPage(page).locator('ion-title')).toHaveText('Admin Panel');
+  const lang = await page.evaluate(() => document.documentElement.lang);
+  await expect(adminPage(page).locator('ion-title')).toHaveText(textsIn(lang)('admin_title'));
 }
 
 export async function openTab(page: Page, tab: AdminTab): Promise<Locator> {

@@ -102,7 +102,7 @@ export function ConsentDialog({ s, contact, onClose }: ConsentDialogProps) {
           </IonToolbar>
         </IonHeader>
         <IonContent className="ion-padding">
-          <PolicyBody contact={contact} label={s.t('privacy_policy')} />
+          <PolicyBody contact={contact} label={s.t('privacy_policy')} t={(k) => s.t(k)} lang={s.lang} />
         </IonContent>
       </IonModal>
     </>

@@ -1,5 +1,7 @@
 import { useLayoutEffect } from 'react';
-import { langCode, type AppLang } from '../i18n/types';
+import { englishLoaded, languageLoaded, Strings } from '../i18n/strings';
+import { AppLang, langCode } from '../i18n/types';
+import { setToolkitTexts } from '../ionic/toolkitTexts';
 import { useAppState } from './AppStateContext';
 
 /**
@@ -14,7 +16,17 @@ export function applyDocumentLang(lang: AppLang): void {
 }
 
 export function DocumentLang() {
-  const lang = useAppState().lang;
+  const state = useAppState();
+  const lang = state.lang;
   useLayoutEffect(() => applyDocumentLang(lang), [lang]);
+  // The toolkit's own names follow the language once its texts (and the English they replace) are here.
+  const ready = languageLoaded(lang) && englishLoaded();
+  useLayoutEffect(() => {
+    const en = new Strings(AppLang.en);
+    setToolkitTexts(
+      (k) => state.s.t(k),
+      (k) => en.t(k),
+    );
+  }, [state, lang, ready]);
   return null;
 }

@@ -8,6 +8,7 @@ import type { AppState } from '../state/appState';
 import { parseDeepLink } from './deepLinks';
 import { usePlatform } from './platform';
 import { Paths } from './paths';
+import { useAppState } from './AppStateContext';
 
 // What the shell does and shows beside the pages: password-recovery sessions,
 // deep links and notification taps opened while the app runs, the consent
@@ -116,8 +117,9 @@ export function ShellEffects({
   return null;
 }
 
-/** A small marker shown while railway data comes from the local sample service. */
+/** A small marker shown while railway data comes from the local sample service (loaded with the English table). */
 export function SampleDataMarker({ radar }: { radar: RailRadarService }) {
+  const state = useAppState();
   const sample = useSyncExternalStore(
     (l) => radar.sampleData.subscribe(l),
     () => radar.sampleData.value,
@@ -125,7 +127,7 @@ export function SampleDataMarker({ radar }: { radar: RailRadarService }) {
   if (!sample) return null;
   return (
     <div className="vt-sample-marker" data-testid="sample-data-marker" role="status">
-      Sample railway data
+      {state.s.t('sample_data_marker')}
     </div>
   );
 }

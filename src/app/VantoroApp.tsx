@@ -15,7 +15,7 @@ import { routes } from './routes';
 const ConsentDialog = lazy(() => Promise.all([import('./ConsentDialog'), loadEnglish()]).then(([m]) => ({ default: m.ConsentDialog })));
 
 const ShellEffects = lazy(() => import('./ShellEffects').then((m) => ({ default: m.ShellEffects })));
-const SampleDataMarker = lazy(() => import('./ShellEffects').then((m) => ({ default: m.SampleDataMarker })));
+const SampleDataMarker = lazy(() => Promise.all([import('./ShellEffects'), loadEnglish().catch(() => undefined)]).then(([m]) => ({ default: m.SampleDataMarker })));
 
 export function VantoroApp({
   state,

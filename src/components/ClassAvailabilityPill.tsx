@@ -1,3 +1,4 @@
+import type { Translate } from '../i18n/strings';
 import { availableClassesForType, className } from '../models/travelClass';
 import './classSelector.css';
 
@@ -10,15 +11,16 @@ export interface ClassAvailabilityPillProps {
   trainType: string;
   classCode: string;
   testId?: string;
+  t: Translate;
 }
 
-/** Whether the class exists on trains of this type (fixed English texts). */
-export function ClassAvailabilityPill({ trainType, classCode, testId }: ClassAvailabilityPillProps) {
+/** Whether the class exists on trains of this type. */
+export function ClassAvailabilityPill({ trainType, classCode, testId, t }: ClassAvailabilityPillProps) {
   const offered = availableClassesForType(trainType).includes(classCode);
   const color = offered ? AVAILABLE : NOT_OFFERED;
   return (
-    <span className="vt-class-pill" style={{ color, background: `${color}1A` }} data-testid={testId} lang="en">
-      {`${className(classCode)}${offered ? ' available' : ' n/a on this type'}`}
+    <span className="vt-class-pill" style={{ color, background: `${color}1A` }} data-testid={testId}>
+      {t(offered ? 'class_available' : 'class_not_offered').replace('{class}', className(classCode, t))}
     </span>
   );
 }

@@ -2,6 +2,7 @@ import { IonIcon } from '../ionic/icon';
 import { IonModal } from '../ionic/modal';
 import { chevronDown, radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { useRef, useState } from 'react';
+import type { Translate } from '../i18n/strings';
 import { className, FARE_CLASS_CODES } from '../models/travelClass';
 import { seatIcon } from './icons';
 import './classSelector.css';
@@ -18,16 +19,18 @@ export interface FareClassDropdownProps {
   /** The smaller form of the result, itinerary and train search pages. */
   compact?: boolean;
   testId?: string;
+  /** The interface's texts: the class names. */
+  t: Translate;
 }
 
 /**
  * The chosen travel class ("Sleeper · SL") in a tappable box; a bottom sheet
  * offers the classes. Keeps no state of its own: the owner stores the new code.
  */
-export function FareClassDropdown({ value, onChange, classes = FARE_CLASS_CODES, label, compact = false, testId = 'fare-class' }: FareClassDropdownProps) {
+export function FareClassDropdown({ value, onChange, classes = FARE_CLASS_CODES, label, compact = false, testId = 'fare-class', t }: FareClassDropdownProps) {
   const [open, setOpen] = useState(false);
   const modal = useRef<HTMLIonModalElement>(null);
-  const box = `${className(value)} · ${value}`;
+  const box = `${className(value, t)} · ${value}`;
   return (
     <div className="vt-class" data-testid={testId}>
       <div className="vt-class-label">{label}</div>
@@ -74,7 +77,7 @@ export function FareClassDropdown({ value, onChange, classes = FARE_CLASS_CODES,
               >
                 <IonIcon icon={current ? radioButtonOn : radioButtonOff} aria-hidden="true" />
                 <span>
-                  <div className="vt-class-row-name">{className(code)}</div>
+                  <div className="vt-class-row-name">{className(code, t)}</div>
                   <div className="vt-class-row-code">{code}</div>
                 </span>
               </button>

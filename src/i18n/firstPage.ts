@@ -24,4 +24,7 @@ export const FIRST_PAGE_KEYS: readonly string[] = [
   'recent_searches',
   'searched_for',
   'sos',
+  'saved_count_one',
+  'saved_count_other',
+  'train_number',
 ];

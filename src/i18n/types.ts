@@ -24,18 +24,6 @@ export interface Row {
   ta?: string;
 }
 
-/**
- * Languages given to a row of the key table that carries fewer: by the row's
- * key, only texts the row lacks (a row's own texts are never replaced).
- */
-export interface RowLanguages {
-  key: string;
-  hi?: string;
-  bn?: string;
-  mr?: string;
-  ta?: string;
-}
-
 export function langCode(lang: AppLang): LangCode {
   return LANG_CODES[lang] ?? 'en';
 }

@@ -1,20 +1,11 @@
+import type { Translate } from '../i18n/strings';
+
 /** Travel class codes in the order the class selector offers them. */
 export const FARE_CLASS_CODES: readonly string[] = Object.freeze(['GN', 'SL', '3A', '2A', '1A', 'CC', '2S', 'EC']);
 
-const CLASS_NAMES: ReadonlyMap<string, string> = new Map([
-  ['GN', 'General'],
-  ['SL', 'Sleeper'],
-  ['3A', '3AC'],
-  ['2A', '2AC'],
-  ['1A', '1AC'],
-  ['CC', 'Chair Car'],
-  ['2S', 'Second Sitting'],
-  ['EC', 'Exec. Chair Car'],
-]);
-
-/** The display name of a class code (fixed English); an unknown code is shown as itself. */
-export function className(code: string): string {
-  return CLASS_NAMES.get(code) ?? code;
+/** The display name of a class code in the interface language (rows `class_<code>`); an unknown code is shown as itself. */
+export function className(code: string, t: Translate): string {
+  return FARE_CLASS_CODES.includes(code) ? t(`class_${code}`) : code;
 }
 
 const SUBURBAN = ['GN', '2S'];

@@ -11,13 +11,13 @@ export enum NotifCategory {
   general = 'general',
 }
 
-/** How each category is presented wherever notifications are listed (fixed English labels). */
-export const CATEGORY_LOOK: Record<NotifCategory, { label: string; icon: string; color: string }> = {
-  [NotifCategory.delay]: { label: 'Delay', icon: 'timer', color: '#E65100' },
-  [NotifCategory.arrivalAlarm]: { label: 'Arrival Alarm', icon: 'alarm', color: '#1A4D8F' },
-  [NotifCategory.connectionRisk]: { label: 'Connection Risk', icon: 'warning', color: '#E65100' },
-  [NotifCategory.arrived]: { label: 'Arrived', icon: 'checkmark-circle', color: '#1B9E5A' },
-  [NotifCategory.general]: { label: 'General', icon: 'notifications', color: '#5B6B80' },
+/** How each category is presented wherever notifications are listed: the key of its label, its icon and colour. */
+export const CATEGORY_LOOK: Record<NotifCategory, { key: string; icon: string; color: string }> = {
+  [NotifCategory.delay]: { key: 'notif_cat_delay', icon: 'timer', color: '#E65100' },
+  [NotifCategory.arrivalAlarm]: { key: 'notif_cat_arrival_alarm', icon: 'alarm', color: '#1A4D8F' },
+  [NotifCategory.connectionRisk]: { key: 'notif_cat_connection_risk', icon: 'warning', color: '#E65100' },
+  [NotifCategory.arrived]: { key: 'notif_cat_arrived', icon: 'checkmark-circle', color: '#1B9E5A' },
+  [NotifCategory.general]: { key: 'notif_cat_general', icon: 'notifications', color: '#5B6B80' },
 };
 
 /** The backend's category text as a display category; unknown texts are general. */
@@ -236,13 +236,9 @@ export class NotificationService {
     return this._saving;
   }
 
-  testNotification(): Promise<void> {
-    return this.show(
-      TEST_NOTIFICATION_ID,
-      'Vantoro',
-      'Notifications are working. You will get delay & connection alerts.',
-      NotifCategory.general,
-    );
+  /** The settings page's test: its body in the interface language (`notif_test_body`). */
+  testNotification(body: string): Promise<void> {
+    return this.show(TEST_NOTIFICATION_ID, 'Vantoro', body, NotifCategory.general);
   }
 
   arrivalAlarm(trainName: string, stationName: string): Promise<void> {

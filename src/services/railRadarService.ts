@@ -1,4 +1,5 @@
 import type { Translate } from '../i18n/strings';
+import { asciiDigits, bySound, hasIndicLetters, soundsOf, type Sound } from '../i18n/transliterate';
 import { BetweenTrain } from '../models/betweenTrain';
 import { LiveTrainStatus } from '../models/liveTrainStatus';
 import { StationDeparture } from '../models/stationDeparture';
@@ -135,6 +136,8 @@ export class RailRadarService {
   private _stationsMasterMap: Map<string, string> | null = null;
   private _trainsMasterMap: Map<string, string> | null = null;
   private _trainIndex: { of: Map<string, string>; size: number; entries: TrainIndexEntry[] } | null = null;
+  /** The sounds of the train names, beside each index (searches typed in an Indian script). */
+  private readonly _trainSounds = new WeakMap<TrainIndexEntry[], Sound[]>();
   /** A failure of the whole service, answered at once to further requests until `until` (ms). */
   private _failure: { kind: RailRadarError; until: number } | null = null;
   /**
@@ -602,8 +605,14 @@ export class RailRadarService {
   /** Up to 30 trains whose number or name contains the query; those starting with it first, each group by number. */
   async searchTrains(query: string): Promise<TrainHit[]> {
     const master = await this.trainsMaster();
-    const q = query.trim().toLowerCase();
+    const q = asciiDigits(query).trim().toLowerCase();
     if (q === '') return [];
+    if (hasIndicLetters(q)) {
+      // A name typed in an Indian script: the train names (Latin) that sound like it.
+      const entries = this._indexOf(master);
+      const names = entries.map((e) => e.name);
+      return bySound(q, names, soundsOf(this._trainSounds, entries, names), SEARCH_RESULTS).map((i) => ({ number: entries[i].number, name: entries[i].name }));
+    }
     const starts: TrainIndexEntry[] = [];
     const contains: TrainIndexEntry[] = [];
     let kept = 0;

@@ -1,4 +1,5 @@
 import { SeedData } from '../data/seedData';
+import { asciiDigits, bySound, hasIndicLetters, soundsOf, type Sound } from '../i18n/transliterate';
 import { settledBackend } from '../services/backendAccess';
 import type { Station } from '../models/station';
 import type { TrainHit } from '../services/railRadarService';
@@ -39,7 +40,9 @@ export function readTrainRow(row: unknown): TrainHit | null {
  * failures reach the caller). A successful backend search is logged, not awaited.
  */
 export async function searchTrainsRemote(state: AppState, query: string): Promise<TrainHit[]> {
-  const q = query.trim();
+  // A number typed in native digits is the same number; a name in an Indian script is matched by sound on the device.
+  const q = asciiDigits(query).trim();
+  if (hasIndicLetters(q)) return state.radar.searchTrains(q);
   const sb = q !== '' ? await settledBackend(state.backend) : null;
   if (sb && q !== '') {
     try {
@@ -59,7 +62,7 @@ export async function searchTrainsRemote(state: AppState, query: string): Promis
       // served by the device's train list below
     }
   }
-  return state.radar.searchTrains(query);
+  return state.radar.searchTrains(q);
 }
 
 // ---- logs and trending ----
@@ -192,6 +195,7 @@ const byName = (a: { name: string }, b: { name: string }) => (a.name < b.name ? 
 export function searchStations(state: AppState, query: string, excludeCode: string | null): Station[] {
   const q = query.trim().toLowerCase();
   const master = state.stationMaster;
+  if (hasIndicLetters(q)) return stationsBySound(state, q, excludeCode);
   if (master.size === 0) {
     return SeedData.stations
       .filter((s) => s.code !== excludeCode && (q === '' || s.name.toLowerCase().includes(q) || s.code.toLowerCase().includes(q)))
@@ -230,6 +234,24 @@ export function searchStations(state: AppState, query: string, excludeCode: stri
   return out;
 }
 
+const stationSounds = new WeakMap<object, Sound[]>();
+
+/**
+ * Stations whose names sound like a query typed in an Indian script (the names
+ * are Latin): the best-sounding first, at most as many as a typed match.
+ */
+function stationsBySound(state: AppState, query: string, excludeCode: string | null): Station[] {
+  const master = state.stationMaster;
+  if (master.size === 0) {
+    const seed = SeedData.stations;
+    const names = seed.map((s) => s.name);
+    return bySound(query, names, soundsOf(stationSounds, seed, names), STATION_MATCH_CAP, (i) => seed[i].code === excludeCode).map((i) => seed[i]);
+  }
+  const idx = stationIndex(master);
+  const sounds = soundsOf(stationSounds, idx, idx.names);
+  return bySound(query, idx.names, sounds, STATION_MATCH_CAP, (i) => idx.codes[i] === excludeCode).map((i) => state._stationFromMaster(idx.codes[i], idx.names[i]));
+}
+
 /** A `search_stations` row as code and name (empty texts when absent). */
 export function readStationRow(row: unknown): { code: string; name: string } {
   if (!isObject(row)) return { code: '', name: '' };
@@ -243,7 +265,8 @@ export function readStationRow(row: unknown): { code: string; name: string } {
  */
 export async function searchStationsRemote(state: AppState, query: string, excludeCode: string | null): Promise<Station[]> {
   const q = query.trim();
-  const sb = q !== '' ? await settledBackend(state.backend) : null;
+  // The backend matches Latin names by their letters; a name typed in an Indian script is matched by sound here.
+  const sb = q !== '' && !hasIndicLetters(q) ? await settledBackend(state.backend) : null;
   if (sb && q !== '') {
     try {
       const { data, error } = await sb.rpc('search_stations', { query: q, result_limit: REMOTE_SEARCH_LIMIT });

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { _inline, _render } from '../../src/screens/privacy/policyMarkup';
 import { policyText } from '../../src/screens/privacy/policyText';
+import { Strings } from '../../src/i18n/strings';
+import { AppLang } from '../../src/i18n/types';
+
+const textOf = (lang: AppLang) => {
+  const s = new Strings(lang);
+  return (contact: string) => policyText(contact, (k) => s.t(k));
+};
 
 describe('policy markup', () => {
   it('classifies lines in order of precedence', () => {
@@ -28,7 +35,7 @@ describe('policy markup', () => {
   ])('inline %j', (text, spans) => expect(_inline(text)).toEqual(spans));
 
   it('holds the quoted headings, lead-ins, note and the contact', () => {
-    const blocks = _render(policyText('privacy@example.in'));
+    const blocks = _render(textOf(AppLang.en)('privacy@example.in'));
     const h = blocks.filter((b) => b.kind === 'h1' || b.kind === 'h2').map((b) => ('text' in b ? b.text : ''));
     expect(h).toEqual(['Vantoro — Privacy Policy', 'What We Collect', 'How We Use Third-Party Data Providers', 'Data Retention', 'Your Choices', 'Contact']);
     expect(blocks[1]).toEqual({ kind: 'note', text: 'Last updated: 2026' });
@@ -37,6 +44,16 @@ describe('policy markup', () => {
     const italic = blocks.flatMap((b) => ('spans' in b ? b.spans : [])).filter((s) => s.style === 'italic').map((s) => s.text);
     expect(italic).toEqual(['GPS location', 'Approximate network-based location', 'Anonymous crowdsourced position sharing (opt-in only, off by default)']);
     expect(blocks.filter((b) => b.kind === 'bullet')).toHaveLength(3 + 3 + 4);
-    expect(policyText('privacy@example.in')).toContain('privacy@example.in');
+    expect(textOf(AppLang.en)('privacy@example.in')).toContain('privacy@example.in');
+  });
+
+  it.each([AppLang.hi, AppLang.bn, AppLang.mr, AppLang.ta])('is the same policy in language %i: every block and lead-in, the contact, no English heading', (lang) => {
+    const shape = (blocks: ReturnType<typeof _render>) => blocks.map((b) => ('spans' in b ? `${b.kind}:${b.spans.map((x) => x.style).join(',')}` : b.kind));
+    const en = _render(textOf(AppLang.en)('privacy@example.in'));
+    const other = _render(textOf(lang)('privacy@example.in'));
+    expect(shape(other)).toEqual(shape(en));
+    expect(textOf(lang)('privacy@example.in')).toContain('privacy@example.in');
+    const headings = (bs: typeof en) => bs.filter((b) => b.kind === 'h1' || b.kind === 'h2').map((b) => ('text' in b ? b.text : ''));
+    expect(headings(other).filter((h) => headings(en).includes(h))).toEqual([]);
   });
 });

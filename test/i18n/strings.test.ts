@@ -1,19 +1,39 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import { FIRST_PAGE_KEYS } from '../../src/i18n/firstPage';
-import { ADDED_ROWS, TABLE_ROW_LANGUAGES } from '../../src/i18n/added';
-import { KEY_ROWS, withRowLanguages } from '../../src/i18n/rows';
+import { KEY_ROWS } from '../../src/i18n/rows';
 import { ROWS } from '../../src/i18n/table';
 import { OVERRIDES } from '../../src/i18n/overrides';
 import { Strings } from '../../src/i18n/strings';
 import { textsIn } from '../../e2e/pages/texts';
-import { AppLang, LANG_CODES, langFromCode, type LangCode, type Row, type RowLangs } from '../../src/i18n/types';
+import { textsOf as pieceOf } from '../../scripts/vite-strings.mjs';
+import { AppLang, LANG_CODES, langFromCode, type LangCode, type Row } from '../../src/i18n/types';
 
-const LANGS_OF: Record<RowLangs, LangCode[]> = {
-  all: ['en', 'hi', 'bn', 'mr', 'ta'],
-  'en+hi': ['en', 'hi'],
-  en: ['en'],
-};
+/** sha256 of the table's keys and English texts, one `key=text` a line: the English the app has always had. */
+const TABLE_ENGLISH_DIGEST = '8ef85acfee7c751bdab547e4b2eb84c3c408df5999a306d02e9aa7ceb89887bc';
+
+/**
+ * Railway terms and the one word each language gives them (src/i18n/README.md
+ * has the whole glossary): every row whose English names the term uses it.
+ */
+const GLOSSARY: [RegExp, Record<'hi' | 'bn' | 'mr' | 'ta', RegExp>][] = [
+  [/\bplatform\b/i, { hi: /प्लेटफ़ॉर्म/, bn: /প্ল্যাটফর্ম/, mr: /प्लॅटफॉर्म/, ta: /நடைமேடை/ }],
+  [/\bcoach\b/i, { hi: /कोच/, bn: /কোচ/, mr: /डब/, ta: /பெட்டி/ }],
+  [/\bPNR\b/, { hi: /PNR/, bn: /PNR/, mr: /PNR/, ta: /PNR/ }],
+  [/\btimetable\b/i, { hi: /समय सारणी/, bn: /সময়সূচি/, mr: /वेळापत्रक/, ta: /கால அட்டவணை/ }],
+  [/\benquiry\b/i, { hi: /पूछताछ/, bn: /অনুসন্ধান/, mr: /चौकशी/, ta: /விசாரணை/ }],
+  [/\bberth\b/i, { hi: /बर्थ/, bn: /বার্থ/, mr: /बर्थ/, ta: /பெர்த்/ }],
+  [/\bdestination\b/i, { hi: /गंतव्य/, bn: /গন্তব্য/, mr: /गंतव्य/, ta: /சேருமிட/ }],
+  [/\bstations?\b/i, { hi: /स्टेशन/, bn: /স্টেশন/, mr: /स्टेशन/, ta: /நிலைய/ }],
+  [/\btrains?\b/i, { hi: /ट्रेन|गाड़ी/, bn: /ট্রেন/, mr: /ट्रेन|गाडी/, ta: /ரயில|வண்டி/ }],
+  [/\balarm\b/i, { hi: /अलार्म/, bn: /অ্যালার্ম/, mr: /अलार्म/, ta: /அலாரம/ }],
+  [/\bjourney\b/i, { hi: /यात्रा/, bn: /যাত্রা/, mr: /प्रवास/, ta: /பயண/ }],
+  [/\bpassengers?\b/i, { hi: /यात्री|यात्रि/, bn: /যাত্রী/, mr: /प्रवासी|प्रवाश/, ta: /பயணி/ }],
+  [/\bnotifications?\b/i, { hi: /सूचना|सूचनाएँ/, bn: /নোটিফিকেশন/, mr: /सूचना/, ta: /அறிவிப்ப/ }],
+  [/\bsettings\b/i, { hi: /सेटिंग्स/, bn: /সেটিংস/, mr: /सेटिंग्ज/, ta: /அமைப்பு/ }],
+  [/\broutes?\b/i, { hi: /रूट|रास्त/, bn: /রুট|পথ/, mr: /मार्ग|रस्ता/, ta: /வழி/ }],
+];
 
 /** The script each non-English text must be written in. */
 const SCRIPT: Partial<Record<LangCode, RegExp>> = {
@@ -33,28 +53,20 @@ function textsOf(r: Row): [LangCode, string][] {
   return LANG_CODES.filter((l) => r[l] !== undefined).map((l) => [l, r[l] as string]);
 }
 
+/** Rows whose text is the same Latin word in every language, and why. */
+const SAME_IN_EVERY_LANGUAGE: Record<string, string> = {
+  sos: 'SOS is the distress call itself, written so on emergency buttons in every Indian language',
+};
+
+const placeholders = (t: string) => [...t.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+
 describe('key table', () => {
-  it('has 280 unique keys: 138 in all languages, 54 in English and Hindi, 88 in English only', () => {
+  it('has 280 unique keys, whose English texts are the ones it always had', () => {
     expect(ROWS).toHaveLength(280);
     expect(new Set(ROWS.map((r) => r.key)).size).toBe(280);
-    const counts = { all: 0, 'en+hi': 0, en: 0 };
-    for (const r of ROWS) counts[r.langs]++;
-    expect(counts).toEqual({ all: 138, 'en+hi': 54, en: 88 });
-  });
-
-  it('gives every row exactly the languages of its mark, none empty, each in its own script', () => {
-    for (const r of ROWS) {
-      const fields = Object.keys(r).filter((f) => f !== 'key' && f !== 'langs');
-      expect(fields.sort(), r.key).toEqual([...LANGS_OF[r.langs]].sort());
-      for (const [lang, text] of textsOf(r)) {
-        expect(typeof text === 'string' && text.trim() !== '', `${r.key}.${lang}`).toBe(true);
-        const script = SCRIPT[lang];
-        if (script) {
-          expect(text, `${r.key}.${lang}`).toMatch(script);
-          expect(text, `${r.key}.${lang}`).not.toBe(r.en);
-        }
-      }
-    }
+    // Any change to a table row's English text changes this digest.
+    const digest = createHash('sha256').update(ROWS.map((r) => `${r.key}=${r.en}`).join('\n')).digest('hex');
+    expect(digest).toBe(TABLE_ENGLISH_DIGEST);
   });
 
   it('has one {x} placeholder in updated_ago in every language and no placeholder elsewhere', () => {
@@ -71,56 +83,61 @@ describe('key table', () => {
   });
 });
 
-describe('added rows', () => {
-  const placeholders = (t: string) => [...t.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
-
-  it('carry all five languages, each in its own script, with the same placeholders, under keys not used before', () => {
-    const keys = [...ROWS, ...ADDED_ROWS].map((r) => r.key);
+describe('every row, of the table and added', () => {
+  it('has unique keys', () => {
+    const keys = KEY_ROWS.map((r) => r.key);
     expect(new Set(keys).size).toBe(keys.length);
-    for (const r of ADDED_ROWS) {
-      expect(r.langs, r.key).toBe('all');
-      for (const lang of LANG_CODES) {
-        const text = r[lang];
-        expect(typeof text === 'string' && text.trim() !== '', `${r.key}.${lang}`).toBe(true);
-        expect(placeholders(text as string), `${r.key}.${lang}`).toEqual(placeholders(r.en));
-        const script = SCRIPT[lang];
-        if (script) expect(text, `${r.key}.${lang}`).toMatch(script);
-      }
-    }
   });
-});
 
-describe('languages given to table rows', () => {
-  it('name table rows once each and give each only languages it lacks, so that it carries all five', () => {
-    expect(new Set(TABLE_ROW_LANGUAGES.map((e) => e.key)).size).toBe(TABLE_ROW_LANGUAGES.length);
-    for (const extra of TABLE_ROW_LANGUAGES) {
-      const own = row(extra.key);
-      for (const lang of LANG_CODES.filter((l) => l !== 'en')) {
-        const text = extra[lang as Exclude<LangCode, 'en'>];
-        if (own[lang] !== undefined) {
-          expect(text, `${extra.key}.${lang} is the table's own`).toBeUndefined();
+  it('carries all five languages, marked so, none empty', () => {
+    const lacking = KEY_ROWS.flatMap((r) => LANG_CODES.filter((l) => typeof r[l] !== 'string' || (r[l] as string).trim() === '').map((l) => `${r.key}.${l}`));
+    expect(lacking).toEqual([]);
+    expect(KEY_ROWS.filter((r) => r.langs !== 'all').map((r) => r.key)).toEqual([]);
+  });
+
+  it('writes each language in its own script, not as the English text (save the listed rows)', () => {
+    const wrong: string[] = [];
+    for (const r of KEY_ROWS) {
+      for (const lang of ['hi', 'bn', 'mr', 'ta'] as const) {
+        const text = r[lang] ?? '';
+        if (SAME_IN_EVERY_LANGUAGE[r.key]) {
+          if (text !== r.en) wrong.push(`${r.key}.${lang}: listed as the same in every language`);
           continue;
         }
-        expect(typeof text === 'string' && text.trim() !== '', `${extra.key}.${lang}`).toBe(true);
-        expect(text, `${extra.key}.${lang}`).toMatch(SCRIPT[lang] as RegExp);
+        if (!(SCRIPT[lang] as RegExp).test(text)) wrong.push(`${r.key}.${lang}: not in its script`);
+        if (text === r.en) wrong.push(`${r.key}.${lang}: the English text`);
+        // Another script's letters in a text (Hindi pasted into Tamil, Bengali into Marathi …).
+        for (const [other, script] of Object.entries(SCRIPT)) {
+          if (script.source !== (SCRIPT[lang] as RegExp).source && script.test(text)) wrong.push(`${r.key}.${lang}: holds ${other} letters`);
+        }
       }
-      const merged = KEY_ROWS.find((r) => r.key === extra.key);
-      expect(merged?.langs, extra.key).toBe('all');
     }
+    expect(wrong).toEqual([]);
   });
 
-  it('never replace a text of the table, and leave the table itself as it is', () => {
-    const table: Row[] = [{ key: 'k', langs: 'en+hi', en: 'Key', hi: 'कुंजी' }];
-    const merged = withRowLanguages(table, [{ key: 'k', hi: 'दूसरी', ta: 'விசை' }, { key: 'nowhere', ta: 'இல்லை' }]);
-    expect(merged).toEqual([{ key: 'k', langs: 'en+hi', en: 'Key', hi: 'कुंजी', ta: 'விசை' }]);
-    expect(table[0]).toEqual({ key: 'k', langs: 'en+hi', en: 'Key', hi: 'कुंजी' });
-    expect(row('community_confirmed').ta).toBeUndefined();
+  it('has the same placeholders in every language', () => {
+    const wrong = KEY_ROWS.flatMap((r) => LANG_CODES.filter((l) => JSON.stringify(placeholders(r[l] ?? '')) !== JSON.stringify(placeholders(r.en))).map((l) => `${r.key}.${l}`));
+    expect(wrong).toEqual([]);
   });
 
-  it('are what Strings.t answers', () => {
-    expect(new Strings(AppLang.ta).t('community_confirmed')).toBe('பயணிகளால் உறுதிசெய்யப்பட்டது');
-    expect(new Strings(AppLang.hi).t('community_confirmed')).toBe(row('community_confirmed').hi);
-    expect(new Strings(AppLang.mr).t('suggest_platform')).toBe('प्लॅटफॉर्म दुरुस्ती सुचवा');
+  it('keeps the numbers of its English text (emergency numbers, limits, counts)', () => {
+    const digits = (t: string) => (t.match(/\d+/g) ?? []).sort();
+    const wrong = KEY_ROWS.flatMap((r) => LANG_CODES.filter((l) => JSON.stringify(digits(r[l] ?? '')) !== JSON.stringify(digits(r.en))).map((l) => `${r.key}.${l}: ${r[l]}`));
+    expect(wrong).toEqual([]);
+  });
+
+  it('names each railway term with the one word of its language (the glossary in src/i18n/README.md)', () => {
+    const wrong: string[] = [];
+    for (const [term, words] of GLOSSARY) {
+      // Placeholders, addresses and quoted titles are no words of the text.
+      // The train types are names of their own ("Passenger" trains), not the word.
+      for (const r of KEY_ROWS.filter((x) => !x.key.startsWith('train_type_') && term.test(x.en.replace(/\{\w+\}|https?:\/\/\S+|“[^”]*”|\(OGD\) Platform/g, ' ')))) {
+        for (const lang of ['hi', 'bn', 'mr', 'ta'] as const) {
+          if (!words[lang].test(r[lang] ?? '')) wrong.push(`${r.key}.${lang} (${term.source}): ${r[lang]}`);
+        }
+      }
+    }
+    expect(wrong).toEqual([]);
   });
 });
 
@@ -137,12 +154,32 @@ describe('Strings.t', () => {
 
   it.each([
     ['own Tamil text', AppLang.ta, 'ok', tamilOk],
-    ['English for a Tamil look-up of an English-only row', AppLang.ta, 'login', 'Log in'],
-    ['own Hindi text of a Hindi-only row', AppLang.hi, 'alarm', hindiAlarm],
-    ['English for a Bengali look-up of a Hindi-only row', AppLang.bn, 'alarm', 'Alarm'],
+    ['own Tamil text of a row that used to be English only', AppLang.ta, 'login', 'உள்நுழை'],
+    ['own Hindi text', AppLang.hi, 'alarm', hindiAlarm],
+    ['own Bengali text of a row that used to be English and Hindi', AppLang.bn, 'alarm', 'অ্যালার্ম'],
     ['English text in English', AppLang.en, 'ok', 'OK'],
   ])('returns %s', (_name, lang, key, want) => {
     expect(new Strings(lang).t(key)).toBe(want);
+  });
+
+  it('gives the English text for a row that lacks the language (a row added later may)', async () => {
+    const later: Row[] = [{ key: 'later_row', langs: 'en', en: 'Added later' }, { key: 'ok', langs: 'all', en: 'OK', hi: 'ठीक है', bn: 'ঠিক আছে', mr: 'ठीक आहे', ta: 'சரி' }];
+    // The built pieces of such rows: English carries the row, Tamil does not.
+    expect(pieceOf(later, 'ta')).toEqual({ ok: 'சரி' });
+    vi.resetModules();
+    vi.doMock('virtual:vantoro-strings/en', () => ({ default: pieceOf(later, 'en') }));
+    vi.doMock('virtual:vantoro-strings/ta', () => ({ default: pieceOf(later, 'ta') }));
+    try {
+      const fresh = await import('../../src/i18n/strings');
+      await fresh.loadEnglish();
+      await fresh.loadLanguage(AppLang.ta);
+      const ta = new fresh.Strings(AppLang.ta);
+      expect([ta.t('ok'), ta.t('later_row'), ta.t('no_such_key')]).toEqual(['சரி', 'Added later', 'no_such_key']);
+    } finally {
+      vi.doUnmock('virtual:vantoro-strings/en');
+      vi.doUnmock('virtual:vantoro-strings/ta');
+      vi.resetModules();
+    }
   });
 
   it.each(['no_such_key', 'OK', 'constructor', '__proto__'])(
@@ -200,15 +237,6 @@ describe('the key table per language', () => {
     expect([...drawn].filter((k) => !FIRST_PAGE_KEYS.includes(k))).toEqual([]);
   });
 
-  it('a row given languages outside the table (TABLE_ROW_LANGUAGES) ships in those languages', async () => {
-    for (const extra of TABLE_ROW_LANGUAGES) {
-      for (const code of ['hi', 'bn', 'mr', 'ta'] as const) {
-        const text = extra[code];
-        if (text === undefined || row(extra.key)[code] !== undefined) continue;
-        expect((await pieces[code]()).default[extra.key], `${extra.key}.${code}`).toBe(text);
-      }
-    }
-  });
   it("the browser tests' reading of the rows gives what Strings gives", () => {
     for (const code of LANG_CODES) {
       const t = textsIn(code);

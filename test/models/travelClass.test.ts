@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { availableClassesForType, className, FARE_CLASS_CODES } from '../../src/models/travelClass';
+import { Strings } from '../../src/i18n/strings';
+import { AppLang } from '../../src/i18n/types';
 
 const SUBURBAN = ['GN', '2S'];
 const DAY_CHAIR = ['CC', 'EC', '2S'];
@@ -43,8 +45,10 @@ describe('classes by train type', () => {
 });
 
 describe('class names', () => {
+  const english = new Strings(AppLang.en);
+  const en = (k: string) => english.t(k);
   it('names the eight codes in selector order', () => {
-    expect(FARE_CLASS_CODES.map((c) => `${className(c)} · ${c}`)).toEqual([
+    expect(FARE_CLASS_CODES.map((c) => `${className(c, en)} · ${c}`)).toEqual([
       'General · GN',
       'Sleeper · SL',
       '3AC · 3A',
@@ -57,6 +61,11 @@ describe('class names', () => {
   });
 
   it.each(['XY', '', 'constructor', 'sl'])('shows the unknown code %j as itself', (code) => {
-    expect(className(code)).toBe(code);
+    expect(className(code, en)).toBe(code);
+  });
+
+  it('names them in the interface language, keeping the digits of the AC classes', () => {
+    const hi = new Strings(AppLang.hi);
+    expect(['SL', '3A', 'XY'].map((c) => className(c, (k) => hi.t(k)))).toEqual(['स्लीपर', '3 एसी', 'XY']);
   });
 });

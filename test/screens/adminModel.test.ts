@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AdminStats, AdminUser, CommunityCorrection } from '../../src/models/admin';
-import { AdminConsoleModel, AdminTexts, correctionFieldLine, correctionHeading, type AdminBackend } from '../../src/screens/admin/adminModel';
+import { AdminConsoleModel, AdminKeys, correctionFieldLine, correctionHeading, type AdminBackend } from '../../src/screens/admin/adminModel';
+import { Strings } from '../../src/i18n/strings';
+import { AppLang } from '../../src/i18n/types';
 import { FakeClock, realTick } from '../support/fakeClock';
 
 /** A backend whose answers the test hands out one by one. */
@@ -33,7 +35,7 @@ function consoleWith() {
   const s = scripted();
   const model = new AdminConsoleModel(s.backend, { isAdmin: () => true, accountId: () => 'admin-1', hasProfile: () => true, loadProfile: async () => {} }, new FakeClock());
   const messages: string[] = [];
-  model.message.subscribe(() => model.message.value && messages.push(model.message.value.text));
+  model.message.subscribe(() => model.message.value && messages.push(model.message.value.key));
   return { ...s, model, messages };
 }
 
@@ -107,7 +109,7 @@ describe('the console', () => {
     void tab.toggleBan(tab.users[1]);
     expect(calls.slice(1)).toEqual(['ban:a:true', 'ban:b:false']);
     await answer('ban:b:false', false);
-    expect(messages).toEqual([AdminTexts.actionFailed]);
+    expect(messages).toEqual([AdminKeys.actionFailed]);
     expect([tab.isBusy('a'), tab.isBusy('b')]).toEqual([true, false]);
     await answer('ban:a:true', true);
     expect(tab.isBusy('a')).toBe(false);
@@ -126,7 +128,7 @@ describe('the console', () => {
     tab.setMessage(message);
     await tab.send();
     expect(calls).toEqual([]);
-    expect(messages).toEqual([AdminTexts.needBoth]);
+    expect(messages).toEqual([AdminKeys.needBoth]);
   });
 
   it('sends the trimmed broadcast once, empties the fields on success and keeps them on failure', async () => {
@@ -140,10 +142,10 @@ describe('the console', () => {
     expect(tab.sending).toBe(true);
     expect(calls).toEqual(['broadcast:Fog|Trains run late.']);
     await answer('broadcast:Fog|Trains run late.', false);
-    expect([tab.sending, tab.title, messages.at(-1)]).toEqual([false, '  Fog ', AdminTexts.sendFailed]);
+    expect([tab.sending, tab.title, messages.at(-1)]).toEqual([false, '  Fog ', AdminKeys.sendFailed]);
     void tab.send();
     await answer('broadcast:Fog|Trains run late.', true);
-    expect([tab.title, tab.message, messages.at(-1)]).toEqual(['', '', AdminTexts.sent]);
+    expect([tab.title, tab.message, messages.at(-1)]).toEqual(['', '', AdminKeys.sent]);
   });
 
   it('drops an approved correction by reloading, leaving the empty list, which can still reload', async () => {
@@ -209,6 +211,16 @@ describe('correction card lines', () => {
     [new CommunityCorrection('3', '12555', null, 'platform', null, null, null), 'Train 12555', 'platform: '],
     [new CommunityCorrection('4', null, null, 'name', 'X', null, null), null, 'name: X'],
   ])('%#', (c, heading, field) => {
-    expect([correctionHeading(c), correctionFieldLine(c)]).toEqual([heading, field]);
+    const en = new Strings(AppLang.en);
+    const t = (k: string) => en.t(k);
+    expect([correctionHeading(c, t), correctionFieldLine(c, t)]).toEqual([heading, field]);
+  });
+
+  it('are in the interface language: the train and a known field translated, codes and values as they are', () => {
+    const hi = new Strings(AppLang.hi);
+    const t = (k: string) => hi.t(k);
+    const c = new CommunityCorrection('1', '12555', 'GKP', 'platform', '5', null, null);
+    expect([correctionHeading(c, t), correctionFieldLine(c, t)]).toEqual(['ट्रेन 12555 · GKP', 'प्लेटफ़ॉर्म: 5']);
+    expect(correctionFieldLine(new CommunityCorrection('4', null, null, 'name', 'X', null, null), t)).toBe('name: X');
   });
 });

@@ -127,7 +127,7 @@ describe('official pages', () => {
     t.model.setText(text);
     await t.model.verifyOfficial();
     expect(t.opened).toHaveLength(1);
-    expect(t.opened[0].title).toBe('IRCTC PNR Enquiry');
+    expect(t.opened[0].title).toBe('pnr_enquiry_title');
     expect(t.opened[0].url).toBe('https://enquiry.example/enquiry/PNR/PnrEnquiry.html?locale=en');
     expect(t.opened[0].script?.fills ?? null).toBe(fills);
   });
@@ -147,7 +147,7 @@ describe('official pages', () => {
   it('"Open IRCTC" opens the charts page without a script; "I\'m Stranded" opens the planner', async () => {
     const t = setup();
     await t.model.openIrctc();
-    expect(t.opened).toEqual([{ title: 'IRCTC Charts', url: 'https://irctc.example/online-charts/', script: null }]);
+    expect(t.opened).toEqual([{ title: 'pnr_charts_title', url: 'https://irctc.example/online-charts/', script: null }]);
     t.model.goStranded();
     expect(t.events).toEqual(['stranded']);
   });

@@ -59,8 +59,8 @@ describe('NotificationService', () => {
 
   it('shows the test notification once per id but logs every call', async () => {
     const { port, svc } = make();
-    await svc.testNotification();
-    await svc.testNotification();
+    await svc.testNotification('Notifications are working. You will get delay & connection alerts.');
+    await svc.testNotification('Notifications are working. You will get delay & connection alerts.');
     expect(port.shown.size).toBe(1);
     expect(port.shown.get(TEST_NOTIFICATION_ID)).toEqual({ title: 'Vantoro', body: 'Notifications are working. You will get delay & connection alerts.' });
     expect(svc.log.value).toHaveLength(2);
@@ -85,7 +85,7 @@ describe('NotificationService', () => {
     await first.saved();
 
     const again = new NotificationService(new MemoryNotifications(), clock);
-    await again.testNotification();
+    await again.testNotification('Notifications are working. You will get delay & connection alerts.');
     await again.attachStore(store);
     expect(again.log.value.map((n) => [n.title, n.category, n.link ?? null])).toEqual([
       ['Vantoro', NotifCategory.general, null],

@@ -126,6 +126,23 @@ describe('train search', () => {
     expect(calls('/rest/v1/rpc/search_trains')).toHaveLength(0);
   });
 
+  it('matches a name typed in an Indian script by sound on the device, without asking the backend', async () => {
+    script.trainList = TRAIN_LIST;
+    const state = makeState();
+    expect((await state.searchTrainsRemote('गोरखधाम')).map((h) => h.number)).toEqual(['12555']);
+    expect((await state.searchTrainsRemote(' அவத் ')).map((h) => h.number)).toEqual(['19037']);
+    expect(calls('/rest/v1/rpc/search_trains')).toHaveLength(0);
+    await settleLogs();
+    expect(logCalls()).toHaveLength(0);
+  });
+
+  it('asks the backend for a number typed in native digits as the number itself', async () => {
+    script.searchTrains = () => rows([{ number: '15017', name: 'Gorakhpur Express' }]);
+    await makeState().searchTrainsRemote('१५०१७');
+    expect(calls('/rest/v1/rpc/search_trains')[0].json).toEqual({ query: '15017', result_limit: 30 });
+    await vi.waitFor(() => expect(logCalls()).toHaveLength(1));
+  });
+
   it('answers without waiting for the log', async () => {
     script.searchTrains = () => rows([{ number: '15017', name: 'Gorakhpur Express' }]);
     script.logSearch = () => ({ hang: true });
@@ -289,6 +306,36 @@ describe('local station search', () => {
     expect(gkp).toMatchObject({ code: 'GKP', name: 'Gorakhpur Jn', zone: 'NER', state: 'Uttar Pradesh', latitude: 26.7605 });
     const [badhal] = state.searchStations('bdhl', null);
     expect(badhal).toMatchObject({ code: 'BDHL', name: 'Badhal', zone: '', state: '', latitude: 0, longitude: 0 });
+  });
+
+  it('finds a station typed in Hindi, Bengali or Tamil by how its Latin name sounds, best first, leaving out the excluded code', () => {
+    const state = withMaster([
+      ['KGP', 'KHARAGPUR JN'],
+      ['GKP', 'GORAKHPUR JN'],
+      ['GKC', 'GORAKHPUR CANT'],
+      ['HWH', 'HOWRAH JN'],
+      ['MAS', 'CHENNAI CENTRAL'],
+      ['SDAH', 'KOLKATA SEALDAH'],
+    ]);
+    expect(codes(state.searchStations('गोरखपुर', null))).toEqual(['GKC', 'GKP', 'KGP']);
+    expect(codes(state.searchStations('गोरखपुर', 'GKP'))).toEqual(['GKC', 'KGP']);
+    expect(codes(state.searchStations('হাওড়া', null))).toEqual(['HWH']);
+    expect(codes(state.searchStations('শিয়ালদহ', null))).toEqual(['SDAH']);
+    expect(codes(state.searchStations('சென்னை', null))).toEqual(['MAS']);
+    // The master grows: the new name is heard too.
+    state.stationMaster.set('LKO', 'LUCKNOW');
+    expect(codes(state.searchStations('लखनऊ', null))).toEqual(['LKO']);
+  });
+
+  it('does not ask the backend for a station typed in an Indian script: the device answers by sound', async () => {
+    const state = makeState();
+    state.stationMaster = new Map([['HWH', 'HOWRAH JN']]);
+    expect((await state.searchStationsRemote('হাওড়া', null)).map((s) => s.code)).toEqual(['HWH']);
+    expect(calls('/rest/v1/rpc/search_stations')).toHaveLength(0);
+  });
+
+  it('finds a station typed in an Indian script among the built-in ones while the master is empty', () => {
+    expect(makeState(false).searchStations('गोरखपुर', null).map((s) => s.code)).toContain('GKP');
   });
 
   it('finds stations added to the master after earlier searches, and follows a master replaced whole', () => {

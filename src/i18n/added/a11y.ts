@@ -15,7 +15,7 @@ export const a11y: readonly Row[] = [
   { key: 'stop_passed', langs: 'all', en: 'Passed', hi: 'निकल चुकी', bn: 'পেরিয়ে গেছে', mr: 'पुढे गेली', ta: 'கடந்தது' },
   { key: 'run_day', langs: 'all', en: 'Day the train started', hi: 'ट्रेन किस दिन चली', bn: 'ট্রেন যেদিন ছেড়েছে', mr: 'ट्रेन सुटल्याचा दिवस', ta: 'ரயில் புறப்பட்ட நாள்' },
   { key: 'scroll_stops', langs: 'all', en: 'Scroll the stop list', hi: 'स्टॉप की सूची स्क्रॉल करें', bn: 'স্টপের তালিকা স্ক্রল করুন', mr: 'थांब्यांची यादी स्क्रोल करा', ta: 'நிறுத்தப் பட்டியலை உருட்டு' },
-  { key: 'edit_platform_of', langs: 'all', en: 'Edit platform, {station}', hi: 'प्लेटफ़ॉर्म बदलें, {station}', bn: 'প্ল্যাটফর্ম বদলান, {station}', mr: 'फलाट बदला, {station}', ta: 'நடைமேடையைத் திருத்து, {station}' },
+  { key: 'edit_platform_of', langs: 'all', en: 'Edit platform, {station}', hi: 'प्लेटफ़ॉर्म बदलें, {station}', bn: 'প্ল্যাটফর্ম বদলান, {station}', mr: 'प्लॅटफॉर्म बदला, {station}', ta: 'நடைமேடையைத் திருத்து, {station}' },
   { key: 'swap_stations', langs: 'all', en: 'Swap stations', hi: 'स्टेशन अदला-बदली करें', bn: 'স্টেশন অদলবদল করুন', mr: 'स्टेशनची अदलाबदल करा', ta: 'நிலையங்களை மாற்று' },
   { key: 'delete', langs: 'all', en: 'Delete', hi: 'हटाएँ', bn: 'মুছুন', mr: 'हटवा', ta: 'நீக்கு' },
   { key: 'the_station', langs: 'all', en: 'the station', hi: 'स्टेशन', bn: 'স্টেশন', mr: 'स्टेशन', ta: 'நிலையம்' },

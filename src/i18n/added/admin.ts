@@ -1,6 +1,6 @@
-import type { Row, RowLanguages } from '../types';
+import type { Row } from '../types';
 
-/** Platform reports from the live status page. The console's own texts are fixed English. */
+/** Platform reports from the live status page. */
 export const admin: readonly Row[] = [
   {
     key: 'platform_report_duplicate',
@@ -40,24 +40,48 @@ export const admin: readonly Row[] = [
   },
 ];
 
-/** The table's own rows of platform reports carry English and Hindi; these are their other languages. */
-export const adminRowLanguages: readonly RowLanguages[] = [
-  {
-    key: 'suggest_platform',
-    bn: 'প্ল্যাটফর্ম সংশোধনের পরামর্শ দিন',
-    mr: 'प्लॅटफॉर्म दुरुस्ती सुचवा',
-    ta: 'நடைமேடை திருத்தத்தைப் பரிந்துரைக்கவும்',
-  },
-  {
-    key: 'platform_report_thanks',
-    bn: 'ধন্যবাদ! অন্য যাত্রীরা নিশ্চিত করলে আপনার রিপোর্ট দেখা যাবে।',
-    mr: 'धन्यवाद! इतर प्रवाशांनी पुष्टी केल्यावर तुमचा अहवाल दिसेल.',
-    ta: 'நன்றி! மற்றவர்கள் உறுதிசெய்த பிறகு உங்கள் தகவல் காட்டப்படும்.',
-  },
-  {
-    key: 'community_confirmed',
-    bn: 'যাত্রীদের দ্বারা নিশ্চিত',
-    mr: 'प्रवाशांनी पुष्टी केलेले',
-    ta: 'பயணிகளால் உறுதிசெய்யப்பட்டது',
-  },
+/** The administrator console and its entry on the settings page. Placeholders in braces are filled in by the console. */
+export const adminConsole: readonly Row[] = [
+  { key: 'admin_short', langs: 'all', en: 'Admin', hi: 'एडमिन', bn: 'অ্যাডমিন', mr: 'ॲडमिन', ta: 'நிர்வாகம்' },
+  { key: 'admin_panel', langs: 'all', en: 'Admin panel', hi: 'एडमिन पैनल', bn: 'অ্যাডমিন প্যানেল', mr: 'ॲडमिन पॅनेल', ta: 'நிர்வாகப் பலகம்' },
+  { key: 'admin_panel_sub', langs: 'all', en: 'Dashboard, users, broadcasts', hi: 'डैशबोर्ड, उपयोगकर्ता, ब्रॉडकास्ट', bn: 'ড্যাশবোর্ড, ব্যবহারকারী, ব্রডকাস্ট', mr: 'डॅशबोर्ड, वापरकर्ते, ब्रॉडकास्ट', ta: 'டாஷ்போர்டு, பயனர்கள், ஒலிபரப்புகள்' },
+  { key: 'admin_title', langs: 'all', en: 'Admin Panel', hi: 'एडमिन पैनल', bn: 'অ্যাডমিন প্যানেল', mr: 'ॲडमिन पॅनेल', ta: 'நிர்வாகப் பலகம்' },
+  { key: 'admin_no_access', langs: 'all', en: 'You do not have access to the admin panel.', hi: 'आपको एडमिन पैनल खोलने की अनुमति नहीं है।', bn: 'অ্যাডমিন প্যানেল খোলার অনুমতি আপনার নেই।', mr: 'तुम्हाला ॲडमिन पॅनेल उघडण्याची परवानगी नाही.', ta: 'நிர்வாகப் பலகத்தைத் திறக்க உங்களுக்கு அனுமதி இல்லை.' },
+  { key: 'admin_load_failed', langs: 'all', en: 'Could not load admin data', hi: 'एडमिन डेटा लोड नहीं हो सका', bn: 'অ্যাডমিন ডেটা লোড করা যায়নি', mr: 'ॲडमिन डेटा लोड झाला नाही', ta: 'நிர்வாகத் தரவை ஏற்ற முடியவில்லை' },
+  { key: 'admin_retry', langs: 'all', en: 'Retry', hi: 'फिर से कोशिश करें', bn: 'আবার চেষ্টা করুন', mr: 'पुन्हा प्रयत्न करा', ta: 'மீண்டும் முயல்' },
+  { key: 'admin_action_failed', langs: 'all', en: 'Action failed. Check your permissions.', hi: 'कार्रवाई नहीं हो सकी। अपनी अनुमतियाँ जाँचें।', bn: 'কাজটি হয়নি। আপনার অনুমতি দেখে নিন।', mr: 'कृती अयशस्वी झाली. तुमच्या परवानग्या तपासा.', ta: 'செயல் தோல்வியடைந்தது. உங்கள் அனுமதிகளைச் சரிபார்க்கவும்.' },
+  { key: 'admin_search_hint', langs: 'all', en: 'Search name or email', hi: 'नाम या ईमेल खोजें', bn: 'নাম বা ইমেল খুঁজুন', mr: 'नाव किंवा ईमेल शोधा', ta: 'பெயர் அல்லது மின்னஞ்சலைத் தேடு' },
+  { key: 'admin_reload', langs: 'all', en: 'Reload', hi: 'फिर से लोड करें', bn: 'আবার লোড করুন', mr: 'पुन्हा लोड करा', ta: 'மீண்டும் ஏற்று' },
+  { key: 'admin_no_users', langs: 'all', en: 'No users found', hi: 'कोई उपयोगकर्ता नहीं मिला', bn: 'কোনো ব্যবহারকারী পাওয়া যায়নি', mr: 'कोणताही वापरकर्ता सापडला नाही', ta: 'பயனர் எவரும் கிடைக்கவில்லை' },
+  { key: 'admin_no_name', langs: 'all', en: '(no name)', hi: '(नाम नहीं)', bn: '(নাম নেই)', mr: '(नाव नाही)', ta: '(பெயர் இல்லை)' },
+  { key: 'admin_banned', langs: 'all', en: 'BANNED', hi: 'प्रतिबंधित', bn: 'নিষিদ্ধ', mr: 'बंदी घातलेले', ta: 'தடைசெய்யப்பட்டவர்' },
+  { key: 'admin_ban', langs: 'all', en: 'Ban', hi: 'प्रतिबंध लगाएँ', bn: 'নিষিদ্ধ করুন', mr: 'बंदी घाला', ta: 'தடைசெய்' },
+  { key: 'admin_unban', langs: 'all', en: 'Unban', hi: 'प्रतिबंध हटाएँ', bn: 'নিষেধাজ্ঞা তুলুন', mr: 'बंदी उठवा', ta: 'தடையை நீக்கு' },
+  { key: 'admin_ban_user', langs: 'all', en: 'Ban {user}', hi: '{user} पर प्रतिबंध लगाएँ', bn: '{user}-কে নিষিদ্ধ করুন', mr: '{user} वर बंदी घाला', ta: '{user}-ஐத் தடைசெய்' },
+  { key: 'admin_unban_user', langs: 'all', en: 'Unban {user}', hi: '{user} से प्रतिबंध हटाएँ', bn: '{user}-এর নিষেধাজ্ঞা তুলুন', mr: '{user} वरील बंदी उठवा', ta: '{user}-இன் தடையை நீக்கு' },
+  { key: 'admin_broadcast_heading', langs: 'all', en: 'Send a notification to every user', hi: 'हर उपयोगकर्ता को सूचना भेजें', bn: 'সব ব্যবহারকারীকে নোটিফিকেশন পাঠান', mr: 'प्रत्येक वापरकर्त्याला सूचना पाठवा', ta: 'எல்லாப் பயனர்களுக்கும் அறிவிப்பு அனுப்பு' },
+  { key: 'admin_broadcast_explanation', langs: 'all', en: 'This inserts an admin broadcast, generates per-user notifications, and triggers delivery.', hi: 'इससे एक एडमिन ब्रॉडकास्ट जुड़ता है, हर उपयोगकर्ता के लिए सूचना बनती है और भेजना शुरू होता है।', bn: 'এতে একটি অ্যাডমিন ব্রডকাস্ট যোগ হয়, প্রত্যেক ব্যবহারকারীর জন্য নোটিফিকেশন তৈরি হয় এবং পাঠানো শুরু হয়।', mr: 'यामुळे ॲडमिन ब्रॉडकास्ट जोडला जातो, प्रत्येक वापरकर्त्यासाठी सूचना तयार होते आणि पाठवणे सुरू होते.', ta: 'இது ஒரு நிர்வாக ஒலிபரப்பைச் சேர்த்து, ஒவ்வொரு பயனருக்கும் அறிவிப்பை உருவாக்கி, அனுப்புதலைத் தொடங்கும்.' },
+  { key: 'admin_title_label', langs: 'all', en: 'Title', hi: 'शीर्षक', bn: 'শিরোনাম', mr: 'शीर्षक', ta: 'தலைப்பு' },
+  { key: 'admin_message_label', langs: 'all', en: 'Message', hi: 'संदेश', bn: 'বার্তা', mr: 'संदेश', ta: 'செய்தி' },
+  { key: 'admin_send', langs: 'all', en: 'Send broadcast', hi: 'ब्रॉडकास्ट भेजें', bn: 'ব্রডকাস্ট পাঠান', mr: 'ब्रॉडकास्ट पाठवा', ta: 'ஒலிபரப்பை அனுப்பு' },
+  { key: 'admin_sending', langs: 'all', en: 'Sending…', hi: 'भेजा जा रहा है…', bn: 'পাঠানো হচ্ছে…', mr: 'पाठवत आहोत…', ta: 'அனுப்புகிறது…' },
+  { key: 'admin_need_both', langs: 'all', en: 'Enter both a title and message.', hi: 'शीर्षक और संदेश दोनों लिखें।', bn: 'শিরোনাম ও বার্তা দুটোই লিখুন।', mr: 'शीर्षक आणि संदेश दोन्ही लिहा.', ta: 'தலைப்பு, செய்தி இரண்டையும் உள்ளிடவும்.' },
+  { key: 'admin_sent', langs: 'all', en: 'Broadcast sent to all users.', hi: 'ब्रॉडकास्ट सभी उपयोगकर्ताओं को भेज दिया गया।', bn: 'ব্রডকাস্ট সব ব্যবহারকারীকে পাঠানো হয়েছে।', mr: 'ब्रॉडकास्ट सर्व वापरकर्त्यांना पाठवला.', ta: 'ஒலிபரப்பு எல்லாப் பயனர்களுக்கும் அனுப்பப்பட்டது.' },
+  { key: 'admin_send_failed', langs: 'all', en: 'Broadcast failed. Check your permissions.', hi: 'ब्रॉडकास्ट नहीं भेजा जा सका। अपनी अनुमतियाँ जाँचें।', bn: 'ব্রডকাস্ট পাঠানো যায়নি। আপনার অনুমতি দেখে নিন।', mr: 'ब्रॉडकास्ट पाठवता आला नाही. तुमच्या परवानग्या तपासा.', ta: 'ஒலிபரப்பு தோல்வியடைந்தது. உங்கள் அனுமதிகளைச் சரிபார்க்கவும்.' },
+  { key: 'admin_no_corrections', langs: 'all', en: 'No pending corrections', hi: 'कोई सुधार बाकी नहीं', bn: 'অপেক্ষমাণ কোনো সংশোধন নেই', mr: 'प्रलंबित दुरुस्ती नाही', ta: 'நிலுவையில் திருத்தங்கள் இல்லை' },
+  { key: 'admin_reject', langs: 'all', en: 'Reject', hi: 'अस्वीकार करें', bn: 'নাকচ করুন', mr: 'नाकारा', ta: 'நிராகரி' },
+  { key: 'admin_approve', langs: 'all', en: 'Approve', hi: 'मंज़ूर करें', bn: 'অনুমোদন দিন', mr: 'मंजूर करा', ta: 'ஏற்றுக்கொள்' },
+  { key: 'admin_correction_train', langs: 'all', en: 'Train {number}', hi: 'ट्रेन {number}', bn: 'ট্রেন {number}', mr: 'ट्रेन {number}', ta: 'ரயில் {number}' },
+  // A correction's field as the database names it; only platform reports exist.
+  { key: 'admin_field_platform', langs: 'all', en: 'platform', hi: 'प्लेटफ़ॉर्म', bn: 'প্ল্যাটফর্ম', mr: 'प्लॅटफॉर्म', ta: 'நடைமேடை' },
+  { key: 'admin_tab_dashboard', langs: 'all', en: 'Dashboard', hi: 'डैशबोर्ड', bn: 'ড্যাশবোর্ড', mr: 'डॅशबोर्ड', ta: 'டாஷ்போர்டு' },
+  { key: 'admin_tab_users', langs: 'all', en: 'Users', hi: 'उपयोगकर्ता', bn: 'ব্যবহারকারী', mr: 'वापरकर्ते', ta: 'பயனர்கள்' },
+  { key: 'admin_tab_broadcast', langs: 'all', en: 'Broadcast', hi: 'ब्रॉडकास्ट', bn: 'ব্রডকাস্ট', mr: 'ब्रॉडकास्ट', ta: 'ஒலிபரப்பு' },
+  { key: 'admin_tab_corrections', langs: 'all', en: 'Corrections', hi: 'सुधार', bn: 'সংশোধন', mr: 'दुरुस्त्या', ta: 'திருத்தங்கள்' },
+  { key: 'admin_stat_total_users', langs: 'all', en: 'Total users', hi: 'कुल उपयोगकर्ता', bn: 'মোট ব্যবহারকারী', mr: 'एकूण वापरकर्ते', ta: 'மொத்தப் பயனர்கள்' },
+  { key: 'admin_stat_banned', langs: 'all', en: 'Banned', hi: 'प्रतिबंधित', bn: 'নিষিদ্ধ', mr: 'बंदी घातलेले', ta: 'தடைசெய்யப்பட்டவர்கள்' },
+  { key: 'admin_stat_saved_routes', langs: 'all', en: 'Saved routes', hi: 'सेव किए रूट', bn: 'সেভ করা রুট', mr: 'सेव्ह केलेले मार्ग', ta: 'சேமித்த வழிகள்' },
+  { key: 'admin_stat_pnr_checks', langs: 'all', en: 'PNR checks', hi: 'PNR जाँच', bn: 'PNR চেক', mr: 'PNR तपासण्या', ta: 'PNR சரிபார்ப்புகள்' },
+  { key: 'admin_stat_active_crowdsource', langs: 'all', en: 'Active crowdsource', hi: 'लोकेशन शेयर कर रहे यात्री', bn: 'অবস্থান শেয়ার করছেন যাত্রী', mr: 'स्थान शेअर करणारे प्रवासी', ta: 'இருப்பிடம் பகிரும் பயணிகள்' },
+  { key: 'admin_stat_pending_corrections', langs: 'all', en: 'Pending corrections', hi: 'बाकी सुधार', bn: 'অপেক্ষমাণ সংশোধন', mr: 'प्रलंबित दुरुस्त्या', ta: 'நிலுவைத் திருத்தங்கள்' },
 ];

@@ -1,4 +1,4 @@
-import type { Row, RowLanguages } from '../types';
+import type { Row } from '../types';
 
 /**
  * Texts of the arrival alarm (the stop it is set for, how long before it
@@ -48,7 +48,7 @@ export const alerts: readonly Row[] = [
     en: 'Rings this long before your stop',
     hi: 'आपके स्टेशन से इतनी देर पहले बजेगा',
     bn: 'আপনার স্টেশনের এত আগে বাজবে',
-    mr: 'तुमच्या स्थानकाच्या इतके आधी वाजेल',
+    mr: 'तुमच्या स्टेशनच्या इतके आधी वाजेल',
     ta: 'உங்கள் நிலையத்திற்கு இவ்வளவு நேரம் முன் ஒலிக்கும்',
   },
   {
@@ -112,7 +112,7 @@ export const alerts: readonly Row[] = [
     hi: 'अगला विकल्प: {train}, {station} से {time} पर, पहुँच {arrival}।',
     bn: 'পরের বিকল্প: {train}, {station} থেকে {time}-এ, পৌঁছাবে {arrival}।',
     mr: 'पुढचा पर्याय: {train}, {station} येथून {time} वाजता, पोहोच {arrival}.',
-    ta: 'அடுத்த வாய்ப்பு: {train}, {station} நிலையத்திலிருந்து {time} மணிக்கு, வருகை {arrival}.',
+    ta: 'அடுத்த வழி: {train}, {station} நிலையத்திலிருந்து {time} மணிக்கு, வருகை {arrival}.',
   },
   {
     key: 'alert_connection_none',
@@ -122,22 +122,5 @@ export const alerts: readonly Row[] = [
     bn: 'সময়সূচিতে পরের কোনো ট্রেন পাওয়া যায়নি।',
     mr: 'वेळापत्रकात नंतरची गाडी सापडली नाही.',
     ta: 'கால அட்டவணையில் பிந்தைய ரயில் எதுவும் இல்லை.',
-  },
-];
-
-/** Languages for the alarm's own rows of the key table, which carry only English or Hindi. */
-export const alertRowLanguages: readonly RowLanguages[] = [
-  {
-    key: 'arrival_alarm',
-    hi: 'पहुँचने का अलार्म',
-    bn: 'পৌঁছানোর অ্যালার্ম',
-    mr: 'पोहोचण्याचा अलार्म',
-    ta: 'வருகை அலாரம்',
-  },
-  {
-    key: 'alarm_set',
-    bn: 'পৌঁছানোর অ্যালার্ম সেট হয়েছে',
-    mr: 'पोहोचण्याचा अलार्म लावला',
-    ta: 'வருகை அலாரம் அமைக்கப்பட்டது',
   },
 ];

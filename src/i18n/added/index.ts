@@ -3,22 +3,22 @@
  * one file per feature, each row in all five languages. The table's own rows
  * stay as they are in `../table.ts`.
  */
-import type { Row, RowLanguages } from '../types';
+import type { Row } from '../types';
 import { a11y } from './a11y';
-import { accounts } from './accounts';
-import { admin, adminRowLanguages } from './admin';
-import { alertRowLanguages, alerts } from './alerts';
-import { common } from './common';
+import { accounts, authMessages } from './accounts';
+import { admin, adminConsole } from './admin';
+import { alerts } from './alerts';
+import { classes, common } from './common';
 import { feed } from './feed';
 import { network } from './network';
 import { planner } from './planner';
 import { pnr } from './pnr';
+import { privacy } from './privacy';
 import { sos } from './sos';
-import { time, timeRowLanguages } from './time';
+import { time } from './time';
 import { timetable } from './timetable';
+import { toolkit } from './toolkit';
 import { webApp } from './webApp';
 
-export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr, ...accounts, ...timetable, ...feed, ...sos, ...admin, ...a11y, ...alerts, ...webApp, ...time];
+export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr, ...accounts, ...authMessages, ...timetable, ...feed, ...sos, ...admin, ...adminConsole, ...a11y, ...alerts, ...webApp, ...privacy, ...classes, ...toolkit, ...time];
 
-/** Languages given to rows of the table that carry fewer (see `RowLanguages`). */
-export const TABLE_ROW_LANGUAGES: readonly RowLanguages[] = [...adminRowLanguages, ...alertRowLanguages, ...timeRowLanguages];

@@ -1,4 +1,4 @@
-import type { Row, RowLanguages } from '../types';
+import type { Row } from '../types';
 
 /** Runs and dates: which run a page shows, times on a later day, a stop the train has passed. */
 export const time: readonly Row[] = [
@@ -101,12 +101,4 @@ export const time: readonly Row[] = [
     mr: 'तुम्ही चढण्याच्या {days} दिवस आधी सुटली',
     ta: 'நீங்கள் ஏறுவதற்கு {days} நாட்களுக்கு முன் புறப்பட்டது',
   },
-];
-
-/** The run picker's day names in the languages their table rows lack. */
-export const timeRowLanguages: readonly RowLanguages[] = [
-  { key: 'today', hi: 'आज', bn: 'আজ', mr: 'आज', ta: 'இன்று' },
-  { key: 'tomorrow', hi: 'कल', bn: 'আগামীকাল', mr: 'उद्या', ta: 'நாளை' },
-  { key: 'yesterday', bn: 'গতকাল', mr: 'काल', ta: 'நேற்று' },
-  { key: 'day_before', bn: 'গত পরশু', mr: 'परवा', ta: 'நேற்று முன்தினம்' },
 ];

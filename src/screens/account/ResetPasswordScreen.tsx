@@ -13,6 +13,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useAppState } from '../../app/AppStateContext';
 import { useShortMessages } from '../../components/shortMessage';
 import { SoftCard } from '../../components/SoftCard';
+import { authMessageText } from './authMessages';
 
 /** Sets a new password after a password-recovery link. */
 export function ResetPasswordScreen() {
@@ -48,7 +49,7 @@ export function ResetPasswordScreen() {
       await state.loadProfile();
       if (open.current) router.navigateRoot('/');
     } else {
-      show(result.message ?? 'Failed');
+      show(authMessageText(result.message, 'auth_failed', (k) => s.t(k)));
     }
   };
 

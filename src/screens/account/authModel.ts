@@ -3,6 +3,7 @@ import type { Translate } from '../../i18n/strings';
 import type { AuthResult } from '../../models/userProfile';
 import type { Clock } from '../../utils/clock';
 import { PageModel } from '../../utils/pageModel';
+import { authMessageText } from './authMessages';
 
 export type AuthMode = 'login' | 'signup';
 
@@ -127,7 +128,7 @@ export class AuthModel extends PageModel {
     if (!this.isOpen) return;
     if (!result.ok) {
       this._setBusy(false);
-      this._show(result.message ?? 'Something went wrong');
+      this._show(authMessageText(result.message, 'auth_something_wrong', t));
       return;
     }
     // Busy until the account's data is in: the page must not start a second request meanwhile.
@@ -150,6 +151,6 @@ export class AuthModel extends PageModel {
     const result = await this.deps.resetPassword(email);
     if (!this.isOpen) return;
     this._setBusy(false);
-    this._show(result.ok ? this.deps.t('reset_email_sent') : (result.message ?? 'Failed'));
+    this._show(result.ok ? this.deps.t('reset_email_sent') : authMessageText(result.message, 'auth_failed', this.deps.t));
   }
 }

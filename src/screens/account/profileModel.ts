@@ -89,7 +89,7 @@ export class ProfileModel extends PageModel {
     const ok = await this.deps.updateProfile(this._fullName.trim(), this._phone.trim(), langCode(this.language));
     if (!this.isOpen) return;
     this._saving = false;
-    this._message = { seq: ++this._seq, text: ok ? this.deps.t('profile_updated') : 'Failed' };
+    this._message = { seq: ++this._seq, text: this.deps.t(ok ? 'profile_updated' : 'auth_failed') };
     this.changed();
     if (ok) this.deps.close();
   }

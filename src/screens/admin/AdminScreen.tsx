@@ -18,13 +18,14 @@ import { useModel, usePageModel } from '../../app/hooks';
 import { usePlatform } from '../../app/platform';
 import { SoftCard } from '../../components/SoftCard';
 import { useShortMessage } from '../../components/shortMessage';
+import type { Translate } from '../../i18n/strings';
 import type { AdminStats } from '../../models/admin';
 import { useObservable } from '../liveStatus/useObservable';
 import {
   ADMIN_MESSAGE_MS,
   ADMIN_TABS,
   AdminConsoleModel,
-  AdminTexts,
+  AdminKeys,
   correctionFieldLine,
   correctionHeading,
   type AdminTab,
@@ -65,27 +66,27 @@ export function AdminScreen() {
       ),
   );
   useModel(model);
+  const t = (k: string) => state.s.t(k);
   const message = useObservable(model.message);
-  useShortMessage(message ? { seq: message.seq, text: message.text, durationMs: ADMIN_MESSAGE_MS } : null, undefined, 'admin-toast');
+  useShortMessage(message ? { seq: message.seq, text: t(message.key), durationMs: ADMIN_MESSAGE_MS } : null, undefined, 'admin-toast');
   const version = state.version;
   useEffect(() => model.ensureProfile(), [model, version]);
   const view = model.view;
   const isAdmin = view === 'console';
 
   return (
-    // The console's texts are fixed English whatever the interface language: read as English.
-    <IonPage data-testid="admin" lang="en">
+    <IonPage data-testid="admin">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/settings" />
+            <IonBackButton defaultHref="/settings" aria-label={t('back')} />
           </IonButtons>
-          <IonTitle>{isAdmin ? AdminTexts.title : AdminTexts.noAccessTitle}</IonTitle>
+          <IonTitle>{t(isAdmin ? AdminKeys.title : AdminKeys.noAccessTitle)}</IonTitle>
         </IonToolbar>
-        {isAdmin && <TabBar model={model} />}
+        {isAdmin && <TabBar model={model} t={t} />}
       </IonHeader>
       {isAdmin ? (
-        <Console model={model} ownId={state.userId} />
+        <Console model={model} ownId={state.userId} t={t} />
       ) : view === 'checking' ? (
         <IonContent className="ion-padding">
           <Spinner testId="admin-checking" />
@@ -93,7 +94,7 @@ export function AdminScreen() {
       ) : (
         <IonContent className="ion-padding">
           <div className="vt-admin-centre" data-testid="admin-no-access">
-            {AdminTexts.noAccess}
+            {t(AdminKeys.noAccess)}
           </div>
         </IonContent>
       )}
@@ -101,7 +102,7 @@ export function AdminScreen() {
   );
 }
 
-function TabBar({ model }: { model: AdminConsoleModel }) {
+function TabBar({ model, t }: { model: AdminConsoleModel; t: Translate }) {
   useModel(model);
   const refs = useRef<(HTMLButtonElement | null)[]>([]);
   const onKey = (e: KeyboardEvent, i: number) => {
@@ -112,7 +113,7 @@ function TabBar({ model }: { model: AdminConsoleModel }) {
     refs.current[to]?.focus();
   };
   return (
-    <div className="vt-admin-tabs" role="tablist" aria-label={AdminTexts.title} data-testid="admin-tabs">
+    <div className="vt-admin-tabs" role="tablist" aria-label={t(AdminKeys.title)} data-testid="admin-tabs">
       {ADMIN_TABS.map(({ tab, label }, i) => {
         const on = model.tab === tab;
         return (
@@ -132,7 +133,7 @@ function TabBar({ model }: { model: AdminConsoleModel }) {
             onKeyDown={(e) => onKey(e, i)}
             data-testid={`admin-tab-${tab}`}
           >
-            {label}
+            {t(label)}
           </button>
         );
       })}
@@ -140,7 +141,7 @@ function TabBar({ model }: { model: AdminConsoleModel }) {
   );
 }
 
-function Console({ model, ownId }: { model: AdminConsoleModel; ownId: string | null }) {
+function Console({ model, ownId, t }: { model: AdminConsoleModel; ownId: string | null; t: Translate }) {
   useModel(model);
   const tab = model.tab;
   const [refreshing, setRefreshing] = useState(false);
@@ -183,22 +184,22 @@ function Console({ model, ownId }: { model: AdminConsoleModel; ownId: string | n
       >
         {model.dashboard && (
           <Panel tab="dashboard" shown={tab === 'dashboard'}>
-            <DashboardTab model={model.dashboard} />
+            <DashboardTab model={model.dashboard} t={t} />
           </Panel>
         )}
         {model.users && (
           <Panel tab="users" shown={tab === 'users'}>
-            <UsersTab model={model.users} ownId={ownId} />
+            <UsersTab model={model.users} ownId={ownId} t={t} />
           </Panel>
         )}
         {model.broadcast && (
           <Panel tab="broadcast" shown={tab === 'broadcast'}>
-            <BroadcastTab model={model.broadcast} />
+            <BroadcastTab model={model.broadcast} t={t} />
           </Panel>
         )}
         {model.corrections && (
           <Panel tab="corrections" shown={tab === 'corrections'}>
-            <CorrectionsTab model={model.corrections} />
+            <CorrectionsTab model={model.corrections} t={t} />
           </Panel>
         )}
       </div>
@@ -230,32 +231,32 @@ function Spinner({ testId }: { testId: string }) {
   );
 }
 
-function RetryState({ onRetry }: { onRetry: () => void }) {
+function RetryState({ onRetry, t }: { onRetry: () => void; t: Translate }) {
   return (
     <div className="vt-admin-centre vt-admin-retry" data-testid="admin-retry">
       <IonIcon icon={alertCircle} aria-hidden="true" />
-      <p>{AdminTexts.loadFailed}</p>
+      <p>{t(AdminKeys.loadFailed)}</p>
       <IonButton fill="outline" onClick={onRetry} data-testid="admin-retry-button">
-        {AdminTexts.retry}
+        {t(AdminKeys.retry)}
       </IonButton>
     </div>
   );
 }
 
 const STAT_CARDS: { label: string; value: (s: AdminStats) => number; icon: string; color: string; id: string }[] = [
-  { label: 'Total users', value: (s) => s.totalUsers, icon: people, color: NAVY, id: 'total-users' },
-  { label: 'Banned', value: (s) => s.bannedUsers, icon: ban, color: DEEP_ORANGE, id: 'banned' },
-  { label: 'Saved routes', value: (s) => s.savedRoutes, icon: bookmark, color: GREEN, id: 'saved-routes' },
-  { label: 'PNR checks', value: (s) => s.pnrChecks, icon: ticket, color: NAVY, id: 'pnr-checks' },
-  { label: 'Active crowdsource', value: (s) => s.activeCrowdsource, icon: radio, color: GREEN, id: 'active-crowdsource' },
-  { label: 'Pending corrections', value: (s) => s.pendingCorrections, icon: checkmarkDone, color: DEEP_ORANGE, id: 'pending-corrections' },
+  { label: 'admin_stat_total_users', value: (s) => s.totalUsers, icon: people, color: NAVY, id: 'total-users' },
+  { label: 'admin_stat_banned', value: (s) => s.bannedUsers, icon: ban, color: DEEP_ORANGE, id: 'banned' },
+  { label: 'admin_stat_saved_routes', value: (s) => s.savedRoutes, icon: bookmark, color: GREEN, id: 'saved-routes' },
+  { label: 'admin_stat_pnr_checks', value: (s) => s.pnrChecks, icon: ticket, color: NAVY, id: 'pnr-checks' },
+  { label: 'admin_stat_active_crowdsource', value: (s) => s.activeCrowdsource, icon: radio, color: GREEN, id: 'active-crowdsource' },
+  { label: 'admin_stat_pending_corrections', value: (s) => s.pendingCorrections, icon: checkmarkDone, color: DEEP_ORANGE, id: 'pending-corrections' },
 ];
 
-function DashboardTab({ model }: { model: DashboardTabModel }) {
+function DashboardTab({ model, t }: { model: DashboardTabModel; t: Translate }) {
   useModel(model);
   if (model.loading) return <Spinner testId="admin-dashboard-loading" />;
   const stats = model.stats;
-  if (model.failed || !stats) return <RetryState onRetry={() => void model.load()} />;
+  if (model.failed || !stats) return <RetryState onRetry={() => void model.load()} t={t} />;
   return (
     <div className="vt-admin-grid" data-testid="admin-stats">
       {STAT_CARDS.map((c) => (
@@ -264,14 +265,14 @@ function DashboardTab({ model }: { model: DashboardTabModel }) {
           <span className="vt-admin-stat-value" data-testid="admin-stat-value">
             {c.value(stats)}
           </span>
-          <span className="vt-admin-stat-label">{c.label}</span>
+          <span className="vt-admin-stat-label">{t(c.label)}</span>
         </SoftCard>
       ))}
     </div>
   );
 }
 
-function UsersTab({ model, ownId }: { model: UsersTabModel; ownId: string | null }) {
+function UsersTab({ model, ownId, t }: { model: UsersTabModel; ownId: string | null; t: Translate }) {
   useModel(model);
   return (
     <div className="vt-admin-users">
@@ -286,8 +287,8 @@ function UsersTab({ model, ownId }: { model: UsersTabModel; ownId: string | null
         <IonInput
           fill="outline"
           shape="round"
-          placeholder={AdminTexts.searchHint}
-          aria-label={AdminTexts.searchHint}
+          placeholder={t(AdminKeys.searchHint)}
+          aria-label={t(AdminKeys.searchHint)}
           value={model.query}
           enterkeyhint="search"
           inputmode="search"
@@ -295,7 +296,7 @@ function UsersTab({ model, ownId }: { model: UsersTabModel; ownId: string | null
           data-testid="admin-user-search"
         >
           <IonIcon slot="start" icon={search} aria-hidden="true" />
-          <IonButton slot="end" fill="clear" type="submit" aria-label="Reload" className="vt-admin-tune" data-testid="admin-user-reload">
+          <IonButton slot="end" fill="clear" type="submit" aria-label={t(AdminKeys.reload)} className="vt-admin-tune" data-testid="admin-user-reload">
             <IonIcon slot="icon-only" icon={optionsOutline} aria-hidden="true" />
           </IonButton>
         </IonInput>
@@ -303,7 +304,7 @@ function UsersTab({ model, ownId }: { model: UsersTabModel; ownId: string | null
       {model.loading ? (
         <Spinner testId="admin-users-loading" />
       ) : model.users.length === 0 ? (
-        <Centre testId="admin-users-empty">{AdminTexts.noUsers}</Centre>
+        <Centre testId="admin-users-empty">{t(AdminKeys.noUsers)}</Centre>
       ) : (
         <div className="vt-admin-list" data-testid="admin-users">
           {model.users.map((u) => (
@@ -313,14 +314,14 @@ function UsersTab({ model, ownId }: { model: UsersTabModel; ownId: string | null
               </span>
               <span className="vt-admin-user-main">
                 <span className="vt-admin-user-name" data-testid="admin-user-name">
-                  {u.fullName ?? AdminTexts.noName}
+                  {u.fullName ?? t(AdminKeys.noName)}
                 </span>
                 <span className="vt-admin-user-sub" data-testid="admin-user-email">
                   {u.email ?? u.id}
                 </span>
                 {u.banned && (
                   <span className="vt-admin-banned" data-testid="admin-user-banned">
-                    {AdminTexts.banned}
+                    {t(AdminKeys.banned)}
                   </span>
                 )}
               </span>
@@ -332,10 +333,10 @@ function UsersTab({ model, ownId }: { model: UsersTabModel; ownId: string | null
                   size="small"
                   className={`vt-admin-ban${u.banned ? ' vt-admin-ban--unban' : ''}`}
                   onClick={() => void model.toggleBan(u)}
-                  aria-label={`${u.banned ? AdminTexts.unban : AdminTexts.ban} ${u.fullName ?? u.email ?? u.id}`}
+                  aria-label={t(u.banned ? AdminKeys.unbanUser : AdminKeys.banUser).replace('{user}', u.fullName ?? u.email ?? u.id)}
                   data-testid="admin-user-ban"
                 >
-                  {u.banned ? AdminTexts.unban : AdminTexts.ban}
+                  {t(u.banned ? AdminKeys.unban : AdminKeys.ban)}
                 </IonButton>
               ) : null}
             </SoftCard>
@@ -346,15 +347,15 @@ function UsersTab({ model, ownId }: { model: UsersTabModel; ownId: string | null
   );
 }
 
-function BroadcastTab({ model }: { model: BroadcastTabModel }) {
+function BroadcastTab({ model, t }: { model: BroadcastTabModel; t: Translate }) {
   useModel(model);
   return (
     <SoftCard className="vt-admin-broadcast" testId="admin-broadcast">
-      <h2 className="vt-admin-broadcast-heading">{AdminTexts.broadcastHeading}</h2>
-      <p className="vt-admin-broadcast-note">{AdminTexts.broadcastExplanation}</p>
+      <h2 className="vt-admin-broadcast-heading">{t(AdminKeys.broadcastHeading)}</h2>
+      <p className="vt-admin-broadcast-note">{t(AdminKeys.broadcastExplanation)}</p>
       <IonInput
         fill="outline"
-        label={AdminTexts.titleLabel}
+        label={t(AdminKeys.titleLabel)}
         labelPlacement="floating"
         value={model.title}
         maxlength={200}
@@ -363,7 +364,7 @@ function BroadcastTab({ model }: { model: BroadcastTabModel }) {
       />
       <IonTextarea
         fill="outline"
-        label={AdminTexts.messageLabel}
+        label={t(AdminKeys.messageLabel)}
         labelPlacement="floating"
         rows={3}
         autoGrow
@@ -376,27 +377,27 @@ function BroadcastTab({ model }: { model: BroadcastTabModel }) {
       />
       <IonButton expand="block" className="vt-admin-send" disabled={model.sending} onClick={() => void model.send()} data-testid="admin-broadcast-send">
         {model.sending ? <IonSpinner slot="start" name="crescent" className="vt-admin-send-spinner" /> : <IonIcon slot="start" icon={megaphone} aria-hidden="true" />}
-        {model.sending ? AdminTexts.sending : AdminTexts.send}
+        {t(model.sending ? AdminKeys.sending : AdminKeys.send)}
       </IonButton>
     </SoftCard>
   );
 }
 
-function CorrectionsTab({ model }: { model: CorrectionsTabModel }) {
+function CorrectionsTab({ model, t }: { model: CorrectionsTabModel; t: Translate }) {
   useModel(model);
   if (model.loading) return <Spinner testId="admin-corrections-loading" />;
   if (model.pending.length === 0) {
     return (
       <div className="vt-admin-empty-below" data-testid="admin-corrections-empty">
-        {AdminTexts.noCorrections}
+        {t(AdminKeys.noCorrections)}
       </div>
     );
   }
   return (
     <div className="vt-admin-list" data-testid="admin-corrections">
       {model.pending.map((c) => {
-        const heading = correctionHeading(c);
-        const field = correctionFieldLine(c);
+        const heading = correctionHeading(c, t);
+        const field = correctionFieldLine(c, t);
         return (
           <SoftCard key={c.id} inset={12} className="vt-admin-correction" testId="admin-correction">
             {heading != null && (
@@ -416,10 +417,10 @@ function CorrectionsTab({ model }: { model: CorrectionsTabModel }) {
               ) : (
                 <>
                   <IonButton fill="clear" size="small" className="vt-admin-reject" onClick={() => void model.review(c, false)} data-testid="admin-correction-reject">
-                    {AdminTexts.reject}
+                    {t(AdminKeys.reject)}
                   </IonButton>
                   <IonButton size="small" className="vt-admin-approve" onClick={() => void model.review(c, true)} data-testid="admin-correction-approve">
-                    {AdminTexts.approve}
+                    {t(AdminKeys.approve)}
                   </IonButton>
                 </>
               )}

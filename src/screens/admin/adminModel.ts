@@ -1,46 +1,51 @@
+import type { Translate } from '../../i18n/strings';
 import type { AdminStats, AdminUser, CommunityCorrection } from '../../models/admin';
 import type { AdminService } from '../../services/adminService';
 import type { Clock } from '../../utils/clock';
 import { Observable } from '../../utils/observable';
 import { PageModel } from '../../utils/pageModel';
 
-/** The console's fixed English texts. */
-export const AdminTexts = {
-  noAccessTitle: 'Admin',
-  noAccess: 'You do not have access to the admin panel.',
-  title: 'Admin Panel',
-  loadFailed: 'Could not load admin data',
-  retry: 'Retry',
-  actionFailed: 'Action failed. Check your permissions.',
-  searchHint: 'Search name or email',
-  noUsers: 'No users found',
-  noName: '(no name)',
-  banned: 'BANNED',
-  ban: 'Ban',
-  unban: 'Unban',
-  broadcastHeading: 'Send a notification to every user',
-  broadcastExplanation: 'This inserts an admin broadcast, generates per-user notifications, and triggers delivery.',
-  titleLabel: 'Title',
-  messageLabel: 'Message',
-  send: 'Send broadcast',
-  sending: 'Sending…',
-  needBoth: 'Enter both a title and message.',
-  sent: 'Broadcast sent to all users.',
-  sendFailed: 'Broadcast failed. Check your permissions.',
-  noCorrections: 'No pending corrections',
-  reject: 'Reject',
-  approve: 'Approve',
+/** The keys of the console's texts (`src/i18n/added/admin.ts`); the page looks them up. */
+export const AdminKeys = {
+  noAccessTitle: 'admin_short',
+  noAccess: 'admin_no_access',
+  title: 'admin_title',
+  loadFailed: 'admin_load_failed',
+  retry: 'admin_retry',
+  actionFailed: 'admin_action_failed',
+  searchHint: 'admin_search_hint',
+  reload: 'admin_reload',
+  noUsers: 'admin_no_users',
+  noName: 'admin_no_name',
+  banned: 'admin_banned',
+  ban: 'admin_ban',
+  unban: 'admin_unban',
+  banUser: 'admin_ban_user',
+  unbanUser: 'admin_unban_user',
+  broadcastHeading: 'admin_broadcast_heading',
+  broadcastExplanation: 'admin_broadcast_explanation',
+  titleLabel: 'admin_title_label',
+  messageLabel: 'admin_message_label',
+  send: 'admin_send',
+  sending: 'admin_sending',
+  needBoth: 'admin_need_both',
+  sent: 'admin_sent',
+  sendFailed: 'admin_send_failed',
+  noCorrections: 'admin_no_corrections',
+  reject: 'admin_reject',
+  approve: 'admin_approve',
 } as const;
 
 /** Short messages of the console stay 4 seconds. */
 export const ADMIN_MESSAGE_MS = 4000;
 
 export type AdminTab = 'dashboard' | 'users' | 'broadcast' | 'corrections';
+/** The tabs in order, each with the key of its label. */
 export const ADMIN_TABS: readonly { tab: AdminTab; label: string }[] = [
-  { tab: 'dashboard', label: 'Dashboard' },
-  { tab: 'users', label: 'Users' },
-  { tab: 'broadcast', label: 'Broadcast' },
-  { tab: 'corrections', label: 'Corrections' },
+  { tab: 'dashboard', label: 'admin_tab_dashboard' },
+  { tab: 'users', label: 'admin_tab_users' },
+  { tab: 'broadcast', label: 'admin_tab_broadcast' },
+  { tab: 'corrections', label: 'admin_tab_corrections' },
 ];
 
 export type AdminBackend = Pick<AdminService, 'loadStats' | 'listUsers' | 'setBanned' | 'broadcast' | 'pendingCorrections' | 'reviewCorrection'>;
@@ -54,12 +59,13 @@ export interface AdminAccess {
   loadProfile(): Promise<void>;
 }
 
+/** A short message of the console: the key of its text. */
 export interface AdminMessage {
   seq: number;
-  text: string;
+  key: string;
 }
 
-type Say = (text: string) => void;
+type Say = (key: string) => void;
 
 /** Loads whose answers may overtake each other: only the latest one started is kept. */
 abstract class TabModel extends PageModel {
@@ -140,7 +146,7 @@ abstract class BusyRowsModel extends TabModel {
     this._busy = next;
     this.changed();
     if (ok) await this.load();
-    else say(AdminTexts.actionFailed);
+    else say(AdminKeys.actionFailed);
   }
 }
 
@@ -226,7 +232,7 @@ export class BroadcastTabModel extends PageModel {
     const title = this._title.trim();
     const body = this._message.trim();
     if (title === '' || body === '') {
-      this.say(AdminTexts.needBoth);
+      this.say(AdminKeys.needBoth);
       return;
     }
     this._sending = true;
@@ -239,7 +245,7 @@ export class BroadcastTabModel extends PageModel {
       this._message = '';
     }
     this.changed();
-    this.say(ok ? AdminTexts.sent : AdminTexts.sendFailed);
+    this.say(ok ? AdminKeys.sent : AdminKeys.sendFailed);
   }
 }
 
@@ -279,14 +285,16 @@ export class CorrectionsTabModel extends BusyRowsModel {
 }
 
 /** The bold line of a correction card: "Train <number>" and the station code, those present, joined by " · ". */
-export function correctionHeading(c: CommunityCorrection): string | null {
-  const parts = [c.trainNumber != null ? `Train ${c.trainNumber}` : null, c.stationCode].filter((p): p is string => p != null);
+export function correctionHeading(c: CommunityCorrection, t: Translate): string | null {
+  const parts = [c.trainNumber != null ? t('admin_correction_train').replace('{number}', c.trainNumber) : null, c.stationCode].filter((p): p is string => p != null);
   return parts.length > 0 ? parts.join(' · ') : null;
 }
 
-/** The field line: the field, ": " and the suggested value (nothing when absent); none without a field. */
-export function correctionFieldLine(c: CommunityCorrection): string | null {
-  return c.field != null ? `${c.field}: ${c.suggestedValue ?? ''}` : null;
+/** The field line: the field (in the interface language when known), ": " and the suggested value (nothing when absent); none without a field. */
+export function correctionFieldLine(c: CommunityCorrection, t: Translate): string | null {
+  if (c.field == null) return null;
+  const field = c.field === 'platform' ? t('admin_field_platform') : c.field;
+  return `${field}: ${c.suggestedValue ?? ''}`;
 }
 
 /**
@@ -357,8 +365,8 @@ export class AdminConsoleModel extends PageModel {
     return this._corrections;
   }
 
-  private readonly _say: Say = (text) => {
-    if (this.isOpen) this.message.value = { seq: ++this._seq, text };
+  private readonly _say: Say = (key) => {
+    if (this.isOpen) this.message.value = { seq: ++this._seq, key };
   };
 
   select(tab: AdminTab): void {

@@ -146,7 +146,7 @@ function SecondaryActions() {
         icon={bookmark}
         green
         title={s.t('saved_routes')}
-        sub={savedCountText(state.savedRoutes.length)}
+        sub={savedCountText(state.savedRoutes.length, (k) => s.t(k))}
         subTestId="home-saved-count"
         onTap={() => router.push(Paths.saved, 'forward')}
         testId="home-saved"
@@ -228,7 +228,7 @@ function RecentSection() {
       <h2 className="vt-home-heading">{t('recent_searches')}</h2>
       {list.map((r, i) => {
         const kind = recentKind(r);
-        return <RowCard key={`${r.dedupeKey}-${i}`} icon={RECENT_ICON[kind]} title={recentTitle(r)} sub={recentSubtitle(r, t)} onTap={() => void restore(r).catch(() => undefined)} testId="recent-card" kind={kind} />;
+        return <RowCard key={`${r.dedupeKey}-${i}`} icon={RECENT_ICON[kind]} title={recentTitle(r, t)} sub={recentSubtitle(r, t)} onTap={() => void restore(r).catch(() => undefined)} testId="recent-card" kind={kind} />;
       })}
     </section>
   );

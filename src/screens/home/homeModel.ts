@@ -11,10 +11,12 @@ export function badgeText(count: number): string | null {
   return count > 99 ? '99+' : String(Math.trunc(count));
 }
 
-/** "N route(s)": the two words are the same in every language. */
-export function savedCountText(n: number): string {
-  return `${n} ${n === 1 ? 'route' : 'routes'}`;
+/** "N route(s)" in the interface language. */
+export function savedCountText(n: number, t: Translate): string {
+  return (n === 1 ? t('saved_count_one') : t('saved_count_other')).replace('{n}', String(n));
 }
+
+const trainText = (number: string, t: Translate) => t('train_number').replace('{number}', number);
 
 export type RecentKind = 'train' | 'station' | 'route';
 
@@ -25,10 +27,10 @@ export function recentKind(r: RecentSearch): RecentKind {
 
 const filled = (v: string | null | undefined): v is string => v != null && v !== '';
 
-export function recentTitle(r: RecentSearch): string {
+export function recentTitle(r: RecentSearch, t: Translate): string {
   switch (recentKind(r)) {
     case 'train':
-      return filled(r.trainName) ? r.trainName : `Train ${r.trainNumber ?? ''}`;
+      return filled(r.trainName) ? r.trainName : trainText(r.trainNumber ?? '', t);
     case 'station':
       return filled(r.stationName) ? r.stationName : (r.stationCode ?? '');
     default:
@@ -50,7 +52,7 @@ export function recentSubtitle(r: RecentSearch, t: Translate): string {
   const when = friendlyWhen(r);
   if (when) parts.push(`${t('searched_for')} ${when}`);
   const kind = recentKind(r);
-  if (kind === 'train' && filled(r.trainNumber)) parts.push(`Train ${r.trainNumber}`);
+  if (kind === 'train' && filled(r.trainNumber)) parts.push(trainText(r.trainNumber, t));
   if (kind === 'station' && filled(r.stationCode)) parts.push(r.stationCode);
   return parts.join('  ·  ');
 }

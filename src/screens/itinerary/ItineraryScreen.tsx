@@ -84,7 +84,7 @@ function LegNode({ entry, fareClass, t, onLive, onCopyLink }: { entry: Extract<T
         </div>
         <div className="vt-leg-sub">
           <span className="vt-leg-number">#{leg.train.number}</span>
-          <ClassAvailabilityPill trainType={leg.train.type} classCode={fareClass} testId="class-pill" />
+          <ClassAvailabilityPill trainType={leg.train.type} classCode={fareClass} testId="class-pill" t={t} />
         </div>
         {started && (
           <div className="vt-leg-started" data-testid="leg-started-earlier">
@@ -224,7 +224,7 @@ export function ItineraryScreen() {
       <IonContent className="ion-padding">
         <div className="vt-itin">
           <SummaryCard option={option} date={model.date} t={t} />
-          <FareClassDropdown value={model.fareClass} onChange={(code) => model.setFareClass(code)} classes={FARE_CLASS_CODES} label={t('fare_class')} compact />
+          <FareClassDropdown value={model.fareClass} onChange={(code) => model.setFareClass(code)} classes={FARE_CLASS_CODES} label={t('fare_class')} t={t} compact />
           <div className="vt-itl" data-testid="itinerary-timeline">
             {model.timeline.map((entry) =>
               entry.kind === 'wait' ? (

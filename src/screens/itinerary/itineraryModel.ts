@@ -9,8 +9,8 @@ import { TimeFmt } from '../../utils/timeFmt';
 /** How long each short message stays. */
 export const SHARE_TOAST_MS = 4000;
 export const LINK_TOAST_MS = 2000;
-/** Fixed English, like the other share texts. */
-export const ITINERARY_COPIED = 'Itinerary copied to clipboard';
+/** The key of the note after the itinerary was copied. */
+export const ITINERARY_COPIED = 'itinerary_copied';
 
 export type TimelineEntry =
   | { kind: 'wait'; minutes: number; stationName: string }
@@ -151,7 +151,7 @@ export class ItineraryModel extends PageModel {
   /** Copies the itinerary; confirms only when the copy went through. */
   async share(): Promise<void> {
     if (!(await this._copy(_shareText(this.option, this.deps.t)))) return;
-    this._flash(ITINERARY_COPIED, SHARE_TOAST_MS);
+    this._flash(this.deps.t(ITINERARY_COPIED), SHARE_TOAST_MS);
   }
 
   async copyTrackingLink(leg: JourneyLeg): Promise<void> {

@@ -128,7 +128,7 @@ export function SharingSheet({ model, t }: { model: LiveStatusModel; t: Translat
 }
 
 /**
- * The platform dialog: one field with the fixed prefix "PF ", focused at
+ * The platform dialog: one field with the platform pill's prefix ("PF "), focused at
  * once; and, with a backend, the choice to suggest the platform for everyone.
  */
 export function PlatformDialog({ model, t }: { model: LiveStatusModel; t: Translate }) {
@@ -176,7 +176,7 @@ export function PlatformDialog({ model, t }: { model: LiveStatusModel; t: Transl
             onIonInput={(e) => setDraft(String(e.detail.value ?? ''))}
           >
             <span slot="start" className="vt-pf-prefix">
-              PF
+              {t('platform_pill').replace('{platform}', '').trim()}
             </span>
           </IonInput>
           {model.canSuggestPlatform && (

@@ -326,7 +326,7 @@ export function railShares(markerProgress: number, atStation: boolean): { upper:
 }
 
 export function platformText(t: Translate, platform: string | null | undefined): string {
-  return nonEmpty(platform) ? `PF ${platform}` : t('platform_tbd');
+  return nonEmpty(platform) ? t('platform_pill').replace('{platform}', platform) : t('platform_tbd');
 }
 
 /** The platform shown for a stop: the user's override, else the service's. */

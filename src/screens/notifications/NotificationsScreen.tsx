@@ -18,6 +18,7 @@ import { colorAlpha, textShade } from '../../theme/theme';
 import { useObservable } from '../liveStatus/useObservable';
 import { liveStatusPath } from '../liveStatus/liveStatusPath';
 import { ageText, listedEntries, NotificationsModel, PREF_CHIPS } from './notificationsModel';
+import type { Translate } from '../../i18n/strings';
 import './notifications.css';
 
 const CATEGORY_ICON: Record<NotifCategory, string> = {
@@ -37,12 +38,13 @@ interface TileProps {
   unread?: boolean;
   onOpen?: () => void;
   unreadLabel: string;
+  t: Translate;
   id?: string;
   /** A local log entry that opens a page (an alert). */
   local?: boolean;
 }
 
-function NotifTile({ category, title, body, age, unread = false, onOpen, unreadLabel, id, local = false }: TileProps) {
+function NotifTile({ category, title, body, age, unread = false, onOpen, unreadLabel, t, id, local = false }: TileProps) {
   const look = CATEGORY_LOOK[category];
   const inner = (
     <>
@@ -51,8 +53,8 @@ function NotifTile({ category, title, body, age, unread = false, onOpen, unreadL
       </span>
       <span className="vt-notif-main">
         <span className="vt-notif-top">
-          <span className="vt-notif-category" style={{ color: textShade(look.color) }} lang="en">
-            {look.label}
+          <span className="vt-notif-category" style={{ color: textShade(look.color) }}>
+            {t(look.key)}
           </span>
           {unread && <span className="vt-notif-dot" role="img" aria-label={unreadLabel} data-testid="notif-unread-dot" />}
           <span className="vt-notif-age" data-testid="notif-age">
@@ -90,8 +92,8 @@ function NotifTile({ category, title, body, age, unread = false, onOpen, unreadL
 }
 
 /** A local log entry; an alert opens its journey. */
-function LogTile({ n, age, unreadLabel, open }: { n: AppNotification; age: string; unreadLabel: string; open: (n: AppNotification) => void }) {
-  return <NotifTile category={n.category} title={n.title} body={n.body} age={age} unreadLabel={unreadLabel} local onOpen={n.link ? () => open(n) : undefined} />;
+function LogTile({ n, age, unreadLabel, t, open }: { n: AppNotification; age: string; unreadLabel: string; t: Translate; open: (n: AppNotification) => void }) {
+  return <NotifTile category={n.category} title={n.title} body={n.body} age={age} unreadLabel={unreadLabel} t={t} local onOpen={n.link ? () => open(n) : undefined} />;
 }
 
 /** The remote feed with the local alerts among it (or, while the feed is empty, the local log), with the three preference chips. */
@@ -155,7 +157,7 @@ export function NotificationsScreen() {
           </IonRefresher>
         )}
         <div className="vt-notif-chips" role="group" aria-label={t('notifications')}>
-          {PREF_CHIPS.map(({ flag, label }) => {
+          {PREF_CHIPS.map(({ flag, key }) => {
             const on = prefs[flag];
             return (
               <button
@@ -167,7 +169,7 @@ export function NotificationsScreen() {
                 data-testid={`notif-pref-${flag}`}
               >
                 {on && <IonIcon icon={checkmark} aria-hidden="true" />}
-                <span>{label}</span>
+                <span>{t(key)}</span>
               </button>
             );
           })}
@@ -186,10 +188,11 @@ export function NotificationsScreen() {
                   age={ageText(e.entry.createdAt, now)}
                   unread={!e.entry.read}
                   unreadLabel={t('notif_unread')}
+                  t={t}
                   onOpen={() => model.open(e.entry)}
                 />
               ) : (
-                <LogTile key={`log-${e.entry.time.getTime()}-${i}`} n={e.entry} age={ageText(e.entry.time, now)} unreadLabel={t('notif_unread')} open={(n) => model.openLocal(n)} />
+                <LogTile key={`log-${e.entry.time.getTime()}-${i}`} n={e.entry} age={ageText(e.entry.time, now)} unreadLabel={t('notif_unread')} t={t} open={(n) => model.openLocal(n)} />
               ),
             )}
           </div>

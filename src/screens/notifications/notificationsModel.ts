@@ -41,11 +41,11 @@ export function listedEntries(feed: readonly RemoteNotification[], log: readonly
 
 export type PrefFlag = 'delay' | 'connection' | 'reminder';
 
-/** The three preference chips, with their fixed English labels. */
-export const PREF_CHIPS: readonly { flag: PrefFlag; label: string }[] = [
-  { flag: 'delay', label: 'Delay' },
-  { flag: 'connection', label: 'Connection' },
-  { flag: 'reminder', label: 'Reminders' },
+/** The three preference chips, with the keys of their labels. */
+export const PREF_CHIPS: readonly { flag: PrefFlag; key: string }[] = [
+  { flag: 'delay', key: 'notif_chip_delay' },
+  { flag: 'connection', key: 'notif_chip_connection' },
+  { flag: 'reminder', key: 'notif_chip_reminder' },
 ];
 
 const MINUTE = 60_000;

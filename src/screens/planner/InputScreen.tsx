@@ -202,7 +202,7 @@ export function InputScreen() {
             testId="time-tile"
           />
 
-          <FareClassDropdown value={model.fareClass} onChange={(code) => model.setFareClass(code)} classes={FARE_CLASS_CODES} label={t('fare_class')} />
+          <FareClassDropdown value={model.fareClass} onChange={(code) => model.setFareClass(code)} classes={FARE_CLASS_CODES} label={t('fare_class')} t={t} />
           <p className="vt-planner-note">{t('class_note')}</p>
 
           <div className="vt-delayed" data-testid="delayed-toggle">

@@ -44,7 +44,7 @@ export function PnrScreen() {
         {
           recordPnrCheck: (pnr) => state.recordPnrCheck(pnr),
           makeService: () => new PnrService({ irctc1: state.irctc1, http: state.http, statusBase: state.config.pnrStatusBase }),
-          openBrowser: (title, url, script) => browser.open(title, url, script),
+          openBrowser: (titleKey, url, script) => browser.open(state.s.t(titleKey), url, script),
           openStranded: () => router.push(plannerPath({ stranded: true }), 'forward'),
           enquirySiteBase: state.config.enquirySiteBase,
           irctcChartsBase: state.config.irctcChartsBase,

@@ -8,8 +8,9 @@ import { fillablePnr, pnrFillScript } from './pnrScripts';
 /** The PNR field takes at most this many digits. */
 export const PNR_LENGTH = 10;
 
-export const ENQUIRY_TITLE = 'IRCTC PNR Enquiry';
-export const CHARTS_TITLE = 'IRCTC Charts';
+/** Keys of the in-app browser's titles for the official pages. */
+export const ENQUIRY_TITLE = 'pnr_enquiry_title';
+export const CHARTS_TITLE = 'pnr_charts_title';
 
 export interface PnrLookup {
   lookup(pnr: string): Promise<PnrStatus | null>;
@@ -19,7 +20,8 @@ export interface PnrDeps {
   recordPnrCheck(pnr: string): Promise<void>;
   /** Made on the first check and kept while the page lives. */
   makeService(): PnrLookup;
-  openBrowser(title: string, url: string, script: PageScript | null): Promise<BrowserOutcome>;
+  /** `titleKey`: the key of the browser's title. */
+  openBrowser(titleKey: string, url: string, script: PageScript | null): Promise<BrowserOutcome>;
   /** The planner in its "I'm Stranded" mode, over this page. */
   openStranded(): void;
   /** Official enquiry site and IRCTC site (settings). */

@@ -6,6 +6,8 @@ import { IonToolbar } from '../../ionic/toolbar';
 import { IonBackButton } from '../../ionic/backButton';
 import { Fragment, useMemo } from 'react';
 import { useAppState } from '../../app/AppStateContext';
+import type { Translate } from '../../i18n/strings';
+import type { AppLang } from '../../i18n/types';
 import { _render, type Span } from './policyMarkup';
 import { policyText } from './policyText';
 import './privacy.css';
@@ -21,8 +23,10 @@ function Spans({ spans }: { spans: Span[] }) {
 }
 
 /** The policy rendered from its markup, in one scrolling column. */
-export function PolicyBody({ contact, label }: { contact: string; label: string }) {
-  const blocks = useMemo(() => _render(policyText(contact)), [contact]);
+export function PolicyBody({ contact, label, t, lang }: { contact: string; label: string; t: Translate; lang: AppLang }) {
+  // The language decides the text; `t` is made anew at every draw.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const blocks = useMemo(() => _render(policyText(contact, t)), [contact, lang]);
   // Focusable, so the arrow, page and space keys scroll the policy.
   return (
     <div className="vt-policy" data-testid="privacy-policy" tabIndex={0} role="region" aria-label={label}>
@@ -84,7 +88,7 @@ export function PrivacyPolicyScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        <PolicyBody contact={state.config.privacyContact} label={state.s.t('privacy_policy')} />
+        <PolicyBody contact={state.config.privacyContact} label={state.s.t('privacy_policy')} t={(k) => state.s.t(k)} lang={state.lang} />
       </IonContent>
     </IonPage>
   );

@@ -202,7 +202,7 @@ export function ResultsScreen() {
   } else {
     body = (
       <div className="vt-results-list" data-testid="route-list">
-        <FareClassDropdown value={model.fareClass} onChange={(code) => model.setFareClass(code)} classes={FARE_CLASS_CODES} label={t('fare_class')} compact />
+        <FareClassDropdown value={model.fareClass} onChange={(code) => model.setFareClass(code)} classes={FARE_CLASS_CODES} label={t('fare_class')} t={t} compact />
         <Freshness offline={model.offline} dataDate={model.timetableDate} t={t} />
         {model.stillTrying && <StillTrying />}
         {routes.map((option, i) => {

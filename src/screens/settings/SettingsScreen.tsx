@@ -275,7 +275,7 @@ export function SettingsScreen() {
     const allowed = await platform.notifications.requestPermission();
     // A refused permission still lets the test try; the passenger learns why nothing appears.
     if (!allowed) toast(t('notif_blocked'));
-    await platform.notifications.testNotification();
+    await platform.notifications.testNotification(t('notif_test_body'));
   };
 
   return (
@@ -349,12 +349,12 @@ export function SettingsScreen() {
           </Section>
 
           {state.isAdmin && (
-            <Section title="Admin" testId="settings-admin">
+            <Section title={t('admin_short')} testId="settings-admin">
               <SoftCard inset={0}>
                 <Row
                   icon={shieldOutline}
-                  title="Admin panel"
-                  sub="Dashboard, users, broadcasts"
+                  title={t('admin_panel')}
+                  sub={t('admin_panel_sub')}
                   end={<IonIcon className="vt-settings-chevron" icon={chevronForward} aria-hidden="true" />}
                   onTap={() => open(Paths.admin)}
                   testId="settings-admin-panel"

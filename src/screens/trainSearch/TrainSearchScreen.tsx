@@ -112,7 +112,7 @@ export function TrainSearchScreen() {
         />
 
         <div className="vt-train-class">
-          <FareClassDropdown value={model.fareClass} onChange={(code) => model.setFareClass(code)} classes={FARE_CLASS_CODES} label={s.t('fare_class')} compact />
+          <FareClassDropdown value={model.fareClass} onChange={(code) => model.setFareClass(code)} classes={FARE_CLASS_CODES} label={s.t('fare_class')} t={(k) => s.t(k)} compact />
         </div>
 
         {body.kind === 'hits' && (

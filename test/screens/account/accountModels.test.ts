@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppLang } from '../../../src/i18n/types';
 import { UserProfile, type AuthResult } from '../../../src/models/userProfile';
+import { Strings } from '../../../src/i18n/strings';
+import { authMessageText } from '../../../src/screens/account/authMessages';
 import { AuthModel, offersMigration, type AuthDeps } from '../../../src/screens/account/authModel';
 import { ProfileModel } from '../../../src/screens/account/profileModel';
 import { FakeClock } from '../../support/fakeClock';
@@ -82,10 +84,10 @@ describe('the sign-in page', () => {
     expect(p.calls).toEqual([]);
     p.model.setEmail('a@b.in');
     await p.model.submit();
-    expect(p.model.message?.text).toBe('Invalid login credentials');
+    expect(p.model.message?.text).toBe('<auth_invalid_credentials>');
     answer = { ok: false, message: null };
     await p.model.submit();
-    expect(p.model.message?.text).toBe('Something went wrong');
+    expect(p.model.message?.text).toBe('<auth_something_wrong>');
     expect([p.model.busy, p.closed]).toEqual([false, []]);
   });
 
@@ -114,7 +116,7 @@ describe('the sign-in page', () => {
       await p.model.forgot();
       shown.push(p.model.message!.text);
     }
-    expect(shown).toEqual(['<reset_email_sent>', 'Email rate limit exceeded', 'Failed']);
+    expect(shown).toEqual(['<reset_email_sent>', 'Email rate limit exceeded', '<auth_failed>']);
   });
 });
 
@@ -153,6 +155,22 @@ describe('the profile page', () => {
     p.model.choose(AppLang.hi);
     await p.model.save();
     expect(p.saved).toEqual([['', '', 'hi']]);
-    expect([p.model.message?.text, p.closed(), p.model.saving]).toEqual(['Failed', 0, false]);
+    expect([p.model.message?.text, p.closed(), p.model.saving]).toEqual(['<auth_failed>', 0, false]);
+  });
+});
+
+describe("the account service's messages", () => {
+  const hi = new Strings(AppLang.hi);
+  const en = new Strings(AppLang.en);
+  it.each([
+    ['a known message', 'Invalid login credentials', 'ईमेल या पासवर्ड गलत है', 'Invalid login credentials'],
+    ['the weak password, with its length', 'Password should be at least 8 characters.', 'पासवर्ड कम से कम 8 अक्षरों का होना चाहिए।', 'Password should be at least 8 characters.'],
+    ['no answer at all', 'Offline', 'आप ऑफ़लाइन हैं', 'Offline'],
+    ['a message with no row, as it came', 'Database error saving new user', 'Database error saving new user', 'Database error saving new user'],
+    ['no message: the page\'s own', null, 'कुछ गड़बड़ हो गई', 'Something went wrong'],
+  ])('%s', (_name, message, hindi, english) => {
+    expect(authMessageText(message, 'auth_something_wrong', (k) => hi.t(k))).toBe(hindi);
+    // English shows the service's own wording, unchanged.
+    expect(authMessageText(message, 'auth_something_wrong', (k) => en.t(k))).toBe(english);
   });
 });

@@ -22,8 +22,15 @@ describe('home texts', () => {
     expect(badgeText(count)).toBe(text);
   });
 
-  it('counts saved routes in words that are the same in every language', () => {
-    expect([0, 1, 2].map(savedCountText)).toEqual(['0 routes', '1 route', '2 routes']);
+  it('counts saved routes in the interface language', () => {
+    expect([0, 1, 2].map((n) => savedCountText(n, t))).toEqual(['0 routes', '1 route', '2 routes']);
+    const ta = new Strings(AppLang.ta);
+    expect([1, 2].map((n) => savedCountText(n, (k) => ta.t(k)))).toEqual(['1 வழி', '2 வழிகள்']);
+  });
+
+  it('names a train without a name by its number in the interface language', () => {
+    const hi = new Strings(AppLang.hi);
+    expect(recentTitle(train('12555', null), (k) => hi.t(k))).toBe('ट्रेन 12555');
   });
 
   it.each([
@@ -37,7 +44,7 @@ describe('home texts', () => {
     ['a route with neither', route(null, ''), 'Gorakhpur Junction  →  Lucknow Charbagh', ''],
     ['another search type reads as a route', route('2025-12-25', null, 'between'), 'Gorakhpur Junction  →  Lucknow Charbagh', 'searched for 25 Dec'],
   ])('%s', (_name, r, title, subtitle) => {
-    expect(recentTitle(r)).toBe(title);
+    expect(recentTitle(r, t)).toBe(title);
     expect(recentSubtitle(r, t)).toBe(subtitle);
   });
 

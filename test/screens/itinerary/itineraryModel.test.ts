@@ -165,7 +165,8 @@ describe('the page', () => {
     const p = page(direct);
     await p.model.share();
     expect((p.clipboard as MemoryClipboard).text).toBe(_shareText(direct, t));
-    expect(p.model.toast?.text).toBe(ITINERARY_COPIED);
+    expect(p.model.toast?.text).toBe('Itinerary copied to clipboard');
+    expect(t(ITINERARY_COPIED)).toBe('Itinerary copied to clipboard');
     await p.clock.advance(3999);
     expect(p.model.toast).not.toBeNull();
     await p.clock.advance(1);

@@ -266,6 +266,8 @@ describe('timeline pieces and actions', () => {
     expect(pos.platformText(t, pos.shownPlatform(stop, new Map()))).toBe('PF 3');
     expect(pos.platformText(t, null)).toBe('PF —');
     expect(pos.platformText(t, '')).toBe('PF —');
+    const ta = new Strings(AppLang.ta);
+    expect([pos.platformText((k) => ta.t(k), '5A'), pos.platformText((k) => ta.t(k), null)]).toEqual(['நடைமேடை 5A', 'நடைமேடை —']);
   });
 
   it('directions: coordinates when known, else the encoded name with " railway station"', () => {
