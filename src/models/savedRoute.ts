@@ -298,6 +298,8 @@ export class SavedRoute {
   /** The `route_json` member of the journey's backend row. */
   toRouteJson(): SavedRouteCloudJson {
     const json: SavedRouteCloudJson = {
+      // The device's save time: journeys are listed by it, on one clock, wherever they were read from.
+      createdAt: this.createdAt.toISOString(),
       fromName: this.fromName,
       toName: this.toName,
       departMin: this.departMin,
@@ -327,7 +329,7 @@ export class SavedRoute {
       intTrunc(rj, 'departMin', 0),
       intTrunc(rj, 'arriveMin', 0),
       intTrunc(rj, 'hops', 0),
-      isoDateOf(row, 'created_at') ?? defaults.now(),
+      isoDateOf(rj, 'createdAt') ?? isoDateOf(row, 'created_at') ?? defaults.now(),
       withLegDays(legsFromJson(listOrEmpty(rj, 'legs')), rj.legDays),
       text(row, 'primary_train_number') ?? text(rj, 'primary_train_number') ?? null,
       text(row, 'primary_train_name') ?? text(rj, 'primary_train_name') ?? null,
@@ -338,6 +340,7 @@ export class SavedRoute {
 }
 
 export interface SavedRouteCloudJson {
+  createdAt?: string;
   fromName: string;
   toName: string;
   departMin: number;

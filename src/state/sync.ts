@@ -282,7 +282,8 @@ function applyPreferences(state: AppState, row: JsonObject): void {
 
 /**
  * The backend's journeys, with the local ones the answer cannot hold kept in
- * their place by save time (newest first): those that never reached it (saved
+ * their place by save time (newest first; a row's save time is the device's,
+ * kept in its `route_json`, not the backend's insert time, which lags it): those that never reached it (saved
  * offline), and those whose insert ended after the read went out (`landed`).
  * A journey that reached the backend before and is not in the answer was
  * deleted elsewhere; one deleted on the device after the read went out

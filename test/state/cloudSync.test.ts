@@ -98,6 +98,8 @@ describe('saved journeys', () => {
       from_station: 'GKP',
       to_station: 'PNBE',
       route_json: {
+        // The device's save time: the list's order whatever time the backend stamps.
+        createdAt: d.clock.now().toISOString(),
         fromName: 'Gkp Jn',
         toName: 'Pnbe Jn',
         departMin: 360,
@@ -427,6 +429,22 @@ describe('journeys saved offline', () => {
     expect(w.lines().filter((l) => l.startsWith('POST'))).toHaveLength(1);
     expect(rest.rows('saved_routes')).toHaveLength(1);
     expect(d.state.savedRoutes.map((r) => [r.id, r.remoteId])).toEqual([[ID1, rest.rows('saved_routes')[0].id]]);
+  });
+
+  it('take their place among the backend\'s journeys by the device\'s save times, not by when the backend stamped its rows', async () => {
+    const { device, rest } = await setUp();
+    const d = await device();
+    // Saved on this device at 09:00; its push reached the backend only at 10:30 (the backend's own time).
+    await d.state.toggleSaveRoute(direct);
+    const row = rest.rows('saved_routes')[0];
+    row.created_at = new Date(d.clock.now().getTime() + 90 * 60_000).toISOString();
+    // A later journey, saved while the backend cannot be reached.
+    await d.clock.advance(10 * 60_000);
+    rest.fault = () => ({ status: 503, body: {} });
+    await d.state.toggleSaveRoute(twoLegs);
+    rest.fault = (r) => (r.method === 'POST' ? { status: 503, body: {} } : undefined);
+    await d.state.refreshFromCloud();
+    expect(d.state.savedRoutes.map((r) => r.legs.length)).toEqual([2, 1]);
   });
 
   it('go first when a later journey is saved, so the backend keeps the order of saving', async () => {
