@@ -1,8 +1,8 @@
 /**
  * The timetable rearranged for round-based search: trains with the same stop
- * pattern are grouped into routes whose trips never overtake one another, on
- * any pair of days, so the first trip that can be caught at a stop is also the
- * first to reach every later stop.
+ * pattern are grouped into routes whose trips never overtake or meet one
+ * another, on any pair of days, so the first trip that can be caught at a stop
+ * is also the first to reach every later stop.
  */
 import type { Timetable } from './format';
 
@@ -34,8 +34,11 @@ export interface Network {
 }
 
 /**
- * True when trip b, shifted by any whole number of days, stays on one side of
- * trip a at every stop (ties allowed): they can share a route.
+ * True when trip b, shifted by any whole number of days, stays strictly on one
+ * side of trip a at every stop, or is a shifted copy of it: they can share a
+ * route. A tie at one stop counts as overtaking, since two trips leaving a
+ * stop together cannot be told apart by the binary search there, and the one
+ * it picks might be the slower.
  */
 function neverOvertake(tt: Timetable, a: number, b: number): boolean {
   const sa = tt.trainStopStart[a];
@@ -55,9 +58,9 @@ function neverOvertake(tt: Timetable, a: number, b: number): boolean {
       if (d > hi) hi = d;
     }
   }
-  // Overtaking on some day shift k means lo < −k·DAY < hi for an integer k.
-  const k = Math.floor(lo / DAY) + 1;
-  return !(k * DAY < hi);
+  if (lo === hi) return true;
+  // Overtaking or a tie on some day shift k means lo ≤ −k·DAY ≤ hi for an integer k.
+  return Math.ceil(lo / DAY) * DAY > hi;
 }
 
 export function buildNetwork(tt: Timetable): Network {

@@ -1,9 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { referenceArrivals } from '../../bench/referenceSearch';
 import { encodeTimetable } from '../../scripts/build-timetable.mjs';
-import { decodeSnapshot } from '../../src/timetable/format';
+import { decodeSnapshot, trainNumberText } from '../../src/timetable/format';
 import { buildNetwork } from '../../src/timetable/network';
 import { TimetablePlanner, type PlannedJourneyData, type PlanQuery } from '../../src/timetable/planner';
 import { plannerOf, train } from '../support/timetableFixtures';
@@ -125,6 +126,16 @@ describe('TimetablePlanner on small timetables', () => {
     expect(p.plan(q('A', 'C', { fromMin: 600, toMin: 780 })).map(show)).toEqual(['12:00-13:00 16002:A>C']);
   });
 
+  it('takes the faster of two trains that leave together on the same stops, at the origin and on the way', () => {
+    // Same stops, both away at 12:20; the lower number is the slower one after the first stop.
+    const p = plannerOf([
+      train('40100', [['A', null, '12:20'], ['B', '12:26', '12:27'], ['C', '12:50', null]]),
+      train('40200', [['A', null, '12:20'], ['B', '12:24', '12:25'], ['C', '12:35', null]]),
+    ]);
+    const at = (from: string, to: string, fromMin: number) => p.plan(q(from, to, { fromMin, toMin: fromMin, maxChanges: 0 })).map(show);
+    expect([at('A', 'C', 740), at('B', 'C', 745), at('A', 'B', 740)]).toEqual([['12:20-12:35 40200:A>C'], ['12:25-12:35 40200:B>C'], ['12:20-12:24 40200:A>B']]);
+  });
+
   it('answers nothing for unknown stations, the same station, a bad date or an empty window', () => {
     const p = plannerOf([train('17001', [['A', null, '09:00'], ['B', '11:00', null]])]);
     expect([q('A', 'Z'), q('A', 'A'), q('A', 'B', { date: '2026-02-30' }), q('A', 'B', { fromMin: 700, toMin: 600 })].map((x) => p.plan(x))).toEqual([[], [], [], []]);
@@ -166,5 +177,37 @@ describe.runIf(existsSync(REGION))('TimetablePlanner on the regional timetable',
     const gkpPnbe = planner.plan({ from: 'GKP', to: 'PNBE', date: '2026-03-04', ...DAY });
     expect(gkpPnbe.length).toBeGreaterThan(2);
     expect(gkpPnbe.every((o) => o.legs.length >= 2)).toBe(true);
+  });
+});
+
+const SNAPSHOT = fileURLToPath(new URL('../../data/timetable/timetable.vtt', import.meta.url));
+
+describe('TimetablePlanner on the committed timetable', () => {
+  const tt = decodeSnapshot(gunzipSync(readFileSync(SNAPSHOT)));
+  const net = buildNetwork(tt);
+  const planner = new TimetablePlanner(net);
+
+  it('keeps the trips of every route in order at every stop, never leaving or arriving together', () => {
+    const bad: string[] = [];
+    for (let r = 0; r < net.routeCount; r++) {
+      const n = net.routeStopStart[r + 1] - net.routeStopStart[r];
+      for (let j = net.routeTripStart[r] + 1; j < net.routeTripStart[r + 1]; j++) {
+        const a = net.tripTimeStart[j - 1];
+        const b = net.tripTimeStart[j];
+        for (let i = 0; i < n; i++) {
+          const dep = i < n - 1 && net.timeDep[b + i] <= net.timeDep[a + i];
+          const arr = i > 0 && net.timeArr[b + i] <= net.timeArr[a + i];
+          const same = Array.from({ length: n }, (_, k) => net.timeDep[b + k] === net.timeDep[a + k] && net.timeArr[b + k] === net.timeArr[a + k]).every(Boolean);
+          if ((dep || arr) && !same) bad.push(`${trainNumberText(tt, net.tripTrain[j - 1])}/${trainNumberText(tt, net.tripTrain[j])} at stop ${i}`);
+        }
+      }
+    }
+    expect(bad.slice(0, 5)).toEqual([]);
+  });
+
+  it('offers the direct train that leaves with a slower one on the same stops', () => {
+    // Chennai Egmore to Chennai Beach at 12:20 on a Friday: 40628 runs through in 15 minutes.
+    const got = planner.plan({ from: 'MS', to: 'MSB', date: '2027-01-08', fromMin: 740, toMin: 740 });
+    expect(got.map(show)[0]).toBe('12:20-12:35 40628:MS>MSB');
   });
 });
