@@ -29,6 +29,7 @@ const SEED = opt('seed', 15);
 const DATE = '2026-03-04';
 const CHANGE = 20;
 const HORIZON = 3 * 1440;
+const MAX_WAIT = 12 * 60;
 
 const gc = globalThis.gc ?? (() => {});
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
@@ -94,7 +95,7 @@ while (pairs.length < PAIRS) {
   const b = busy[Math.floor(rand() * busy.length)];
   if (a !== b) pairs.push([a, b]);
 }
-console.log(`  pairs           ${PAIRS} random pairs of ${busy.length} stations with ≥ 40 trains (seed ${SEED}), ${DATE}, change ≥ ${CHANGE} min`);
+console.log(`  pairs           ${PAIRS} random pairs of ${busy.length} stations with ≥ 40 trains (seed ${SEED}), ${DATE}, change ≥ ${CHANGE} min, waits ≤ ${MAX_WAIT / 60} h`);
 
 const planner = new TimetablePlanner(net);
 const windows = [
@@ -102,7 +103,7 @@ const windows = [
   ['12 hours 08:00–20:00', 480, 1200],
   ['6 hours 08:00–14:00', 480, 840],
 ];
-const LONG_WAIT = 12 * 60;
+const LONG_WAIT = MAX_WAIT;
 const MUCH_EARLIER = 6 * 60;
 const trainIndex = new Map();
 for (let t = 0; t < tt.trainCount; t++) trainIndex.set(String(tt.trainNumber[t]).padStart(5, '0'), t);
@@ -135,7 +136,7 @@ for (const [label, fromMin, toMin] of windows) {
   let dominated = 0;
   let doubling = 0;
   for (const [from, to] of pairs) {
-    const q = { from, to, date: DATE, fromMin, toMin, minChangeMin: CHANGE, horizonMin: HORIZON };
+    const q = { from, to, date: DATE, fromMin, toMin, minChangeMin: CHANGE, horizonMin: HORIZON, maxWaitMin: MAX_WAIT };
     const a = performance.now();
     const got = planner.plan(q);
     times.push(performance.now() - a);
@@ -153,7 +154,7 @@ for (const [label, fromMin, toMin] of windows) {
       withRoute++;
       if (got.length > 0) reached++;
     }
-    const all = planner.plan({ ...q, changeWorthMin: 0, maxResults: 10_000 });
+    const all = planner.plan({ ...q, changeWorthMin: 0, maxResults: 10_000, muchEarlierMin: Infinity });
     const best = [1, 2, 3].map((k) => Math.min(Infinity, ...all.filter((o) => o.legs.length <= k).map((o) => o.arriveMin)));
     if (best.every((v, i) => v === ref[i])) exact++;
   }

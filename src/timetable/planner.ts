@@ -7,6 +7,7 @@
  * to a spread of options across that window.
  */
 import { dayNumber, isoDate, weekdayOf } from './calendar';
+import { DEFAULT_MIN_CHANGE_MIN, MAX_CHANGE_WAIT_MIN, MUCH_EARLIER_MIN } from './changeTime';
 import { RUN_DAYS_KNOWN, trainNumberText } from './format';
 import { NEVER, type Network } from './network';
 
@@ -30,6 +31,13 @@ export interface PlanQuery {
   changeWorthMin?: number;
   /** Latest arrival, in minutes after the window's end (default 3 days). */
   horizonMin?: number;
+  /** Longest wait at a change (default 12 h). */
+  maxWaitMin?: number;
+  /**
+   * An option is left out when another leaves no earlier and arrives at least
+   * this much earlier, however many changes either has (default 6 h).
+   */
+  muchEarlierMin?: number;
 }
 
 export interface PlannedLegData {
@@ -72,7 +80,15 @@ interface Found {
   legs: Leg[];
 }
 
-export const PLAN_DEFAULTS = { minChangeMin: 20, maxResults: 8, maxChanges: 2, changeWorthMin: 30, horizonMin: 3 * DAY } as const;
+export const PLAN_DEFAULTS = {
+  minChangeMin: DEFAULT_MIN_CHANGE_MIN,
+  maxResults: 8,
+  maxChanges: 2,
+  changeWorthMin: 30,
+  horizonMin: 3 * DAY,
+  maxWaitMin: MAX_CHANGE_WAIT_MIN,
+  muchEarlierMin: MUCH_EARLIER_MIN,
+} as const;
 
 export class TimetablePlanner {
   private readonly S: number;
@@ -127,6 +143,7 @@ export class TimetablePlanner {
     const change = Math.max(0, Math.trunc(query.minChangeMin ?? PLAN_DEFAULTS.minChangeMin));
     const maxTrips = Math.min(3, Math.max(1, Math.trunc(query.maxChanges ?? PLAN_DEFAULTS.maxChanges) + 1));
     const limit = toMin + Math.max(0, query.horizonMin ?? PLAN_DEFAULTS.horizonMin);
+    const maxWait = Math.max(0, query.maxWaitMin ?? PLAN_DEFAULTS.maxWaitMin);
     const dMin = Math.floor(fromMin / DAY) - net.maxTripDays;
     const dMax = Math.floor(limit / DAY);
     this.dMin = dMin;
@@ -224,6 +241,8 @@ export class TimetablePlanner {
           let times0 = 0;
           for (let i = startPos[r]; i < n; i++) {
             const p = net.routeStops[stop0 + i];
+            // A train boarded at a change that comes back through the origin leads nowhere the passenger wanted.
+            if (trip >= 0 && boardRound > 0 && p === origin) trip = -1;
             if (trip >= 0 && (p === target || (!last && (keepAll || this.nearTarget[p] === stamp)))) {
               const a = tripDay * DAY + net.timeArr[times0 + i];
               if (a <= limit && a < this.best[base + p] && a < this.best[base + target]) {
@@ -256,8 +275,8 @@ export class TimetablePlanner {
             const ready = atOrigin ? tau : got + change;
             const current = trip >= 0 ? tripDay * DAY + net.timeDep[times0 + i] : NEVER;
             if (ready > current) continue;
-            // The first train must leave within the window.
-            const found1 = this.earliestTrip(r, i, ready, Math.min(current - 1, atOrigin ? toMin : limit));
+            // The first train must leave within the window; a later one within the longest wait.
+            const found1 = this.earliestTrip(r, i, ready, Math.min(current - 1, atOrigin ? toMin : Math.min(limit, got + maxWait)));
             if (found1 >= 0) {
               trip = found1;
               tripDay = this.lastDay;
@@ -339,20 +358,28 @@ export class TimetablePlanner {
     };
   }
 
-  /** Pareto filter (later departure, earlier arrival, fewer changes), then a spread across the window. */
+  /**
+   * What a passenger could sensibly want: waits within bounds, nothing beaten
+   * by a much earlier arrival, the Pareto set (later departure, earlier
+   * arrival, fewer changes); then a spread across the window.
+   */
   private select(found: Found[], query: PlanQuery, fromMin: number, toMin: number): PlannedJourneyData[] {
     const net = this.net;
     const worth = Math.max(0, query.changeWorthMin ?? PLAN_DEFAULTS.changeWorthMin);
     const max = Math.max(1, Math.trunc(query.maxResults ?? PLAN_DEFAULTS.maxResults));
+    const maxWait = Math.max(0, query.maxWaitMin ?? PLAN_DEFAULTS.maxWaitMin);
+    const muchEarlier = Math.max(0, query.muchEarlierMin ?? PLAN_DEFAULTS.muchEarlierMin);
     const sameTrainTwice = (f: Found) => f.legs.some((l, i) => i > 0 && net.tripTrain[l.trip] === net.tripTrain[f.legs[i - 1].trip]);
+    const waitTooLong = (f: Found) => f.legs.some((l, i) => i > 0 && this.departAt(l) - this.arriveAt(f.legs[i - 1]) > maxWait);
     const seen = new Set<string>();
-    const cands = found.filter((f) => {
-      if (f.dep < fromMin || f.dep > toMin || sameTrainTwice(f)) return false;
+    const windowed = found.filter((f) => {
+      if (f.dep < fromMin || f.dep > toMin || sameTrainTwice(f) || waitTooLong(f)) return false;
       const key = f.legs.map((l) => `${l.trip}/${l.day}/${l.board}/${l.alight}`).join(' ');
       if (seen.has(key)) return false;
       seen.add(key);
       return true;
     });
+    const cands = windowed.filter((b) => !windowed.some((a) => a.dep >= b.dep && a.arr <= b.arr - muchEarlier));
     const dominated = (b: Found) =>
       cands.some((a) => {
         if (a === b || a.dep < b.dep) return false;
@@ -367,6 +394,14 @@ export class TimetablePlanner {
     if (pareto.length > max) pareto = spread(pareto, max);
     pareto.sort((a, b) => a.dep - b.dep || a.arr - b.arr || a.legs.length - b.legs.length);
     return pareto.map((f) => this.data(f, query.date));
+  }
+
+  private departAt(l: Leg): number {
+    return l.day * DAY + this.net.timeDep[this.net.tripTimeStart[l.trip] + l.board];
+  }
+
+  private arriveAt(l: Leg): number {
+    return l.day * DAY + this.net.timeArr[this.net.tripTimeStart[l.trip] + l.alight];
   }
 
   private data(f: Found, date: string): PlannedJourneyData {

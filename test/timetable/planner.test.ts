@@ -136,6 +136,52 @@ describe('TimetablePlanner on small timetables', () => {
     expect([at('A', 'C', 740), at('B', 'C', 745), at('A', 'B', 740)]).toEqual([['12:20-12:35 40200:A>C'], ['12:25-12:35 40200:B>C'], ['12:20-12:24 40200:A>B']]);
   });
 
+  describe('offers only what a passenger could sensibly want', () => {
+    it('waits at most 12 h at a change, and finds the option that keeps within it', () => {
+      const p = plannerOf([
+        train('50001', [['A', null, '08:00'], ['B', '09:00', null]]),
+        train('50002', [['B', null, '22:00'], ['C', '22:30', null]]), // 13 h after 50001 reaches B
+        train('50003', [['A', null, '08:00'], ['D', '12:00', null]]),
+        train('50004', [['D', null, '13:00'], ['C', '23:00', null]]),
+        train('50005', [['B', null, '20:00'], ['E', '21:00', null]]), // 11 h: within the bound
+      ]);
+      expect([p.plan(q('A', 'C', { fromMin: 480, toMin: 480 })).map(show), p.plan(q('A', 'E', { fromMin: 480, toMin: 480 })).map(show)]).toEqual([
+        ['08:00-23:00 50003:A>D 50004:D>C'],
+        ['08:00-21:00 50001:A>B 50005:B>E'],
+      ]);
+      expect(p.plan(q('A', 'C', { fromMin: 480, toMin: 480, maxWaitMin: 14 * 60 })).map(show)).toEqual(['08:00-22:30 50001:A>B 50002:B>C']);
+    });
+
+    it('drops an option when another leaves no earlier and arrives 6 h or more earlier, whatever the changes', () => {
+      const p = plannerOf([
+        train('51001', [['A', null, '08:00'], ['X', '20:00', '20:10'], ['Y', '06:00', '06:10'], ['Z', '05:00', '05:10'], ['B', '20:00', null]]), // direct, 2 days 12 h
+        train('51002', [['A', null, '08:00'], ['C', '10:00', null]]),
+        train('51003', [['C', null, '10:30'], ['W', '02:00', '02:10'], ['B', '14:00', null]]), // with a change, 1 day 6 h
+        train('51004', [['A', null, '09:00'], ['F', '20:00', '20:05'], ['G', '06:00', null]]), // direct, 21 h
+        train('51005', [['A', null, '09:00'], ['H', '10:00', null]]),
+        train('51006', [['H', null, '11:00'], ['G', '01:00', null]]), // with a change, 5 h earlier: both stay
+      ]);
+      expect([p.plan(q('A', 'B')).map(show), p.plan(q('A', 'G')).map(show)]).toEqual([
+        ['08:00-14:00+1 51002:A>C 51003:C>B'],
+        ['09:00-01:00+1 51005:A>H 51006:H>G', '09:00-06:00+1 51004:A>G'],
+      ]);
+      expect(p.plan(q('A', 'B', { muchEarlierMin: Infinity })).map(show)).toEqual(['08:00-14:00+1 51002:A>C 51003:C>B', '08:00-20:00+2 51001:A>B']);
+    });
+
+    it('never rides a later train back through the origin', () => {
+      // West from S to K, then a train east that calls at S again on its way to G.
+      const p = plannerOf([
+        train('52001', [['S', null, '10:00'], ['K', '10:30', null]]),
+        train('52002', [['K', null, '11:00'], ['S', '11:30', '11:32'], ['G', '12:00', null]]),
+        train('52003', [['G', null, '15:25'], ['N', '17:00', null]]),
+      ]);
+      expect([p.plan(q('S', 'N', { fromMin: 600, toMin: 600 })).map(show), p.plan(q('S', 'N', { fromMin: 600, toMin: 720 })).map(show)]).toEqual([
+        [],
+        ['11:32-17:00 52002:S>G 52003:G>N'],
+      ]);
+    });
+  });
+
   it('answers nothing for unknown stations, the same station, a bad date or an empty window', () => {
     const p = plannerOf([train('17001', [['A', null, '09:00'], ['B', '11:00', null]])]);
     expect([q('A', 'Z'), q('A', 'A'), q('A', 'B', { date: '2026-02-30' }), q('A', 'B', { fromMin: 700, toMin: 600 })].map((x) => p.plan(x))).toEqual([[], [], [], []]);
@@ -160,9 +206,9 @@ describe.runIf(existsSync(REGION))('TimetablePlanner on the regional timetable',
       if (from === to) return;
       const date = i % 2 ? '2026-03-04' : '2026-03-08';
       const window = i % 3 === 0 ? { fromMin: 300, toMin: 660 } : DAY;
-      const query = { from, to, date, ...window, minChangeMin: 20, horizonMin: 3 * 1440 };
+      const query = { from, to, date, ...window, minChangeMin: 20, horizonMin: 3 * 1440, maxWaitMin: 12 * 60 };
       const ref = referenceArrivals(tt, query);
-      const all = planner.plan({ ...query, changeWorthMin: 0, maxResults: 10_000 });
+      const all = planner.plan({ ...query, changeWorthMin: 0, maxResults: 10_000, muchEarlierMin: Infinity });
       const best = [1, 2, 3].map((k) => Math.min(Infinity, ...all.filter((o) => o.legs.length <= k).map((o) => o.arriveMin)));
       if (best.some((v, k) => v !== ref[k])) mismatches.push(`${from}>${to} ${date}: ${best} vs ${ref}`);
       if (ref[2] < Infinity && planner.plan(query).length === 0) mismatches.push(`${from}>${to} ${date}: nothing offered`);

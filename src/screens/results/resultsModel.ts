@@ -82,7 +82,11 @@ function liveKey(number: string, runDay: RunDay): string {
   return runDay === 0 ? number : `${number}@${runDay}`;
 }
 
-/** The first option with the shortest journey and the first with the fewest changes (−1 for none). */
+/**
+ * The first option with the shortest journey, and the first with the fewest
+ * changes when it has fewer than the fastest (−1 for none): beside options
+ * that change as often, "Fewest hops" would tell the passenger nothing.
+ */
 export function badgeIndices(routes: readonly RouteOption[]): { fastest: number; fewest: number } {
   let fastest = -1;
   let fewest = -1;
@@ -100,6 +104,7 @@ export function badgeIndices(routes: readonly RouteOption[]): { fastest: number;
       fewest = i;
     }
   });
+  if (fastest >= 0 && routes[fewest].legs.length >= routes[fastest].legs.length) fewest = -1;
   return { fastest, fewest };
 }
 

@@ -181,7 +181,13 @@ describe('ordering and badges', () => {
   const leg = (train: string, dep: number, arr: number, from = 'AAA', to = 'BBB') => ({ train, from, to, dep, arr });
   it.each([
     ['no options', [], -1, -1],
-    ['equal shortest durations: the higher one is fastest', [[leg('1', 0, 100)], [leg('2', 10, 70)], [leg('3', 20, 80)]], 1, 0],
+    ['equal shortest durations: the higher one is fastest; all direct, so none has the fewest hops', [[leg('1', 0, 100)], [leg('2', 10, 70)], [leg('3', 20, 80)]], 1, -1],
+    [
+      'the fastest changes as few times as any: no fewest hops',
+      [[leg('1', 0, 50, 'AAA', 'HUB'), leg('2', 70, 90, 'HUB', 'BBB')], [leg('3', 0, 40, 'AAA', 'HUB'), leg('4', 60, 200, 'HUB', 'BBB')]],
+      0,
+      -1,
+    ],
     [
       'the fewest changes tie goes to the first; fastest differs',
       [[leg('1', 0, 50, 'AAA', 'HUB'), leg('2', 70, 90, 'HUB', 'BBB')], [leg('3', 0, 200)], [leg('4', 10, 300)]],
