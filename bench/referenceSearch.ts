@@ -6,6 +6,7 @@
  * plainly right; the planner is measured against it.
  */
 import { dayNumber, runsOnWeekday, weekdayOf } from '../src/timetable/calendar';
+import type { TransferRow } from '../src/data/stationGroups';
 import type { Timetable } from '../src/timetable/format';
 
 export interface ReferenceQuery {
@@ -18,6 +19,8 @@ export interface ReferenceQuery {
   horizonMin: number;
   /** Longest wait at a change (unbounded when left out). */
   maxWaitMin?: number;
+  /** Stations of one place a passenger may go between to change trains, with the minutes it takes. */
+  transfers?: readonly TransferRow[];
 }
 
 /** Whether the sorted list holds a value in lo..hi. */
@@ -36,7 +39,9 @@ function holdsBetween(sorted: readonly number[], lo: number, hi: number): boolea
  * Earliest arrival at the destination with at most 1, 2 and 3 trains
  * (Infinity when none). A change waits at least the minimum change time and at
  * most the longest wait; a train boarded at a change is left where it comes
- * back to the origin.
+ * back to the origin. From a station a train reaches, the passenger may go on
+ * to another of its place (not the origin or the destination) and change
+ * there, the wait counted from arriving there.
  */
 export function referenceArrivals(tt: Timetable, q: ReferenceQuery): [number, number, number] {
   const S = tt.stationCodes.length;
@@ -50,11 +55,20 @@ export function referenceArrivals(tt: Timetable, q: ReferenceQuery): [number, nu
   for (let t = 0; t < tt.trainCount; t++) maxDays = Math.max(maxDays, Math.floor(tt.stopArr[tt.trainStopStart[t + 1] - 1] / 1440) + 1);
   const dFirst = Math.floor(q.fromMin / 1440) - maxDays;
   const dLast = Math.floor(limit / 1440);
+  const goOn: [number, number][][] = Array.from({ length: S }, () => []);
+  for (const [a, b, m] of q.transfers ?? []) {
+    const x = tt.stationCodes.indexOf(a);
+    const y = tt.stationCodes.indexOf(b);
+    if (x < 0 || y < 0 || x === y) continue;
+    goOn[x].push([y, m]);
+    goOn[y].push([x, m]);
+  }
   // Every arrival time at each station with the trains taken so far, sorted.
   let arrivals: number[][] = Array.from({ length: S }, () => []);
   const out: number[] = [];
   for (let k = 1; k <= 3; k++) {
     const next: number[][] = arrivals.map((list) => [...list]);
+    const byTrain: number[][] = Array.from({ length: S }, () => []);
     for (let t = 0; t < tt.trainCount; t++) {
       const s0 = tt.trainStopStart[t];
       const s1 = tt.trainStopStart[t + 1];
@@ -67,7 +81,7 @@ export function referenceArrivals(tt: Timetable, q: ReferenceQuery): [number, nu
           if (onBoard && fromChange && station === origin) onBoard = false;
           if (onBoard) {
             const a = d * 1440 + tt.stopArr[s];
-            if (a <= limit && station !== origin) next[station].push(a);
+            if (a <= limit && station !== origin) byTrain[station].push(a);
           }
           if (onBoard || s === s1 - 1) continue;
           const dep = d * 1440 + tt.stopDep[s];
@@ -79,6 +93,12 @@ export function referenceArrivals(tt: Timetable, q: ReferenceQuery): [number, nu
             fromChange = true;
           }
         }
+      }
+    }
+    for (let p = 0; p < S; p++) {
+      for (const a of byTrain[p]) {
+        next[p].push(a);
+        for (const [x, m] of goOn[p]) if (x !== origin && x !== target && a + m <= limit) next[x].push(a + m);
       }
     }
     for (const list of next) list.sort((a, b) => a - b);

@@ -51,6 +51,7 @@ function mulberry32(seed) {
 }
 
 const file = readFileSync(here('../data/timetable/timetable.vtt'));
+const transfers = JSON.parse(readFileSync(here('../data/stations/station-groups.json'), 'utf8')).transfers;
 const manifest = JSON.parse(readFileSync(here('../data/timetable/manifest.json'), 'utf8'));
 const payload = gunzipSync(file);
 console.log(`snapshot ${manifest.version}: ${manifest.trains} trains, ${manifest.stops} stops, ${manifest.stations} stations`);
@@ -62,7 +63,7 @@ const before = process.memoryUsage();
 let t0 = performance.now();
 let tt = decodeSnapshot(gunzipSync(file));
 const t1 = performance.now();
-let net = buildNetwork(tt);
+let net = buildNetwork(tt, transfers);
 const t2 = performance.now();
 gc();
 const after = process.memoryUsage();
@@ -71,7 +72,7 @@ for (let i = 0; i < 10; i++) {
   const a = performance.now();
   const x = decodeSnapshot(gunzipSync(file));
   const b = performance.now();
-  buildNetwork(x);
+  buildNetwork(x, transfers);
   runs.push([b - a, performance.now() - b]);
 }
 console.log(`  decode          first ${ms(t1 - t0)} + routes ${ms(t2 - t1)} = ${ms(t2 - t0)}; median ${ms(pct(runs.map((r) => r[0]), 50))} + ${ms(pct(runs.map((r) => r[1]), 50))} (target ≤ 300 ms)`);
@@ -135,6 +136,7 @@ for (const [label, fromMin, toMin] of windows) {
   let longest = 0;
   let dominated = 0;
   let doubling = 0;
+  let changesElsewhere = 0;
   for (const [from, to] of pairs) {
     const q = { from, to, date: DATE, fromMin, toMin, minChangeMin: CHANGE, horizonMin: HORIZON, maxWaitMin: MAX_WAIT };
     const a = performance.now();
@@ -147,8 +149,9 @@ for (const [label, fromMin, toMin] of windows) {
       if (w > LONG_WAIT) longWaits++;
       if (got.some((a) => a !== o && a.departMin >= o.departMin && a.arriveMin <= o.arriveMin - MUCH_EARLIER)) dominated++;
       if (passesOrigin(o, from)) doubling++;
+      if (o.legs.some((l) => l.transferMin > 0)) changesElsewhere++;
     }
-    const ref = referenceArrivals(tt, q);
+    const ref = referenceArrivals(tt, { ...q, transfers });
     if (ref[1] < Infinity) oneChange++;
     if (ref[2] < Infinity) {
       withRoute++;
@@ -164,7 +167,7 @@ for (const [label, fromMin, toMin] of windows) {
   console.log(`    exact         ${exact}/${PAIRS} pairs with the reference's earliest arrival for 0, 1 and 2 changes`);
   console.log(`    waits > 12 h  ${longWaits}/${options} = ${pctOf(longWaits, options)} of the options offered (target 0); longest wait ${Math.floor(longest / 60)} h ${longest % 60} m`);
   console.log(`    dominated     ${dominated}/${options} = ${pctOf(dominated, options)} beaten by another option leaving no earlier and arriving ≥ 6 h earlier (target 0)`);
-  console.log(`    doubling back ${doubling}/${options} options with a later train passing the origin again (target 0)`);
+  console.log(`    doubling back ${doubling}/${options} options with a later train passing the origin again (target 0); ${changesElsewhere} change between two stations of one place`);
 }
 tt = null;
 net = null;

@@ -3,6 +3,7 @@
  * LocalTimetableEngine; Node tests run it in-process through the same
  * interface the page uses (TimetableEngine).
  */
+import { stationTransfers } from '../data/stationGroups';
 import { decodeSnapshot, isGzip, SnapshotError, type Timetable } from './format';
 import { buildNetwork } from './network';
 import { TimetablePlanner, type PlannedJourneyData, type PlanQuery } from './planner';
@@ -60,7 +61,7 @@ export class LocalTimetableEngine implements TimetableEngine {
   async load(file: Uint8Array, version: string): Promise<TimetableInfo> {
     const started = performance.now();
     const tt = await readSnapshotFile(file, version);
-    const planner = new TimetablePlanner(buildNetwork(tt));
+    const planner = new TimetablePlanner(buildNetwork(tt, stationTransfers.rows));
     this._planner = planner;
     return { version, trains: tt.trainCount, stations: tt.stationCodes.length, decodeMs: Math.round(performance.now() - started) };
   }

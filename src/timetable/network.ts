@@ -4,6 +4,7 @@
  * another, on any pair of days, so the first trip that can be caught at a stop
  * is also the first to reach every later stop.
  */
+import type { TransferRow } from '../data/stationGroups';
 import type { Timetable } from './format';
 
 /** Minutes; larger than any time the search reaches. */
@@ -31,6 +32,10 @@ export interface Network {
   readonly stationRouteStart: Int32Array;
   readonly stationRoute: Int32Array;
   readonly stationRoutePos: Int32Array;
+  /** Stations a passenger can go to from station s to change trains: transferStart[s] .. transferStart[s + 1] − 1. */
+  readonly transferStart: Int32Array;
+  readonly transferTo: Int32Array;
+  readonly transferMin: Int32Array;
 }
 
 /**
@@ -63,7 +68,8 @@ function neverOvertake(tt: Timetable, a: number, b: number): boolean {
   return Math.ceil(lo / DAY) * DAY > hi;
 }
 
-export function buildNetwork(tt: Timetable): Network {
+/** `transfers`: station pairs of one place with the minutes between them (both ways); pairs naming an unknown station are left out. */
+export function buildNetwork(tt: Timetable, transfers: readonly TransferRow[] = []): Network {
   const S = tt.stationCodes.length;
   const stationIndex = new Map<string, number>();
   tt.stationCodes.forEach((c, i) => stationIndex.set(c, i));
@@ -148,6 +154,20 @@ export function buildNetwork(tt: Timetable): Network {
     }
   }
 
+  const links: [number, number, number][] = [];
+  for (const [a, b, m] of transfers) {
+    const x = stationIndex.get(a);
+    const y = stationIndex.get(b);
+    if (x === undefined || y === undefined || x === y || !(m > 0)) continue;
+    links.push([x, y, m], [y, x, m]);
+  }
+  links.sort((p, q) => p[0] - q[0] || p[1] - q[1]);
+  const transferStart = new Int32Array(S + 1);
+  for (const [x] of links) transferStart[x + 1]++;
+  for (let s = 0; s < S; s++) transferStart[s + 1] += transferStart[s];
+  const transferTo = Int32Array.from(links, (l) => l[1]);
+  const transferMin = Int32Array.from(links, (l) => l[2]);
+
   return {
     tt,
     stationCount: S,
@@ -164,5 +184,8 @@ export function buildNetwork(tt: Timetable): Network {
     stationRouteStart,
     stationRoute,
     stationRoutePos,
+    transferStart,
+    transferTo,
+    transferMin,
   };
 }

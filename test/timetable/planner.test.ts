@@ -4,6 +4,7 @@ import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { referenceArrivals } from '../../bench/referenceSearch';
 import { encodeTimetable } from '../../scripts/build-timetable.mjs';
+import { stationTransfers } from '../../src/data/stationGroups';
 import { decodeSnapshot, trainNumberText } from '../../src/timetable/format';
 import { buildNetwork } from '../../src/timetable/network';
 import { TimetablePlanner, type PlannedJourneyData, type PlanQuery } from '../../src/timetable/planner';
@@ -182,6 +183,25 @@ describe('TimetablePlanner on small timetables', () => {
     });
   });
 
+  it('changes between two stations of one place, going from one to the other before the change time', () => {
+    const p = plannerOf(
+      [
+        train('60001', [['A', null, '08:00'], ['LKO', '10:00', null]]),
+        train('60002', [['LJN', null, '10:30'], ['C', '12:00', null]]), // 15 min to LJN and 20 to change: too soon
+        train('60003', [['LJN', null, '10:35'], ['C', '12:30', null]]),
+        train('60004', [['Z', null, '11:00'], ['D', '12:00', null]]), // Z is joined to LJN, not to LKO
+      ],
+      [
+        ['LKO', 'LJN', 15],
+        ['LJN', 'Z', 10],
+      ],
+    );
+    const [j] = p.plan(q('A', 'C'));
+    expect([show(j), j.legs.map((l) => l.transferMin)]).toEqual(['08:00-12:30 60001:A>LKO 60003:LJN>C', [0, 15]]);
+    // Never a second walk, and never to the destination itself.
+    expect([p.plan(q('A', 'D')), p.plan(q('A', 'LJN'))]).toEqual([[], []]);
+  });
+
   it('answers nothing for unknown stations, the same station, a bad date or an empty window', () => {
     const p = plannerOf([train('17001', [['A', null, '09:00'], ['B', '11:00', null]])]);
     expect([q('A', 'Z'), q('A', 'A'), q('A', 'B', { date: '2026-02-30' }), q('A', 'B', { fromMin: 700, toMin: 600 })].map((x) => p.plan(x))).toEqual([[], [], [], []]);
@@ -193,7 +213,8 @@ const REGION = fileURLToPath(new URL('../../../shared/data/timetable_region.json
 describe.runIf(existsSync(REGION))('TimetablePlanner on the regional timetable', () => {
   it('finds the exhaustive search’s earliest arrival for 0, 1 and 2 changes over a few hundred pairs', () => {
     const tt = decodeSnapshot(encodeTimetable(JSON.parse(readFileSync(REGION, 'utf8'))).payload);
-    const planner = new TimetablePlanner(buildNetwork(tt));
+    const transfers = stationTransfers.rows;
+    const planner = new TimetablePlanner(buildNetwork(tt, transfers));
     const hubs = ['GKP', 'LKO', 'PNBE', 'CPR', 'SV', 'BTT', 'DEOS', 'MFP', 'HJP', 'BJU', 'GD', 'BST', 'AY'];
     // Hubs with each other, and each hub with stations farther out.
     let seed = 7;
@@ -207,14 +228,15 @@ describe.runIf(existsSync(REGION))('TimetablePlanner on the regional timetable',
       const date = i % 2 ? '2026-03-04' : '2026-03-08';
       const window = i % 3 === 0 ? { fromMin: 300, toMin: 660 } : DAY;
       const query = { from, to, date, ...window, minChangeMin: 20, horizonMin: 3 * 1440, maxWaitMin: 12 * 60 };
-      const ref = referenceArrivals(tt, query);
+      const ref = referenceArrivals(tt, { ...query, transfers });
       const all = planner.plan({ ...query, changeWorthMin: 0, maxResults: 10_000, muchEarlierMin: Infinity });
       const best = [1, 2, 3].map((k) => Math.min(Infinity, ...all.filter((o) => o.legs.length <= k).map((o) => o.arriveMin)));
       if (best.some((v, k) => v !== ref[k])) mismatches.push(`${from}>${to} ${date}: ${best} vs ${ref}`);
       if (ref[2] < Infinity && planner.plan(query).length === 0) mismatches.push(`${from}>${to} ${date}: nothing offered`);
       for (const o of all) {
         for (let l = 1; l < o.legs.length; l++) {
-          if (o.legs[l].departMin < o.legs[l - 1].arriveMin + 20 || o.legs[l].fromCode !== o.legs[l - 1].toCode) mismatches.push(`${from}>${to}: bad change`);
+          const [a, b] = [o.legs[l - 1], o.legs[l]];
+          if (b.departMin < a.arriveMin + b.transferMin + 20 || stationTransfers.minutes(a.toCode, b.fromCode) !== b.transferMin) mismatches.push(`${from}>${to}: bad change`);
         }
       }
     });

@@ -10,6 +10,7 @@ import { admin, adminRowLanguages } from './admin';
 import { alertRowLanguages, alerts } from './alerts';
 import { common } from './common';
 import { feed } from './feed';
+import { journeys } from './journeys';
 import { network } from './network';
 import { planner } from './planner';
 import { pnr } from './pnr';
@@ -17,7 +18,7 @@ import { sos } from './sos';
 import { timetable } from './timetable';
 import { webApp } from './webApp';
 
-export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr, ...accounts, ...timetable, ...feed, ...sos, ...admin, ...a11y, ...alerts, ...webApp];
+export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr, ...accounts, ...timetable, ...feed, ...sos, ...admin, ...a11y, ...alerts, ...webApp, ...journeys];
 
 /** Languages given to rows of the table that carry fewer (see `RowLanguages`). */
 export const TABLE_ROW_LANGUAGES: readonly RowLanguages[] = [...adminRowLanguages, ...alertRowLanguages];

@@ -1,6 +1,19 @@
 import { IonIcon } from '../../ionic/icon';
 import { IonRippleEffect } from '../../ionic/rippleEffect';
-import { alertCircle, calendarOutline, checkmarkCircleOutline, closeCircleOutline, exitOutline, flash, gitBranchOutline, hourglassOutline, timeOutline, train, warningOutline } from 'ionicons/icons';
+import {
+  alertCircle,
+  calendarOutline,
+  checkmarkCircleOutline,
+  closeCircleOutline,
+  exitOutline,
+  flash,
+  gitBranchOutline,
+  hourglassOutline,
+  timeOutline,
+  train,
+  walkOutline,
+  warningOutline,
+} from 'ionicons/icons';
 import { Fragment } from 'react';
 import { ConfidenceBadge } from '../../components/ConfidenceBadge';
 import type { Translate } from '../../i18n/strings';
@@ -8,7 +21,8 @@ import { trainTypeText } from '../../i18n/trainTypes';
 import type { RouteOption } from '../../models/routeOption';
 import { TimeFmt } from '../../utils/timeFmt';
 import { colorAlpha, textShade } from '../../theme/theme';
-import { startedEarlierText } from '../itinerary/itineraryModel';
+import { stationTransfers } from '../../data/stationGroups';
+import { startedEarlierText, transferText } from '../itinerary/itineraryModel';
 import { _statusStrip, _typeColor, _typeLabel, RouteColors } from './routeStyle';
 
 export interface RouteCardProps {
@@ -177,12 +191,24 @@ export function RouteCard({
         </div>
         <hr className="vt-divider" />
         <div className="vt-route-legs">
-          {legs.map((l, i) => (
-            <span key={`${i}-${l.train.number}`} className="vt-route-leg" data-testid="route-leg">
-              <IonIcon icon={train} aria-hidden="true" />
-              {l.train.number}
-            </span>
-          ))}
+          {legs.map((l, i) => {
+            const before = i > 0 ? legs[i - 1].to : null;
+            const elsewhere = before !== null && before.code !== l.from.code;
+            return (
+              <Fragment key={`${i}-${l.train.number}`}>
+                {elsewhere && (
+                  <span className="vt-route-leg vt-route-transfer" data-testid="route-transfer" title={transferText(stationTransfers.minutes(before.code, l.from.code), l.from.name, t)}>
+                    <IonIcon icon={walkOutline} aria-hidden="true" />
+                    {l.from.code}
+                  </span>
+                )}
+                <span className="vt-route-leg" data-testid="route-leg">
+                  <IonIcon icon={train} aria-hidden="true" />
+                  {l.train.number}
+                </span>
+              </Fragment>
+            );
+          })}
         </div>
         {legs.map((l, i) => {
           const started = startedEarlierText(l, t);
