@@ -349,7 +349,7 @@ test('an express train\'s leg needs no check at the enquiry counter; another typ
   await pickStation(page, 'LKO');
   await findRoute(page);
   await waitForRoutes(page);
-  const types = await resultsPage(page).getByTestId('route-type').allTextContents();
+  const types = (await resultsPage(page).getByTestId('route-type').allTextContents()).map((t) => t.toLowerCase());
   const express = types.indexOf('express');
   expect(express).toBeGreaterThanOrEqual(0);
   await openRoute(page, express);

@@ -1,6 +1,7 @@
 import { intTrunc, isObject, isTrue, isoDateOf, JsonTypeError, listOrEmpty, objectOrEmpty, text, textOr, type Json, type JsonObject } from '../utils/json';
 import { JourneyLeg, RouteOption, Train } from './routeOption';
 import { Station } from './station';
+import { deriveTrainType } from './trainType';
 
 /** Makes the values a read needs but the JSON may lack: a fresh id and the current time. */
 export interface ReadDefaults {
@@ -182,13 +183,14 @@ export class SavedRoute {
 
   /**
    * The journey as a route option, for the rules that judge journeys (a
-   * connection at risk): legs as saved; a saved leg keeps no train type or run.
+   * connection at risk) and its itinerary: legs as saved; a saved leg keeps no
+   * train type, so the type is read from its train's number and name.
    */
   toRouteOption(): RouteOption {
     const legs = this.legs.map(
       (l) =>
         new JourneyLeg(
-          new Train(l.trainNumber, l.trainName, ''),
+          new Train(l.trainNumber, l.trainName, l.trainNumber ? deriveTrainType(l.trainNumber, l.trainName) : ''),
           new Station(l.fromStation, l.fromName),
           new Station(l.toStation, l.toName),
           l.departureTime,

@@ -111,7 +111,8 @@ export function RouteCard({
   const legs = option.legs;
   const first = legs[0];
   const last = legs[legs.length - 1];
-  const type = first?.train.type ?? '';
+  // The chip names the train the journey mostly rides, not a short first hop.
+  const type = option.mainLeg?.train.type ?? '';
   const color = _typeColor(type);
   const dep = TimeFmt.clock(option.departMin);
   const arr = TimeFmt.clock(option.arriveMin);
