@@ -14,6 +14,8 @@ export interface TimetableInfo {
   stations: number;
   /** Gunzip, check, decode and route building, in milliseconds. */
   decodeMs: number;
+  /** Codes of the stations trains call at (every station of the snapshot is one). */
+  stationCodes?: readonly string[];
 }
 
 export interface TimetableEngine {
@@ -63,7 +65,7 @@ export class LocalTimetableEngine implements TimetableEngine {
     const tt = await readSnapshotFile(file, version);
     const planner = new TimetablePlanner(buildNetwork(tt, stationTransfers.rows));
     this._planner = planner;
-    return { version, trains: tt.trainCount, stations: tt.stationCodes.length, decodeMs: Math.round(performance.now() - started) };
+    return { version, trains: tt.trainCount, stations: tt.stationCodes.length, decodeMs: Math.round(performance.now() - started), stationCodes: tt.stationCodes };
   }
 
   async plan(query: PlanQuery): Promise<PlannedJourneyData[]> {
