@@ -148,6 +148,11 @@ export class SavedRoute {
     readonly journeyDate: string | null = null,
   ) {}
 
+  /** It names where it goes from and to: a stored entry without them (`{}`) is no journey. */
+  get isJourneyRecord(): boolean {
+    return this.fromCode !== '' && this.toCode !== '';
+  }
+
   /** Known to have reached the backend. */
   get reachedBackend(): boolean {
     return this.remoteId !== null || this.uploaded;

@@ -8,6 +8,7 @@ import { IonBackButton } from '../../ionic/backButton';
 import { IonRippleEffect } from '../../ionic/rippleEffect';
 import { bookmarkOutline, gitBranchOutline, locateOutline, optionsOutline, timeOutline, trainOutline, trashOutline } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
+import { savedJourneyLink } from '../../app/alerts';
 import { useAppState } from '../../app/AppStateContext';
 import { usePageModel } from '../../app/hooks';
 import { usePlatform } from '../../app/platform';
@@ -16,7 +17,7 @@ import { SoftCard } from '../../components/SoftCard';
 import type { Translate } from '../../i18n/strings';
 import type { SavedRoute } from '../../models/savedRoute';
 import { TimeFmt } from '../../utils/timeFmt';
-import { hopsText } from '../itinerary/itineraryModel';
+import { changesText } from '../itinerary/itineraryModel';
 import { liveStatusPath } from '../liveStatus/liveStatusPath';
 import { plannerPath } from '../planner/plannerPath';
 import { SavedModel } from './savedModel';
@@ -42,7 +43,7 @@ function SavedCard({ route, t, model }: { route: SavedRoute; t: Translate; model
             </span>
             <span className="vt-saved-chips">
               <InfoChip icon={timeOutline} text={`${TimeFmt.clock(route.departMin)} → ${TimeFmt.clock(route.arriveMin)}`} />
-              <InfoChip icon={gitBranchOutline} text={hopsText(route.hops, t)} />
+              <InfoChip icon={gitBranchOutline} text={changesText(route.hops, t)} />
             </span>
             {leg && (
               <span className="vt-saved-train" data-testid="saved-train">
@@ -89,6 +90,7 @@ export function SavedScreen() {
           stationByCode: (code) => state.stationByCode(code),
           openLive: (target) => router.push(liveStatusPath(target), 'forward'),
           openPlanner: (args) => router.push(plannerPath(args), 'forward'),
+          openItinerary: (route) => router.push(savedJourneyLink(route), 'forward'),
         },
         clock,
       ),

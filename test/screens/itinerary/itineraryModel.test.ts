@@ -11,6 +11,7 @@ import { noBackend } from '../../../src/services/backendClient';
 import {
   _buildTimeline,
   _shareText,
+  changesText,
   ITINERARY_COPIED,
   ItineraryModel,
   showCaution,
@@ -122,6 +123,13 @@ describe('timeline', () => {
     ['', true],
   ])('type %j shows the caution line: %s', (type, caution) => {
     expect(showCaution(type)).toBe(caution);
+  });
+});
+
+describe('changes', () => {
+  it('a journey without a change says "Direct", not "0 hops"', () => {
+    expect([0, 1, 2].map((n) => changesText(n, t))).toEqual(['Direct', '1 hop', '2 hops']);
+    expect(changesText(0, hi)).toBe(hi('direct'));
   });
 });
 
