@@ -139,7 +139,7 @@ test('a search that neither the live finder nor the timetable can answer shows t
   await pickStation(page, 'GGH');
   await findRoute(page);
   await expect(noRoute(page)).toBeVisible({ timeout: 30_000 });
-  await expect(noRoute(page).getByTestId('no-route-body')).toContainText('We checked live railway data and found no train within 1 connection');
+  await expect(noRoute(page).getByTestId('no-route-body')).toContainText('No train found, even with two changes.');
   await noRoute(page).getByTestId('try-another-search').click();
   await expect(page.getByTestId('find-route')).toBeVisible();
   await expect(stationCode(page, 'to-station')).toContainText('GGH');

@@ -489,6 +489,27 @@ describe('with the timetable on the device', () => {
     expect(p.model.live.size).toBe(3);
   });
 
+  it.each([
+    ['rate-limiting', 'railradar/AAA:429', true],
+    ['failing', 'railradar/AAA:503', false],
+  ])('says the live data is busy only when the railway service is %s', async (_name, fault, busy) => {
+    sandbox.setFaults(fault);
+    const p = page('AAA', 'BBB', { timetable });
+    void p.model.start();
+    await p.runTill(() => p.model.view === 'routes' && !p.model.liveLoading && p.searches.length > 1);
+    expect([p.model.offline, p.model.liveBusy]).toEqual([true, busy]);
+  });
+
+  it('with the timetable at hand, the no-route text speaks of two changes, not one connection', async () => {
+    const p = page('AAA', 'NOWHERE', { timetable });
+    void p.model.start();
+    await p.runTill(() => p.model.view === 'noRoute');
+    const bare = page('AAA', 'NOWHERE');
+    void bare.model.start();
+    await bare.runTill(() => bare.model.view === 'noRoute');
+    expect([p.model.noRouteKey, bare.model.noRouteKey, p.model.errorMessage]).toEqual(['no_route_body_changes', 'no_route_body', null]);
+  });
+
   it('waits for a live finder that does not answer only as long as a forwarded request may take', async () => {
     const clock = new FakeClock(NOW);
     const radar = new RailRadarService({ http: fetchHttp(clock), clock, baseUrl: sandbox.railRadarBase, apiKey: sandbox.keys.railRadarKey });
