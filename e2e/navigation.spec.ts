@@ -47,7 +47,7 @@ test('a page covered by another keeps its own train, and coming back does not lo
   });
   await page.getByTestId('menu-button').click();
   await page.getByTestId('header-menu').getByText('View full itinerary').click();
-  await expect(page).toHaveURL(/\/planner\//);
+  await expect(page).toHaveURL(/\/itinerary\?/);
   await page.goBack();
   await expect(page).toHaveURL(/\/train\/12555\/live/);
   await expect(title).toContainText('12555');

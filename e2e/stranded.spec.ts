@@ -137,7 +137,7 @@ test('a search that neither the live finder nor the timetable can answer shows t
   await pickStation(page, 'GGH');
   await findRoute(page);
   await expect(noRoute(page)).toBeVisible({ timeout: 30_000 });
-  await expect(noRoute(page).getByTestId('no-route-body')).toContainText('We checked live railway data and found no train within 1 connection');
+  await expect(noRoute(page).getByTestId('no-route-body')).toContainText('No train found, even with two changes.');
   await noRoute(page).getByTestId('try-another-search').click();
   await expect(page.getByTestId('find-route')).toBeVisible();
   await expect(stationCode(page, 'to-station')).toContainText('GGH');
@@ -353,7 +353,7 @@ test.describe('on a Thursday at 5 AM', () => {
     await pickStation(page, 'LKO');
     await findRoute(page);
     await waitForRoutes(page);
-    const types = await resultsPage(page).getByTestId('route-type').allTextContents();
+    const types = (await resultsPage(page).getByTestId('route-type').allTextContents()).map((t) => t.toLowerCase());
     const express = types.indexOf('express');
     expect(express).toBeGreaterThanOrEqual(0);
     await openRoute(page, express);

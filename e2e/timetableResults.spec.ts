@@ -56,6 +56,13 @@ test('Gorakhpur to Patna offers options with one change; one opened and saved is
   await expect(savedCards(page).first().getByTestId('saved-train')).toContainText(/\d{5} · /);
 });
 
+test('with the railway data rate-limiting, the timetable answers under a banner saying live data is busy', async ({ page }) => {
+  await addFault('railradar/GKP-PNBE:429');
+  await searchGorakhpurPatna(page);
+  await expect(offlineBanner(page)).toHaveText('Live data is busy — showing the timetable of 22 Dec 2017. Verify at the station.', { timeout: 15_000 });
+  expect(await cardsWithChanges(page, 1).count()).toBeGreaterThan(0);
+});
+
 for (const fault of ['503', 'timeout']) {
   test(`with the railway data answering ${fault}, the same search answers from the timetable on the phone with the offline banner`, async ({ page }) => {
     await addFault(`railradar/GKP-PNBE:${fault}`);

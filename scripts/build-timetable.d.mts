@@ -23,6 +23,7 @@ export const MANIFEST_FILE: string;
 export const FORMAT: number;
 export const PROVENANCE: Record<string, string>;
 export function encodeTimetable(doc: { trains: unknown[] }): EncodedTimetable;
+export function withDerivedTypes<T extends { trains: unknown[] }>(doc: T): T;
 export function payloadVersion(payload: Uint8Array): string;
 export function sha256Hex(bytes: Uint8Array): string;
 export function snapshotFiles(encoded: EncodedTimetable, provenance?: Record<string, string>): { file: Uint8Array; manifest: SnapshotManifestFile };

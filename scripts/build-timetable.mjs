@@ -44,6 +44,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { STATION_INDEX_FILE, stationRows } from './build-stations.mjs';
+import { requireTs } from './ts-module.mjs';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const SNAPSHOT_DIR = join(repoRoot, 'data', 'timetable');
@@ -247,6 +248,17 @@ export function encodeTimetable(doc) {
   return { payload, version: payloadVersion(payload), counts };
 }
 
+/**
+ * The timetable with each train's type taken from its name, number and stops
+ * by the app's train type table (src/models/trainType.ts), in place of the
+ * reference data's number-series guess ("express" for a Rajdhani).
+ * @param {{trains: any[]}} doc
+ */
+export function withDerivedTypes(doc) {
+  const { deriveTrainType } = requireTs(join(repoRoot, 'src', 'models', 'trainType.ts'));
+  return { ...doc, trains: doc.trains.map((t) => ({ ...t, type: deriveTrainType(t.number, t.name, t.stops.map((/** @type {any} */ s) => s.code)) })) };
+}
+
 /** @param {Uint8Array} payload */
 export function payloadVersion(payload) {
   return createHash('sha256').update(payload).digest('hex').slice(0, 16);
@@ -312,7 +324,7 @@ function main() {
   if (missing.length) throw new Error(`${missing.length} station codes of the timetable are not in the station files: ${missing.slice(0, 10).join(', ')}`);
   const stationIndex = existsSync(STATION_INDEX_FILE) ? String(JSON.parse(readFileSync(STATION_INDEX_FILE, 'utf8')).version) : null;
 
-  const encoded = encodeTimetable(doc);
+  const encoded = encodeTimetable(withDerivedTypes(doc));
   const { file, manifest } = snapshotFiles(encoded, { ...PROVENANCE, ...(stationIndex ? { stationIndex } : {}) });
   const manifestPath = join(o.out, MANIFEST_FILE);
   const current = existsSync(manifestPath) ? JSON.parse(readFileSync(manifestPath, 'utf8')) : null;

@@ -20,6 +20,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { encodeStationIndex, PROVENANCE, stationRows as indexRows } from './build-stations.mjs';
+import { requireTs } from './ts-module.mjs';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -53,10 +54,13 @@ export function stationRows(...lists) {
 
 /**
  * Train rows from a timetable document; the first train with a number wins.
+ * The type is the app's own reading of the train's number, name and stops
+ * (src/models/trainType.ts), as the timetable snapshot carries it.
  * @param {unknown} timetable
  * @returns {{number: string, name: string, type: string|null, source_code: string|null, destination_code: string|null, run_days: string[]|null, stop_count: number, distance_km: number|null}[]}
  */
 export function trainRows(timetable) {
+  const { deriveTrainType } = requireTs(join(repoRoot, 'src', 'models', 'trainType.ts'));
   const trains = timetable && typeof timetable === 'object' ? timetable.trains : undefined;
   if (!Array.isArray(trains)) throw new Error('a timetable file must hold {"trains": [...]}');
   const seen = new Set();
@@ -75,7 +79,7 @@ export function trainRows(timetable) {
     rows.push({
       number,
       name,
-      type: text(t.type),
+      type: deriveTrainType(number, name, stops.map((s) => (typeof s.code === 'string' ? s.code.trim() : ''))),
       source_code: stops.length ? text(stops[0].code) : null,
       destination_code: last ? text(last.code) : null,
       run_days: days,

@@ -6,6 +6,7 @@ const TYPE_KEYS: Record<string, string> = {
   superfast: 'train_type_superfast',
   passenger: 'train_type_passenger',
   mail: 'train_type_mail',
+  special: 'train_type_special',
 };
 
 /** A train type as shown to the passenger, in the interface language where it is a generic word. */

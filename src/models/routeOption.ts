@@ -57,6 +57,13 @@ export class RouteOption {
     return this.legs.length - 1;
   }
 
+  /** The leg the journey mostly rides: the longest (the first of equals); null without legs. */
+  get mainLeg(): JourneyLeg | null {
+    let main: JourneyLeg | null = null;
+    for (const l of this.legs) if (!main || l.arriveMin - l.departMin > main.arriveMin - main.departMin) main = l;
+    return main;
+  }
+
   /** Waiting time before each leg: 0 for the first, then the wait at each change. */
   get bufferMinutes(): number[] {
     return this.legs.map((leg, i) => (i === 0 ? 0 : leg.departMin - this.legs[i - 1].arriveMin));

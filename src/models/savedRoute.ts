@@ -3,6 +3,7 @@ import { indiaMinuteOfDay } from '../time/india';
 import { ServiceDate } from '../time/serviceDate';
 import { JourneyLeg, RouteOption, Train } from './routeOption';
 import { Station } from './station';
+import { deriveTrainType } from './trainType';
 
 /** Makes the values a read needs but the JSON may lack: a fresh id and the current time. */
 export interface ReadDefaults {
@@ -159,6 +160,11 @@ export class SavedRoute {
     return (this.legs[0]?.departureTime ?? this.departMin) < savedAt ? day.addDays(1) : day;
   }
 
+  /** It names where it goes from and to: a stored entry without them (`{}`) is no journey. */
+  get isJourneyRecord(): boolean {
+    return this.fromCode !== '' && this.toCode !== '';
+  }
+
   /** Known to have reached the backend. */
   get reachedBackend(): boolean {
     return this.remoteId !== null || this.uploaded;
@@ -194,13 +200,14 @@ export class SavedRoute {
 
   /**
    * The journey as a route option, for the rules that judge journeys (a
-   * connection at risk): legs as saved; a saved leg keeps no train type or run.
+   * connection at risk) and its itinerary: legs as saved; a saved leg keeps no
+   * train type, so the type is read from its train's number and name.
    */
   toRouteOption(): RouteOption {
     const legs = this.legs.map(
       (l) =>
         new JourneyLeg(
-          new Train(l.trainNumber, l.trainName, ''),
+          new Train(l.trainNumber, l.trainName, l.trainNumber ? deriveTrainType(l.trainNumber, l.trainName) : ''),
           new Station(l.fromStation, l.fromName),
           new Station(l.toStation, l.toName),
           l.departureTime,

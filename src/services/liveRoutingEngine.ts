@@ -3,6 +3,7 @@ import { JourneyLeg, RouteOption, Train } from '../models/routeOption';
 import { Station } from '../models/station';
 import { ServiceDate } from '../time/serviceDate';
 import type { Clock } from '../utils/clock';
+import { stationDisplayName } from '../utils/stationName';
 import type { RailRadarService } from './railRadarService';
 
 /** Running-day names as the service writes them, Monday first. */
@@ -214,13 +215,8 @@ export class LiveRoutingEngine {
     return new Station(code, this._titleCase(name), '', 0, 0, '');
   }
 
-  /** NEW DELHI → New Delhi; repeated spaces are kept. */
+  /** NEW DELHI → New Delhi, CST-MUMBAI → CST-Mumbai (as the railway writes it); repeated spaces are kept. */
   _titleCase(name: string): string {
-    if (name === '') return name;
-    return name
-      .toLowerCase()
-      .split(' ')
-      .map((w) => (w === '' ? w : w.charAt(0).toUpperCase() + w.slice(1)))
-      .join(' ');
+    return stationDisplayName(name);
   }
 }

@@ -4,6 +4,7 @@ import { BetweenTrain } from '../models/betweenTrain';
 import { LiveTrainStatus } from '../models/liveTrainStatus';
 import { StationDeparture } from '../models/stationDeparture';
 import { TrainDetails } from '../models/trainDetails';
+import { deriveTrainType } from '../models/trainType';
 import type { Http } from '../platform/http';
 import { runOnItsWay } from '../time/run';
 import { ServiceDate } from '../time/serviceDate';
@@ -82,6 +83,8 @@ const BOARD_HOURS = 6;
 const FETCH_MANY_AT_ONCE = 4;
 const SEARCH_SCAN_CAP = 200;
 const SEARCH_RESULTS = 30;
+/** A query word shorter than this finds names only, not types ("exp" is not every express train). */
+const TYPE_WORD_MIN = 4;
 
 /** Failures after which the IRCTC1 fallback is asked (never after notFound); they are also the ones remembered. */
 const FALLBACK_KINDS: ReadonlySet<RailRadarError> = new Set([RailRadarError.rateLimited, RailRadarError.upstreamDown, RailRadarError.network]);
@@ -94,6 +97,8 @@ interface TrainIndexEntry {
   name: string;
   lowerNumber: string;
   lowerName: string;
+  /** The type its number and name say ("rajdhani"): words a search finds it by. */
+  lowerType: string;
 }
 
 /** Unwraps an envelope: an object in `data` is the answer; no `data` leaves the envelope; anything else lands in `items`. */
@@ -602,7 +607,13 @@ export class RailRadarService {
     if (map.size > 0) this._stationsMasterMap = map;
   }
 
-  /** Up to 30 trains whose number or name contains the query; those starting with it first, each group by number. */
+  /**
+   * Up to 30 trains whose number or name contains the query, or (a query of
+   * words) whose name or type holds every word, a type only for words of 4
+   * letters or more ("rajdhani" finds "KOLKATA RAJD"); those starting with it
+   * first, each group by number. A query of digits is a number and finds
+   * numbers only.
+   */
   async searchTrains(query: string): Promise<TrainHit[]> {
     const master = await this.trainsMaster();
     const q = asciiDigits(query).trim().toLowerCase();
@@ -613,13 +624,16 @@ export class RailRadarService {
       const names = entries.map((e) => e.name);
       return bySound(q, names, soundsOf(this._trainSounds, entries, names), SEARCH_RESULTS).map((i) => ({ number: entries[i].number, name: entries[i].name }));
     }
+    const digits = /^\d+$/.test(q);
+    const words = q.split(/[^\p{L}\p{N}]+/u).filter((w) => w !== '');
     const starts: TrainIndexEntry[] = [];
     const contains: TrainIndexEntry[] = [];
     let kept = 0;
     for (const e of this._indexOf(master)) {
       const inNumber = e.lowerNumber.indexOf(q);
-      const inName = inNumber === 0 ? 0 : e.lowerName.indexOf(q);
-      if (inNumber < 0 && inName < 0) continue;
+      const inName = inNumber === 0 ? 0 : digits ? -1 : e.lowerName.indexOf(q);
+      const byWords = !digits && inNumber < 0 && inName < 0 && words.length > 0 && words.every((w) => e.lowerName.includes(w) || (w.length >= TYPE_WORD_MIN && e.lowerType.includes(w)));
+      if (inNumber < 0 && inName < 0 && !byWords) continue;
       (inNumber === 0 || inName === 0 ? starts : contains).push(e);
       if (++kept >= SEARCH_SCAN_CAP) break;
     }
@@ -643,7 +657,7 @@ export class RailRadarService {
     const idx = this._trainIndex;
     if (idx && idx.of === master && idx.size === master.size) return idx.entries;
     const entries: TrainIndexEntry[] = [];
-    for (const [number, name] of master) entries.push({ number, name, lowerNumber: number.toLowerCase(), lowerName: name.toLowerCase() });
+    for (const [number, name] of master) entries.push({ number, name, lowerNumber: number.toLowerCase(), lowerName: name.toLowerCase(), lowerType: deriveTrainType(number, name).toLowerCase() });
     this._trainIndex = { of: master, size: master.size, entries };
     return entries;
   }

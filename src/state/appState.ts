@@ -570,6 +570,12 @@ export class AppState {
     return tt.plan(from, to, date, window, { minChangeMin: this.minChangeMin, ...options }).catch(() => []);
   }
 
+  /** Codes of the stations trains of the timetable call at; null without a timetable. */
+  async timetableStations(): Promise<ReadonlySet<string> | null> {
+    const tt = await this._timetableStarted;
+    return tt ? tt.servedStations().catch(() => null) : null;
+  }
+
   // ---- search ----
 
   searchTrainsRemote(query: string): Promise<TrainHit[]> {

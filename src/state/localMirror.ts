@@ -111,7 +111,7 @@ export async function loadLocalMirror(state: AppState, store: PreferenceStore): 
   setListOwner(state, ownerFromText(owner));
   if (owner !== null) copies(state).set(LISTS_OWNER_KEY, owner);
   const saved = await readList(state, store, SAVED_ROUTES_KEY);
-  state.savedRoutes = decodeEntries(saved, (j) => SavedRoute.fromLocalJson(j, defaults));
+  state.savedRoutes = decodeEntries(saved, (j) => SavedRoute.fromLocalJson(j, defaults)).filter((r) => r.isJourneyRecord);
   const recent = await readList(state, store, RECENT_SEARCHES_KEY);
   state.recentSearches = decodeEntries(recent, (j) => RecentSearch.fromLocalJson(j));
 }

@@ -3,6 +3,7 @@
  * late, and what to take instead. Plain functions over journey records, so the
  * results page and journey alerts judge a connection the same way.
  */
+import { stationTransfers } from '../data/stationGroups';
 import { RouteOption, type JourneyLeg } from '../models/routeOption';
 import { PlannedLeg, PlannedRoute } from './routes';
 import type { PlanOptions, PlanWindow } from './store';
@@ -29,10 +30,16 @@ export interface ConnectionCheck {
 
 const sameRun = (a: JourneyLeg, b: JourneyLeg) => a.train.number === b.train.number && a.from.code === b.from.code && a.departMin === b.departMin;
 
-/** Minutes left at the first change of `option` when its first train arrives `delay` minutes late. */
+/**
+ * Minutes left at the first change of `option` when its first train arrives
+ * `delay` minutes late, after going on to the next train's station when it is
+ * another of the place.
+ */
 function bufferAfter(option: RouteOption, delay: number): number | null {
   const legs = option.legs;
-  return legs.length < 2 ? null : legs[1].departMin - (legs[0].arriveMin + delay);
+  if (legs.length < 2) return null;
+  const go = stationTransfers.minutes(legs[0].to.code, legs[1].from.code) ?? 0;
+  return legs[1].departMin - (legs[0].arriveMin + delay + go);
 }
 
 /**

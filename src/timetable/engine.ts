@@ -3,6 +3,7 @@
  * LocalTimetableEngine; Node tests run it in-process through the same
  * interface the page uses (TimetableEngine).
  */
+import { stationTransfers } from '../data/stationGroups';
 import { decodeSnapshot, isGzip, SnapshotError, type Timetable } from './format';
 import { buildNetwork } from './network';
 import { TimetablePlanner, type PlannedJourneyData, type PlanQuery } from './planner';
@@ -13,6 +14,8 @@ export interface TimetableInfo {
   stations: number;
   /** Gunzip, check, decode and route building, in milliseconds. */
   decodeMs: number;
+  /** Codes of the stations trains call at (every station of the snapshot is one). */
+  stationCodes?: readonly string[];
 }
 
 export interface TimetableEngine {
@@ -60,9 +63,9 @@ export class LocalTimetableEngine implements TimetableEngine {
   async load(file: Uint8Array, version: string): Promise<TimetableInfo> {
     const started = performance.now();
     const tt = await readSnapshotFile(file, version);
-    const planner = new TimetablePlanner(buildNetwork(tt));
+    const planner = new TimetablePlanner(buildNetwork(tt, stationTransfers.rows));
     this._planner = planner;
-    return { version, trains: tt.trainCount, stations: tt.stationCodes.length, decodeMs: Math.round(performance.now() - started) };
+    return { version, trains: tt.trainCount, stations: tt.stationCodes.length, decodeMs: Math.round(performance.now() - started), stationCodes: tt.stationCodes };
   }
 
   async plan(query: PlanQuery): Promise<PlannedJourneyData[]> {

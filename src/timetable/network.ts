@@ -1,9 +1,10 @@
 /**
  * The timetable rearranged for round-based search: trains with the same stop
- * pattern are grouped into routes whose trips never overtake one another, on
- * any pair of days, so the first trip that can be caught at a stop is also the
- * first to reach every later stop.
+ * pattern are grouped into routes whose trips never overtake or meet one
+ * another, on any pair of days, so the first trip that can be caught at a stop
+ * is also the first to reach every later stop.
  */
+import type { TransferRow } from '../data/stationGroups';
 import type { Timetable } from './format';
 
 /** Minutes; larger than any time the search reaches. */
@@ -31,11 +32,18 @@ export interface Network {
   readonly stationRouteStart: Int32Array;
   readonly stationRoute: Int32Array;
   readonly stationRoutePos: Int32Array;
+  /** Stations a passenger can go to from station s to change trains: transferStart[s] .. transferStart[s + 1] − 1. */
+  readonly transferStart: Int32Array;
+  readonly transferTo: Int32Array;
+  readonly transferMin: Int32Array;
 }
 
 /**
- * True when trip b, shifted by any whole number of days, stays on one side of
- * trip a at every stop (ties allowed): they can share a route.
+ * True when trip b, shifted by any whole number of days, stays strictly on one
+ * side of trip a at every stop, or is a shifted copy of it: they can share a
+ * route. A tie at one stop counts as overtaking, since two trips leaving a
+ * stop together cannot be told apart by the binary search there, and the one
+ * it picks might be the slower.
  */
 function neverOvertake(tt: Timetable, a: number, b: number): boolean {
   const sa = tt.trainStopStart[a];
@@ -55,12 +63,13 @@ function neverOvertake(tt: Timetable, a: number, b: number): boolean {
       if (d > hi) hi = d;
     }
   }
-  // Overtaking on some day shift k means lo < −k·DAY < hi for an integer k.
-  const k = Math.floor(lo / DAY) + 1;
-  return !(k * DAY < hi);
+  if (lo === hi) return true;
+  // Overtaking or a tie on some day shift k means lo ≤ −k·DAY ≤ hi for an integer k.
+  return Math.ceil(lo / DAY) * DAY > hi;
 }
 
-export function buildNetwork(tt: Timetable): Network {
+/** `transfers`: station pairs of one place with the minutes between them (both ways); pairs naming an unknown station are left out. */
+export function buildNetwork(tt: Timetable, transfers: readonly TransferRow[] = []): Network {
   const S = tt.stationCodes.length;
   const stationIndex = new Map<string, number>();
   tt.stationCodes.forEach((c, i) => stationIndex.set(c, i));
@@ -145,6 +154,20 @@ export function buildNetwork(tt: Timetable): Network {
     }
   }
 
+  const links: [number, number, number][] = [];
+  for (const [a, b, m] of transfers) {
+    const x = stationIndex.get(a);
+    const y = stationIndex.get(b);
+    if (x === undefined || y === undefined || x === y || !(m > 0)) continue;
+    links.push([x, y, m], [y, x, m]);
+  }
+  links.sort((p, q) => p[0] - q[0] || p[1] - q[1]);
+  const transferStart = new Int32Array(S + 1);
+  for (const [x] of links) transferStart[x + 1]++;
+  for (let s = 0; s < S; s++) transferStart[s + 1] += transferStart[s];
+  const transferTo = Int32Array.from(links, (l) => l[1]);
+  const transferMin = Int32Array.from(links, (l) => l[2]);
+
   return {
     tt,
     stationCount: S,
@@ -161,5 +184,8 @@ export function buildNetwork(tt: Timetable): Network {
     stationRouteStart,
     stationRoute,
     stationRoutePos,
+    transferStart,
+    transferTo,
+    transferMin,
   };
 }

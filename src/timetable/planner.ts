@@ -2,11 +2,13 @@
  * Journey planning over the timetable: range RAPTOR (round-based public
  * transit routing; Delling, Pajor, Werneck 2012) with at most three trains
  * (two changes), run days by calendar date, trains that started on earlier
- * days, and a minimum change time at the station. The answer is the Pareto
+ * days, a minimum change time at the station, and changes between stations of
+ * one place (going from one to the other before the change time). The answer is the Pareto
  * set over departure, arrival and changes within a departure window, thinned
  * to a spread of options across that window.
  */
 import { dayNumber, isoDate, weekdayOf } from './calendar';
+import { DEFAULT_MIN_CHANGE_MIN, MAX_CHANGE_WAIT_MIN, MUCH_EARLIER_MIN } from './changeTime';
 import { RUN_DAYS_KNOWN, trainNumberText } from './format';
 import { NEVER, type Network } from './network';
 
@@ -30,6 +32,13 @@ export interface PlanQuery {
   changeWorthMin?: number;
   /** Latest arrival, in minutes after the window's end (default 3 days). */
   horizonMin?: number;
+  /** Longest wait at a change (default 12 h). */
+  maxWaitMin?: number;
+  /**
+   * An option is left out when another leaves no earlier and arrives at least
+   * this much earlier, however many changes either has (default 6 h).
+   */
+  muchEarlierMin?: number;
 }
 
 export interface PlannedLegData {
@@ -48,6 +57,8 @@ export interface PlannedLegData {
   /** Minutes after midnight of the journey date. */
   departMin: number;
   arriveMin: number;
+  /** Minutes to go from the previous leg's station to this one's; 0 for the first leg and a change at the same station. */
+  transferMin: number;
 }
 
 export interface PlannedJourneyData {
@@ -64,6 +75,8 @@ interface Leg {
   route: number;
   board: number;
   alight: number;
+  /** Minutes to go on from the alighting station to another of its place (0: none). */
+  walkMin: number;
 }
 
 interface Found {
@@ -72,7 +85,15 @@ interface Found {
   legs: Leg[];
 }
 
-export const PLAN_DEFAULTS = { minChangeMin: 20, maxResults: 8, maxChanges: 2, changeWorthMin: 30, horizonMin: 3 * DAY } as const;
+export const PLAN_DEFAULTS = {
+  minChangeMin: DEFAULT_MIN_CHANGE_MIN,
+  maxResults: 8,
+  maxChanges: 2,
+  changeWorthMin: 30,
+  horizonMin: 3 * DAY,
+  maxWaitMin: MAX_CHANGE_WAIT_MIN,
+  muchEarlierMin: MUCH_EARLIER_MIN,
+} as const;
 
 export class TimetablePlanner {
   private readonly S: number;
@@ -84,6 +105,8 @@ export class TimetablePlanner {
   private readonly pBoard: Int32Array;
   private readonly pAlight: Int32Array;
   private readonly pFromRound: Int8Array;
+  /** Minutes from the train's alighting station when the label was reached by going on to another station (else 0). */
+  private readonly pWalk: Int32Array;
   /** Per round k and station: best arrival with at most k trains, and the round that gave it. */
   private readonly best: Int32Array;
   private readonly bestRound: Int8Array;
@@ -92,6 +115,8 @@ export class TimetablePlanner {
   private readonly targetStamp: Int32Array;
   private readonly targetPos: Int32Array;
   private readonly nearTarget: Int32Array;
+  /** Stations from which a station near the target can be reached on foot or by road. */
+  private readonly nearWalk: Int32Array;
   private readonly marked: Uint8Array;
 
   constructor(readonly net: Network) {
@@ -104,6 +129,7 @@ export class TimetablePlanner {
     this.pBoard = new Int32Array(n);
     this.pAlight = new Int32Array(n);
     this.pFromRound = new Int8Array(n);
+    this.pWalk = new Int32Array(n);
     this.best = new Int32Array(n);
     this.bestRound = new Int8Array(n);
     this.routeMark = new Int32Array(net.routeCount);
@@ -111,6 +137,7 @@ export class TimetablePlanner {
     this.targetStamp = new Int32Array(net.routeCount);
     this.targetPos = new Int32Array(net.routeCount);
     this.nearTarget = new Int32Array(this.S);
+    this.nearWalk = new Int32Array(this.S);
     this.marked = new Uint8Array(this.S);
   }
 
@@ -127,6 +154,7 @@ export class TimetablePlanner {
     const change = Math.max(0, Math.trunc(query.minChangeMin ?? PLAN_DEFAULTS.minChangeMin));
     const maxTrips = Math.min(3, Math.max(1, Math.trunc(query.maxChanges ?? PLAN_DEFAULTS.maxChanges) + 1));
     const limit = toMin + Math.max(0, query.horizonMin ?? PLAN_DEFAULTS.horizonMin);
+    const maxWait = Math.max(0, query.maxWaitMin ?? PLAN_DEFAULTS.maxWaitMin);
     const dMin = Math.floor(fromMin / DAY) - net.maxTripDays;
     const dMax = Math.floor(limit / DAY);
     this.dMin = dMin;
@@ -155,6 +183,10 @@ export class TimetablePlanner {
       const r = net.stationRoute[x];
       const s0 = net.routeStopStart[r];
       for (let i = 0; i < targetPos[r]; i++) this.nearTarget[net.routeStops[s0 + i]] = stamp;
+    }
+    for (let x = 0; x < S; x++) {
+      if (this.nearTarget[x] !== stamp) continue;
+      for (let y = net.transferStart[x]; y < net.transferStart[x + 1]; y++) this.nearWalk[net.transferTo[y]] = stamp;
     }
 
     // Departures from the origin within the window, and the routes they leave on.
@@ -224,7 +256,9 @@ export class TimetablePlanner {
           let times0 = 0;
           for (let i = startPos[r]; i < n; i++) {
             const p = net.routeStops[stop0 + i];
-            if (trip >= 0 && (p === target || (!last && (keepAll || this.nearTarget[p] === stamp)))) {
+            // A train boarded at a change that comes back through the origin leads nowhere the passenger wanted.
+            if (trip >= 0 && boardRound > 0 && p === origin) trip = -1;
+            if (trip >= 0 && (p === target || (!last && (keepAll || this.nearTarget[p] === stamp || this.nearWalk[p] === stamp)))) {
               const a = tripDay * DAY + net.timeArr[times0 + i];
               if (a <= limit && a < this.best[base + p] && a < this.best[base + target]) {
                 const at = base + p;
@@ -235,6 +269,7 @@ export class TimetablePlanner {
                 this.pBoard[at] = board;
                 this.pAlight[at] = i;
                 this.pFromRound[at] = boardRound;
+                this.pWalk[at] = 0;
                 for (let j = k; j <= 3; j++) {
                   if (a < this.best[j * S + p]) {
                     this.best[j * S + p] = a;
@@ -256,8 +291,8 @@ export class TimetablePlanner {
             const ready = atOrigin ? tau : got + change;
             const current = trip >= 0 ? tripDay * DAY + net.timeDep[times0 + i] : NEVER;
             if (ready > current) continue;
-            // The first train must leave within the window.
-            const found1 = this.earliestTrip(r, i, ready, Math.min(current - 1, atOrigin ? toMin : limit));
+            // The first train must leave within the window; a later one within the longest wait.
+            const found1 = this.earliestTrip(r, i, ready, Math.min(current - 1, atOrigin ? toMin : Math.min(limit, got + maxWait)));
             if (found1 >= 0) {
               trip = found1;
               tripDay = this.lastDay;
@@ -267,10 +302,54 @@ export class TimetablePlanner {
             }
           }
         }
+        if (!last) this.goOn(k, markedList, origin, target, limit, keepAll, stamp);
       }
     }
     for (const p of markedList) this.marked[p] = 0;
     return this.select(found, query, fromMin, toMin);
+  }
+
+  /**
+   * From each station a train reached in round k, on to the other stations of
+   * its place: arriving there after the transfer minutes, ready to change
+   * after the minimum change time, in the same round (no train taken). Never
+   * to the origin or the destination, and never on from a station reached so.
+   */
+  private goOn(k: number, markedList: number[], origin: number, target: number, limit: number, keepAll: boolean, stamp: number): void {
+    const net = this.net;
+    const S = this.S;
+    const base = k * S;
+    const reached = markedList.length;
+    for (let m = 0; m < reached; m++) {
+      const p = markedList[m];
+      const from = base + p;
+      if (this.pWalk[from] !== 0) continue;
+      for (let y = net.transferStart[p]; y < net.transferStart[p + 1]; y++) {
+        const q = net.transferTo[y];
+        if (q === origin || q === target || (!keepAll && this.nearTarget[q] !== stamp)) continue;
+        const a = this.arr[from] + net.transferMin[y];
+        const at = base + q;
+        if (a > limit || a >= this.best[at] || a >= this.best[base + target]) continue;
+        this.arr[at] = a;
+        this.pRoute[at] = this.pRoute[from];
+        this.pTrip[at] = this.pTrip[from];
+        this.pDay[at] = this.pDay[from];
+        this.pBoard[at] = this.pBoard[from];
+        this.pAlight[at] = this.pAlight[from];
+        this.pFromRound[at] = this.pFromRound[from];
+        this.pWalk[at] = net.transferMin[y];
+        for (let j = k; j <= 3; j++) {
+          if (a < this.best[j * S + q]) {
+            this.best[j * S + q] = a;
+            this.bestRound[j * S + q] = k;
+          }
+        }
+        if (!this.marked[q]) {
+          this.marked[q] = 1;
+          markedList.push(q);
+        }
+      }
+    }
   }
 
   private runs(trip: number, d: number): boolean {
@@ -325,7 +404,7 @@ export class TimetablePlanner {
     let station = p;
     while (round > 0) {
       const at = round * this.S + station;
-      const leg = { trip: this.pTrip[at], day: this.pDay[at], route: this.pRoute[at], board: this.pBoard[at], alight: this.pAlight[at] };
+      const leg = { trip: this.pTrip[at], day: this.pDay[at], route: this.pRoute[at], board: this.pBoard[at], alight: this.pAlight[at], walkMin: this.pWalk[at] };
       legs.unshift(leg);
       station = this.net.routeStops[this.net.routeStopStart[leg.route] + leg.board];
       round = this.pFromRound[at];
@@ -339,20 +418,28 @@ export class TimetablePlanner {
     };
   }
 
-  /** Pareto filter (later departure, earlier arrival, fewer changes), then a spread across the window. */
+  /**
+   * What a passenger could sensibly want: waits within bounds, nothing beaten
+   * by a much earlier arrival, the Pareto set (later departure, earlier
+   * arrival, fewer changes); then a spread across the window.
+   */
   private select(found: Found[], query: PlanQuery, fromMin: number, toMin: number): PlannedJourneyData[] {
     const net = this.net;
     const worth = Math.max(0, query.changeWorthMin ?? PLAN_DEFAULTS.changeWorthMin);
     const max = Math.max(1, Math.trunc(query.maxResults ?? PLAN_DEFAULTS.maxResults));
+    const maxWait = Math.max(0, query.maxWaitMin ?? PLAN_DEFAULTS.maxWaitMin);
+    const muchEarlier = Math.max(0, query.muchEarlierMin ?? PLAN_DEFAULTS.muchEarlierMin);
     const sameTrainTwice = (f: Found) => f.legs.some((l, i) => i > 0 && net.tripTrain[l.trip] === net.tripTrain[f.legs[i - 1].trip]);
+    const waitTooLong = (f: Found) => f.legs.some((l, i) => i > 0 && this.departAt(l) - this.arriveAt(f.legs[i - 1]) - f.legs[i - 1].walkMin > maxWait);
     const seen = new Set<string>();
-    const cands = found.filter((f) => {
-      if (f.dep < fromMin || f.dep > toMin || sameTrainTwice(f)) return false;
+    const windowed = found.filter((f) => {
+      if (f.dep < fromMin || f.dep > toMin || sameTrainTwice(f) || waitTooLong(f)) return false;
       const key = f.legs.map((l) => `${l.trip}/${l.day}/${l.board}/${l.alight}`).join(' ');
       if (seen.has(key)) return false;
       seen.add(key);
       return true;
     });
+    const cands = windowed.filter((b) => !windowed.some((a) => a.dep >= b.dep && a.arr <= b.arr - muchEarlier));
     const dominated = (b: Found) =>
       cands.some((a) => {
         if (a === b || a.dep < b.dep) return false;
@@ -369,11 +456,19 @@ export class TimetablePlanner {
     return pareto.map((f) => this.data(f, query.date));
   }
 
+  private departAt(l: Leg): number {
+    return l.day * DAY + this.net.timeDep[this.net.tripTimeStart[l.trip] + l.board];
+  }
+
+  private arriveAt(l: Leg): number {
+    return l.day * DAY + this.net.timeArr[this.net.tripTimeStart[l.trip] + l.alight];
+  }
+
   private data(f: Found, date: string): PlannedJourneyData {
     const net = this.net;
     const tt = net.tt;
     const day0 = dayNumber(date) as number;
-    const legs = f.legs.map((l): PlannedLegData => {
+    const legs = f.legs.map((l, i): PlannedLegData => {
       const t = net.tripTrain[l.trip];
       const base = net.tripTimeStart[l.trip];
       const stops = net.routeStopStart[l.route];
@@ -389,6 +484,7 @@ export class TimetablePlanner {
         toCode: tt.stationCodes[net.routeStops[stops + l.alight]],
         departMin: l.day * DAY + net.timeDep[base + l.board],
         arriveMin: l.day * DAY + net.timeArr[base + l.alight],
+        transferMin: i > 0 ? f.legs[i - 1].walkMin : 0,
       };
     });
     return { legs, departMin: f.dep, arriveMin: f.arr, checkRunningDays: legs.some((l) => !l.runDaysKnown) };

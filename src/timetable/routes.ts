@@ -5,6 +5,7 @@
  */
 import { JourneyLeg, RouteOption, Train, type LegRun } from '../models/routeOption';
 import { Station } from '../models/station';
+import { stationDisplayName } from '../utils/stationName';
 import type { PlannedJourneyData, PlannedLegData } from './planner';
 
 export class PlannedLeg extends JourneyLeg {
@@ -37,13 +38,6 @@ export class PlannedRoute extends RouteOption {
 /** Station names for codes; the code itself when unknown. */
 export type StationNamer = (code: string) => string | null | undefined;
 
-function titleCase(name: string): string {
-  return name
-    .toLowerCase()
-    .split(' ')
-    .map((w) => (w ? w[0].toUpperCase() + w.slice(1) : w))
-    .join(' ');
-}
 
 export function plannedRoutes(data: readonly PlannedJourneyData[], nameOf: StationNamer = () => null): PlannedRoute[] {
   const stations = new Map<string, Station>();
@@ -51,7 +45,7 @@ export function plannedRoutes(data: readonly PlannedJourneyData[], nameOf: Stati
     let s = stations.get(code);
     if (!s) {
       const name = nameOf(code);
-      stations.set(code, (s = new Station(code, name ? titleCase(name) : code)));
+      stations.set(code, (s = new Station(code, name ? stationDisplayName(name) : code)));
     }
     return s;
   };

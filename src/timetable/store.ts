@@ -8,7 +8,7 @@
 import { systemClock, type Clock, type TimerHandle } from '../utils/clock';
 import { Observable } from '../utils/observable';
 import type { ServiceDate } from '../time/serviceDate';
-import type { TimetableEngine } from './engine';
+import type { TimetableEngine, TimetableInfo } from './engine';
 import { readManifest, type TimetableManifest } from './manifest';
 import type { PlanQuery } from './planner';
 import { plannedRoutes, type PlannedRoute, type StationNamer } from './routes';
@@ -98,6 +98,7 @@ export class TimetableStore {
   private readonly _clock: Clock;
   private _disposed = false;
   private _names: Promise<StationNamer | undefined> | null = null;
+  private _served: ReadonlySet<string> | null = null;
 
   constructor(private readonly deps: TimetableStoreDeps) {
     this._fetch = deps.fetch ?? ((...a) => globalThis.fetch(...a));
@@ -121,7 +122,7 @@ export class TimetableStore {
     const storedUsable = stored && readManifest(stored.manifest) && stored.manifest.version === stored.version && stored.manifest.dataDate >= shipped.dataDate;
     if (stored && storedUsable) {
       try {
-        await this.deps.engine.load(stored.file, stored.version);
+        this._keep(await this.deps.engine.load(stored.file, stored.version));
         this._set({ status: 'ready', manifest: stored.manifest, origin: 'stored' });
         return true;
       } catch {
@@ -132,13 +133,25 @@ export class TimetableStore {
     try {
       const res = await this._fetch(this.deps.shipped.url);
       if (!res.ok) throw new Error(`status ${res.status}`);
-      await this.deps.engine.load(new Uint8Array(await res.arrayBuffer()), shipped.version);
+      this._keep(await this.deps.engine.load(new Uint8Array(await res.arrayBuffer()), shipped.version));
       this._set({ status: 'ready', manifest: shipped, origin: 'shipped' });
       return true;
     } catch {
       this._set({ status: 'failed' });
       return false;
     }
+  }
+
+  private _keep(info: TimetableInfo): void {
+    this._served = info.stationCodes ? new Set(info.stationCodes) : null;
+  }
+
+  /**
+   * Codes of the stations trains of the timetable in use call at; null when
+   * no timetable could be loaded or the engine did not say.
+   */
+  async servedStations(): Promise<ReadonlySet<string> | null> {
+    return (await this.ready()) ? this._served : null;
   }
 
   /** Asks the backend once whether a newer snapshot exists and, if so, downloads and uses it. */
@@ -161,7 +174,7 @@ export class TimetableStore {
       if (!next || next.version === current || this._rejected.has(next.version)) result = 'current';
       else {
         const file = await this._download(remote, next);
-        await this.deps.engine.load(file, next.version);
+        this._keep(await this.deps.engine.load(file, next.version));
         await this.deps.repo.write({ version: next.version, manifest: next, file, savedAt: this._clock.now().toISOString() }).catch(() => {});
         this._set({ status: 'ready', manifest: next, origin: 'stored' });
         result = 'updated';

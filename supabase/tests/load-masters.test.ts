@@ -61,8 +61,9 @@ describe('load-masters', () => {
       { code: 'CSMT', name: 'MUMBAI CST', zone: 'CR', state: 'Maharashtra', lat: 18.94, lng: 72.835 },
     ]);
     expect(loader.trainRows(timetable)).toEqual([
-      { number: '12555', name: 'GORAKHDHAM E', type: 'express', source_code: 'GKP', destination_code: 'HSR', run_days: ['mon', 'wed', 'sun'], stop_count: 2, distance_km: 952 },
-      { number: '00107', name: 'SWV-MAO-VLNK', type: 'special', source_code: 'SWV', destination_code: 'MAO', run_days: null, stop_count: 2, distance_km: 78 },
+      // The type is the app's reading of number and name, not the file's number-series guess.
+      { number: '12555', name: 'GORAKHDHAM E', type: 'Superfast', source_code: 'GKP', destination_code: 'HSR', run_days: ['mon', 'wed', 'sun'], stop_count: 2, distance_km: 952 },
+      { number: '00107', name: 'SWV-MAO-VLNK', type: 'Special', source_code: 'SWV', destination_code: 'MAO', run_days: null, stop_count: 2, distance_km: 78 },
     ]);
     expect(() => loader.trainRows({ trains: 'none' })).toThrow();
   });

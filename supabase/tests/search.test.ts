@@ -38,6 +38,11 @@ describe('ranked searches on a small master', () => {
       { number: '15008', name: 'KRISHAK EXP', type: 'express' },
       { number: '55012', name: 'GKP-LKO PASS', type: 'passenger' },
       { number: '05555', name: 'HOLI SPECIAL', type: 'special' },
+      // Names cut to 12 characters; the type says what the cut lost.
+      { number: '12301', name: 'KOLKATA RAJD', type: 'Rajdhani' },
+      { number: '12951', name: 'MUMBAI RAJDH', type: 'Rajdhani' },
+      { number: '12567', name: 'SHC-PNBE RAJ', type: 'Superfast' },
+      { number: '19999', name: 'SPL 9999 X', type: 'express' },
     ]);
   });
   afterAll(async () => {
@@ -73,6 +78,16 @@ describe('ranked searches on a small master', () => {
     expect(got.slice(0, expected.length)).toEqual(expected);
   });
 
+  it.each([
+    ['the type finds trains whose cut names lost the word', 'rajdhani', ['12951', '12301']],
+    ['every word in the name or the type', 'kolkata rajdhani', ['12301']],
+    ['a word beginning with the cut last word', 'gorakhdham express', ['12555', '12556']],
+    ['a number no train has finds nothing, not names that look like it', '99999', []],
+    ['part of a number still finds its train', '9999', ['19999']],
+  ])('trains by words: %s (%s)', async (_name, query, expected) => {
+    expect(numbers(await search(db, 'search_trains', query))).toEqual(expected);
+  });
+
   it('answers train rows with number and name', async () => {
     const [row] = await search(db, 'search_trains', '12555');
     expect(row).toMatchObject({ number: '12555', name: 'GORAKHDHAM E', type: 'express' });
@@ -84,7 +99,7 @@ describe('ranked searches on a small master', () => {
       expect(await search(db, 'search_trains', q)).toEqual([]);
     }
     expect(await search(db, 'search_trains', 'e', 0)).toHaveLength(1);
-    expect(await search(db, 'search_trains', 'a', null)).toHaveLength(6);
+    expect(await search(db, 'search_trains', 'a', null)).toHaveLength(9);
     expect(await search(db, 'search_stations', 'a', 2)).toHaveLength(2);
   });
 });
@@ -118,6 +133,11 @@ describe.skipIf(!hasSharedData)('searches over the whole network', () => {
     expect(lucknow.slice(0, 5)).toContain('LJN');
     expect(numbers(await search(db, 'search_trains', '12555'))[0]).toBe('12555');
     expect((await search(db, 'search_trains', 'gorakhdham')).every((r) => String(r.name).startsWith('GORAKHDHAM'))).toBe(true);
+    // About forty Rajdhanis, whatever their names were cut to; none that is not one.
+    const rajdhani = await search(db, 'search_trains', 'rajdhani', 100);
+    expect(rajdhani.length).toBeGreaterThanOrEqual(40);
+    expect(rajdhani.filter((r) => r.type !== 'Rajdhani')).toEqual([]);
+    expect(await search(db, 'search_trains', '99999')).toEqual([]);
   });
 
   it('has trigram indexes that serve the name predicates of both searches', async () => {

@@ -17,6 +17,7 @@ describe('train types on cards', () => {
     ['express', AppLang.en, 'express'],
     ['Garib Rath', AppLang.ta, 'Garib Rath'],
     ['MEMU', AppLang.mr, 'MEMU'],
+    ['Special', AppLang.ta, 'சிறப்பு வண்டி'],
   ])('%s in language %i reads %s', (type, lang, want) => {
     expect(trainTypeText(type, in_(lang))).toBe(want);
   });

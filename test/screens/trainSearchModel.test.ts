@@ -140,6 +140,20 @@ describe('train search body', () => {
     expect(model.body()).toEqual({ kind: 'message', key: 'no_train_found' });
   });
 
+  it('a number no train has says so, even when a search answers trains that only look like it', async () => {
+    const { clock, model, searches } = setup();
+    model._onChanged(' 99999 ');
+    await clock.advance(350);
+    searches[0].resolve([GKP_EXP]);
+    await clock.advance(0);
+    expect([model.hits, model.body()]).toEqual([[], { kind: 'message', key: 'no_train_number', number: '99999' }]);
+    model._onChanged('1501');
+    await clock.advance(350);
+    searches[1].resolve([GKP_EXP]);
+    await clock.advance(0);
+    expect(model.body()).toEqual({ kind: 'hits', hits: [GKP_EXP] });
+  });
+
   it('shows the start list for a short text when trending or recent trains exist, and hits over everything', async () => {
     const { clock, model, searches } = setup({ trending: [{ code: '', query: 'rajdhani' }] });
     await model.loadTrending();

@@ -327,6 +327,7 @@ describe('leg parts', () => {
     ['H NIZAMUDDIN', 'H Nizamuddin'],
     ['', ''],
     ['GORAKHPUR  JN', 'Gorakhpur  Jn'],
+    ['CST-MUMBAI', 'CST-Mumbai'],
   ])('title-cases %j as %j', (name, want) => {
     expect(engine._titleCase(name)).toBe(want);
   });

@@ -406,14 +406,22 @@ describe('train search', () => {
     '05041': 'EXP Special',
     '12229': 'Lucknow Mail',
     '11055': 'Godaan Express',
+    // Cut names: the type they are read as finds them.
+    '12301': 'KOLKATA RAJD',
+    '12567': 'SHC-PNBE RAJ',
+    '19999': 'SPL 99999 X',
   };
 
   it.each<[string, string[]]>([
     ['  eXp ', ['05041', '11055', '12555', '22537']],
-    ['12', ['12229', '12555', '31211']],
+    ['12', ['12229', '12301', '12555', '12567', '31211']],
     ['mail', ['12229']],
     ['   ', []],
-    ['rajdhani', []],
+    ['rajdhani', ['12301']],
+    ['kolkata rajdhani', ['12301']],
+    // A number finds numbers only: none has 99999, whatever the names say.
+    ['99999', []],
+    ['9999', ['19999']],
   ])('%j → %j', async (query, numbers) => {
     const t = await harness({ direct: () => ok(master) });
     const hits = await t.run(t.radar.searchTrains(query));

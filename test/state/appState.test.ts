@@ -168,15 +168,19 @@ describe('route searches', () => {
 });
 
 describe('the timetable on the device', () => {
-  // A 25-minute change at HUB.
-  const trains = [train('16001', [['AAA', null, '08:00'], ['HUB', '09:00', null]]), train('16002', [['HUB', null, '09:25'], ['ZZZ', '10:30', null]])];
-  // Each option's trains and arrival: too short a change waits for the next day's 16002.
+  // A 25-minute change at HUB, or an hour's for 16003.
+  const trains = [
+    train('16001', [['AAA', null, '08:00'], ['HUB', '09:00', null]]),
+    train('16002', [['HUB', null, '09:25'], ['ZZZ', '10:30', null]]),
+    train('16003', [['HUB', null, '10:00'], ['ZZZ', '11:00', null]]),
+  ];
+  // Each option's trains and arrival: too short a change for 16002 takes 16003.
   const plan = (s: AppState) =>
     s.planTimetable('AAA', 'ZZZ', '2026-03-05', { fromMin: 0, toMin: 1439 }).then((o) => o.map((r) => `${r.legs.map((l) => l.train.number).join('+')}@${r.arriveMin}`));
 
   it.each([
     [{}, 20, ['16001+16002@630']],
-    [{ min_change_min: '30' }, 30, ['16001+16002@2070']],
+    [{ min_change_min: '30' }, 30, ['16001+16003@660']],
     [{ min_change_min: '2' }, 5, ['16001+16002@630']],
     [{ min_change_min: 'soon' }, 20, ['16001+16002@630']],
   ])('plans with the stored minimum change time %j (%i minutes)', async (stored, minutes, options) => {
@@ -197,7 +201,7 @@ describe('the timetable on the device', () => {
     run();
     expect(await asked).toEqual(['16001+16002@630']);
     await s.setMinChangeMin(45);
-    expect([await plan(s), await s.prefs.getString('min_change_min')]).toEqual([['16001+16002@2070'], '45']);
+    expect([await plan(s), await s.prefs.getString('min_change_min')]).toEqual([['16001+16003@660'], '45']);
   });
 
   let store: TimetableStore;

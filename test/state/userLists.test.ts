@@ -92,6 +92,9 @@ describe('the local mirror', () => {
         JSON.stringify({ id: 'bad-number', departMin: '995' }),
         JSON.stringify({ id: 'bad-legs', legs: [5] }),
         JSON.stringify({ id: 'legs-not-a-list', legs: { a: 1 } }),
+        // Objects that name no journey.
+        '{}',
+        JSON.stringify({ id: 'no-stations', departMin: 600, legs: [] }),
         good('last'),
       ]),
       recent_searches: JSON.stringify(['{oops', JSON.stringify({ searchType: 'station', stationCode: 'LKO' })]),

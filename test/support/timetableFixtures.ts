@@ -1,4 +1,5 @@
 import { encodeTimetable, snapshotFiles } from '../../scripts/build-timetable.mjs';
+import type { TransferRow } from '../../src/data/stationGroups';
 import { LocalTimetableEngine } from '../../src/timetable/engine';
 import { decodeSnapshot, type Timetable } from '../../src/timetable/format';
 import { readManifest, type TimetableManifest } from '../../src/timetable/manifest';
@@ -36,8 +37,9 @@ export function timetableOf(trains: ReturnType<typeof train>[]): Timetable {
   return decodeSnapshot(encodeTimetable({ trains }).payload);
 }
 
-export function plannerOf(trains: ReturnType<typeof train>[]): TimetablePlanner {
-  return new TimetablePlanner(buildNetwork(timetableOf(trains)));
+/** `transfers`: stations of one place with the minutes between them. */
+export function plannerOf(trains: ReturnType<typeof train>[], transfers: readonly TransferRow[] = []): TimetablePlanner {
+  return new TimetablePlanner(buildNetwork(timetableOf(trains), transfers));
 }
 
 /**

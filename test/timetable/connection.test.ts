@@ -41,6 +41,15 @@ describe('checkConnection', () => {
     expect(checkConnection(JOURNEY, 10, [], 30).atRisk).toBe(false);
   });
 
+  it('a change at another station of the place counts the minutes to go there', () => {
+    // Into Lucknow at 10:00, out of Lucknow Jn (15 minutes away) at 10:40: 25 minutes left on time.
+    const across = routeOption(leg('10101', 'AAA', '08:00', 'LKO', '10:00'), leg('10201', 'LJN', '10:40', 'ZZZ', '12:00'));
+    expect([checkConnection(across, 5), checkConnection(across, 10)].map((c) => [c.atRisk, c.bufferMin])).toEqual([
+      [false, 20],
+      [true, 15],
+    ]);
+  });
+
   it('only the first change counts: a late first train leaves a tight later change as it was', () => {
     const three = routeOption(FIRST_TO_HUB, leg('10201', 'HUB', '10:40', 'MID', '11:30'), leg('10401', 'MID', '11:35', 'ZZZ', '13:00'));
     expect(checkConnection(three, 10)).toMatchObject({ atRisk: false, bufferMin: 30 });

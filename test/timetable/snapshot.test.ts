@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { encodeTimetable, payloadVersion, sha256Hex, snapshotFiles, unknownStations } from '../../scripts/build-timetable.mjs';
+import { encodeTimetable, payloadVersion, sha256Hex, snapshotFiles, unknownStations, withDerivedTypes } from '../../scripts/build-timetable.mjs';
 import { decodeSnapshot, SnapshotError, trainRecords } from '../../src/timetable/format';
 
 const dir = (p: string) => fileURLToPath(new URL(p, import.meta.url));
@@ -79,14 +79,26 @@ describe('timetable snapshot', () => {
     expect(unknownStations(small, [{ code: 'GKP' }, { code: 'KLD' }, { code: 'HSR' }, { code: 'A' }])).toEqual(['B']);
   });
 
-  it.runIf(existsSync(FULL))('holds every train of the shared timetable unchanged, and is the build of it', () => {
-    const doc = JSON.parse(readFileSync(FULL, 'utf8'));
+  it.runIf(existsSync(FULL))('holds every train of the shared timetable unchanged but for its type, and is the build of it', () => {
+    const doc = withDerivedTypes(JSON.parse(readFileSync(FULL, 'utf8')));
     const manifest = JSON.parse(readFileSync(MANIFEST, 'utf8'));
     const enc = encodeTimetable(doc);
     expect(enc.version).toBe(manifest.version);
     const back = trainRecords(decodeSnapshot(gunzipSync(readFileSync(SNAPSHOT))));
     expect(back.length).toBe(doc.trains.length);
     expect(back).toEqual(doc.trains);
+    const typeOf = (n: string) => back.find((t) => t.number === n)?.type;
+    expect(['12235', '12204', '12301', '12002', '15273', '55012', '64011', '74015', '40100'].map(typeOf)).toEqual([
+      'Rajdhani',
+      'Garib Rath',
+      'Rajdhani',
+      'Shatabdi',
+      'Express',
+      'Passenger',
+      'MEMU',
+      'DEMU',
+      'EMU',
+    ]);
     expect(snapshotFiles(enc).manifest.version).toBe(manifest.version);
   });
 });

@@ -134,6 +134,8 @@ describe('TimetableStore', () => {
       [newer.manifest.version, undefined, 'anon'],
     ]);
     expect(repo.value?.version).toBe(newer.manifest.version);
+    // The stations its trains call at, for the nearest-station finder.
+    expect([...((await store.servedStations()) ?? [])].sort()).toEqual(['GKP', 'LKO']);
 
     const restarted = make();
     expect(await departures(restarted)).toEqual([420]);

@@ -10,6 +10,7 @@ import { admin, adminConsole } from './admin';
 import { alerts } from './alerts';
 import { classes, common } from './common';
 import { feed } from './feed';
+import { journeys } from './journeys';
 import { network } from './network';
 import { planner } from './planner';
 import { pnr } from './pnr';
@@ -20,5 +21,5 @@ import { timetable } from './timetable';
 import { toolkit } from './toolkit';
 import { webApp } from './webApp';
 
-export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr, ...accounts, ...authMessages, ...timetable, ...feed, ...sos, ...admin, ...adminConsole, ...a11y, ...alerts, ...webApp, ...privacy, ...classes, ...toolkit, ...time];
+export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr, ...accounts, ...authMessages, ...timetable, ...feed, ...sos, ...admin, ...adminConsole, ...a11y, ...alerts, ...webApp, ...privacy, ...classes, ...toolkit, ...time, ...journeys];
 

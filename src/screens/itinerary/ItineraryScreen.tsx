@@ -23,6 +23,7 @@ import {
   timerOutline,
   train,
   trainOutline,
+  walkOutline,
   warningOutline,
 } from 'ionicons/icons';
 import { useAppState } from '../../app/AppStateContext';
@@ -42,7 +43,7 @@ import { DayMark, daysAfter } from '../../components/DayMark';
 import { Fmt, type ServiceDate } from '../../time';
 import { TimeFmt } from '../../utils/timeFmt';
 import { liveStatusPath } from '../liveStatus/liveStatusPath';
-import { hopsText, ItineraryModel, startedEarlierText, trainsText, type TimelineEntry } from './itineraryModel';
+import { hopsText, ItineraryModel, startedEarlierText, trainsText, transferText, type TimelineEntry } from './itineraryModel';
 import { readItineraryArgs } from './itineraryPath';
 import './itinerary.css';
 
@@ -125,6 +126,19 @@ function WaitNode({ minutes, stationName, t }: { minutes: number; stationName: s
       <div className="vt-wait-box">
         <IonIcon icon={hourglassOutline} aria-hidden="true" />
         <span>{`${t('wait_here')} ${TimeFmt.duration(minutes)} · ${stationName}`}</span>
+      </div>
+    </div>
+  );
+}
+
+/** Going on to another station of the place to change trains: its own step. */
+function TransferNode({ minutes, stationName, t }: { minutes: number | null; stationName: string; t: Translate }) {
+  return (
+    <div className="vt-itl-entry" data-testid="transfer-node">
+      <TimelineRail showTopLine icon={walkOutline} isWait />
+      <div className="vt-wait-box vt-transfer-box">
+        <IonIcon icon={walkOutline} aria-hidden="true" />
+        <span>{transferText(minutes, stationName, t)}</span>
       </div>
     </div>
   );
@@ -226,9 +240,11 @@ export function ItineraryScreen() {
           <SummaryCard option={option} date={model.date} t={t} />
           <FareClassDropdown value={model.fareClass} onChange={(code) => model.setFareClass(code)} classes={FARE_CLASS_CODES} label={t('fare_class')} t={t} compact />
           <div className="vt-itl" data-testid="itinerary-timeline">
-            {model.timeline.map((entry) =>
-              entry.kind === 'wait' ? (
-                <WaitNode key={`w${entry.stationName}-${entry.minutes}`} minutes={entry.minutes} stationName={entry.stationName} t={t} />
+            {model.timeline.map((entry, i) =>
+              entry.kind === 'transfer' ? (
+                <TransferNode key={`t${i}`} minutes={entry.minutes} stationName={entry.stationName} t={t} />
+              ) : entry.kind === 'wait' ? (
+                <WaitNode key={`w${i}`} minutes={entry.minutes} stationName={entry.stationName} t={t} />
               ) : (
                 <LegNode
                   key={`l${entry.index}`}

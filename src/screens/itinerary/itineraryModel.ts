@@ -1,3 +1,4 @@
+import { stationTransfers } from '../../data/stationGroups';
 import type { Translate } from '../../i18n/strings';
 import type { JourneyLeg, RouteOption } from '../../models/routeOption';
 import type { ClipboardPort } from '../../platform/clipboard';
@@ -13,20 +14,39 @@ export const LINK_TOAST_MS = 2000;
 export const ITINERARY_COPIED = 'itinerary_copied';
 
 export type TimelineEntry =
+  /** Going from one station to another of its place to change trains; minutes null when not known. */
+  | { kind: 'transfer'; minutes: number | null; stationName: string }
   | { kind: 'wait'; minutes: number; stationName: string }
   | { kind: 'leg'; leg: JourneyLeg; index: number; isFirst: boolean; showCaution: boolean };
+
+/** Minutes from one station to another of its place (0 at the same station, null when not known). */
+export type TransferMinutes = (from: string, to: string) => number | null;
+const groupMinutes: TransferMinutes = (from, to) => stationTransfers.minutes(from, to);
+
+/** "Go to Lucknow Jn, about 15 min". */
+export function transferText(minutes: number | null, stationName: string, t: Translate): string {
+  return (minutes === null ? t('transfer_go_to_plain') : t('transfer_go_to').replace('{minutes}', String(minutes))).replace('{station}', stationName);
+}
 
 /** Only a plain express is taken as read (the service writes "express"); every other type asks to verify at the enquiry counter. */
 export function showCaution(trainType: string): boolean {
   return trainType.trim().toLowerCase() !== 'express';
 }
 
-/** Legs in order, each after a wait at its change station (none before the first). */
-export function _buildTimeline(option: RouteOption): TimelineEntry[] {
+/**
+ * Legs in order, each after a wait at its change station (none before the
+ * first); a change at another station of the place begins with going there.
+ */
+export function _buildTimeline(option: RouteOption, transferMinutes: TransferMinutes = groupMinutes): TimelineEntry[] {
   const waits = option.bufferMinutes;
   const out: TimelineEntry[] = [];
   option.legs.forEach((leg, i) => {
-    if (i > 0) out.push({ kind: 'wait', minutes: waits[i], stationName: leg.from.name });
+    if (i > 0) {
+      const before = option.legs[i - 1].to;
+      const go = before.code === leg.from.code ? 0 : transferMinutes(before.code, leg.from.code);
+      if (before.code !== leg.from.code) out.push({ kind: 'transfer', minutes: go, stationName: leg.from.name });
+      out.push({ kind: 'wait', minutes: Math.max(0, waits[i] - (go ?? 0)), stationName: leg.from.name });
+    }
     out.push({ kind: 'leg', leg, index: i, isFirst: i === 0, showCaution: showCaution(leg.train.type) });
   });
   return out;
@@ -51,12 +71,21 @@ export function hopsText(n: number, t: Translate): string {
   return `${n} ${t(n === 1 ? 'hop' : 'hops')}`;
 }
 
+/** "Direct" for a journey without a change, else "1 hop", "2 hops": a journey's card says what it is, not "0 hops". */
+export function changesText(n: number, t: Translate): string {
+  return n <= 0 ? t('direct') : hopsText(n, t);
+}
+
 export function trainsText(m: number, t: Translate): string {
   return `${m} ${t(m === 1 ? 'train' : 'trains')}`;
 }
 
-/** The plain-text itinerary: three header lines, then two lines per leg, each ended by a line break. */
-export function _shareText(option: RouteOption, t: Translate): string {
+/**
+ * The plain-text itinerary: three header lines, then two lines per leg (and a
+ * line before a leg that leaves from another station of the place), each
+ * ended by a line break.
+ */
+export function _shareText(option: RouteOption, t: Translate, transferMinutes: TransferMinutes = groupMinutes): string {
   const legs = option.legs;
   if (legs.length === 0) return '';
   const first = legs[0];
@@ -66,10 +95,12 @@ export function _shareText(option: RouteOption, t: Translate): string {
     `${TimeFmt.clock(option.departMin, 'en')} → ${TimeFmt.clock(option.arriveMin, 'en')}  (${TimeFmt.duration(option.arriveMin - option.departMin, 'en')}, ${hopsText(legs.length - 1, t)})`,
     '',
   ];
-  for (const l of legs) {
+  legs.forEach((l, i) => {
+    const before = i > 0 ? legs[i - 1].to : null;
+    if (before && before.code !== l.from.code) lines.push(`  ${transferText(transferMinutes(before.code, l.from.code), l.from.name, t)}`);
     lines.push(`${l.train.number} ${l.train.name}`);
     lines.push(`  ${l.from.name} ${TimeFmt.clock(l.departMin, 'en')} → ${l.to.name} ${TimeFmt.clock(l.arriveMin, 'en')}`);
-  }
+  });
   return lines.map((l) => `${l}\n`).join('');
 }
 

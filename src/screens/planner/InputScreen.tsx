@@ -93,7 +93,7 @@ export function InputScreen() {
           addRecentSearch: (s) => state.recordRecentSearch(s),
           reach: state.reach,
           location,
-          stations: { prepare: () => void loadStationIndex().catch(() => undefined), grid: nearbyStationGrid },
+          stations: { prepare: () => void loadStationIndex().catch(() => undefined), grid: nearbyStationGrid, served: () => state.timetableStations() },
           openResults: (a) => router.push(resultsPath(a), 'forward'),
           startSearch: (a) => void state.findRoutes(a.date, a.from.code, a.to.code, a.weekday, Number.POSITIVE_INFINITY).catch(() => undefined),
         },

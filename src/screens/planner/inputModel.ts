@@ -371,6 +371,7 @@ export class InputModel extends PageModel {
 
     this._setDetecting(true);
     this.deps.stations.prepare();
+    const served = (this.deps.stations.served?.() ?? Promise.resolve(null)).catch(() => null);
     const shownLongEnough = this.wait(NearestLimits.minDisplayMs);
     try {
       const enabled = await loc.isServiceEnabled().catch(() => true);
@@ -385,7 +386,8 @@ export class InputModel extends PageModel {
       if (!position) return this._showGpsFallback(false);
 
       const { latitude: lat, longitude: lng } = position;
-      let candidates = nearbyCandidates(this.deps.stations.grid(), lat, lng);
+      let candidates = nearbyCandidates(this.deps.stations.grid(), lat, lng, await served);
+      if (!this.isOpen) return;
       if (candidates.length === 0) return this._showGpsFallback(false);
       try {
         const estimates = await this.deps.reach.estimate(

@@ -36,15 +36,20 @@ export function isMetroStation(station: Station): boolean {
   return station.name.toLowerCase().includes('metro');
 }
 
-/** The nearest stations of one kind: 4 railway stations however far, or up to 4 metro stations within 60 km. */
-export function _candidatesOfKind(stations: GeoGrid<Station>, metro: boolean, lat: number, lng: number): Nearby[] {
-  const near = stations.nearest(lat, lng, NearestLimits.perKind, (s) => isMetroStation(s) === metro, metro ? NearestLimits.metroMaxKm : Infinity);
+/**
+ * The nearest stations of one kind: 4 railway stations however far, or up to
+ * 4 metro stations within 60 km. Railway stations only where trains call
+ * (`served`, when known): a station no train calls at is no way onward.
+ */
+export function _candidatesOfKind(stations: GeoGrid<Station>, metro: boolean, lat: number, lng: number, served: ReadonlySet<string> | null = null): Nearby[] {
+  const keep = (s: Station) => isMetroStation(s) === metro && (metro || !served || served.has(s.code));
+  const near = stations.nearest(lat, lng, NearestLimits.perKind, keep, metro ? NearestLimits.metroMaxKm : Infinity);
   return near.map(({ item, km }): Nearby => ({ station: item, km, isMetro: metro, reachMinutes: null, mode: 'driving', exact: false }));
 }
 
-/** Railway stations, then metro stations, nearest first within each kind (up to 8). */
-export function nearbyCandidates(stations: GeoGrid<Station>, lat: number, lng: number): Nearby[] {
-  return [..._candidatesOfKind(stations, false, lat, lng), ..._candidatesOfKind(stations, true, lat, lng)];
+/** Railway stations (those trains call at, when known), then metro stations, nearest first within each kind (up to 8). */
+export function nearbyCandidates(stations: GeoGrid<Station>, lat: number, lng: number, served: ReadonlySet<string> | null = null): Nearby[] {
+  return [..._candidatesOfKind(stations, false, lat, lng, served), ..._candidatesOfKind(stations, true, lat, lng)];
 }
 
 /** The one nearest railway station to a position (the emergency page names it), or null when none is placed. */
@@ -58,6 +63,8 @@ export interface NearbyStations {
   prepare(): void;
   /** The whole station index with positions once loaded, else the built-in stations. */
   grid(): GeoGrid<Station>;
+  /** Codes of the stations trains call at; null (or left out) when not known, and every station counts. */
+  served?(): Promise<ReadonlySet<string> | null>;
 }
 
 const MISSING_FOR_SORT = 2 ** 30;

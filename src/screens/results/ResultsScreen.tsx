@@ -59,7 +59,7 @@ function ResultsFrame({ title, liveLoading, body }: { title: string | null; live
   );
 }
 
-function NoRouteView({ message, stillTrying }: { message: string | null; stillTrying: boolean }) {
+function NoRouteView({ message, bodyKey, stillTrying }: { message: string | null; bodyKey: string; stillTrying: boolean }) {
   const s = useAppState().s;
   const router = useIonRouter();
   return (
@@ -70,7 +70,7 @@ function NoRouteView({ message, stillTrying }: { message: string | null; stillTr
       </span>
       <h2 className="vt-results-state-title">{s.t('no_route_title')}</h2>
       <p className="vt-results-state-body" data-testid="no-route-body">
-        {message ?? s.t('no_route_body')}
+        {message ?? s.t(bodyKey)}
       </p>
       {stillTrying && <StillTrying />}
       <IonButton
@@ -95,8 +95,12 @@ function StillTrying() {
   );
 }
 
-/** "Live railway data", or the offline banner with the timetable's date when the list is the timetable's alone. */
-function Freshness({ offline, dataDate, t }: { offline: boolean; dataDate: string | null; t: Translate }) {
+/**
+ * "Live railway data", or the offline banner with the timetable's date when
+ * the list is the timetable's alone: "busy" when the railway service is
+ * rate-limiting, offline when it cannot be reached.
+ */
+function Freshness({ offline, busy, dataDate, t }: { offline: boolean; busy: boolean; dataDate: string | null; t: Translate }) {
   if (!offline) {
     return (
       <div className="vt-freshness" data-testid="freshness">
@@ -109,7 +113,7 @@ function Freshness({ offline, dataDate, t }: { offline: boolean; dataDate: strin
   return (
     <div className="vt-freshness vt-freshness--offline" data-testid="offline-banner" role="status">
       <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
-      {t('timetable_offline').replace('{date}', date ? Fmt.date(date) : (dataDate ?? ''))}
+      {t(busy ? 'timetable_busy' : 'timetable_offline').replace('{date}', date ? Fmt.date(date) : (dataDate ?? ''))}
     </div>
   );
 }
@@ -198,12 +202,12 @@ export function ResultsScreen() {
       </div>
     );
   } else if (view === 'noRoute') {
-    body = <NoRouteView message={model.errorMessage} stillTrying={model.stillTrying} />;
+    body = <NoRouteView message={model.errorMessage} bodyKey={model.noRouteKey} stillTrying={model.stillTrying} />;
   } else {
     body = (
       <div className="vt-results-list" data-testid="route-list">
         <FareClassDropdown value={model.fareClass} onChange={(code) => model.setFareClass(code)} classes={FARE_CLASS_CODES} label={t('fare_class')} t={t} compact />
-        <Freshness offline={model.offline} dataDate={model.timetableDate} t={t} />
+        <Freshness offline={model.offline} busy={model.liveBusy} dataDate={model.timetableDate} t={t} />
         {model.stillTrying && <StillTrying />}
         {routes.map((option, i) => {
           const next = model.nextOption(option);

@@ -1,6 +1,19 @@
 import { IonIcon } from '../../ionic/icon';
 import { IonRippleEffect } from '../../ionic/rippleEffect';
-import { alertCircle, calendarOutline, checkmarkCircleOutline, closeCircleOutline, exitOutline, flash, gitBranchOutline, hourglassOutline, timeOutline, train, warningOutline } from 'ionicons/icons';
+import {
+  alertCircle,
+  calendarOutline,
+  checkmarkCircleOutline,
+  closeCircleOutline,
+  exitOutline,
+  flash,
+  gitBranchOutline,
+  hourglassOutline,
+  timeOutline,
+  train,
+  walkOutline,
+  warningOutline,
+} from 'ionicons/icons';
 import { Fragment } from 'react';
 import { ConfidenceBadge } from '../../components/ConfidenceBadge';
 import { DayMark, daysAfter } from '../../components/DayMark';
@@ -10,7 +23,8 @@ import type { RouteOption } from '../../models/routeOption';
 import { Fmt, type ServiceDate } from '../../time';
 import { TimeFmt } from '../../utils/timeFmt';
 import { colorAlpha, textShade } from '../../theme/theme';
-import { startedEarlierText } from '../itinerary/itineraryModel';
+import { stationTransfers } from '../../data/stationGroups';
+import { startedEarlierText, transferText } from '../itinerary/itineraryModel';
 import { _statusStrip, _typeColor, _typeLabel, RouteColors } from './routeStyle';
 
 export interface RouteCardProps {
@@ -102,7 +116,8 @@ export function RouteCard({
   const legs = option.legs;
   const first = legs[0];
   const last = legs[legs.length - 1];
-  const type = first?.train.type ?? '';
+  // The chip names the train the journey mostly rides, not a short first hop.
+  const type = option.mainLeg?.train.type ?? '';
   const color = _typeColor(type);
   const dep = TimeFmt.clock(option.departMin);
   const arr = TimeFmt.clock(option.arriveMin);
@@ -194,12 +209,24 @@ export function RouteCard({
         </div>
         <hr className="vt-divider" />
         <div className="vt-route-legs">
-          {legs.map((l, i) => (
-            <span key={`${i}-${l.train.number}`} className="vt-route-leg" data-testid="route-leg">
-              <IonIcon icon={train} aria-hidden="true" />
-              {l.train.number}
-            </span>
-          ))}
+          {legs.map((l, i) => {
+            const before = i > 0 ? legs[i - 1].to : null;
+            const elsewhere = before !== null && before.code !== l.from.code;
+            return (
+              <Fragment key={`${i}-${l.train.number}`}>
+                {elsewhere && (
+                  <span className="vt-route-leg vt-route-transfer" data-testid="route-transfer" title={transferText(stationTransfers.minutes(before.code, l.from.code), l.from.name, t)}>
+                    <IonIcon icon={walkOutline} aria-hidden="true" />
+                    {l.from.code}
+                  </span>
+                )}
+                <span className="vt-route-leg" data-testid="route-leg">
+                  <IonIcon icon={train} aria-hidden="true" />
+                  {l.train.number}
+                </span>
+              </Fragment>
+            );
+          })}
         </div>
         {legs.map((l, i) => {
           const started = startedEarlierText(l, t);

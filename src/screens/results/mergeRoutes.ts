@@ -1,4 +1,5 @@
 import { JourneyLeg, RouteOption } from '../../models/routeOption';
+import { MUCH_EARLIER_MIN } from '../../timetable/changeTime';
 import { PlannedRoute } from '../../timetable/routes';
 
 const DAY = 1440;
@@ -39,13 +40,19 @@ function withRunOf(live: JourneyLeg, planned: JourneyLeg): JourneyLeg {
   return new JourneyLeg(live.train, live.from, live.to, live.departMin, live.arriveMin, run);
 }
 
+/** Another option leaves no earlier and arrives MUCH_EARLIER_MIN or more earlier, whatever its changes. */
+function muchLater(b: RouteOption, all: readonly RouteOption[]): boolean {
+  return all.some((a) => a !== b && a.departMin >= b.departMin && a.arriveMin <= b.arriveMin - MUCH_EARLIER_MIN);
+}
+
 /**
  * The options of both finders, one per train sequence: a timetable option the
  * live finder also found is shown once, as the live one (which learns where
  * its trains started); a timetable option that a live one beats outright is
  * left out, and so are timetable connections when three direct trains or more
- * leave from `fromMinute` on. Live options come first, each list in its own
- * order; the page then orders them all.
+ * leave from `fromMinute` on; no option is shown beside one that leaves no
+ * earlier and arrives hours earlier. Live options come first, each list in its
+ * own order; the page then orders them all.
  */
 export function mergeRoutes(live: readonly RouteOption[], planned: readonly RouteOption[], fromMinute = Number.NEGATIVE_INFINITY): RouteOption[] {
   const byKey = new Map<string, RouteOption>();
@@ -71,5 +78,6 @@ export function mergeRoutes(live: readonly RouteOption[], planned: readonly Rout
     extra.push(p);
   }
   const directsAhead = [...out, ...extra].filter((o) => o.legs.length === 1 && o.departMin >= fromMinute).length;
-  return [...out, ...(directsAhead >= DIRECT_ENOUGH ? extra.filter((o) => o.legs.length === 1) : extra)];
+  const all = [...out, ...(directsAhead >= DIRECT_ENOUGH ? extra.filter((o) => o.legs.length === 1) : extra)];
+  return all.filter((o) => !muchLater(o, all));
 }

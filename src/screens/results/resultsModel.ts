@@ -78,7 +78,11 @@ function liveKey(number: string, run: ServiceDate): string {
   return `${number}@${run.toString()}`;
 }
 
-/** The first option with the shortest journey and the first with the fewest changes (−1 for none). */
+/**
+ * The first option with the shortest journey, and the first with the fewest
+ * changes when it has fewer than the fastest (−1 for none): beside options
+ * that change as often, "Fewest hops" would tell the passenger nothing.
+ */
 export function badgeIndices(routes: readonly RouteOption[]): { fastest: number; fewest: number } {
   let fastest = -1;
   let fewest = -1;
@@ -96,6 +100,7 @@ export function badgeIndices(routes: readonly RouteOption[]): { fastest: number;
       fewest = i;
     }
   });
+  if (fastest >= 0 && routes[fewest].legs.length >= routes[fastest].legs.length) fewest = -1;
   return { fastest, fewest };
 }
 
@@ -128,6 +133,8 @@ export class ResultsModel extends PageModel {
   private _planned: Promise<PlannedRoute[]> | null = null;
   /** The list is the timetable's alone: live railway data could not be had. */
   private _offline = false;
+  /** … because the railway-data service is rate-limiting (busy, not out of reach). */
+  private _liveBusy = false;
   /** The connection of each option whose first train runs late. */
   private _risk = new Map<RouteOption, ConnectionCheck>();
 
@@ -178,6 +185,17 @@ export class ResultsModel extends PageModel {
   /** The options come from the timetable on the device alone: railway data could not be reached. */
   get offline(): boolean {
     return this._offline;
+  }
+  /** The timetable answers because live railway data is busy (rate-limited), not out of reach: the banner says so. */
+  get liveBusy(): boolean {
+    return this._offline && this._liveBusy;
+  }
+  /**
+   * The no-route text's key: the timetable searched up to two changes when it
+   * was at hand; the live finder alone looks for one.
+   */
+  get noRouteKey(): 'no_route_body' | 'no_route_body_changes' {
+    return this.deps.timetable?.dataDate() ? 'no_route_body_changes' : 'no_route_body';
   }
   /** The date of the timetable data, for the offline banner. */
   get timetableDate(): string | null {
@@ -293,11 +311,11 @@ export class ResultsModel extends PageModel {
 
     let error: string | null = null;
     if (routes.length === 0 && kind !== RailRadarError.notFound) error = radar.friendlyError(this.deps.t);
-    this._show(routes, { offline: failed && routes.length > 0, stillTrying: retryAgain, error });
+    this._show(routes, { offline: failed && routes.length > 0, busy: kind === RailRadarError.rateLimited, stillTrying: retryAgain, error });
   }
 
   /** Orders and caps the options, settles the badges, shows them, then checks them live. */
-  private _show(options: readonly RouteOption[], how: { offline: boolean; stillTrying: boolean; error: string | null }): void {
+  private _show(options: readonly RouteOption[], how: { offline: boolean; busy?: boolean; stillTrying: boolean; error: string | null }): void {
     const ordered = orderFromStart(options, this._orderFrom());
     const routes = ordered.map((o) => o.option);
     const departed = ordered.map((o) => o.departed);
@@ -313,6 +331,7 @@ export class ResultsModel extends PageModel {
     this._fewest = fewest;
     this._error = how.error;
     this._offline = how.offline;
+    this._liveBusy = how.busy === true;
     this._stillTrying = how.stillTrying;
     this._risk = new Map();
     this._rateLimited = false;

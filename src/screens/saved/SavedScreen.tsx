@@ -8,6 +8,7 @@ import { IonBackButton } from '../../ionic/backButton';
 import { IonRippleEffect } from '../../ionic/rippleEffect';
 import { bookmarkOutline, calendarOutline, gitBranchOutline, locateOutline, optionsOutline, timeOutline, trainOutline, trashOutline } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
+import { savedJourneyLink } from '../../app/alerts';
 import { useAppState } from '../../app/AppStateContext';
 import { usePageModel } from '../../app/hooks';
 import { usePlatform } from '../../app/platform';
@@ -18,7 +19,7 @@ import type { Translate } from '../../i18n/strings';
 import type { SavedRoute } from '../../models/savedRoute';
 import { Fmt } from '../../time';
 import { TimeFmt } from '../../utils/timeFmt';
-import { hopsText } from '../itinerary/itineraryModel';
+import { changesText } from '../itinerary/itineraryModel';
 import { liveStatusPath } from '../liveStatus/liveStatusPath';
 import { plannerPath } from '../planner/plannerPath';
 import { SavedModel } from './savedModel';
@@ -51,7 +52,7 @@ function SavedCard({ route, t, model }: { route: SavedRoute; t: Translate; model
             <span className="vt-saved-chips">
               <InfoChip icon={calendarOutline} text={Fmt.dayDate(route.travelDate.dateOfMinute(route.departMin))} testId="saved-date" />
               <InfoChip icon={timeOutline} text={savedTimes(route)} testId="saved-times" />
-              <InfoChip icon={gitBranchOutline} text={hopsText(route.hops, t)} />
+              <InfoChip icon={gitBranchOutline} text={changesText(route.hops, t)} />
             </span>
             {leg && (
               <span className="vt-saved-train" data-testid="saved-train">
@@ -98,6 +99,7 @@ export function SavedScreen() {
           stationByCode: (code) => state.stationByCode(code),
           openLive: (target) => router.push(liveStatusPath(target), 'forward'),
           openPlanner: (args) => router.push(plannerPath(args), 'forward'),
+          openItinerary: (route) => router.push(savedJourneyLink(route), 'forward'),
         },
         clock,
       ),

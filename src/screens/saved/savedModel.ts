@@ -24,6 +24,8 @@ export interface SavedDeps {
   stationByCode(code: string): Station | null;
   openLive(target: SavedLiveTarget): void;
   openPlanner(args: PlannerArgs): void;
+  /** The saved journey's own itinerary, step by step. */
+  openItinerary(route: SavedRoute): void;
 }
 
 /**
@@ -47,7 +49,12 @@ export class SavedModel extends PageModel {
     });
   }
 
-  /** The primary train's live status; a journey without legs is planned again instead. */
+  /**
+   * The primary train's live status; a journey of several legs offers its
+   * saved itinerary in the live page's menu ("View full itinerary"), planning
+   * again staying on the route-options button. A journey without legs is
+   * planned again instead.
+   */
   openTracking(route: SavedRoute): void {
     const leg = route.primaryLeg;
     if (!leg) return this.planAgain(route);
@@ -59,7 +66,7 @@ export class SavedModel extends PageModel {
       alightCode: leg.toStation,
       alightName: leg.toName,
       runDate: legRunStart(route.travelDate, leg.departureTime, leg.fromDay).toString(),
-      ...(route.legs.length > 1 ? { onViewItinerary: () => this.planAgain(route) } : {}),
+      ...(route.legs.length > 1 ? { onViewItinerary: () => this.deps.openItinerary(route) } : {}),
     });
   }
 

@@ -125,7 +125,7 @@ export function TrainSearchScreen() {
 
         {body.kind === 'message' && (
           <div className="vt-train-message" data-testid="train-search-message">
-            {s.t(body.key)}
+            {body.key === 'no_train_number' ? s.t(body.key).replace('{number}', body.number) : s.t(body.key)}
           </div>
         )}
 

@@ -19,10 +19,18 @@ export interface RecentTrain {
   name: string;
 }
 
+/** The digits of a query that is a train number, else null. */
+export function trainNumberQuery(text: string): string | null {
+  const t = text.trim();
+  return /^\d+$/.test(t) ? t : null;
+}
+
 /** What fills the page under the field. */
 export type TrainSearchBody =
   | { kind: 'hits'; hits: readonly TrainHit[] }
   | { kind: 'message'; key: 'search_by_train_sub' | 'no_train_found' }
+  /** A number no train has: said as such. */
+  | { kind: 'message'; key: 'no_train_number'; number: string }
   | { kind: 'start'; recent: readonly RecentTrain[]; trending: readonly TrendingEntry[] };
 
 /**
@@ -98,7 +106,9 @@ export class TrainSearchModel extends PageModel {
     this.changed();
     try {
       const hits = await this.deps.searchTrainsRemote(text);
-      if (this.isOpen && request === this._requestNo) this._hits = hits;
+      // A number finds that number only, whatever names a search found alike.
+      const number = trainNumberQuery(text);
+      if (this.isOpen && request === this._requestNo) this._hits = number ? hits.filter((h) => h.number.includes(number)) : hits;
     } catch {
       // the previous hits stay
     } finally {
@@ -161,7 +171,9 @@ export class TrainSearchModel extends PageModel {
     const recent = this.recentTrains();
     if (long || (this._trending.length === 0 && recent.length === 0)) {
       // "No train found" only once the search for this text has ended.
-      return { kind: 'message', key: !long || this.busy ? 'search_by_train_sub' : 'no_train_found' };
+      if (!long || this.busy) return { kind: 'message', key: 'search_by_train_sub' };
+      const number = trainNumberQuery(this._text);
+      return number ? { kind: 'message', key: 'no_train_number', number } : { kind: 'message', key: 'no_train_found' };
     }
     return { kind: 'start', recent, trending: this._trending };
   }

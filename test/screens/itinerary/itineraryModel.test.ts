@@ -11,11 +11,13 @@ import { noBackend } from '../../../src/services/backendClient';
 import {
   _buildTimeline,
   _shareText,
+  changesText,
   ITINERARY_COPIED,
   ItineraryModel,
   showCaution,
   startedEarlierText,
   trackingText,
+  transferText,
 } from '../../../src/screens/itinerary/itineraryModel';
 import { itineraryPath, readItineraryArgs } from '../../../src/screens/itinerary/itineraryPath';
 import { AppState } from '../../support/appState';
@@ -70,7 +72,7 @@ describe('timeline', () => {
 
   it('a one-change option is leg, wait at the change station, leg', () => {
     const entries = _buildTimeline(oneChange);
-    expect(entries.map((e) => (e.kind === 'wait' ? `wait ${TimeFmt.duration(e.minutes)} · ${e.stationName}` : `leg ${e.leg.train.number}`))).toEqual([
+    expect(entries.map((e) => (e.kind === 'wait' ? `wait ${TimeFmt.duration(e.minutes)} · ${e.stationName}` : e.kind === 'leg' ? `leg ${e.leg.train.number}` : e.kind))).toEqual([
       'leg 12555',
       'wait 35m · Lucknow Charbagh',
       'leg 13202',
@@ -80,13 +82,25 @@ describe('timeline', () => {
 
   it('a two-change option is three legs with a wait before each of the later two', () => {
     const entries = _buildTimeline(twoChanges);
-    expect(entries.map((e) => (e.kind === 'wait' ? `wait ${e.minutes} · ${e.stationName}` : `leg ${e.leg.train.number}`))).toEqual([
+    expect(entries.map((e) => (e.kind === 'wait' ? `wait ${e.minutes} · ${e.stationName}` : e.kind === 'leg' ? `leg ${e.leg.train.number}` : e.kind))).toEqual([
       'leg 15273',
       'wait 60 · Hajipur Jn',
       'leg 13020',
       'wait 30 · Muzaffarpur Jn',
       'leg 15707',
     ]);
+  });
+
+  it('a change at another station of the place is leg, going there, the wait there, leg', () => {
+    // Into Lucknow Charbagh at 09:50, out of Lucknow Jn at 10:40: 15 minutes to go there, 35 to wait.
+    const LJN = new Station('LJN', 'Lucknow Jn');
+    const option = new RouteOption([leg('15009', 'Amrapali Exp', 'Express', GKP, LKO, 300, 590), leg('15010', 'Amrapali Exp', 'Express', LJN, PNBE, 640, 1000)]);
+    const text = (e: ReturnType<typeof _buildTimeline>[number]) =>
+      e.kind === 'transfer' ? transferText(e.minutes, e.stationName, t) : e.kind === 'wait' ? `wait ${e.minutes} · ${e.stationName}` : `leg ${e.leg.train.number}`;
+    expect(_buildTimeline(option).map(text)).toEqual(['leg 15009', 'Go to Lucknow Jn, about 15 min', 'wait 35 · Lucknow Jn', 'leg 15010']);
+    // Stations the groups do not join still get their step, without minutes.
+    expect(_buildTimeline(option, () => null).map(text)).toEqual(['leg 15009', 'Go to Lucknow Jn', 'wait 50 · Lucknow Jn', 'leg 15010']);
+    expect(_shareText(option, hi).split('\n')[5]).toBe(`  ${hi('transfer_go_to').replace('{station}', 'Lucknow Jn').replace('{minutes}', '15')}`);
   });
 
   it.each([
@@ -109,6 +123,13 @@ describe('timeline', () => {
     ['', true],
   ])('type %j shows the caution line: %s', (type, caution) => {
     expect(showCaution(type)).toBe(caution);
+  });
+});
+
+describe('changes', () => {
+  it('a journey without a change says "Direct", not "0 hops"', () => {
+    expect([0, 1, 2].map((n) => changesText(n, t))).toEqual(['Direct', '1 hop', '2 hops']);
+    expect(changesText(0, hi)).toBe(hi('direct'));
   });
 });
 

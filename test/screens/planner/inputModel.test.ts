@@ -48,6 +48,8 @@ interface Setup {
   /** Travel minutes the routing function answers, in candidate order. */
   routed?: (number | null)[];
   stations?: readonly Station[];
+  /** Codes of the stations trains call at (every station when left out). */
+  served?: readonly string[];
   reach?: InputDeps['reach'];
 }
 
@@ -70,7 +72,11 @@ async function page(setup: Setup = {}) {
       addRecentSearch: (s) => state.recordRecentSearch(s),
       reach: setup.reach ?? reach,
       location,
-      stations: { prepare: () => {}, grid: () => new GeoGrid(setup.stations ?? SeedData.stations) },
+      stations: {
+        prepare: () => {},
+        grid: () => new GeoGrid(setup.stations ?? SeedData.stations),
+        served: async () => (setup.served ? new Set(setup.served) : null),
+      },
       // What the recent list held when the results page opened.
       openResults: (args) => opened.push({ args, recent: state.recentSearches[0]?.journeyDate ?? null }),
     },
@@ -326,6 +332,17 @@ describe('nearest-station finder', () => {
     // Distance estimates (no routing function): the metro stations come in by distance among the railway ones.
     expect(codes(p.model.picker)).toEqual(['GKP', 'M1', 'M2', 'KLD']);
     expect(p.model.picker!.map((n) => n.isMetro)).toEqual([false, true, true, false]);
+  });
+
+  it('offers only stations that trains call at: one with no train next door is passed over', async () => {
+    // A halt 300 m from the position that no train of the timetable calls at.
+    const stations = [...SeedData.stations, new Station('GKPE', 'GORAKHPUR EAST', 'NER', 26.7632, 83.3732)];
+    const served = SeedData.stations.map((s) => s.code).filter((c) => c !== 'DEOS');
+    const p = await page({ stations, served });
+    void p.model._detectLocation();
+    await p.clock.advance(2000);
+    await p.settle();
+    expect(codes(p.model.picker)).toEqual(['GKP', 'KLD', 'ANDN', 'PYS']);
   });
 
   it('ranks by the routing function\'s minutes, marks a primary tile within 10 minutes "BEST" and labels each tile', async () => {

@@ -47,6 +47,15 @@ describe('mergeRoutes', () => {
     expect(shown(merged)).toEqual(['L:13001@420', ...extra]);
   });
 
+  it('shows no option beside one that leaves no earlier and arrives 6 h or more earlier, from either finder', () => {
+    // A live direct train of 67 h 58 m beside a timetable connection of 30 h 33 m leaving the same minute.
+    const slow = live(['15001', 'UPA', 600, 'MS', 600 + 67 * 60 + 58]);
+    const quick = planned(['15002', 'UPA', 600, 'HUB', 900], ['15003', 'HUB', 960, 'MS', 600 + 30 * 60 + 33]);
+    // Four and a half hours later is still worth showing for the change it saves.
+    const direct = live(['15004', 'UPA', 600, 'MS', 600 + 35 * 60]);
+    expect(shown(mergeRoutes([slow, direct], [quick]))).toEqual(['L:15004@600', 'T:15002+15003@600']);
+  });
+
   it('offers no timetable connection beside three direct trains still to leave, but does once they have left', () => {
     const directs = [live(['14001', 'AAA', 480, 'ZZZ', 700]), live(['14002', 'AAA', 540, 'ZZZ', 760]), planned(['14003', 'AAA', 600, 'ZZZ', 820])];
     const connection = planned(['14004', 'AAA', 470, 'HUB', 520], ['14005', 'HUB', 545, 'ZZZ', 600]);

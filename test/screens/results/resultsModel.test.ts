@@ -182,7 +182,13 @@ describe('ordering and badges', () => {
   const leg = (train: string, dep: number, arr: number, from = 'AAA', to = 'BBB') => ({ train, from, to, dep, arr });
   it.each([
     ['no options', [], -1, -1],
-    ['equal shortest durations: the higher one is fastest', [[leg('1', 0, 100)], [leg('2', 10, 70)], [leg('3', 20, 80)]], 1, 0],
+    ['equal shortest durations: the higher one is fastest; all direct, so none has the fewest hops', [[leg('1', 0, 100)], [leg('2', 10, 70)], [leg('3', 20, 80)]], 1, -1],
+    [
+      'the fastest changes as few times as any: no fewest hops',
+      [[leg('1', 0, 50, 'AAA', 'HUB'), leg('2', 70, 90, 'HUB', 'BBB')], [leg('3', 0, 40, 'AAA', 'HUB'), leg('4', 60, 200, 'HUB', 'BBB')]],
+      0,
+      -1,
+    ],
     [
       'the fewest changes tie goes to the first; fastest differs',
       [[leg('1', 0, 50, 'AAA', 'HUB'), leg('2', 70, 90, 'HUB', 'BBB')], [leg('3', 0, 200)], [leg('4', 10, 300)]],
@@ -496,6 +502,27 @@ describe('with the timetable on the device', () => {
     expect(cards(p.model)).toEqual(['L:11001@470', 'L:11002@490', 'L:11003@540']);
     expect(p.model.stillTrying).toBe(false);
     expect(p.model.live.size).toBe(3);
+  });
+
+  it.each([
+    ['rate-limiting', 'railradar/AAA:429', true],
+    ['failing', 'railradar/AAA:503', false],
+  ])('says the live data is busy only when the railway service is %s', async (_name, fault, busy) => {
+    sandbox.setFaults(fault);
+    const p = page('AAA', 'BBB', { timetable });
+    void p.model.start();
+    await p.runTill(() => p.model.view === 'routes' && !p.model.liveLoading && p.searches.length > 1);
+    expect([p.model.offline, p.model.liveBusy]).toEqual([true, busy]);
+  });
+
+  it('with the timetable at hand, the no-route text speaks of two changes, not one connection', async () => {
+    const p = page('AAA', 'NOWHERE', { timetable });
+    void p.model.start();
+    await p.runTill(() => p.model.view === 'noRoute');
+    const bare = page('AAA', 'NOWHERE');
+    void bare.model.start();
+    await bare.runTill(() => bare.model.view === 'noRoute');
+    expect([p.model.noRouteKey, bare.model.noRouteKey, p.model.errorMessage]).toEqual(['no_route_body_changes', 'no_route_body', null]);
   });
 
   it('waits for a live finder that does not answer only as long as a forwarded request may take', async () => {

@@ -5,6 +5,8 @@ import { fetchHttp } from '../../../src/platform/http';
 import { MemoryPreferenceStore } from '../../../src/platform/preferences';
 import { noBackend } from '../../../src/services/backendClient';
 import type { PlannerArgs } from '../../../src/screens/planner/plannerPath';
+import { savedJourneyLink } from '../../../src/app/alerts';
+import { readItineraryArgs } from '../../../src/screens/itinerary/itineraryPath';
 import { SavedModel, type SavedLiveTarget } from '../../../src/screens/saved/savedModel';
 import { AppState } from '../../support/appState';
 import { FakeClock } from '../../support/fakeClock';
@@ -20,12 +22,19 @@ async function page() {
   await state.toggleSaveRoute(routeOption({ train: '12555', from: 'GKP', to: 'LKO', dep: 995, arr: 1290 }));
   const live: SavedLiveTarget[] = [];
   const planned: PlannerArgs[] = [];
+  const itineraries: string[] = [];
   const model = new SavedModel(
-    { deleteSaved: (id) => state.deleteSaved(id), stationByCode: (c) => state.stationByCode(c), openLive: (x) => live.push(x), openPlanner: (a) => planned.push(a) },
+    {
+      deleteSaved: (id) => state.deleteSaved(id),
+      stationByCode: (c) => state.stationByCode(c),
+      openLive: (x) => live.push(x),
+      openPlanner: (a) => planned.push(a),
+      openItinerary: (r) => itineraries.push(savedJourneyLink(r)),
+    },
     clock,
   );
   const [direct, connection] = state.savedRoutes;
-  return { state, model, live, planned, direct, connection };
+  return { state, model, live, planned, itineraries, direct, connection };
 }
 
 describe('saved journeys', () => {
@@ -36,12 +45,18 @@ describe('saved journeys', () => {
     expect(p.live).toEqual([{ trainNumber: '12555', trainName: 'Train 12555', boardCode: 'GKP', boardName: 'Gkp Jn', alightCode: 'LKO', alightName: 'Lko Jn', runDate: '2026-03-05' }]);
   });
 
-  it('a two-leg journey opens its primary train with the itinerary entry, which plans the journey again', async () => {
+  it('a two-leg journey opens its primary train with the itinerary entry, which opens the saved itinerary itself', async () => {
     const p = await page();
     p.model.openTracking(p.connection);
     // Its 06:00 start had left by 10:00: tomorrow's journey, and tomorrow's run of its primary train.
     expect(p.live.map((x) => [x.trainNumber, x.boardCode, x.alightCode, x.runDate])).toEqual([['13202', 'HJP', 'PNBE', '2026-03-06']]);
     p.live[0].onViewItinerary!();
+    expect(p.planned).toEqual([]);
+    const itinerary = readItineraryArgs(new URL(p.itineraries[0], 'http://app').search);
+    expect(itinerary?.option.legs.map((l) => `${l.train.number}:${l.from.code}>${l.to.code}@${l.departMin}`)).toEqual(['15708:GKP>HJP@360', '13202:HJP>PNBE@690']);
+    expect(itinerary?.journeyDate).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    // Planning again stays on the route-options button.
+    p.model.planAgain(p.connection);
     expect(p.planned.map((a) => [a.stranded, a.from?.name, a.to?.name])).toEqual([[false, 'Gorakhpur Junction', 'Patna Junction']]);
   });
 
