@@ -22,8 +22,10 @@ export async function drawnTexts(page: Page): Promise<DrawnText[]> {
   return page.evaluate(() => {
     const out: { text: string; where: string }[] = [];
     const ATTRS = ['aria-label', 'aria-description', 'aria-roledescription', 'aria-valuetext', 'placeholder', 'title', 'alt', 'label'];
+    // What a page marks as English on purpose (the timetable's licence citation) is not the interface's text.
+    const english = document.documentElement.lang !== 'en' ? '.ion-page-hidden, [lang="en"]' : '.ion-page-hidden';
     const shown = (el: Element): boolean => {
-      if (el.closest('.ion-page-hidden')) return false;
+      if (el.closest(english)) return false;
       const style = getComputedStyle(el);
       if (style.display === 'contents') return true;
       return el.checkVisibility({ visibilityProperty: true });

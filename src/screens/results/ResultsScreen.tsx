@@ -131,7 +131,8 @@ function TimetableNotes({ timetable, shown, t }: { timetable: TimetableStore; sh
         </p>
       )}
       {attribution && (
-        <p className="vt-results-attribution" data-testid="timetable-attribution">
+        // The licence's own citation, as the data's publisher words it.
+        <p className="vt-results-attribution" data-testid="timetable-attribution" lang="en">
           {attribution}
         </p>
       )}
