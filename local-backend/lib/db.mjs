@@ -101,6 +101,7 @@ export class Database {
     const migrationsDir = join(this.root, 'supabase', 'migrations');
     const files = [
       { name: 'stand-in/auth.sql', path: join(this.root, 'supabase', 'stand-in', 'auth.sql') },
+      { name: 'stand-in/realtime.sql', path: join(this.root, 'supabase', 'stand-in', 'realtime.sql') },
       ...(existsSync(migrationsDir) ? readdirSync(migrationsDir) : [])
         .filter((f) => f.endsWith('.sql'))
         .sort()
