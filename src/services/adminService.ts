@@ -2,7 +2,6 @@ import { AdminStats, AdminUser, CommunityCorrection } from '../models/admin';
 import { isObject, text } from '../utils/json';
 import { settledBackend } from './backendAccess';
 import type { BackendAccessor } from './backendClient';
-import { SEND_NOTIFICATION_FUNCTION } from './notificationRepository';
 
 export const ADMIN_LIST_LIMIT = 100;
 
@@ -78,28 +77,19 @@ export class AdminService {
   }
 
   /**
-   * Records a broadcast and makes every user's notification row; then asks
-   * the send function to deliver it (its failure does not matter).
+   * Records a broadcast. The row is the delivery: every feed reads it and the
+   * backend announces it on realtime, so one insert reaches every user,
+   * however many there are.
    */
   async broadcast(title: string, body: string): Promise<boolean> {
     const sb = await settledBackend(this._backend);
     if (!sb) return false;
-    let id: string | undefined;
     try {
       const { data, error } = await sb.from('admin_broadcasts').insert({ title, body }).select('id').single();
-      id = !error && isObject(data) ? text(data, 'id') : undefined;
-      if (!id) return false;
-      const fan = await sb.rpc('create_broadcast_notifications', { p_broadcast_id: id });
-      if (fan.error) return false;
+      return !error && isObject(data) && text(data, 'id') !== undefined;
     } catch {
       return false;
     }
-    try {
-      await sb.functions.invoke(SEND_NOTIFICATION_FUNCTION, { body: { broadcast_id: id } });
-    } catch {
-      // delivery is the backend's; the broadcast is recorded
-    }
-    return true;
   }
 
   /** At most 100 pending corrections, newest first; those without a time last. */

@@ -167,8 +167,8 @@ describe('AdminService and platform reports on the local backend', () => {
   it("records an administrator's broadcast in every user's feed, and refuses anyone else's", async () => {
     const svc = new AdminService(() => asAdmin);
     expect(await svc.broadcast('Fog tonight', 'Trains run late.')).toBe(true);
-    const feed = await people.bina.sb.from('notifications').select('title, category');
-    expect(feed.data).toEqual([{ title: 'Fog tonight', category: 'broadcast' }]);
+    const feed = await people.bina.sb.rpc('notification_feed', { p_limit: 10 });
+    expect((feed.data as { title: string; category: string }[]).map(({ title, category }) => ({ title, category }))).toEqual([{ title: 'Fog tonight', category: 'broadcast' }]);
     expect(await new AdminService(() => people.bina.sb).broadcast('Spam', 'Spam')).toBe(false);
   });
 
@@ -210,26 +210,14 @@ describe('AdminService against a failing backend', () => {
     await server?.close();
   });
 
-  it('answers false, without asking the send function, when the fan-out fails after the insert', async () => {
+  it('makes a broadcast with one insert, and answers false when it is refused', async () => {
     server.requests.length = 0;
-    server.handle((req) => {
-      if (req.path === '/rest/v1/admin_broadcasts') return { status: 201, body: { id: 'b1' } };
-      if (req.path === '/rest/v1/rpc/create_broadcast_notifications') return { status: 500, body: { code: 'XX000', message: 'down' } };
-      return { status: 200, body: {} };
-    });
-    expect(await svc.broadcast('T', 'B')).toBe(false);
-    expect(server.requests.map((r) => r.path)).toEqual(['/rest/v1/admin_broadcasts', '/rest/v1/rpc/create_broadcast_notifications']);
-  });
-
-  it('answers true when only the send function fails', async () => {
-    server.handle((req) => {
-      if (req.path === '/rest/v1/admin_broadcasts') return { status: 201, body: { id: 'b1' } };
-      if (req.path === '/rest/v1/rpc/create_broadcast_notifications') return { status: 200, body: 3 };
-      return { status: 503, body: {} };
-    });
+    server.handle((req) => (req.path === '/rest/v1/admin_broadcasts' ? { status: 201, body: { id: 'b1' } } : { status: 500, body: {} }));
     expect(await svc.broadcast('T', 'B')).toBe(true);
-    expect(server.requests.at(-1)?.path).toBe('/functions/v1/send-notification');
-    expect(server.requests.at(-1)?.json).toEqual({ broadcast_id: 'b1' });
+    // No fan-out and no second delivery: the row reaches every feed.
+    expect(server.requests.map((r) => r.path)).toEqual(['/rest/v1/admin_broadcasts']);
+    server.handle(() => ({ status: 403, body: { code: '42501', message: 'denied' } }));
+    expect(await svc.broadcast('T', 'B')).toBe(false);
   });
 
   it('orders pending corrections newest first, those without a time last', async () => {
