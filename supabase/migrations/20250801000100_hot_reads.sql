@@ -51,21 +51,20 @@ as $$
            pg_catalog.lower(t.raw) as low,
            pg_catalog.replace(pg_catalog.replace(pg_catalog.replace(pg_catalog.lower(t.raw), '\', '\\'), '%', '\%'), '_', '\_') as pat
     from t
-  ), hit as (
-    select s.code from public.stations_master s where s.code = (select q.up from q)
+  ), s as (
+    select m.code, m.name, m.zone, m.state, m.lat, m.lng from public.stations_master m where m.code = (select q.up from q)
     union
     -- Code prefix as a byte range on the pattern index: literal, no escaping needed.
-    select s.code from public.stations_master s
-    where s.code operator(pg_catalog.~>=~) (select q.up from q)
-      and s.code operator(pg_catalog.~<~) (select q.up || pg_catalog.chr(1114111) from q)
+    select m.code, m.name, m.zone, m.state, m.lat, m.lng from public.stations_master m
+    where m.code operator(pg_catalog.~>=~) (select q.up from q)
+      and m.code operator(pg_catalog.~<~) (select q.up || pg_catalog.chr(1114111) from q)
     union
-    select s.code from public.stations_master s where pg_catalog.lower(s.name) like (select '%' || q.pat || '%' from q)
+    select m.code, m.name, m.zone, m.state, m.lat, m.lng from public.stations_master m where pg_catalog.lower(m.name) like (select '%' || q.pat || '%' from q)
     union
-    select s.code from public.stations_master s where (select q.low from q) operator(extensions.<%) pg_catalog.lower(s.name)
+    select m.code, m.name, m.zone, m.state, m.lat, m.lng from public.stations_master m where (select q.low from q) operator(extensions.<%) pg_catalog.lower(m.name)
   )
   select s.code, s.name, s.zone, s.state, s.lat, s.lng
-  from hit h
-  join public.stations_master s on s.code = h.code
+  from s
   cross join q
   where q.low <> ''
   order by
@@ -97,18 +96,17 @@ as $$
            pg_catalog.replace(pg_catalog.replace(pg_catalog.replace(t.raw, '\', '\\'), '%', '\%'), '_', '\_') as rpat,
            pg_catalog.replace(pg_catalog.replace(pg_catalog.replace(pg_catalog.lower(t.raw), '\', '\\'), '%', '\%'), '_', '\_') as pat
     from t
-  ), hit as (
-    select m.number from public.trains_master m where m.number = (select q.raw from q)
+  ), m as (
+    select t.number, t.name, t.type, t.source_code, t.destination_code, t.run_days from public.trains_master t where t.number = (select q.raw from q)
     union
-    select m.number from public.trains_master m where m.number like (select '%' || q.rpat || '%' from q)
+    select t.number, t.name, t.type, t.source_code, t.destination_code, t.run_days from public.trains_master t where t.number like (select '%' || q.rpat || '%' from q)
     union
-    select m.number from public.trains_master m where pg_catalog.lower(m.name) like (select '%' || q.pat || '%' from q)
+    select t.number, t.name, t.type, t.source_code, t.destination_code, t.run_days from public.trains_master t where pg_catalog.lower(t.name) like (select '%' || q.pat || '%' from q)
     union
-    select m.number from public.trains_master m where (select q.low from q) operator(extensions.<%) pg_catalog.lower(m.name)
+    select t.number, t.name, t.type, t.source_code, t.destination_code, t.run_days from public.trains_master t where (select q.low from q) operator(extensions.<%) pg_catalog.lower(t.name)
   )
   select m.number, m.name, m.type, m.source_code, m.destination_code, m.run_days
-  from hit h
-  join public.trains_master m on m.number = h.number
+  from m
   cross join q
   where q.low <> ''
   order by
