@@ -184,7 +184,7 @@ async function seed(db) {
   await step('platform reports', `${pre}
     with t as (select array_agg(number order by number) a from trains_master), s as (select array_agg(code order by code) a from stations_master where lat is not null)
     insert into community_corrections (user_id, train_number, station_code, field, suggested_value, status, created_at, reviewed_at)
-    select ${uid('1 + i % ' + N)}, t.a[1 + (i * 7919) % greatest(array_length(t.a, 1), 1)], s.a[1 + (i * 104729) % array_length(s.a, 1)], 'platform', (1 + i % 8)::text,
+    select ${uid('1 + i % ' + N)}, t.a[1 + (i::bigint * 7919) % greatest(array_length(t.a, 1), 1)], s.a[1 + (i::bigint * 104729) % array_length(s.a, 1)], 'platform', (1 + i % 8)::text,
            case when i % 100 = 0 then 'approved' when i % 20 = 0 then 'rejected' else 'pending' end,
            now() - (i % 45) * interval '1 day', case when i % 20 = 0 then now() - (i % 40) * interval '1 day' end
     from generate_series(1, ${N}) i, t, s;`);
