@@ -296,6 +296,7 @@ async function main() {
 
   console.log('\nAdministrator');
   print("user search 'kumar' (name or e-mail)", await explained(db, admin, `select user_id, id, full_name, email, role, is_banned from profiles where full_name ilike '%kumar%' or email ilike '%kumar%' limit 100`), 'ms');
+  print("user search for one e-mail ('user987654')", await explained(db, admin, `select user_id, id, full_name, email, role, is_banned from profiles where full_name ilike '%user987654%' or email ilike '%user987654%' limit 100`), 'ms');
   print('dashboard counters', await explained(db, admin, 'select * from admin_dashboard_stats', [], 1), 'ms');
   const broadcastMs = await wall(db, admin, async (q) => {
     const [b] = await q(`insert into admin_broadcasts (title, body) values ('Fog on the line', 'Trains towards Lucknow run late tonight.') returning id`);
