@@ -295,8 +295,13 @@ async function main() {
   print("log_search('gorakhdham', train)", await explained(db, someUser, `select log_search('gorakhdham', 'train', '12555')`), 'ms');
 
   console.log('\nAdministrator');
-  print("user search 'kumar' (name or e-mail)", await explained(db, admin, `select user_id, id, full_name, email, role, is_banned from profiles where full_name ilike '%kumar%' or email ilike '%kumar%' limit 100`), 'ms');
-  print("user search for one e-mail ('user987654')", await explained(db, admin, `select user_id, id, full_name, email, role, is_banned from profiles where full_name ilike '%user987654%' or email ilike '%user987654%' limit 100`), 'ms');
+  // The console's search: the indexed procedure, or (before) the filter it sent on the table.
+  const userSearch = (term) =>
+    SCHEMA === 'after'
+      ? explained(db, admin, 'select * from search_profiles($1, 100)', [term])
+      : explained(db, admin, `select user_id, id, full_name, email, role, is_banned from profiles where full_name ilike $1 or email ilike $1 limit 100`, [`%${term}%`]);
+  print("user search 'kumar' (name or e-mail)", await userSearch('kumar'), 'ms');
+  print("user search for one e-mail ('user987654')", await userSearch('user987654'), 'ms');
   print('dashboard counters', await explained(db, admin, 'select * from admin_dashboard_stats', [], 1), 'ms');
   const broadcastMs = await wall(db, admin, async (q) => {
     const [b] = await q(`insert into admin_broadcasts (title, body) values ('Fog on the line', 'Trains towards Lucknow run late tonight.') returning id`);

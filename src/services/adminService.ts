@@ -5,19 +5,6 @@ import type { BackendAccessor } from './backendClient';
 
 export const ADMIN_LIST_LIMIT = 100;
 
-/**
- * The `or` filter of the user search: the query, case-insensitively, anywhere
- * in the name or the e-mail. It goes as one quoted filter value, so commas,
- * parentheses, dots and quotes are matched as text and cannot add
- * conditions; LIKE's own wildcards are escaped, and `*` (the filter
- * language's wildcard, which cannot be escaped) matches any one character.
- */
-export function userSearchFilter(query: string): string {
-  const like = query.replace(/[\\%_]/g, (c) => `\\${c}`).replace(/\*/g, '_');
-  const quoted = `"${`*${like}*`.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
-  return `full_name.ilike.${quoted},email.ilike.${quoted}`;
-}
-
 const byNewest = (a: CommunityCorrection, b: CommunityCorrection) => (b.createdAt?.getTime() ?? Number.NEGATIVE_INFINITY) - (a.createdAt?.getTime() ?? Number.NEGATIVE_INFINITY) || 0;
 
 /**
@@ -45,15 +32,20 @@ export class AdminService {
     }
   }
 
-  /** At most 100 profiles in the backend's order; with a query, those whose name or e-mail contains it. */
+  /**
+   * At most 100 profiles in the backend's order; with a query, those whose
+   * name or e-mail contains it (as text: wildcards and punctuation match
+   * themselves), from the backend's indexed search.
+   */
   async listUsers(query: string): Promise<AdminUser[]> {
     const sb = await settledBackend(this._backend);
     if (!sb) return [];
     try {
       const q = query.trim();
-      let request = sb.from('profiles').select('user_id, id, full_name, email, role, is_banned');
-      if (q !== '') request = request.or(userSearchFilter(q));
-      const { data, error } = await request.limit(ADMIN_LIST_LIMIT);
+      const { data, error } =
+        q === ''
+          ? await sb.from('profiles').select('user_id, id, full_name, email, role, is_banned').limit(ADMIN_LIST_LIMIT)
+          : await sb.rpc('search_profiles', { p_query: q, p_limit: ADMIN_LIST_LIMIT });
       if (error || !Array.isArray(data)) return [];
       return data.map((row: unknown) => AdminUser.fromMap(row));
     } catch {

@@ -227,6 +227,38 @@ grant execute on function public.log_search(text, text, text) to authenticated, 
 create index if not exists profiles_full_name_trgm_idx on public.profiles using gin (full_name extensions.gin_trgm_ops);
 create index if not exists profiles_email_trgm_idx on public.profiles using gin (email extensions.gin_trgm_ops);
 
+/*
+  Profiles whose name or e-mail contains the text (literally, in any case),
+  at most p_limit (1..100). One indexed branch per column, the second without
+  the rows of the first, so that the first 100 end the search: an OR of the
+  two under a LIMIT let the planner scan every profile (190 ms at a million
+  for an address that matches once). Runs as the caller, so the profiles'
+  policies decide what is seen (administrators: everyone).
+*/
+create or replace function public.search_profiles(p_query text, p_limit integer default 100)
+returns table (user_id uuid, id uuid, full_name text, email text, role text, is_banned boolean, created_at timestamptz)
+language sql
+stable
+set search_path = ''
+as $$
+  with q as materialized (
+    select '%' || pg_catalog.replace(pg_catalog.replace(pg_catalog.replace(pg_catalog.btrim(coalesce(p_query, '')), '\', '\\'), '%', '\%'), '_', '\_') || '%' as pat,
+           pg_catalog.btrim(coalesce(p_query, '')) <> '' as given
+  )
+  select p.user_id, p.id, p.full_name, p.email, p.role, p.is_banned, p.created_at
+  from public.profiles p
+  where (select q.given from q) and p.full_name operator(pg_catalog.~~*) (select q.pat from q)
+  union all
+  select p.user_id, p.id, p.full_name, p.email, p.role, p.is_banned, p.created_at
+  from public.profiles p
+  where (select q.given from q) and p.email operator(pg_catalog.~~*) (select q.pat from q)
+    and not coalesce(p.full_name operator(pg_catalog.~~*) (select q.pat from q), false)
+  limit least(greatest(coalesce(p_limit, 100), 1), 100)
+$$;
+
+revoke all on function public.search_profiles(text, integer) from public, anon, authenticated;
+grant execute on function public.search_profiles(text, integer) to authenticated, service_role;
+
 -- ---------------------------------------------------------------------------
 -- The caller's network, as the platform's gateway gives it
 

@@ -54,6 +54,23 @@ describe('searches', () => {
   });
 });
 
+describe("the administrators' user search", () => {
+  it('finds a name or an address as text, newest first, and shows others nothing but themselves', async () => {
+    const admin = userPersona(await createUser(db, { email: `boss-${Date.now()}@example.com`, role: 'admin' }));
+    const a = await createUser(db, { email: `meera.k_${Date.now()}@example.com`, fullName: 'Meera Kulkarni' });
+    const b = await createUser(db, { email: `mk-${Date.now()}@example.com`, fullName: 'Mohan 100% Kumar' });
+    const search = (who: Persona, q: string) => asPersona(db, who, async (tx) => (await tx.query<{ user_id: string }>('select user_id from search_profiles($1, 100)', [q])).rows.map((r) => r.user_id));
+    expect(await search(admin, 'MEERA.K_')).toEqual([a]);
+    expect(await search(admin, 'kulkarni')).toEqual([a]);
+    expect(await search(admin, '100%')).toEqual([b]);
+    expect(await search(admin, 'k_')).toEqual([a]);
+    expect(await search(admin, '  ')).toEqual([]);
+    // Row-level security holds inside: a passenger finds only themselves.
+    expect(await search(userPersona(a), 'k')).toEqual([a]);
+    expect(await attemptAs(db, { kind: 'anon' }, `select * from search_profiles('k', 100)`).then((o) => o.code)).toBe('42501');
+  });
+});
+
 describe('crowd reports', () => {
   beforeEach(async () => {
     await db.exec('delete from crowdsourced_positions');

@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import { AdminStats, AdminUser, CommunityCorrection } from '../../src/models/admin';
 import { ConfirmedPlatform, normalisePlatform } from '../../src/models/confirmedPlatform';
 import { createBackendClient, noBackend, type BackendClient } from '../../src/services/backendClient';
-import { AdminService, userSearchFilter } from '../../src/services/adminService';
+import { AdminService } from '../../src/services/adminService';
 import { PlatformReportService } from '../../src/services/platformReportService';
 import { MemoryPreferenceStore } from '../../src/platform/preferences';
 import { JsonTypeError } from '../../src/utils/json';
@@ -71,17 +71,6 @@ describe('records', () => {
 
   it('normalises platforms as the backend does', () => {
     expect(['pf 5', ' Platform: 10 ', 'PF#1a', '2  /  3', 'pf', ''].map(normalisePlatform)).toEqual(['5', '10', '1A', '2 / 3', null, null]);
-  });
-});
-
-describe('the user search filter', () => {
-  it.each([
-    ['bina', 'full_name.ilike."*bina*",email.ilike."*bina*"'],
-    ['a,b)', 'full_name.ilike."*a,b)*",email.ilike."*a,b)*"'],
-    ['say "hi"', 'full_name.ilike."*say \\"hi\\"*",email.ilike."*say \\"hi\\"*"'],
-    ['100%_x', 'full_name.ilike."*100\\\\%\\\\_x*",email.ilike."*100\\\\%\\\\_x*"'],
-  ])('%j', (query, filter) => {
-    expect(userSearchFilter(query)).toBe(filter);
   });
 });
 
@@ -242,8 +231,11 @@ describe('AdminService against a failing backend', () => {
   });
 
   it('answers nothing on a malformed or refused list', async () => {
+    server.requests.length = 0;
     server.handle(() => ({ status: 200, body: { not: 'a list' } }));
     expect(await svc.listUsers('x')).toEqual([]);
+    // A search goes to the backend's indexed search, with the text as typed.
+    expect(server.requests.map((r) => [r.path, r.json])).toEqual([['/rest/v1/rpc/search_profiles', { p_query: 'x', p_limit: 100 }]]);
     expect(await svc.pendingCorrections()).toEqual([]);
     server.handle(() => ({ status: 500, body: {} }));
     expect(await svc.listUsers('')).toEqual([]);
