@@ -232,13 +232,16 @@ create index if not exists profiles_email_trgm_idx on public.profiles using gin 
   at most p_limit (1..100). One indexed branch per column, the second without
   the rows of the first, so that the first 100 end the search: an OR of the
   two under a LIMIT let the planner scan every profile (190 ms at a million
-  for an address that matches once). Runs as the caller, so the profiles'
-  policies decide what is seen (administrators: everyone).
+  for an address that matches once). It applies the profiles' read rule
+  itself (administrators see everyone, others their own profile): under
+  row-level security the planner may not run ILIKE, which is not leakproof,
+  inside an index before the policy.
 */
 create or replace function public.search_profiles(p_query text, p_limit integer default 100)
 returns table (user_id uuid, id uuid, full_name text, email text, role text, is_banned boolean, created_at timestamptz)
 language sql
 stable
+security definer
 set search_path = ''
 as $$
   with q as materialized (
@@ -248,11 +251,13 @@ as $$
   select p.user_id, p.id, p.full_name, p.email, p.role, p.is_banned, p.created_at
   from public.profiles p
   where (select q.given from q) and p.full_name operator(pg_catalog.~~*) (select q.pat from q)
+    and ((select private.is_admin()) or p.user_id = (select auth.uid()))
   union all
   select p.user_id, p.id, p.full_name, p.email, p.role, p.is_banned, p.created_at
   from public.profiles p
   where (select q.given from q) and p.email operator(pg_catalog.~~*) (select q.pat from q)
     and not coalesce(p.full_name operator(pg_catalog.~~*) (select q.pat from q), false)
+    and ((select private.is_admin()) or p.user_id = (select auth.uid()))
   limit least(greatest(coalesce(p_limit, 100), 1), 100)
 $$;
 
