@@ -38,6 +38,8 @@ export interface LocalBackend {
   close(): Promise<void>;
   /** Drops every row and account and seeds again; the keys stay. */
   reset(): Promise<void>;
+  /** Runs the retention job now (it runs at start and every 15 minutes); the rows removed, by table. */
+  runRetention(): Promise<Record<string, number>>;
 }
 
 export const DEFAULT_PORT: number;

@@ -46,6 +46,7 @@ const DB_FOLDER = 'pgdata';
  * @property {string} mailboxUrl
  * @property {() => Promise<void>} close
  * @property {() => Promise<void>} reset drops every row and account; the keys stay
+ * @property {() => Promise<Record<string, number>>} runRetention runs the retention job now (it also runs every 15 minutes)
  */
 
 /**
@@ -75,6 +76,27 @@ function restCaller(req, url, secret, keys) {
   if (!REQUEST_ROLES.has(claims.role)) throw refuse('PGRST303', 'The JWT role is not allowed');
   return { role: claims.role, claims };
 }
+
+/**
+ * The request's headers as PostgREST hands them to the database
+ * (request.headers), with the client address where the hosted platform's
+ * gateway puts it: set from the connection, never taken from the client.
+ * @param {import('node:http').IncomingMessage} req
+ * @returns {Record<string, string>}
+ */
+function databaseHeaders(req) {
+  /** @type {Record<string, string>} */
+  const out = {};
+  for (const [k, v] of Object.entries(req.headers)) {
+    if (v === undefined || k === 'authorization' || k === 'apikey' || k === 'cookie') continue;
+    out[k] = Array.isArray(v) ? v.join(', ') : v;
+  }
+  out['cf-connecting-ip'] = addressOf(req);
+  return out;
+}
+
+/** How often the retention job runs (as the hosted scheduler does, every 15 minutes). */
+export const RETENTION_EVERY_MS = 15 * 60 * 1000;
 
 /**
  * @param {LocalBackendOptions} [opts]
@@ -108,6 +130,12 @@ export async function startLocalBackend(opts = {}) {
     await db.close();
     throw e;
   }
+
+  // Rows leave on time here too: the same job the hosted scheduler runs, now and every 15 minutes.
+  const retain = () => db.runRetention().catch((e) => console.warn(`local backend: retention job: ${/** @type {Error} */ (e).message}`));
+  await retain();
+  const retention = setInterval(() => void retain(), RETENTION_EVERY_MS);
+  retention.unref();
 
   const limits = limitsWith(opts.limits);
   const mailbox = new Mailbox(db);
@@ -148,7 +176,7 @@ export async function startLocalBackend(opts = {}) {
     };
 
     if (path.startsWith('/rest/v1/') || path === '/rest/v1') {
-      const caller = restCaller(req, u, secret, keys);
+      const caller = { ...restCaller(req, u, secret, keys), headers: databaseHeaders(req) };
       return answer(await rest.handle({ method, path: path.slice('/rest/v1/'.length), search: u.searchParams, headers: req.headers, body, caller }));
     }
     if (path.startsWith('/auth/v1/')) {
@@ -158,7 +186,9 @@ export async function startLocalBackend(opts = {}) {
       return answer(await auth.handle({ method, path: sub, search: u.searchParams, headers: req.headers, body, address: addressOf(req) }));
     }
     if (path.startsWith('/functions/v1/')) {
-      return answer(await forwardFunction({ functionsUrl, secret }, { method, path: path.slice('/functions/v1/'.length), search: u.search, headers: req.headers, body }));
+      // The client's address goes on as the hosted gateway gives it, whatever the client wrote.
+      const headers = { ...req.headers, 'cf-connecting-ip': addressOf(req) };
+      return answer(await forwardFunction({ functionsUrl, secret }, { method, path: path.slice('/functions/v1/'.length), search: u.search, headers, body }));
     }
     if (path === '/mailbox' || path.startsWith('/mailbox/')) {
       // Same-origin only: no CORS headers, so other pages cannot read the mail.
@@ -193,6 +223,7 @@ export async function startLocalBackend(opts = {}) {
       server.listen(opts.port ?? DEFAULT_PORT, '127.0.0.1', () => ok(undefined));
     });
   } catch (e) {
+    clearInterval(retention);
     await realtime.close();
     await db.close();
     throw e;
@@ -207,8 +238,10 @@ export async function startLocalBackend(opts = {}) {
     anonKey: keys.anonKey,
     serviceRoleKey: keys.serviceRoleKey,
     mailboxUrl: `${url}/mailbox`,
+    runRetention: () => db.runRetention(),
     close() {
       closing ??= (async () => {
+        clearInterval(retention);
         await realtime.close();
         await new Promise((ok) => {
           server.close(() => ok(undefined));

@@ -95,6 +95,8 @@ export async function startStack(opts) {
           SUPABASE_URL: backend?.url ?? '',
           SUPABASE_ANON_KEY: backend?.anonKey ?? '',
           SUPABASE_SERVICE_ROLE_KEY: backend?.serviceRoleKey ?? '',
+          // The sample service's faults and delays change on demand: its answers are not shared unless asked.
+          PROXY_CACHE_SECONDS: process.env.PROXY_CACHE_SECONDS ?? '0',
         },
       });
       children.push(child);

@@ -83,13 +83,12 @@ export async function notify(userId: string, rows: FeedRow[]): Promise<{ id: str
 }
 
 /**
- * An administrator's broadcast as the backend delivers it to one user: the
- * broadcast row, and that user's entry of its fan-out (other users' feeds are
- * other tests' business).
+ * A broadcast entry in one user's feed only (a real broadcast reaches every
+ * user, and other users' feeds are other tests' business; the console's own
+ * broadcast is admin.spec.ts's).
  */
 export async function broadcastTo(userId: string, title: string, body: string): Promise<string> {
-  const [b] = (await (await asBackend('/rest/v1/admin_broadcasts', { method: 'POST', body: { title, body } })).json()) as { id: string }[];
-  const [row] = (await (await asBackend('/rest/v1/notifications', { method: 'POST', body: { user_id: userId, category: 'broadcast', title, body, broadcast_id: b.id } })).json()) as { id: string }[];
+  const [row] = (await (await asBackend('/rest/v1/notifications', { method: 'POST', body: { user_id: userId, category: 'broadcast', title, body } })).json()) as { id: string }[];
   return row.id;
 }
 

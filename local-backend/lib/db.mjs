@@ -26,7 +26,7 @@ const here = new URL('..', import.meta.url).pathname;
 
 /**
  * @typedef {(sql: string, params?: unknown[]) => Promise<Record<string, any>[]>} Query
- * @typedef {{ role: string, claims: Record<string, any> }} Caller
+ * @typedef {{ role: string, claims: Record<string, any>, headers?: Record<string, string> }} Caller
  * @typedef {{ id: number, schema: string, table: string, type: string, record: Record<string, any> | null, oldRecord: Record<string, any> | null, committedAt: string }} Change
  */
 
@@ -101,6 +101,7 @@ export class Database {
     const migrationsDir = join(this.root, 'supabase', 'migrations');
     const files = [
       { name: 'stand-in/auth.sql', path: join(this.root, 'supabase', 'stand-in', 'auth.sql') },
+      { name: 'stand-in/realtime.sql', path: join(this.root, 'supabase', 'stand-in', 'realtime.sql') },
       ...(existsSync(migrationsDir) ? readdirSync(migrationsDir) : [])
         .filter((f) => f.endsWith('.sql'))
         .sort()
@@ -150,8 +151,8 @@ export class Database {
           await q(
             `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
                     set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
-                    set_config('request.jwt.claim.email', $4, true)`,
-            [caller.role, JSON.stringify(c), typeof c.sub === 'string' ? c.sub : '', typeof c.email === 'string' ? c.email : ''],
+                    set_config('request.jwt.claim.email', $4, true), set_config('request.headers', $5, true)`,
+            [caller.role, JSON.stringify(c), typeof c.sub === 'string' ? c.sub : '', typeof c.email === 'string' ? c.email : '', JSON.stringify(caller.headers ?? {})],
           );
         }
         return fn(q);
@@ -185,6 +186,16 @@ export class Database {
       .sort((a, b) => a.id - b.id);
     const deliver = this.onChanges;
     setImmediate(() => deliver(changes));
+  }
+
+  /**
+   * The retention job of the migrations (private.run_retention), as the
+   * hosted database's scheduler runs it; the rows it removed, by table.
+   * @returns {Promise<Record<string, number>>}
+   */
+  async runRetention() {
+    const rows = await this.transaction(null, (q) => q(`select private.run_retention()::text as out`));
+    return JSON.parse(rows[0]?.out ?? '{}');
   }
 
   /** Drops every table and row: a fresh data folder with the migrations applied again. */

@@ -206,7 +206,7 @@ export class RealtimeService {
         return;
       default:
         if (!channel) return this._reply(conn, m, 'error', { reason: 'unmatched topic' });
-        // Broadcast and presence are accepted and not relayed.
+        // Broadcast and presence from clients are accepted and not relayed (the database's are: _broadcast).
         if (m.ref) this._reply(conn, m, 'ok', {});
     }
   }
@@ -366,6 +366,10 @@ export class RealtimeService {
     if (!schema) return;
     const now = Math.floor(Date.now() / 1000);
     for (const change of changes) {
+      if (change.schema === 'realtime' && change.table === 'messages') {
+        this._broadcast(change.record);
+        continue;
+      }
       if (change.schema !== EXPOSED_SCHEMA) continue;
       const table = schema.tables.get(change.table);
       if (!table) continue;
@@ -422,6 +426,28 @@ export class RealtimeService {
           });
         }
       }
+    }
+  }
+
+  /**
+   * A message put on a topic from the database (realtime.send): to every
+   * channel of that topic, as a broadcast event. Private topics would need
+   * the channel's authorisation, which the local backend does not support.
+   * @param {Record<string, any> | null} message
+   */
+  _broadcast(message) {
+    if (!message || message.private === true || typeof message.topic !== 'string') return;
+    const topic = `realtime:${message.topic}`;
+    for (const conn of this.conns) {
+      const channel = conn.channels.get(topic);
+      if (!channel) continue;
+      this._send(conn, {
+        topic,
+        event: 'broadcast',
+        payload: { type: 'broadcast', event: message.event, payload: message.payload ?? {} },
+        ref: null,
+        join_ref: channel.joinRef,
+      });
     }
   }
 

@@ -52,6 +52,34 @@ begin
 end
 $$;
 
+/*
+  Broadcast messages (realtime.send): captured for the realtime relay and not
+  kept, as Supabase's realtime service sends and then drops them.
+*/
+create or replace function local_backend.capture_message()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  insert into local_backend.realtime_changes (schema_name, table_name, change_type, record)
+  values ('realtime', 'messages', 'INSERT', pg_catalog.to_jsonb(new));
+  return null;
+end;
+$$;
+
+revoke all on function local_backend.capture_message() from public;
+
+do $$
+begin
+  if pg_catalog.to_regclass('realtime.messages') is not null then
+    create or replace trigger local_backend_relay before insert on realtime.messages
+      for each row execute function local_backend.capture_message();
+  end if;
+end
+$$;
+
 /* Messages the auth service "sent" (password recovery), shown by the mailbox page. */
 create table if not exists local_backend.mailbox (
   id bigserial primary key,

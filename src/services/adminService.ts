@@ -2,22 +2,8 @@ import { AdminStats, AdminUser, CommunityCorrection } from '../models/admin';
 import { isObject, text } from '../utils/json';
 import { settledBackend } from './backendAccess';
 import type { BackendAccessor } from './backendClient';
-import { SEND_NOTIFICATION_FUNCTION } from './notificationRepository';
 
 export const ADMIN_LIST_LIMIT = 100;
-
-/**
- * The `or` filter of the user search: the query, case-insensitively, anywhere
- * in the name or the e-mail. It goes as one quoted filter value, so commas,
- * parentheses, dots and quotes are matched as text and cannot add
- * conditions; LIKE's own wildcards are escaped, and `*` (the filter
- * language's wildcard, which cannot be escaped) matches any one character.
- */
-export function userSearchFilter(query: string): string {
-  const like = query.replace(/[\\%_]/g, (c) => `\\${c}`).replace(/\*/g, '_');
-  const quoted = `"${`*${like}*`.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
-  return `full_name.ilike.${quoted},email.ilike.${quoted}`;
-}
 
 const byNewest = (a: CommunityCorrection, b: CommunityCorrection) => (b.createdAt?.getTime() ?? Number.NEGATIVE_INFINITY) - (a.createdAt?.getTime() ?? Number.NEGATIVE_INFINITY) || 0;
 
@@ -46,15 +32,20 @@ export class AdminService {
     }
   }
 
-  /** At most 100 profiles in the backend's order; with a query, those whose name or e-mail contains it. */
+  /**
+   * At most 100 profiles in the backend's order; with a query, those whose
+   * name or e-mail contains it (as text: wildcards and punctuation match
+   * themselves), from the backend's indexed search.
+   */
   async listUsers(query: string): Promise<AdminUser[]> {
     const sb = await settledBackend(this._backend);
     if (!sb) return [];
     try {
       const q = query.trim();
-      let request = sb.from('profiles').select('user_id, id, full_name, email, role, is_banned');
-      if (q !== '') request = request.or(userSearchFilter(q));
-      const { data, error } = await request.limit(ADMIN_LIST_LIMIT);
+      const { data, error } =
+        q === ''
+          ? await sb.from('profiles').select('user_id, id, full_name, email, role, is_banned').limit(ADMIN_LIST_LIMIT)
+          : await sb.rpc('search_profiles', { p_query: q, p_limit: ADMIN_LIST_LIMIT });
       if (error || !Array.isArray(data)) return [];
       return data.map((row: unknown) => AdminUser.fromMap(row));
     } catch {
@@ -78,28 +69,19 @@ export class AdminService {
   }
 
   /**
-   * Records a broadcast and makes every user's notification row; then asks
-   * the send function to deliver it (its failure does not matter).
+   * Records a broadcast. The row is the delivery: every feed reads it and the
+   * backend announces it on realtime, so one insert reaches every user,
+   * however many there are.
    */
   async broadcast(title: string, body: string): Promise<boolean> {
     const sb = await settledBackend(this._backend);
     if (!sb) return false;
-    let id: string | undefined;
     try {
       const { data, error } = await sb.from('admin_broadcasts').insert({ title, body }).select('id').single();
-      id = !error && isObject(data) ? text(data, 'id') : undefined;
-      if (!id) return false;
-      const fan = await sb.rpc('create_broadcast_notifications', { p_broadcast_id: id });
-      if (fan.error) return false;
+      return !error && isObject(data) && text(data, 'id') !== undefined;
     } catch {
       return false;
     }
-    try {
-      await sb.functions.invoke(SEND_NOTIFICATION_FUNCTION, { body: { broadcast_id: id } });
-    } catch {
-      // delivery is the backend's; the broadcast is recorded
-    }
-    return true;
   }
 
   /** At most 100 pending corrections, newest first; those without a time last. */

@@ -29,6 +29,8 @@ export const SEND_NOTIFICATION_FUNCTION = 'send-notification';
 export const DEVICE_TOKEN_KEY = 'vantoro_device_token';
 export const FEED_LIMIT = 50;
 const CHANNEL_PREFIX = 'notifications-feed-';
+/** The public topic on which the backend announces an administrator's broadcast, once for everyone. */
+export const BROADCAST_TOPIC = 'broadcasts';
 /** Channel states in which the client is, or keeps trying to be, subscribed. */
 const LIVE_STATES: ReadonlySet<string> = new Set(['joined', 'joining', 'errored']);
 
@@ -65,7 +67,7 @@ export class NotificationRepository {
   readonly unreadCount: Observable<number>;
 
   private _deps: NotificationRepositoryDeps;
-  private _channel: { channel: RealtimeChannel; client: BackendClient; user: string } | null = null;
+  private _channel: { channel: RealtimeChannel; broadcasts: RealtimeChannel; client: BackendClient; user: string } | null = null;
   /** The user the feed and the channel were last brought up for. */
   private _activeUser: string | null = null;
   private _unfollow: (() => void) | null = null;
@@ -166,27 +168,25 @@ export class NotificationRepository {
   }
 
   /**
-   * Reloads the newest entries (at most `limit`) and the unread count, which
-   * counts every unread row of the user, also those beyond the loaded ones.
-   * On any failure of the reload the feed and the count stay.
+   * Reloads the newest entries (at most `limit`: the user's own and the
+   * administrators' broadcasts, which are one row each on the backend) and
+   * the unread count, which counts every unread entry of the user, also
+   * those beyond the loaded ones. On any failure of the reload the feed and
+   * the count stay.
    */
   async loadFeed(limit: number = FEED_LIMIT): Promise<void> {
     const sb = this._client();
     const uid = this._user();
     if (!sb || !uid) return;
     try {
-      const table = () => sb.from('notifications');
-      const [rows, unread] = await Promise.all([
-        table().select('*').eq('user_id', uid).order('created_at', { ascending: false, nullsFirst: false }).limit(limit).retry(false),
-        table().select('id', { count: 'exact', head: true }).eq('user_id', uid).eq('read', false).retry(false),
-      ]);
+      const [rows, unread] = await Promise.all([sb.rpc('notification_feed', { p_limit: limit }), sb.rpc('unread_notification_count')]);
       if (rows.error || !Array.isArray(rows.data)) return;
       // An answer for a user who has since signed out belongs to nobody here.
       if (this._user() !== uid) return;
       const now = this._clock.now();
-      const list = rows.data.map((row: unknown) => RemoteNotification.fromRow(row, now));
+      const list = (rows.data as unknown[]).map((row) => RemoteNotification.fromRow(row, now));
       const loaded = unreadIn(list);
-      const total = !unread.error && typeof unread.count === 'number' ? unread.count : loaded;
+      const total = !unread.error && typeof unread.data === 'number' ? unread.data : loaded;
       this._publish(list, Math.max(total, loaded));
     } catch {
       // the previous feed stays
@@ -204,17 +204,20 @@ export class NotificationRepository {
       Math.max(0, this.unreadCount.value - flipped),
     );
     try {
-      await sb.from('notifications').update({ read: true }).eq('id', id);
+      // Own entries and broadcasts alike: the backend keeps a broadcast's read state per user.
+      await sb.rpc('mark_notification_read', { p_id: id });
     } catch {
       // the local change stays
     }
   }
 
   /**
-   * Live updates: inserts into the signed-in user's rows of `notifications`.
-   * One channel at a time, for the current user (calls run one after
-   * another); the client rejoins a channel it lost by itself, and a channel
-   * that ended up failed or closed is opened afresh by the next call.
+   * Live updates: inserts into the signed-in user's rows of `notifications`,
+   * and the administrators' broadcasts, each one message on the public
+   * broadcasts topic. One pair of channels at a time, for the current user
+   * (calls run one after another); the client rejoins a channel it lost by
+   * itself, and a channel that ended up failed or closed is opened afresh by
+   * the next call.
    */
   subscribeRealtime(): Promise<void> {
     const next = this._subscribing.then(() => this._subscribeOnce());
@@ -231,11 +234,17 @@ export class NotificationRepository {
     await this._closeChannel();
     try {
       const channel = sb.channel(`${CHANNEL_PREFIX}${uid}`);
-      const entry = { channel, client: sb, user: uid };
+      const broadcasts = sb.channel(BROADCAST_TOPIC);
+      const entry = { channel, broadcasts, client: sb, user: uid };
       this._channel = entry;
       channel
         .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notifications', filter: `user_id=eq.${uid}` }, (payload) => {
           if (this._channel === entry) this._inserted(payload.new);
+        })
+        .subscribe();
+      broadcasts
+        .on('broadcast', { event: 'broadcast' }, (message) => {
+          if (this._channel === entry) this._inserted(message.payload);
         })
         .subscribe();
     } catch {
@@ -259,10 +268,12 @@ export class NotificationRepository {
     const open = this._channel;
     this._channel = null;
     if (!open) return;
-    try {
-      await open.client.removeChannel(open.channel);
-    } catch {
-      // already gone
+    for (const channel of [open.channel, open.broadcasts]) {
+      try {
+        await open.client.removeChannel(channel);
+      } catch {
+        // already gone
+      }
     }
   }
 

@@ -85,6 +85,8 @@ export class AppState {
   autoDetectLang = true;
   private readonly _routeSearches = new Map<string, Promise<RouteOption[]>>();
   savedRoutes: SavedRoute[] = [];
+  /** The account already holds as many saved journeys as the backend keeps: the last one stayed on this phone only. */
+  savedLimitReached = false;
   recentSearches: RecentSearch[] = [];
   pnrChecks: PnrCheck[] = [];
   notifPrefs: NotifPrefs = new NotifPrefs();

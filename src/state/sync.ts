@@ -17,6 +17,8 @@ type Outcome<T> = { ok: true; data: T } | { ok: false; code?: string };
 
 /** Postgres refuses a second row of a unique key (here: a journey's own id for its user). */
 const UNIQUE_VIOLATION = '23505';
+/** The backend refuses a saved journey beyond the account's cap. */
+export const SAVED_LIMIT = 'PT409';
 
 /** supabase-js answers `{data, error}`; an error or a throw is a failure. */
 async function run<T>(query: PromiseLike<{ data: T; error: unknown }>): Promise<Outcome<T>> {
@@ -147,6 +149,12 @@ async function sendJourney(state: AppState, id: string): Promise<void> {
       .select('*')
       .maybeSingle(),
   );
+  if (!res.ok && res.code === SAVED_LIMIT) {
+    // Kept on the phone, unsent: it goes up once the account has room again.
+    state.savedLimitReached = true;
+    state.notify();
+    return;
+  }
   // A table without the primary-train columns: they survive inside route_json.
   if (!res.ok && res.code !== UNIQUE_VIOLATION) res = await run(table().insert(base).select('*').maybeSingle());
   // An earlier insert got there and only its answer was lost: that row is the journey's.
@@ -154,6 +162,7 @@ async function sendJourney(state: AppState, id: string): Promise<void> {
   if (!res.ok || !isObject(res.data)) return;
   const remoteId = textOf(res.data.id);
   if (remoteId === undefined) return;
+  state.savedLimitReached = false;
   const i = state.savedRoutes.findIndex((r) => r.id === id);
   if (i < 0) return;
   const next = [...state.savedRoutes];

@@ -122,79 +122,138 @@ describe('reporting rules', () => {
 });
 
 describe('when a reported platform becomes public', () => {
-  let registered: Persona[];
-  let guests: Persona[];
+  /** A passenger: their persona, and the address their requests come from. */
+  interface Passenger {
+    who: Persona;
+    address: string;
+  }
   let admin: Persona;
+  let tag = 0;
+
   beforeAll(async () => {
-    const tag = Date.now();
-    registered = [];
-    guests = [];
-    for (let i = 0; i < 4; i++) registered.push(userPersona(await createUser(db, { email: `p${i}-${tag}@example.com` })));
-    for (let i = 0; i < 3; i++) guests.push(userPersona(await createUser(db, { anonymous: true }), { isAnonymous: true }));
-    admin = userPersona(await createUser(db, { email: `admin-${tag}@example.com`, role: 'admin' }));
+    await db.exec(`insert into stations_master (code, name, lat, lng) values ('GKP', 'Gorakhpur Junction', 26.7605, 83.3732) on conflict (code) do update set lat = excluded.lat, lng = excluded.lng`);
+    admin = userPersona(await createUser(db, { email: `admin-${Date.now()}@example.com`, role: 'admin' }));
   });
   beforeEach(async () => {
-    await db.exec('delete from community_corrections');
+    await db.exec('delete from community_corrections; delete from crowdsourced_positions;');
   });
 
-  const say = async (who: Persona, value: string, train = '12555', station = 'GKP') => {
+  /** A registered account with a confirmed address, `ageDays` old, on its own network unless told. */
+  const passenger = async (opts: { ageDays?: number; email?: string; address?: string; guest?: boolean } = {}): Promise<Passenger> => {
+    tag++;
+    const id = opts.guest ? await createUser(db, { anonymous: true }) : await createUser(db, { email: opts.email ?? `p${tag}-${Date.now()}@example.com` });
+    const age = opts.ageDays ?? 8;
+    await db.query(`update auth.users set created_at = now() - make_interval(days => $2), email_confirmed_at = case when email is null then null else now() - make_interval(days => $2) end where id = $1`, [id, age]);
+    return { who: userPersona(id, { isAnonymous: opts.guest ?? false }), address: opts.address ?? `10.${tag % 250}.${(tag * 7) % 250}.9` };
+  };
+  /** Runs `sql` as the passenger, from their address (as the gateway passes it). */
+  const from = (p: Passenger, sql: string, params: unknown[]) =>
+    asPersona(db, p.who, async (tx) => {
+      await tx.query(`select set_config('request.headers', $1, true)`, [JSON.stringify({ 'cf-connecting-ip': p.address })]);
+      return tx.query(sql, params);
+    });
+  /** Shares a position on the train, `km` east of Gorakhpur. */
+  const share = (p: Passenger, km = 2, train = '12555') =>
+    from(p, `insert into crowdsourced_positions (train_number, session_token, latitude, longitude, speed_kmh) values ($1, $2, 26.7605, $3, 40)`, [train, `tok-${tag}-${Math.random()}`, 83.3732 + km / 99.5]);
+  const say = (p: Passenger, value: string, train = '12555', station = 'GKP') => {
     const r = report(train, station, value);
-    await asPersona(db, who, (tx) => tx.query(r.sql, r.params));
+    return from(p, r.sql, r.params);
+  };
+  /** Shares a position near Gorakhpur on 12555, then reports the platform. */
+  const witness = async (p: Passenger, value: string) => {
+    await share(p);
+    await say(p, value);
   };
   const confirmed = async (train: string | null = '12555', station: string | null = null, who: Persona = anonPersona) =>
     asPersona(db, who, async (tx) => (await tx.query<{ station_code: string; train_number: string; platform: string }>('select train_number, station_code, platform from confirmed_platforms($1, $2)', [train, station])).rows);
   const review = (status: 'approved' | 'rejected', where = 'true') =>
     asPersona(db, admin, (tx) => tx.query(`update community_corrections set status = $1 where ${where}`, [status]));
+  const PF5 = [{ train_number: '12555', station_code: 'GKP', platform: '5' }];
 
-  it('publishes a value three registered users agree on, not two', async () => {
-    await say(registered[0], '5');
-    await say(registered[1], 'PF 5');
-    await say(registered[2], '6');
+  it('publishes nothing for three fresh sign-ups who agree', async () => {
+    for (let i = 0; i < 3; i++) await witness(await passenger({ ageDays: 0 }), '9');
     expect(await confirmed()).toEqual([]);
-    await say(registered[3], ' pf5 ');
-    expect(await confirmed()).toEqual([{ train_number: '12555', station_code: 'GKP', platform: '5' }]);
-    // Everyone reads it, by train or by station.
-    expect(await confirmed(null, 'gkp', guests[0])).toEqual([{ train_number: '12555', station_code: 'GKP', platform: '5' }]);
+  });
+
+  it('publishes a value three qualified passengers on the train agree on, not two, and for everyone', async () => {
+    const [a, b, c, d] = [await passenger(), await passenger(), await passenger(), await passenger()];
+    await witness(a, '5');
+    await witness(b, 'PF 5');
+    await witness(c, '6');
+    expect(await confirmed()).toEqual([]);
+    await witness(d, ' pf5 ');
+    expect(await confirmed()).toEqual(PF5);
+    expect(await confirmed(null, 'gkp', d.who)).toEqual(PF5);
     expect(await confirmed('12555', 'LKO')).toEqual([]);
     expect(await confirmed(null, null)).toEqual([]);
   });
 
   it.each([
-    ['three guests', async () => Promise.all(guests.map((g) => say(g, '5')))],
-    [
-      'three users, one of them over 7 days ago',
-      async () => {
-        for (const u of registered.slice(0, 3)) await say(u, '5');
-        await db.exec(`update community_corrections set created_at = now() - interval '8 days' where ctid = (select min(ctid) from community_corrections)`);
-      },
-    ],
-    [
-      'three users, one of them rejected',
-      async () => {
-        for (const u of registered.slice(0, 3)) await say(u, '5');
-        await review('rejected', `id = (select id from community_corrections order by created_at limit 1)`);
-      },
-    ],
-  ])('publishes nothing for %s', async (_name, setUp) => {
-    await setUp();
+    ['three guests', () => Promise.all([passenger({ guest: true }), passenger({ guest: true }), passenger({ guest: true })])],
+    ['accounts only 3 days old', () => Promise.all([passenger({ ageDays: 3 }), passenger({ ageDays: 3 }), passenger({ ageDays: 3 })])],
+    ['three addresses of one mailbox', async () => {
+      const n = Date.now();
+      return [await passenger({ email: `rahul.kumar${n}@gmail.com` }), await passenger({ email: `rahulkumar${n}+2@gmail.com` }), await passenger({ email: `RAHUL.KUMAR${n}+x@googlemail.com` })];
+    }],
+    ['three accounts on one network', async () => [await passenger({ address: '49.36.1.10' }), await passenger({ address: '49.36.1.77' }), await passenger({ address: '49.36.1.200' })]],
+  ])('publishes nothing for %s', async (_name, make) => {
+    for (const p of await make()) await witness(p, '5');
     expect(await confirmed()).toEqual([]);
   });
 
-  it('publishes a single report an administrator approves, and never a rejected one', async () => {
-    await say(guests[0], '7');
-    await say(registered[0], '8', '12555', 'LKO');
+  it.each([
+    ['who shared no position', async (p: Passenger) => say(p, '5')],
+    ['who shared a position 80 km away', async (p: Passenger) => { await share(p, 80); await say(p, '5'); }],
+    ['who shared a position on another train', async (p: Passenger) => { await share(p, 2, '15007'); await say(p, '5'); }],
+  ])('does not count a passenger %s', async (_name, act) => {
+    await witness(await passenger(), '5');
+    await witness(await passenger(), '5');
+    await act(await passenger());
+    expect(await confirmed()).toEqual([]);
+  });
+
+  it('lets an agreement lapse 7 days after the report that made it', async () => {
+    for (let i = 0; i < 3; i++) await witness(await passenger(), '5');
+    expect(await confirmed()).toEqual(PF5);
+    await db.exec(`update private.platform_confirmations set expires_at = now() - interval '1 second'`);
+    expect(await confirmed()).toEqual([]);
+  });
+
+  it('publishes a single report an administrator approves, withdraws it when rejected, and never a rejected one', async () => {
+    await say(await passenger({ guest: true }), '7');
+    await say(await passenger(), '8', '12555', 'LKO');
     await review('rejected', `station_code = 'LKO'`);
     expect(await confirmed()).toEqual([]);
     await review('approved', `station_code = 'GKP'`);
     expect(await confirmed()).toEqual([{ train_number: '12555', station_code: 'GKP', platform: '7' }]);
+    await review('rejected', `station_code = 'GKP'`);
+    expect(await confirmed()).toEqual([]);
+  });
+
+  it('withdraws an agreement when an administrator rejects one of its reports', async () => {
+    for (let i = 0; i < 3; i++) await witness(await passenger(), '5');
+    expect(await confirmed()).toEqual(PF5);
+    await review('rejected', `id = (select id from community_corrections order by created_at limit 1)`);
+    expect(await confirmed()).toEqual([]);
   });
 
   it('gives the most recently confirmed value', async () => {
-    await say(registered[0], '5');
+    await say(await passenger(), '5');
     await review('approved');
     await db.exec(`update community_corrections set reviewed_at = now() - interval '1 day'`);
-    for (const u of registered.slice(1, 4)) await say(u, '6');
+    await db.exec(`select private.refresh_platform_confirmation('12555', 'GKP')`);
+    for (let i = 0; i < 3; i++) await witness(await passenger(), '6');
     expect(await confirmed()).toEqual([{ train_number: '12555', station_code: 'GKP', platform: '6' }]);
+  });
+
+  it('reads confirmations by train or by station from an index, whatever the number of reports', async () => {
+    const plans = await db.transaction(async (tx) => {
+      await tx.query('set local enable_seqscan = off');
+      const explain = async (where: string) => (await tx.query<{ 'QUERY PLAN': string }>(`explain select * from private.platform_confirmations c where ${where}`)).rows.map((r) => r['QUERY PLAN']).join('\n');
+      return [await explain(`c.train_number = '12555'`), await explain(`c.station_code = 'GKP'`)];
+    });
+    expect(plans[0]).toMatch(/Index (Only )?Scan using platform_confirmations_pkey|Bitmap Index Scan on platform_confirmations_pkey/);
+    expect(plans[1]).toMatch(/platform_confirmations_station_idx/);
   });
 });
 

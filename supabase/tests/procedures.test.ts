@@ -124,25 +124,60 @@ describe('deleting crowd reports after 4 hours', () => {
 });
 
 describe('broadcasts', () => {
-  it('makes one notification per user, once, readable in each user\'s feed', async () => {
+  const feed = (who: 'guest' | 'user' | 'admin' | 'banned', id: string) =>
+    as<{ id: string; category: string; title: string; body: string; read: boolean }>(who, `select id, category, title, body, read from notification_feed(50) where id = $1`, [id]);
+  const unread = async (who: 'guest' | 'user' | 'admin' | 'banned') => (await as<{ n: number }>(who, 'select unread_notification_count() as n'))[0].n;
+
+  it("is one row, in every existing user's feed, with its read state per user", async () => {
+    const before = (await db.query<{ n: number }>('select count(*)::int as n from notifications')).rows[0].n;
     const [{ id }] = await as<{ id: string }>('admin', `insert into admin_broadcasts (title, body) values ('Fog delays', 'Expect late trains tonight') returning id`);
-    const [{ n }] = await as<{ n: number }>('admin', 'select create_broadcast_notifications($1) as n', [id]);
-    expect(n).toBe(4);
-    const [{ again }] = await as<{ again: number }>('admin', 'select create_broadcast_notifications($1) as again', [id]);
-    expect(again).toBe(0);
+    // Nothing is written per user: the administrator's request costs the same for any number of users.
+    expect((await db.query<{ n: number }>('select count(*)::int as n from notifications')).rows[0].n).toBe(before);
     for (const who of ['guest', 'user', 'banned', 'admin'] as const) {
-      const feed = await as(who, `select category, title, body, read from notifications where broadcast_id = $1`, [id]);
-      expect(feed).toEqual([{ category: 'broadcast', title: 'Fog delays', body: 'Expect late trains tonight', read: false }]);
+      expect(await feed(who, id)).toEqual([{ id, category: 'broadcast', title: 'Fog delays', body: 'Expect late trains tonight', read: false }]);
     }
-    const [b] = await as<{ created_by: string }>('admin', 'select created_by from admin_broadcasts where id = $1', [id]);
+    const guestUnread = await unread('guest');
+    await as('guest', 'select mark_notification_read($1)', [id]);
+    expect((await feed('guest', id))[0].read).toBe(true);
+    expect(await unread('guest')).toBe(guestUnread - 1);
+    expect((await feed('user', id))[0].read).toBe(false);
+    // A banned user reads it but marks nothing.
+    expect((await attemptAs(db, pop.persona('banned'), 'select mark_notification_read($1)', [id])).code).toBe('42501');
+    const [b] = await as<{ created_by: string; delivered_at: Date | null }>('admin', 'select created_by, delivered_at from admin_broadcasts where id = $1', [id]);
     expect(b.created_by).toBe(pop.ids.admin);
+    expect(b.delivered_at).toBeInstanceOf(Date);
   });
 
-  it('refuses an unknown broadcast and blank texts', async () => {
+  it('goes out as one realtime message on the broadcasts topic, and not to accounts made after it', async () => {
+    await db.exec('delete from realtime.messages');
+    const [{ id }] = await as<{ id: string }>('admin', `insert into admin_broadcasts (title, body) values ('Platform works', 'PF 1 closed') returning id`);
+    const { rows } = await db.query<{ topic: string; event: string; private: boolean; payload: Record<string, unknown> }>('select topic, event, private, payload from realtime.messages');
+    expect(rows).toEqual([{ topic: 'broadcasts', event: 'broadcast', private: false, payload: expect.objectContaining({ id, category: 'broadcast', title: 'Platform works', body: 'PF 1 closed', read: false }) }]);
+    const late = await createUser(db, { anonymous: true });
+    const lateFeed = await asPersona(db, userPersona(late, { isAnonymous: true }), async (tx) => (await tx.query(`select id from notification_feed(50) where id = $1`, [id])).rows);
+    expect(lateFeed).toEqual([]);
+    await db.query('delete from auth.users where id = $1', [late]);
+  });
+
+  it('answers 0 to the old fan-out call, and refuses an unknown broadcast and blank texts', async () => {
+    const [{ id }] = await as<{ id: string }>('admin', `insert into admin_broadcasts (title, body) values ('Old app', 'asks for a fan-out') returning id`);
+    expect((await as<{ n: number }>('admin', 'select create_broadcast_notifications($1) as n', [id]))[0].n).toBe(0);
+    expect((await attemptAs(db, pop.persona('user'), 'select create_broadcast_notifications($1)', [id])).code).toBe('42501');
     const unknown = await attemptAs(db, pop.persona('admin'), `select create_broadcast_notifications('00000000-0000-4000-8000-000000000000')`);
     expect([unknown.ok, unknown.code]).toEqual([false, 'P0002']);
     const blank = await attemptAs(db, pop.persona('admin'), `insert into admin_broadcasts (title, body) values ('  ', 'x')`);
     expect([blank.ok, blank.code]).toEqual([false, '23514']);
+  });
+
+  it("lists a user's own entries with the broadcasts, newest first, and marks own entries read", async () => {
+    const [{ id: own }] = (await db.query<{ id: string }>(`insert into notifications (user_id, category, title, created_at) values ($1, 'delay', 'Running late', now() + interval '1 minute') returning id`, [pop.ids.user])).rows;
+    const rows = await as<{ id: string; read: boolean }>('user', 'select id, read from notification_feed(2)');
+    expect(rows).toHaveLength(2);
+    expect(rows[0]).toEqual({ id: own, read: false });
+    expect((await as<{ ok: boolean }>('user', 'select mark_notification_read($1) as ok', [own]))[0].ok).toBe(true);
+    // Another user's entry is not theirs to mark.
+    expect((await as<{ ok: boolean }>('guest', 'select mark_notification_read($1) as ok', [own]))[0].ok).toBe(false);
+    expect((await db.query<{ read: boolean }>('select read from notifications where id = $1', [own])).rows[0].read).toBe(true);
   });
 });
 

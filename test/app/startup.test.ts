@@ -102,13 +102,23 @@ describe('start-up', () => {
     // Start-up is over while the registration still waits for its answer.
     const { state } = await start(server.url);
     const uid = state.userId!;
-    // Only this start's requests: an earlier test's background work may still arrive here.
-    const mine = (r: RecordedRequest) => (r.json as { user_id?: string } | undefined)?.user_id === uid || r.query.get('user_id') === `eq.${uid}`;
-    const feedRequests = () => server.requests.filter((r) => /^\/rest\/v1\/(device_tokens|notifications)$/.test(r.path) && mine(r)).map((r) => `${r.method} ${r.path}`);
+    // Only this start's requests (sent with its session): an earlier test's background work may still arrive here.
+    const subOf = (r: RecordedRequest) => {
+      const token = String(r.headers.authorization ?? '').replace(/^Bearer /, '');
+      try {
+        return (JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()) as { sub?: string }).sub;
+      } catch {
+        return undefined;
+      }
+    };
+    const feedRequests = () =>
+      server.requests
+        .filter((r) => /^\/rest\/v1\/(device_tokens|rpc\/notification_feed|rpc\/unread_notification_count)$/.test(r.path) && subOf(r) === uid)
+        .map((r) => `${r.method} ${r.path}`);
     await eventually(() => expect(feedRequests()).toEqual(['POST /rest/v1/device_tokens']));
     release();
-    await eventually(() => expect(feedRequests().slice(1).sort()).toEqual(['GET /rest/v1/notifications', 'HEAD /rest/v1/notifications']));
-    const registration = server.requests.find((r) => r.path === '/rest/v1/device_tokens' && mine(r))!;
+    await eventually(() => expect(feedRequests().slice(1).sort()).toEqual(['POST /rest/v1/rpc/notification_feed', 'POST /rest/v1/rpc/unread_notification_count']));
+    const registration = server.requests.find((r) => r.path === '/rest/v1/device_tokens' && subOf(r) === uid)!;
     expect(registration.json).toMatchObject({ platform: 'web', token: expect.stringMatching(/^local-/) });
   });
 

@@ -31,6 +31,28 @@ async function folder(): Promise<string> {
   return dir;
 }
 
+describe('jobs and shared state of the hosted backend', () => {
+  it('runs the retention job at start and on demand, as the hosted scheduler does', async () => {
+    const env = await started();
+    const svc = env.serviceClient();
+    const old = new Date(Date.now() - 5 * 3600_000).toISOString();
+    expect((await svc.from('crowdsourced_positions').insert({ train_number: '12555', session_token: 'old', latitude: 26.7, longitude: 83.3, created_at: old })).error).toBeNull();
+    const removed = await env.backend.runRetention();
+    expect(removed.crowdsourced_positions).toBe(1);
+    expect((await svc.from('crowdsourced_positions').select('id').eq('session_token', 'old')).data).toEqual([]);
+  });
+
+  it('serves the functions gate to the service role, and the client address as the gateway gives it', async () => {
+    const env = await started();
+    const svc = env.serviceClient();
+    const first = await svc.rpc('function_gate', { p_bucket: 'b', p_burst: 1, p_per_minute: 1, p_cache_key: 'k', p_lease_seconds: 5 });
+    expect(first.data).toEqual([{ allowed: true, retry_after: 0, cache_status: null, cache_body: null, leased: true }]);
+    const second = await svc.rpc('function_gate', { p_bucket: 'b', p_burst: 1, p_per_minute: 1 });
+    expect(second.data).toEqual([expect.objectContaining({ allowed: false, retry_after: 60 })]);
+    expect((await env.client().rpc('function_gate', { p_bucket: 'b', p_burst: 1, p_per_minute: 1 })).error?.code).toBe('42501');
+  });
+});
+
 describe('data folder', () => {
   it('keeps accounts and rows across a restart', async () => {
     const dataDir = await folder();

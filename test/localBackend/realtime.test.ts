@@ -66,21 +66,31 @@ describe('notification feed', () => {
     expect(fs.rows).toEqual([]);
   });
 
-  it('delivers rows a procedure makes (a broadcast fan-out) to each subscribed user', async () => {
+  it("delivers an administrator's broadcast as one message on the broadcasts topic to every subscriber, and its feed entry to each", async () => {
     const a = await env.guest();
     const b = await env.guest();
-    const fa = await feed(a.sb, a.id);
-    const fb = await feed(b.sb, b.id);
+    const got: { who: string; payload: Row }[] = [];
+    for (const [who, sb] of [['a', a.sb], ['b', b.sb]] as const) {
+      await new Promise<void>((resolve, reject) => {
+        sb.channel('broadcasts')
+          .on('broadcast', { event: 'broadcast' }, (m) => got.push({ who, payload: m.payload as Row }))
+          .subscribe((status, err) => (status === 'SUBSCRIBED' ? resolve() : status !== 'CLOSED' && reject(err ?? new Error(status))));
+      });
+    }
     const svc = env.serviceClient();
     const broadcast = await svc.from('admin_broadcasts').insert({ title: 'Fog', body: 'Trains run late tonight' }).select('id').single();
     expect(broadcast.error).toBeNull();
-    const made = await svc.rpc('create_broadcast_notifications', { p_broadcast_id: broadcast.data!.id });
-    expect(made.error).toBeNull();
-    await eventually(() => {
-      expect(fa.rows.map((r) => r.title)).toEqual(['Fog']);
-      expect(fb.rows.map((r) => r.title)).toEqual(['Fog']);
-    });
-    expect(fa.rows[0]).toMatchObject({ user_id: a.id, category: 'broadcast', broadcast_id: broadcast.data!.id });
+    const id = broadcast.data!.id as string;
+    await eventually(() => expect(got.map((g) => g.who).sort()).toEqual(['a', 'b']));
+    expect(got[0].payload).toMatchObject({ id, category: 'broadcast', title: 'Fog', body: 'Trains run late tonight', read: false });
+    // Each user's feed holds it, with their own read state; no row per user was written.
+    const feedA = await a.sb.rpc('notification_feed', { p_limit: 10 });
+    expect(feedA.data).toEqual([expect.objectContaining({ id, category: 'broadcast', read: false })]);
+    expect((await a.sb.rpc('mark_notification_read', { p_id: id })).data).toBe(true);
+    expect((await a.sb.rpc('unread_notification_count')).data).toBe(0);
+    expect((await b.sb.rpc('unread_notification_count')).data).toBe(1);
+    const rows = await svc.from('notifications').select('id', { count: 'exact', head: true }).eq('broadcast_id', id);
+    expect(rows.count).toBe(0);
   });
 
   it('follows the user of a refreshed token and stops delivering on a forged one', async () => {

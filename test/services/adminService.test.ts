@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import { AdminStats, AdminUser, CommunityCorrection } from '../../src/models/admin';
 import { ConfirmedPlatform, normalisePlatform } from '../../src/models/confirmedPlatform';
 import { createBackendClient, noBackend, type BackendClient } from '../../src/services/backendClient';
-import { AdminService, userSearchFilter } from '../../src/services/adminService';
+import { AdminService } from '../../src/services/adminService';
 import { PlatformReportService } from '../../src/services/platformReportService';
 import { MemoryPreferenceStore } from '../../src/platform/preferences';
 import { JsonTypeError } from '../../src/utils/json';
@@ -71,17 +71,6 @@ describe('records', () => {
 
   it('normalises platforms as the backend does', () => {
     expect(['pf 5', ' Platform: 10 ', 'PF#1a', '2  /  3', 'pf', ''].map(normalisePlatform)).toEqual(['5', '10', '1A', '2 / 3', null, null]);
-  });
-});
-
-describe('the user search filter', () => {
-  it.each([
-    ['bina', 'full_name.ilike."*bina*",email.ilike."*bina*"'],
-    ['a,b)', 'full_name.ilike."*a,b)*",email.ilike."*a,b)*"'],
-    ['say "hi"', 'full_name.ilike."*say \\"hi\\"*",email.ilike."*say \\"hi\\"*"'],
-    ['100%_x', 'full_name.ilike."*100\\\\%\\\\_x*",email.ilike."*100\\\\%\\\\_x*"'],
-  ])('%j', (query, filter) => {
-    expect(userSearchFilter(query)).toBe(filter);
   });
 });
 
@@ -167,8 +156,8 @@ describe('AdminService and platform reports on the local backend', () => {
   it("records an administrator's broadcast in every user's feed, and refuses anyone else's", async () => {
     const svc = new AdminService(() => asAdmin);
     expect(await svc.broadcast('Fog tonight', 'Trains run late.')).toBe(true);
-    const feed = await people.bina.sb.from('notifications').select('title, category');
-    expect(feed.data).toEqual([{ title: 'Fog tonight', category: 'broadcast' }]);
+    const feed = await people.bina.sb.rpc('notification_feed', { p_limit: 10 });
+    expect((feed.data as { title: string; category: string }[]).map(({ title, category }) => ({ title, category }))).toEqual([{ title: 'Fog tonight', category: 'broadcast' }]);
     expect(await new AdminService(() => people.bina.sb).broadcast('Spam', 'Spam')).toBe(false);
   });
 
@@ -210,26 +199,14 @@ describe('AdminService against a failing backend', () => {
     await server?.close();
   });
 
-  it('answers false, without asking the send function, when the fan-out fails after the insert', async () => {
+  it('makes a broadcast with one insert, and answers false when it is refused', async () => {
     server.requests.length = 0;
-    server.handle((req) => {
-      if (req.path === '/rest/v1/admin_broadcasts') return { status: 201, body: { id: 'b1' } };
-      if (req.path === '/rest/v1/rpc/create_broadcast_notifications') return { status: 500, body: { code: 'XX000', message: 'down' } };
-      return { status: 200, body: {} };
-    });
-    expect(await svc.broadcast('T', 'B')).toBe(false);
-    expect(server.requests.map((r) => r.path)).toEqual(['/rest/v1/admin_broadcasts', '/rest/v1/rpc/create_broadcast_notifications']);
-  });
-
-  it('answers true when only the send function fails', async () => {
-    server.handle((req) => {
-      if (req.path === '/rest/v1/admin_broadcasts') return { status: 201, body: { id: 'b1' } };
-      if (req.path === '/rest/v1/rpc/create_broadcast_notifications') return { status: 200, body: 3 };
-      return { status: 503, body: {} };
-    });
+    server.handle((req) => (req.path === '/rest/v1/admin_broadcasts' ? { status: 201, body: { id: 'b1' } } : { status: 500, body: {} }));
     expect(await svc.broadcast('T', 'B')).toBe(true);
-    expect(server.requests.at(-1)?.path).toBe('/functions/v1/send-notification');
-    expect(server.requests.at(-1)?.json).toEqual({ broadcast_id: 'b1' });
+    // No fan-out and no second delivery: the row reaches every feed.
+    expect(server.requests.map((r) => r.path)).toEqual(['/rest/v1/admin_broadcasts']);
+    server.handle(() => ({ status: 403, body: { code: '42501', message: 'denied' } }));
+    expect(await svc.broadcast('T', 'B')).toBe(false);
   });
 
   it('orders pending corrections newest first, those without a time last', async () => {
@@ -254,8 +231,11 @@ describe('AdminService against a failing backend', () => {
   });
 
   it('answers nothing on a malformed or refused list', async () => {
+    server.requests.length = 0;
     server.handle(() => ({ status: 200, body: { not: 'a list' } }));
     expect(await svc.listUsers('x')).toEqual([]);
+    // A search goes to the backend's indexed search, with the text as typed.
+    expect(server.requests.map((r) => [r.path, r.json])).toEqual([['/rest/v1/rpc/search_profiles', { p_query: 'x', p_limit: 100 }]]);
     expect(await svc.pendingCorrections()).toEqual([]);
     server.handle(() => ({ status: 500, body: {} }));
     expect(await svc.listUsers('')).toEqual([]);

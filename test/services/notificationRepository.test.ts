@@ -124,12 +124,21 @@ describe('NotificationRepository on the local backend', () => {
     const me = await passenger();
     await me.repo.subscribeRealtime();
     await me.repo.subscribeRealtime();
-    expect(me.sb.getChannels()).toHaveLength(1);
-    await eventually(() => expect(me.sb.getChannels()[0].state).toBe('joined'));
+    // The user's own feed channel, and the public topic of broadcasts.
+    expect(me.sb.getChannels().map((c) => c.topic).sort()).toEqual(['realtime:broadcasts', `realtime:notifications-feed-${me.id}`]);
+    await eventually(() => expect(me.sb.getChannels().map((c) => c.state)).toEqual(['joined', 'joined']));
     await insert([{ user_id: me.id, title: 'first', category: 'delay' }]);
     await eventually(() => expect(me.repo.feed.value.map((n) => n.title)).toEqual(['first']));
     await insert([{ user_id: me.id, title: 'already read', read: true }]);
     await eventually(() => expect(me.repo.feed.value.map((n) => n.title)).toEqual(['already read', 'first']));
+    expect(me.repo.unreadCount.value).toBe(1);
+    // A broadcast arrives as one message on its topic, and a reload lists it once, read once marked.
+    const made = await svc().from('admin_broadcasts').insert({ title: 'Fog tonight', body: 'Trains run late.' }).select('id').single();
+    await eventually(() => expect(me.repo.feed.value.map((n) => n.title)).toEqual(['Fog tonight', 'already read', 'first']));
+    expect(me.repo.unreadCount.value).toBe(2);
+    await me.repo.markRead(made.data!.id as string);
+    await me.repo.loadFeed();
+    expect(me.repo.feed.value.map((n) => [n.title, n.read])).toEqual([['Fog tonight', true], ['already read', true], ['first', false]]);
     expect(me.repo.unreadCount.value).toBe(1);
   });
 
@@ -138,7 +147,7 @@ describe('NotificationRepository on the local backend', () => {
     await insert([{ user_id: first.id, title: 'for the first guest' }]);
     await first.repo.start();
     expect(first.repo.feed.value.map((n) => n.title)).toEqual(['for the first guest']);
-    await eventually(() => expect(first.sb.getChannels()[0]?.state).toBe('joined'));
+    await eventually(() => expect(first.sb.getChannels().map((c) => c.state)).toEqual(['joined', 'joined']));
 
     // Sign-out on a shared phone, then a new guest on the same installation.
     await first.sb.auth.signOut();
@@ -147,8 +156,8 @@ describe('NotificationRepository on the local backend', () => {
     const { data } = await first.sb.auth.signInAnonymously();
     const second = data.user!.id;
     await eventually(() => {
-      expect(first.sb.getChannels().map((c) => c.topic)).toEqual([`realtime:notifications-feed-${second}`]);
-      expect(first.sb.getChannels()[0].state).toBe('joined');
+      expect(first.sb.getChannels().map((c) => c.topic).sort()).toEqual(['realtime:broadcasts', `realtime:notifications-feed-${second}`]);
+      expect(first.sb.getChannels().map((c) => c.state)).toEqual(['joined', 'joined']);
     });
     await insert([
       { user_id: first.id, title: 'still for the first' },
@@ -186,7 +195,8 @@ describe('NotificationRepository when the backend fails', () => {
       { id: 'n1', title: 'one', read: false, created_at: '2026-03-05T04:00:00Z' },
       { id: 'n2', title: 'two', read: false, created_at: '2026-03-04T04:00:00Z' },
     ];
-    const server = await startServer((req) => auth.route(req) ?? (restUp && req.method === 'GET' ? { status: 200, body: rows } : { status: 503, body: { message: 'down' } }));
+    const feedAnswer = (path: string) => (path.endsWith('/unread_notification_count') ? 2 : rows);
+    const server = await startServer((req) => auth.route(req) ?? (restUp && req.path.startsWith('/rest/v1/rpc/') && !req.path.endsWith('/mark_notification_read') ? { status: 200, body: feedAnswer(req.path) } : { status: 503, body: { message: 'down' } }));
     const sb = createBackendClient({ backendUrl: server.url, backendAnonKey: 'anon' }, { prefs: new MemoryPreferenceStore(), realtimeTransport: WebSocket }) as BackendClient;
     try {
       const { data } = await sb.auth.signInAnonymously();
@@ -197,7 +207,7 @@ describe('NotificationRepository when the backend fails', () => {
       await repo.loadFeed();
       expect(repo.feed.value.map((n) => n.id)).toEqual(['n1', 'n2']);
       await repo.markRead('n1');
-      expect(server.requests.some((r) => r.method === 'PATCH')).toBe(true);
+      expect(server.requests.some((r) => r.path === '/rest/v1/rpc/mark_notification_read')).toBe(true);
       expect(repo.feed.value.map((n) => n.read)).toEqual([true, false]);
       expect(repo.unreadCount.value).toBe(1);
     } finally {

@@ -3,6 +3,15 @@ import type { Row } from '../types';
 /** Journey planning and the live page: departed trains, location help, position sharing results. */
 export const planner: readonly Row[] = [
   {
+    key: 'saved_limit_reached',
+    langs: 'all',
+    en: 'Saved on this phone only. Your account keeps up to 200 journeys — delete some to keep new ones there.',
+    hi: 'सिर्फ़ इस फ़ोन पर सेव हुआ। आपके खाते में 200 यात्राएँ तक रहती हैं — नई रखने के लिए कुछ हटाएँ।',
+    bn: 'শুধু এই ফোনে সেভ হয়েছে। আপনার অ্যাকাউন্টে 200টি পর্যন্ত যাত্রা থাকে — নতুন রাখতে কিছু মুছে দিন।',
+    mr: 'फक्त या फोनवर सेव्ह झाले. तुमच्या खात्यात 200 प्रवासांपर्यंत राहतात — नवीन ठेवण्यासाठी काही हटवा.',
+    ta: 'இந்த போனில் மட்டும் சேமிக்கப்பட்டது. உங்கள் கணக்கில் 200 பயணங்கள் வரை இருக்கும் — புதியவற்றை வைக்க சிலவற்றை நீக்கவும்.',
+  },
+  {
     key: 'already_departed',
     langs: 'all',
     en: 'Already departed',

@@ -12,6 +12,8 @@ export const SHARE_TOAST_MS = 4000;
 export const LINK_TOAST_MS = 2000;
 /** The key of the note after the itinerary was copied. */
 export const ITINERARY_COPIED = 'itinerary_copied';
+/** How long the message that the account is full stays. */
+export const SAVED_LIMIT_TOAST_MS = 5000;
 
 export type TimelineEntry =
   /** Going from one station to another of its place to change trains; minutes null when not known. */
@@ -112,6 +114,8 @@ export function trackingText(leg: JourneyLeg, t: Translate): string {
 export interface ItineraryDeps {
   isSaved(fromCode: string, toCode: string, departMin: number, trainNumbers?: readonly string[]): boolean;
   toggleSaveRoute(option: RouteOption, journeyDate: string | null): Promise<void>;
+  /** The backend kept no more saved journeys for this account (the last one stayed on the phone). */
+  savedLimitReached?(): boolean;
   clipboard: ClipboardPort;
   t: Translate;
 }
@@ -175,8 +179,10 @@ export class ItineraryModel extends PageModel {
     this.changed();
   }
 
-  toggleSave(): Promise<void> {
-    return this.deps.toggleSaveRoute(this.option, this.journeyDate);
+  /** Saves or unsaves; says so when the account had no room left and the journey stays on this phone only. */
+  async toggleSave(): Promise<void> {
+    await this.deps.toggleSaveRoute(this.option, this.journeyDate);
+    if (this.isOpen && this.saved && this.deps.savedLimitReached?.()) this._flash(this.deps.t('saved_limit_reached'), SAVED_LIMIT_TOAST_MS);
   }
 
   /** Copies the itinerary; confirms only when the copy went through. */

@@ -1,4 +1,5 @@
-import type { PeerInfo, RateLimiter } from './rateLimit.ts';
+import type { Admission, Gate } from './gate.ts';
+import type { PeerInfo } from './rateLimit.ts';
 
 /**
  * Request and response plumbing shared by the edge functions: CORS, JSON
@@ -31,7 +32,12 @@ export function corsHeaders(opts: CorsOptions = {}): Record<string, string> {
 }
 
 export function jsonResponse(status: number, body: unknown, cors: CorsOptions = {}, extra: Record<string, string> = {}): Response {
-  return new Response(JSON.stringify(body), {
+  return jsonTextResponse(status, JSON.stringify(body), cors, extra);
+}
+
+/** A JSON answer whose text is already made (a shared answer). */
+export function jsonTextResponse(status: number, text: string, cors: CorsOptions = {}, extra: Record<string, string> = {}): Response {
+  return new Response(text, {
     status,
     headers: { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...corsHeaders(cors), ...extra },
   });
@@ -47,9 +53,47 @@ export class HttpError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
+}
+
+/** The 429 of a caller past its limit. */
+export const rateLimited = (retryAfterSeconds: number) =>
+  new HttpError(429, 'RATE_LIMITED', 'too many requests from this caller; try again later', { 'Retry-After': String(retryAfterSeconds) });
+
+/** What a function's work gets besides the request. */
+export interface RequestContext {
+  /**
+   * Admits the request once (the caller's limit; with a cache key, the
+   * shared answer or the lease to fetch it). Throws the 429 when refused.
+   */
+  admit(cacheKey?: string | null): Promise<Extract<Admission, { ok: true }>>;
+  readonly gate?: Gate;
+}
+
+/** A context that admits every request (functions without a gate). */
+const OPEN: Extract<Admission, { ok: true }> = { ok: true, cached: null, leased: true, shared: false };
+
+/** The per-request admission over a gate: the first call decides, later calls answer the same. */
+export function requestContext(gate: Gate | undefined, req: Request, info: PeerInfo | undefined): RequestContext & { admitted: boolean } {
+  let done: Promise<Extract<Admission, { ok: true }>> | null = null;
+  const ctx = {
+    admitted: false,
+    gate,
+    admit(cacheKey: string | null = null) {
+      ctx.admitted = true;
+      done ??= (async () => {
+        if (!gate) return OPEN;
+        const a = await gate.admit(req, info, cacheKey);
+        if (!a.ok) throw rateLimited(a.retryAfterSeconds);
+        return a;
+      })();
+      return done;
+    },
+  };
+  return ctx;
 }
 
 export const badRequest = (message: string, code = 'BAD_REQUEST') => new HttpError(400, code, message);
@@ -114,10 +158,12 @@ export function isObject(v: unknown): v is JsonObject {
 
 /**
  * Wraps a function's work with the common rules: CORS preflight, POST only,
- * the caller's rate limit (429 with Retry-After, before the body is read),
- * HttpError → its JSON answer, anything else → 500 without details.
+ * the caller's admission (the work asks for it once it knows the request's
+ * cache key; a request that never asked, a malformed one too, is admitted
+ * after: 429 with Retry-After when refused), HttpError → its JSON answer,
+ * anything else → 500 without details.
  */
-export function serveJson(name: string, cors: CorsOptions, work: (req: Request) => Promise<Response>, limiter?: RateLimiter): Handler {
+export function serveJson(name: string, cors: CorsOptions, work: (req: Request, ctx: RequestContext) => Promise<Response>, gate?: Gate): Handler {
   return async (req, info) => {
     if (req.method === 'OPTIONS') {
       return new Response('ok', { status: 200, headers: corsHeaders(cors) });
@@ -126,18 +172,28 @@ export function serveJson(name: string, cors: CorsOptions, work: (req: Request) 
       await req.body?.cancel().catch(() => {});
       return errorResponse(405, 'METHOD_NOT_ALLOWED', 'use POST', cors, { Allow: 'POST, OPTIONS' });
     }
-    const verdict = limiter?.take(req, info);
-    if (verdict && !verdict.ok) {
-      await req.body?.cancel().catch(() => {});
-      return errorResponse(429, 'RATE_LIMITED', 'too many requests from this caller; try again later', cors, { 'Retry-After': String(verdict.retryAfterSeconds) });
-    }
-    try {
-      return await work(req);
-    } catch (e) {
-      if (e instanceof HttpError) return errorResponse(e.status, e.code, e.message, cors);
+    const ctx = requestContext(gate, req, info);
+    const fail = (e: unknown) => {
+      if (e instanceof HttpError) return errorResponse(e.status, e.code, e.message, cors, e.headers);
       logEvent(name, 'internal_error', { kind: e instanceof Error ? e.name : typeof e });
       return errorResponse(500, 'INTERNAL_ERROR', 'internal error', cors);
+    };
+    let res: Response;
+    try {
+      res = await work(req, ctx);
+    } catch (e) {
+      res = fail(e);
     }
+    if (!ctx.admitted) {
+      try {
+        await ctx.admit(null);
+      } catch (e) {
+        await res.body?.cancel().catch(() => {});
+        await req.body?.cancel().catch(() => {});
+        return fail(e);
+      }
+    }
+    return res;
   };
 }
 

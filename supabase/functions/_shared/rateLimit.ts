@@ -1,8 +1,10 @@
 /**
  * Per-caller rate limit of the functions: a token bucket per signed-in user
  * (the `sub` of the session the app sends), and one per client address for
- * calls that carry only the public key. Kept in memory per function
- * instance, so one client cannot spend the outside services' quota for all.
+ * calls that carry only the public key, so one client cannot spend the
+ * outside services' quota for all. The buckets every instance shares are in
+ * the database (gate.ts); these in-memory ones decide when it cannot be
+ * reached.
  *
  * The gateway verifies the bearer JWT before a function runs (verify_jwt in
  * supabase/config.toml; the local backend does the same), so its claims are
@@ -23,6 +25,12 @@ export interface RateLimitConfig {
    * own peer address (X-Forwarded-For is not trusted).
    */
   proxyHops: number;
+  /**
+   * The request header in which the hosted platform's gateway gives the
+   * client's address (it sets it and clients cannot); read before the
+   * proxy hops. Empty: not read.
+   */
+  addressHeader?: string;
   /** Callers remembered at most; idle ones are forgotten first. */
   maxCallers: number;
 }
@@ -33,6 +41,7 @@ export const DEFAULT_RATE_LIMIT: RateLimitConfig = {
   addressBurst: 120,
   addressPerMinute: 120,
   proxyHops: 0,
+  addressHeader: 'cf-connecting-ip',
   maxCallers: 20_000,
 };
 
@@ -44,7 +53,8 @@ function count(name: string, fallback: number, min: number): number {
 
 /**
  * Settings: RATE_LIMIT_USER_BURST, RATE_LIMIT_USER_PER_MINUTE,
- * RATE_LIMIT_ADDRESS_BURST, RATE_LIMIT_ADDRESS_PER_MINUTE, RATE_LIMIT_PROXY_HOPS.
+ * RATE_LIMIT_ADDRESS_BURST, RATE_LIMIT_ADDRESS_PER_MINUTE, RATE_LIMIT_PROXY_HOPS,
+ * RATE_LIMIT_ADDRESS_HEADER ("none" to read no header).
  */
 export function rateLimitFromEnv(): RateLimitConfig {
   const d = DEFAULT_RATE_LIMIT;
@@ -54,8 +64,14 @@ export function rateLimitFromEnv(): RateLimitConfig {
     addressBurst: count('RATE_LIMIT_ADDRESS_BURST', d.addressBurst, 1),
     addressPerMinute: count('RATE_LIMIT_ADDRESS_PER_MINUTE', d.addressPerMinute, 1),
     proxyHops: count('RATE_LIMIT_PROXY_HOPS', d.proxyHops, 0),
+    addressHeader: addressHeaderSetting(envValue('RATE_LIMIT_ADDRESS_HEADER'), d.addressHeader ?? ''),
     maxCallers: d.maxCallers,
   };
+}
+
+function addressHeaderSetting(v: string | undefined, fallback: string): string {
+  if (v === undefined) return fallback;
+  return v.toLowerCase() === 'none' || !/^[A-Za-z0-9-]{1,64}$/.test(v) ? '' : v.toLowerCase();
 }
 
 export interface PeerInfo {
@@ -78,8 +94,16 @@ export function sessionUser(req: Request): string | null {
   }
 }
 
-/** The client's address: the peer, or the entry `hops` from the right of X-Forwarded-For. */
-export function clientAddress(req: Request, info: PeerInfo | undefined, hops: number): string {
+const ADDRESS = /^[0-9A-Fa-f:.]{2,45}$/;
+
+/**
+ * The client's address: the platform gateway's header when it is there, else
+ * the entry `proxyHops` from the right of X-Forwarded-For, else the peer.
+ */
+export function clientAddress(req: Request, info: PeerInfo | undefined, cfg: { proxyHops: number; addressHeader?: string }): string {
+  const given = cfg.addressHeader ? (req.headers.get(cfg.addressHeader) ?? '').trim() : '';
+  if (ADDRESS.test(given)) return given;
+  const hops = cfg.proxyHops;
   if (hops > 0) {
     const list = (req.headers.get('x-forwarded-for') ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
     const entry = list[list.length - hops];
@@ -110,7 +134,7 @@ export class RateLimiter {
     const c = this.cfg;
     return user
       ? this.takeFrom(`user:${user}`, c.userBurst, c.userPerMinute)
-      : this.takeFrom(`addr:${clientAddress(req, info, c.proxyHops)}`, c.addressBurst, c.addressPerMinute);
+      : this.takeFrom(`addr:${clientAddress(req, info, c)}`, c.addressBurst, c.addressPerMinute);
   }
 
   takeFrom(key: string, burst: number, perMinute: number): Verdict {

@@ -11,8 +11,9 @@
  * mapping.ts); errors { success: false, error: { code, message } } with 400
  * (bad input), 404 (no such train/station/PNR), 429 (quota), 502, 503, 504.
  */
-import { badRequest, errorResponse, redact, type Handler, isObject, jsonResponse, logEvent, readJsonObject, serveJson, type Json, type JsonObject } from '../_shared/http.ts';
-import { RateLimiter, rateLimitFromEnv, type RateLimitConfig } from '../_shared/rateLimit.ts';
+import { cacheSecondsFromEnv, Gate, sharedAnswer, sharedStoreFromEnv, type FetchedAnswer, type SharedStore } from '../_shared/gate.ts';
+import { badRequest, errorResponse, redact, type Handler, isObject, jsonTextResponse, logEvent, readJsonObject, serveJson, type Json, type JsonObject } from '../_shared/http.ts';
+import { rateLimitFromEnv, type RateLimitConfig } from '../_shared/rateLimit.ts';
 import { callUpstream, envValue, msSetting, stripSlash, UPSTREAM_TIMEOUT_MS } from '../_shared/upstream.ts';
 import { choiceInt, onlyKeys, stationCode, trainNumber } from '../_shared/validate.ts';
 import { mapLiveStatus, mapPnr, mapSchedule, mapStationBoard } from './mapping.ts';
@@ -28,6 +29,10 @@ export interface IrctcConfig {
   allowOrigin?: string;
   /** Per-caller rate limit; none when absent. */
   rateLimit?: RateLimitConfig;
+  /** Where the limits and the answer cache shared by all instances live; per instance when absent. */
+  shared?: SharedStore;
+  /** How long a train's or station's answer is shared (0: not at all); bookings never are. */
+  cacheSeconds?: number;
 }
 
 /** Settings from the environment: IRCTC1_BASE, RAPIDAPI_KEY, RAPIDAPI_HOST, IRCTC1_TIMEOUT_MS, CORS_ALLOW_ORIGIN. */
@@ -40,6 +45,8 @@ export function irctcConfigFromEnv(): IrctcConfig {
     timeoutMs: msSetting(envValue('IRCTC1_TIMEOUT_MS'), UPSTREAM_TIMEOUT_MS),
     allowOrigin: envValue('CORS_ALLOW_ORIGIN'),
     rateLimit: rateLimitFromEnv(),
+    shared: sharedStoreFromEnv(),
+    cacheSeconds: cacheSecondsFromEnv(),
   };
 }
 
@@ -99,43 +106,60 @@ export function planIrctc(body: JsonObject): Planned {
 
 export function createIrctcHandler(cfg: IrctcConfig): Handler {
   const cors = { allowOrigin: cfg.allowOrigin };
-  return serveJson('irctc-proxy', cors, async (req) => {
-    const plan = planIrctc(await readJsonObject(req));
-    if (!cfg.key) return errorResponse(503, 'NOT_CONFIGURED', 'the railway data service is not configured', cors);
+  const gate = cfg.rateLimit ? new Gate('irctc-proxy', cfg.rateLimit, cfg.shared, cfg.cacheSeconds ?? 0) : undefined;
+  const fail = (status: number, code: string, message: string, headers: Record<string, string> = {}, store = false): FetchedAnswer => ({
+    status,
+    body: JSON.stringify({ success: false, error: { code, message } }),
+    headers,
+    store,
+  });
 
+  async function forward(plan: Planned, key: string): Promise<FetchedAnswer> {
     const out = await callUpstream(
       `${cfg.base}${plan.path}`,
-      { method: 'GET', headers: { 'X-RapidAPI-Key': cfg.key, 'X-RapidAPI-Host': cfg.host, Accept: 'application/json' } },
+      { method: 'GET', headers: { 'X-RapidAPI-Key': key, 'X-RapidAPI-Host': cfg.host, Accept: 'application/json' } },
       cfg.timeoutMs,
     );
     if (out.kind === 'timeout') {
       logEvent('irctc-proxy', 'upstream_timeout', { op: plan.op });
-      return errorResponse(504, 'UPSTREAM_TIMEOUT', 'the railway data service did not answer in time', cors);
+      return fail(504, 'UPSTREAM_TIMEOUT', 'the railway data service did not answer in time');
     }
     if (out.kind === 'network') {
       logEvent('irctc-proxy', 'upstream_unreachable', { op: plan.op });
-      return errorResponse(502, 'UPSTREAM_UNAVAILABLE', 'the railway data service could not be reached', cors);
+      return fail(502, 'UPSTREAM_UNAVAILABLE', 'the railway data service could not be reached');
     }
     const { status, json } = out;
     if (status === 429) {
       const retry = out.headers.get('retry-after');
-      return errorResponse(429, 'RATE_LIMITED', 'the railway data service quota is used up', cors, retry && /^[0-9]{1,6}$/.test(retry) ? { 'Retry-After': retry } : {});
+      return fail(429, 'RATE_LIMITED', 'the railway data service quota is used up', retry && /^[0-9]{1,6}$/.test(retry) ? { 'Retry-After': retry } : {});
     }
-    if (status === 404) return errorResponse(404, 'NOT_FOUND', 'the railway data service knows no such item', cors);
+    if (status === 404) return fail(404, 'NOT_FOUND', 'the railway data service knows no such item', {}, true);
     if (status === 401 || status === 403) {
       logEvent('irctc-proxy', 'upstream_refused_key', { op: plan.op, status });
-      return errorResponse(502, 'UPSTREAM_AUTH', 'the railway data service refused the request', cors);
+      return fail(502, 'UPSTREAM_AUTH', 'the railway data service refused the request');
     }
     if (status !== 200 || !isObject(json)) {
       logEvent('irctc-proxy', 'upstream_error', { op: plan.op, status, json: out.isJson });
-      return errorResponse(502, status >= 500 ? 'UPSTREAM_ERROR' : 'UPSTREAM_BAD_ANSWER', 'the railway data service failed', cors);
+      return fail(502, status >= 500 ? 'UPSTREAM_ERROR' : 'UPSTREAM_BAD_ANSWER', 'the railway data service failed');
     }
     if (json.status !== true || json.data === undefined || json.data === null) {
-      return errorResponse(404, 'NOT_FOUND', 'the railway data service has no answer for this request', cors);
+      return fail(404, 'NOT_FOUND', 'the railway data service has no answer for this request', {}, true);
     }
     const data = plan.map(json.data);
-    if (data === null) return errorResponse(404, 'NOT_FOUND', 'the railway data service has no answer for this request', cors);
+    if (data === null) return fail(404, 'NOT_FOUND', 'the railway data service has no answer for this request', {}, true);
     // IRCTC1's texts reach the app: an upstream that echoes our key must not leak it.
-    return jsonResponse(200, { success: true, data: redact(data, cfg.key) }, cors);
-  }, cfg.rateLimit ? new RateLimiter(cfg.rateLimit) : undefined);
+    return { status: 200, body: JSON.stringify({ success: true, data: redact(data, key) }), store: true };
+  }
+
+  return serveJson('irctc-proxy', cors, async (req, ctx) => {
+    const plan = planIrctc(await readJsonObject(req));
+    const key = cfg.key;
+    if (!key) {
+      await ctx.admit(null);
+      return errorResponse(503, 'NOT_CONFIGURED', 'the railway data service is not configured', cors);
+    }
+    // A booking is one passenger's: never shared. Trains and stations are everyone's.
+    const a = await sharedAnswer(ctx, plan.op === 'pnr' ? null : `irctc:${plan.path}`, () => forward(plan, key));
+    return jsonTextResponse(a.status, a.body, cors, a.headers ?? {});
+  }, gate);
 }

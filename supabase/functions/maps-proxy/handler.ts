@@ -10,7 +10,8 @@
  * { success: false, error: { code, message } }: 400, 502, 503, 504.
  */
 import { badRequest, errorResponse, type Handler, isObject, jsonResponse, logEvent, readJsonObject, serveJson, type Json, type JsonObject } from '../_shared/http.ts';
-import { RateLimiter, rateLimitFromEnv, type RateLimitConfig } from '../_shared/rateLimit.ts';
+import { Gate, sharedStoreFromEnv, type SharedStore } from '../_shared/gate.ts';
+import { rateLimitFromEnv, type RateLimitConfig } from '../_shared/rateLimit.ts';
 import { callUpstream, envValue, msSetting, stripSlash } from '../_shared/upstream.ts';
 import { numberIn, onlyKeys } from '../_shared/validate.ts';
 
@@ -23,6 +24,8 @@ export interface MapsConfig {
   allowOrigin?: string;
   /** Per-caller rate limit; none when absent. */
   rateLimit?: RateLimitConfig;
+  /** Where the limits shared by all instances live; per instance when absent. */
+  shared?: SharedStore;
 }
 
 /** Settings from the environment: OSRM_BASE, OSRM_WALKING_PROFILE, OSRM_DRIVING_PROFILE, OSRM_TIMEOUT_MS, CORS_ALLOW_ORIGIN. */
@@ -37,6 +40,7 @@ export function mapsConfigFromEnv(): MapsConfig {
     timeoutMs: msSetting(envValue('OSRM_TIMEOUT_MS'), 10_000),
     allowOrigin: envValue('CORS_ALLOW_ORIGIN'),
     rateLimit: rateLimitFromEnv(),
+    shared: sharedStoreFromEnv(),
   };
 }
 
@@ -72,7 +76,8 @@ const coord = (p: Point) => `${p.lng},${p.lat}`;
 
 export function createMapsHandler(cfg: MapsConfig): Handler {
   const cors = { allowOrigin: cfg.allowOrigin };
-  return serveJson('maps-proxy', cors, async (req) => {
+  return serveJson('maps-proxy', cors, async (req, ctx) => {
+    await ctx.admit(null);
     const { origin, destinations, mode } = parseMapsRequest(await readJsonObject(req));
     if (destinations.length === 0) return jsonResponse(200, { results: [] }, cors);
     const profile = cfg.profiles[mode];
@@ -100,5 +105,5 @@ export function createMapsHandler(cfg: MapsConfig): Handler {
       typeof s === 'number' && Number.isFinite(s) && s >= 0 ? { durationMin: Math.round((s / 60) * 100) / 100 } : null,
     );
     return jsonResponse(200, { results }, cors);
-  }, cfg.rateLimit ? new RateLimiter(cfg.rateLimit) : undefined);
+  }, cfg.rateLimit ? new Gate('maps-proxy', cfg.rateLimit, cfg.shared) : undefined);
 }

@@ -10,8 +10,9 @@
  * status for 200, 400, 404 and 429 (Retry-After kept); 502 when RailRadar
  * fails otherwise or refuses our key, 504 on time-out; 400 for bad input.
  */
-import { badRequest, errorResponse, redact, type Handler, isObject, jsonResponse, logEvent, readJsonObject, serveJson, type JsonObject } from '../_shared/http.ts';
-import { RateLimiter, rateLimitFromEnv, type RateLimitConfig } from '../_shared/rateLimit.ts';
+import { cacheSecondsFromEnv, Gate, sharedAnswer, sharedStoreFromEnv, type FetchedAnswer, type SharedStore } from '../_shared/gate.ts';
+import { badRequest, errorResponse, redact, type Handler, isObject, jsonTextResponse, logEvent, readJsonObject, serveJson, type JsonObject } from '../_shared/http.ts';
+import { rateLimitFromEnv, type RateLimitConfig } from '../_shared/rateLimit.ts';
 import { callUpstream, envValue, msSetting, stripSlash, UPSTREAM_TIMEOUT_MS } from '../_shared/upstream.ts';
 import { StationFill, type StationFillConfig } from './stations.ts';
 import { boolText, choiceInt, isoDate, onlyKeys, paramsObject, stationCode, trainNumber } from '../_shared/validate.ts';
@@ -26,6 +27,10 @@ export interface RailRadarConfig {
   allowOrigin?: string;
   /** Per-caller rate limit; none when absent. */
   rateLimit?: RateLimitConfig;
+  /** Where the limits and the answer cache shared by all instances live; per instance when absent. */
+  shared?: SharedStore;
+  /** How long an answer is shared, by request (0: not at all). */
+  cacheSeconds?: number;
   /** Where RailRadar's station list is added to the station master; nowhere when absent. */
   stations?: StationFillConfig;
 }
@@ -38,6 +43,8 @@ export function railRadarConfigFromEnv(): RailRadarConfig {
     timeoutMs: msSetting(envValue('RAILRADAR_TIMEOUT_MS'), UPSTREAM_TIMEOUT_MS),
     allowOrigin: envValue('CORS_ALLOW_ORIGIN'),
     rateLimit: rateLimitFromEnv(),
+    shared: sharedStoreFromEnv(),
+    cacheSeconds: cacheSecondsFromEnv(),
     stations: {
       supabaseUrl: envValue('SUPABASE_URL') ? stripSlash(envValue('SUPABASE_URL')!) : undefined,
       serviceRoleKey: envValue('SUPABASE_SERVICE_ROLE_KEY'),
@@ -99,40 +106,49 @@ function envelope(body: JsonObject, key: string): JsonObject {
 export function createRailRadarHandler(cfg: RailRadarConfig): Handler {
   const cors = { allowOrigin: cfg.allowOrigin };
   const stations = cfg.stations ? new StationFill(cfg.stations) : null;
-  return serveJson('railradar-proxy', cors, async (req) => {
-    const body = await readJsonObject(req);
-    onlyKeys(body, ['endpoint', 'params'], 'the request');
-    const path = railRadarPath(body.endpoint, body.params);
-    if (!cfg.key) return errorResponse(503, 'NOT_CONFIGURED', 'the railway data service is not configured', cors);
+  const gate = cfg.rateLimit ? new Gate('railradar-proxy', cfg.rateLimit, cfg.shared, cfg.cacheSeconds ?? 0) : undefined;
+  const fail = (status: number, code: string, message: string): FetchedAnswer => ({ status, body: JSON.stringify({ success: false, error: { code, message } }), store: false });
 
-    const out = await callUpstream(
-      `${cfg.base}${path}`,
-      { method: 'GET', headers: { Authorization: `Bearer ${cfg.key}`, Accept: 'application/json' } },
-      cfg.timeoutMs,
-    );
+  /** RailRadar's answer to one path, as the app gets it; 200 and 404 answers may be shared. */
+  async function forward(path: string, endpoint: string, key: string): Promise<FetchedAnswer> {
+    const out = await callUpstream(`${cfg.base}${path}`, { method: 'GET', headers: { Authorization: `Bearer ${key}`, Accept: 'application/json' } }, cfg.timeoutMs);
     if (out.kind === 'timeout') {
-      logEvent('railradar-proxy', 'upstream_timeout', { endpoint: String(body.endpoint) });
-      return errorResponse(504, 'UPSTREAM_TIMEOUT', 'the railway data service did not answer in time', cors);
+      logEvent('railradar-proxy', 'upstream_timeout', { endpoint });
+      return fail(504, 'UPSTREAM_TIMEOUT', 'the railway data service did not answer in time');
     }
     if (out.kind === 'network') {
-      logEvent('railradar-proxy', 'upstream_unreachable', { endpoint: String(body.endpoint) });
-      return errorResponse(502, 'UPSTREAM_UNAVAILABLE', 'the railway data service could not be reached', cors);
+      logEvent('railradar-proxy', 'upstream_unreachable', { endpoint });
+      return fail(502, 'UPSTREAM_UNAVAILABLE', 'the railway data service could not be reached');
     }
     const { status } = out;
     if (status === 429) {
       const retry = out.headers.get('retry-after');
-      const env = isObject(out.json) ? envelope(out.json, cfg.key) : { success: false, error: { code: 'RATE_LIMITED', message: 'too many requests' } };
-      return jsonResponse(429, env, cors, retry && /^[0-9]{1,6}$/.test(retry) ? { 'Retry-After': retry } : {});
+      const env = isObject(out.json) ? envelope(out.json, key) : { success: false, error: { code: 'RATE_LIMITED', message: 'too many requests' } };
+      return { status: 429, body: JSON.stringify(env), headers: retry && /^[0-9]{1,6}$/.test(retry) ? { 'Retry-After': retry } : {}, store: false };
     }
     if (status === 401 || status === 403) {
       logEvent('railradar-proxy', 'upstream_refused_key', { status });
-      return errorResponse(502, 'UPSTREAM_AUTH', 'the railway data service refused the request', cors);
+      return fail(502, 'UPSTREAM_AUTH', 'the railway data service refused the request');
     }
     if ((status === 200 || status === 400 || status === 404) && isObject(out.json)) {
-      if (status === 200 && body.endpoint === 'lookupStations' && out.json.success === true) stations?.offer(out.json.data);
-      return jsonResponse(status, envelope(out.json, cfg.key), cors);
+      if (status === 200 && endpoint === 'lookupStations' && out.json.success === true) stations?.offer(out.json.data);
+      return { status, body: JSON.stringify(envelope(out.json, key)), store: status !== 400 };
     }
     logEvent('railradar-proxy', 'upstream_error', { status, json: out.isJson });
-    return errorResponse(502, status >= 500 ? 'UPSTREAM_ERROR' : 'UPSTREAM_BAD_ANSWER', 'the railway data service failed', cors);
-  }, cfg.rateLimit ? new RateLimiter(cfg.rateLimit) : undefined);
+    return fail(502, status >= 500 ? 'UPSTREAM_ERROR' : 'UPSTREAM_BAD_ANSWER', 'the railway data service failed');
+  }
+
+  return serveJson('railradar-proxy', cors, async (req, ctx) => {
+    const body = await readJsonObject(req);
+    onlyKeys(body, ['endpoint', 'params'], 'the request');
+    const path = railRadarPath(body.endpoint, body.params);
+    const key = cfg.key;
+    if (!key) {
+      await ctx.admit(null);
+      return errorResponse(503, 'NOT_CONFIGURED', 'the railway data service is not configured', cors);
+    }
+    // Every answer here is the same for every caller: shared by path (train and run date, or station).
+    const a = await sharedAnswer(ctx, `railradar:${path}`, () => forward(path, String(body.endpoint), key));
+    return jsonTextResponse(a.status, a.body, cors, a.headers ?? {});
+  }, gate);
 }

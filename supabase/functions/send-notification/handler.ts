@@ -10,10 +10,11 @@
  *       accepted only when user_id is the caller (and the caller is not
  *       banned); inserts one `notifications` row → 200 { success, data: { id } }.
  *   { broadcast_id }
- *       only from an administrator: makes sure every user has the
- *       broadcast's notification row (create_broadcast_notifications, which
- *       adds only missing rows) and stamps the broadcast delivered
- *       → 200 { success, data: { broadcast_id, created } }.
+ *       only from an administrator: checks that the broadcast exists
+ *       (create_broadcast_notifications). A broadcast is one row that every
+ *       feed reads, announced on realtime and stamped delivered when it is
+ *       made, so nothing is written per user
+ *       → 200 { success, data: { broadcast_id, created: 0 } }.
  *
  * Errors { success: false, error: { code, message } }: 400 malformed input,
  * 401 no or invalid session, 403 not allowed, 404 unknown broadcast, 502/504
@@ -21,7 +22,8 @@
  * device tokens, so delivery is the feed row itself.
  */
 import { badRequest, errorResponse, type Handler, HttpError, isObject, jsonResponse, logEvent, readJsonObject, serveJson, type JsonObject } from '../_shared/http.ts';
-import { RateLimiter, rateLimitFromEnv, type RateLimitConfig } from '../_shared/rateLimit.ts';
+import { Gate, sharedStoreFromEnv, type SharedStore } from '../_shared/gate.ts';
+import { rateLimitFromEnv, type RateLimitConfig } from '../_shared/rateLimit.ts';
 import { callUpstream, envValue, msSetting, stripSlash, type UpstreamOutcome } from '../_shared/upstream.ts';
 import { onlyKeys, optionalText, requiredText, uuid } from '../_shared/validate.ts';
 
@@ -36,6 +38,8 @@ export interface SendNotificationConfig {
   allowOrigin?: string;
   /** Per-caller rate limit; none when absent. */
   rateLimit?: RateLimitConfig;
+  /** Where the limits shared by all instances live; per instance when absent. */
+  shared?: SharedStore;
 }
 
 /** Settings from the environment: SUPABASE_URL, SUPABASE_SERVICE_ROLE_KEY, SUPABASE_ANON_KEY, BACKEND_TIMEOUT_MS, CORS_ALLOW_ORIGIN. */
@@ -48,6 +52,7 @@ export function sendNotificationConfigFromEnv(): SendNotificationConfig {
     timeoutMs: msSetting(envValue('BACKEND_TIMEOUT_MS'), 10_000),
     allowOrigin: envValue('CORS_ALLOW_ORIGIN'),
     rateLimit: rateLimitFromEnv(),
+    shared: sharedStoreFromEnv(),
   };
 }
 
@@ -105,7 +110,8 @@ export function createSendNotificationHandler(cfg: SendNotificationConfig): Hand
     return new HttpError(502, 'BACKEND_ERROR', 'the backend failed');
   }
 
-  return serveJson('send-notification', cors, async (req) => {
+  return serveJson('send-notification', cors, async (req, ctx) => {
+    await ctx.admit(null);
     const parsed = parseSendRequest(await readJsonObject(req));
     const token = bearer(req);
     if (!token) return errorResponse(401, 'UNAUTHORIZED', 'a signed-in session is required', cors);
@@ -165,14 +171,8 @@ export function createSendNotificationHandler(cfg: SendNotificationConfig): Hand
     );
     if (fan.kind === 'answer' && fan.status === 404) return errorResponse(404, 'NOT_FOUND', 'no such broadcast', cors);
     if (fan.kind !== 'answer' || fan.status !== 200) throw backendFailure('fan_out', fan);
+    // A broadcast is one row, delivered when made: nothing is written per user.
     const created = typeof fan.json === 'number' ? fan.json : 0;
-
-    const stamp = await callUpstream(
-      `${base}/rest/v1/admin_broadcasts?id=eq.${encodeURIComponent(parsed.broadcastId)}`,
-      { method: 'PATCH', headers: { ...serviceHeaders, Prefer: 'return=minimal' }, body: JSON.stringify({ delivered_at: new Date().toISOString() }) },
-      cfg.timeoutMs,
-    );
-    if (stamp.kind !== 'answer' || stamp.status >= 300) throw backendFailure('stamp', stamp);
     return jsonResponse(200, { success: true, data: { broadcast_id: parsed.broadcastId, created } }, cors);
-  }, cfg.rateLimit ? new RateLimiter(cfg.rateLimit) : undefined);
+  }, cfg.rateLimit ? new Gate('send-notification', cfg.rateLimit, cfg.shared) : undefined);
 }

@@ -168,3 +168,123 @@ Deno.test('railradar-proxy adds the stations of RailRadar\'s list to the station
     await backend.close();
   }
 });
+
+/**
+ * A REST interface with function_gate, function_cache_put and
+ * function_cache_get over one shared table, as the database keeps them
+ * (supabase/tests/scale.test.ts runs the real SQL).
+ */
+function fakeStore(opts: { down?: boolean } = {}) {
+  const buckets = new Map<string, { tokens: number; at: number }>();
+  const cache = new Map<string, { status: number; body: string; until: number; lease: number }>();
+  const upstream = startUpstream((r) => {
+    if (opts.down) return json(503, {});
+    const a = JSON.parse(r.body);
+    const now = Date.now();
+    if (r.target === '/rest/v1/rpc/function_gate') {
+      const rate = a.p_per_minute / 60_000;
+      const old = buckets.get(a.p_bucket);
+      const tokens = old ? Math.min(a.p_burst, old.tokens + (now - old.at) * rate) : a.p_burst;
+      const ok = tokens >= 1;
+      buckets.set(a.p_bucket, { tokens: ok ? tokens - 1 : tokens, at: now });
+      const row = { allowed: ok, retry_after: ok ? 0 : Math.max(1, Math.ceil((1 - tokens) / rate / 1000)), cache_status: null as number | null, cache_body: null as string | null, leased: false };
+      if (ok && a.p_cache_key) {
+        const c = cache.get(a.p_cache_key);
+        if (c && c.until > now) Object.assign(row, { cache_status: c.status, cache_body: c.body });
+        else if (!c || c.lease < now) {
+          cache.set(a.p_cache_key, { status: 0, body: '', until: 0, lease: now + a.p_lease_seconds * 1000 });
+          row.leased = true;
+        }
+      }
+      return json(200, [row]);
+    }
+    if (r.target === '/rest/v1/rpc/function_cache_put') {
+      cache.set(a.p_key, { status: a.p_status, body: a.p_body, until: now + a.p_ttl_seconds * 1000, lease: 0 });
+      return new Response(null, { status: 204 });
+    }
+    if (r.target === '/rest/v1/rpc/function_cache_get') {
+      const c = cache.get(a.p_key);
+      return json(200, c && c.until > now ? [{ cache_status: c.status, cache_body: c.body }] : []);
+    }
+    return json(404, {});
+  });
+  return { ...upstream, shared: { supabaseUrl: upstream.url, serviceRoleKey: SERVICE_KEY, timeoutMs: 500 } };
+}
+
+Deno.test('every instance of a function takes from one shared bucket per caller', async () => {
+  const store = fakeStore();
+  const upstream = startUpstream(() => json(200, { success: true, data: { train: { number: '12555' }, route: [] } }));
+  const instances = Array.from({ length: 3 }, () => serveFunction(createRailRadarHandler({ base: `${upstream.url}/v1`, key: RR_KEY, timeoutMs: 500, rateLimit: LIMIT, shared: store.shared })));
+  try {
+    const got: number[] = [];
+    for (let i = 0; i < 12; i++) got.push((await post(instances[i % 3].url, details, as(USER_A))).status);
+    // Five for the user in all, not five per instance.
+    assert.equal(got.filter((s) => s === 200).length, 5);
+    assert.equal(got.filter((s) => s === 429).length, 7);
+    // The bucket's name is a hash: no user id or address reaches the database.
+    const gates = store.requests.filter((r) => r.target === '/rest/v1/rpc/function_gate');
+    assert.equal(gates.length, 12);
+    for (const g of gates) {
+      assert.match(JSON.parse(g.body).p_bucket, /^[0-9a-f]{64}$/);
+      assert.ok(!g.body.includes('11111111-1111'), g.body);
+      assert.equal(g.headers.get('apikey'), SERVICE_KEY);
+    }
+  } finally {
+    for (const i of instances) await i.close();
+    await upstream.close();
+    await store.close();
+  }
+});
+
+Deno.test('one answer per train and day reaches the upstream, whichever instance and however many callers ask at once', async () => {
+  const store = fakeStore();
+  let calls = 0;
+  const upstream = startUpstream(async (r) => {
+    calls++;
+    await new Promise((ok) => setTimeout(ok, 50));
+    return json(200, { success: true, data: { trainNumber: '12555', at: r.target } });
+  });
+  const big = { ...LIMIT, userBurst: 100, addressBurst: 100 };
+  const make = () => serveFunction(createRailRadarHandler({ base: `${upstream.url}/v1`, key: RR_KEY, timeoutMs: 2000, rateLimit: big, shared: store.shared, cacheSeconds: 60 }));
+  const [one, two] = [make(), make()];
+  const live = { endpoint: 'liveStatus', params: { number: '12555', date: '2026-03-05' } };
+  try {
+    const first = await Promise.all(Array.from({ length: 10 }, () => post(one.url, live, as(USER_A))));
+    assert.deepEqual([...new Set(first.map((a) => a.status))], [200]);
+    assert.equal(calls, 1);
+    const elsewhere = await post(two.url, live, as(USER_B));
+    assert.equal(elsewhere.status, 200);
+    assert.deepEqual(elsewhere.body, first[0].body);
+    assert.equal(calls, 1);
+    // Another run date is another answer; a booking is never shared.
+    await post(two.url, { endpoint: 'liveStatus', params: { number: '12555', date: '2026-03-06' } }, as(USER_B));
+    assert.equal(calls, 2);
+  } finally {
+    await one.close();
+    await two.close();
+    await upstream.close();
+    await store.close();
+  }
+});
+
+Deno.test('with the shared store out of reach, each instance still limits on its own', async () => {
+  const store = fakeStore({ down: true });
+  const upstream = startUpstream(() => json(200, { success: true, data: {} }));
+  const served = serveFunction(createRailRadarHandler({ base: `${upstream.url}/v1`, key: RR_KEY, timeoutMs: 500, rateLimit: LIMIT, shared: store.shared, cacheSeconds: 60 }));
+  try {
+    assert.deepEqual(await statuses(served.url, details, 7, as(USER_A)), [200, 200, 200, 200, 200, 429, 429]);
+  } finally {
+    await served.close();
+    await upstream.close();
+    await store.close();
+  }
+});
+
+Deno.test("callers with the public key are told apart by the address the platform's gateway gives", async () => {
+  await withRailRadar(async (url) => {
+    const from = (ip: string) => as('anon-key-for-tests', { 'cf-connecting-ip': ip });
+    assert.deepEqual(await statuses(url, details, 4, from('49.36.1.10')), [200, 200, 200, 429]);
+    // Another client behind the same gateway (the same peer address) has a bucket of its own.
+    assert.deepEqual(await statuses(url, details, 3, from('2401:4900:1c2a::7')), [200, 200, 200]);
+  }, { ...LIMIT, addressHeader: DEFAULT_RATE_LIMIT.addressHeader });
+});

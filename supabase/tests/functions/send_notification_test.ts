@@ -93,15 +93,14 @@ Deno.test('send-notification refuses callers it cannot vouch for', async () => {
   }
 });
 
-Deno.test('send-notification fans out a broadcast for an administrator', async () => {
+Deno.test('send-notification checks a broadcast for an administrator and writes nothing per user', async () => {
   await withFunction(backend, async (url, seen) => {
     const a = await post(url, { broadcast_id: BROADCAST }, as('tok-admin'));
     assert.equal(a.status, 200);
     assert.deepEqual(a.body, { success: true, data: { broadcast_id: BROADCAST, created: 3 } });
-    assert.deepEqual(paths(seen), ['GET /auth/v1/user', 'GET /rest/v1/profiles', 'POST /rest/v1/rpc/create_broadcast_notifications', 'PATCH /rest/v1/admin_broadcasts']);
+    // One check, no fan-out and no second write: the broadcast row is the delivery.
+    assert.deepEqual(paths(seen), ['GET /auth/v1/user', 'GET /rest/v1/profiles', 'POST /rest/v1/rpc/create_broadcast_notifications']);
     assert.deepEqual(JSON.parse(seen[2].body), { p_broadcast_id: BROADCAST });
-    assert.equal(seen[3].target, `/rest/v1/admin_broadcasts?id=eq.${BROADCAST}`);
-    assert.ok(typeof JSON.parse(seen[3].body).delivered_at === 'string');
 
     const unknown = await post(url, { broadcast_id: '55555555-5555-4555-8555-555555555555' }, as('tok-admin'));
     assert.equal(unknown.status, 404);

@@ -58,7 +58,8 @@ Deno.test('timetable serves a version’s bytes unchanged, cacheable for good, a
     await b.body?.cancel();
     const c = await get(`${url}?version=${V1}`);
     assert.deepEqual(new Uint8Array(await c.arrayBuffer()), FILE);
-    assert.equal(upstream.requests.length, 1);
+    // The manifest (to know the current version) and the file, each read once.
+    assert.deepEqual(upstream.requests.map((r) => r.target).sort(), ['/rest/v1/rpc/timetable_manifest', '/rest/v1/rpc/timetable_snapshot']);
   });
 });
 
@@ -107,10 +108,59 @@ Deno.test('timetable refuses what it cannot answer', async () => {
   }
 });
 
+Deno.test('timetable answers 404 for an unknown version, whatever the tag asked, and 304 only for the current one', async () => {
+  const V0 = 'fedcba9876543210';
+  const old = new Uint8Array([9, 9, 9]);
+  const kept: Reply = (req) => {
+    if (req.target === '/rest/v1/rpc/timetable_manifest') return json(200, { format: 1, version: V1, bytes: FILE.length });
+    const v = JSON.parse(req.body).p_version;
+    if (v === V1) return json(200, b64);
+    if (v === V0) return json(200, btoa(String.fromCharCode(...old)));
+    // A scalar function's null can come back as no content at all.
+    return new Response(null, { status: 204 });
+  };
+  await withFunction(kept, async (url) => {
+    for (const tag of ['*', '"ffffffffffffffff"', undefined]) {
+      const r = await get(`${url}?version=ffffffffffffffff`, tag ? { 'If-None-Match': tag } : {});
+      assert.equal(r.status, 404, String(tag));
+      await r.body?.cancel();
+    }
+    const star = await get(`${url}?version=${V1}`, { 'If-None-Match': '*' });
+    assert.equal(star.status, 200);
+    await star.body?.cancel();
+    const mine = await get(`${url}?version=${V1}`, { 'If-None-Match': `"${V1}"` });
+    assert.equal(mine.status, 304);
+    await mine.body?.cancel();
+    // The version before the current one is still served, never as "not modified".
+    const before = await get(`${url}?version=${V0}`, { 'If-None-Match': `"${V0}"` });
+    assert.equal(before.status, 200);
+    assert.deepEqual(new Uint8Array(await before.arrayBuffer()), old);
+  });
+});
+
+Deno.test('timetable limits each caller like the other functions', async () => {
+  const limit = { userBurst: 5, userPerMinute: 60, addressBurst: 3, addressPerMinute: 60, proxyHops: 0, maxCallers: 100 };
+  await withFunction(
+    published,
+    async (url) => {
+      const got: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const r = await get(`${url}?version=${V1}`);
+        got.push(r.status);
+        if (r.status === 429) assert.ok(Number(r.headers.get('retry-after')) >= 1);
+        await r.body?.cancel();
+      }
+      assert.deepEqual(got, [200, 200, 200, 429, 429]);
+    },
+    { rateLimit: limit },
+  );
+});
+
 Deno.test('If-None-Match: strong, weak, lists and *', () => {
   assert.equal(matchesEtag(`"${V1}"`, `"${V1}"`), true);
   assert.equal(matchesEtag(`"a", W/"${V1}"`, `"${V1}"`), true);
-  assert.equal(matchesEtag('*', `"${V1}"`), true);
+  // "*" names no version: it got 304 for versions that do not exist.
+  assert.equal(matchesEtag('*', `"${V1}"`), false);
   assert.equal(matchesEtag(null, `"${V1}"`), false);
   assert.equal(matchesEtag(V1, `"${V1}"`), false);
 });

@@ -43,9 +43,12 @@ export function listMigrations(): Migration[] {
     });
 }
 
-/** The SQL of the Supabase stand-in (roles, auth schema, default grants). */
+/** The stand-in files, in the order they are applied. */
+export const STAND_IN_FILES = ['auth.sql', 'realtime.sql'] as const;
+
+/** The SQL of the Supabase stand-in (roles, auth schema, default grants, realtime.send). */
 export function standInSql(): string {
-  return readFileSync(join(supabaseDir, 'stand-in', 'auth.sql'), 'utf8');
+  return STAND_IN_FILES.map((f) => readFileSync(join(supabaseDir, 'stand-in', f), 'utf8')).join('\n');
 }
 
 /** Applies the stand-in to an empty database. */
