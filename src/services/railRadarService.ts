@@ -336,7 +336,9 @@ export class RailRadarService {
         }
         const body = parseJsonOrdered(res.text);
         if (!isObject(body)) {
-          this.lastError = RailRadarError.network;
+          // Not JSON at all did not come from the service (a captive portal, a proxy): the passenger's network.
+          // JSON of another shape did: the service failed.
+          this.lastError = body === undefined ? RailRadarError.network : RailRadarError.upstreamDown;
           return null;
         }
         if (body.success === true) {
@@ -381,9 +383,9 @@ export class RailRadarService {
     }
   }
 
-  /** Sets `lastError` from the envelope's `error.code`; anything it does not name is `network`. */
+  /** Sets `lastError` from the envelope's `error.code`; the service answered, so anything it does not name is its own failure. */
   _mapErrorFromBody(envelope: JsonObject): void {
-    this.lastError = kindOfCode(envelope) ?? RailRadarError.network;
+    this.lastError = kindOfCode(envelope) ?? RailRadarError.upstreamDown;
   }
 
   friendlyError(t: Translate): string | null {
@@ -489,11 +491,13 @@ export class RailRadarService {
     if (answer) {
       if (!present(answer.train) && !present(answer.route)) return null;
       const details = this._read(() => TrainDetails.fromJson(answer), before);
-      if (details) return this._store(this._detailsCache, number, details);
+      if (details && details.stops.length > 0) return this._store(this._detailsCache, number, details);
+      // A route without a single stop is a broken answer, not a train to show.
+      if (details) this._unreadable(before);
     }
     if (this._shouldFallBack()) {
       const details = await this._fromIrctc1(() => this.irctc1!.trainSchedule(number));
-      if (details) {
+      if (details && details.stops.length > 0) {
         this._succeeded();
         return this._store(this._detailsCache, number, details);
       }
@@ -699,16 +703,19 @@ export function kindOfForwarded(status: number, body: Json | undefined): RailRad
   return RailRadarError.upstreamDown;
 }
 
-/** Error kind of a direct answer's HTTP status other than 200. */
+/**
+ * Error kind of a direct answer's HTTP status other than 200. Any answer came
+ * over the passenger's network, so a status is never "no connection": besides
+ * a train or station the service does not know (404) and its rate limit
+ * (429), it is the service's own failure.
+ */
 function kindOfStatus(status: number): RailRadarError {
   switch (status) {
     case 404:
       return RailRadarError.notFound;
     case 429:
       return RailRadarError.rateLimited;
-    case 503:
-      return RailRadarError.upstreamDown;
     default:
-      return RailRadarError.network;
+      return RailRadarError.upstreamDown;
   }
 }

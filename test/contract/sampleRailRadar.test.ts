@@ -73,7 +73,8 @@ describe('RailRadar client against the sample service', () => {
 
   it.each([
     ['503', RailRadarError.upstreamDown],
-    ['500', RailRadarError.network],
+    // The service answered: its failure, not the passenger's connection.
+    ['500', RailRadarError.upstreamDown],
   ])('a %s fault arrives as %s', async (fault, kind) => {
     sandbox.setFaults(`railradar/12556:${fault}`);
     try {

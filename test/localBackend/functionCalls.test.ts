@@ -15,6 +15,9 @@ import { eventually, startTestBackend, type TestBackend } from './support';
 /** A function answer well over the size worth compressing. */
 const BULKY = { success: true, data: { trains: Array.from({ length: 40 }, (_, i) => ({ number: String(12000 + i), name: `TRAIN ${i}`, from: 'GKP', to: 'LKO' })) } };
 
+/** A small route answer, sent plain. */
+const SMALL = { success: true, data: { train: {}, route: [{ station: { code: 'GKP', name: 'Gorakhpur' }, departure: '06:00', distance: 0 }, { station: { code: 'LKO', name: 'Lucknow' }, arrival: '11:00', distance: 270 }] } };
+
 let env: TestBackend;
 let functions: TestServer;
 
@@ -24,7 +27,7 @@ beforeAll(async () => {
       ? { status: 200, body: { results: [{ durationMin: 4 }] } }
       : r.path.endsWith('/bulky')
         ? { status: 200, body: BULKY }
-        : { status: 200, body: { success: true, data: { train: {}, route: [] } } },
+        : { status: 200, body: SMALL },
   );
   env = await startTestBackend({ functionsUrl: functions.url });
 });
@@ -104,7 +107,7 @@ it('sends a large function answer compressed in the encoding the request accepts
     const res = await rawPost(path, accept);
     expect([path, accept, res.status, res.encoding]).toEqual([path, accept, 200, encoding]);
     const json: unknown = JSON.parse(decode(res.body).toString('utf8'));
-    expect(json).toEqual(path.endsWith('/bulky') ? BULKY : { success: true, data: { train: {}, route: [] } });
+    expect(json).toEqual(path.endsWith('/bulky') ? BULKY : SMALL);
     if (path.endsWith('/bulky')) expect(res.vary).toBe('Accept-Encoding');
     if (encoding) expect(res.body.length).toBeLessThan(JSON.stringify(BULKY).length / 3);
   }

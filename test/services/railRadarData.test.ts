@@ -180,7 +180,7 @@ describe('the IRCTC1 fallback', () => {
     ['404 (notFound)', { status: 404, body: {} }, false],
     ['429 (rateLimited)', { status: 429, body: {} }, true],
     ['503 (upstreamDown)', { status: 503, body: {} }, true],
-    ['500 (network)', { status: 500, body: {} }, true],
+    ['500 (upstreamDown)', { status: 500, body: {} }, true],
     ['a success without usable content', ok({ message: 'nothing here' }), false],
   ];
   const cases = ops.flatMap(([op, run, body, data]) => outcomes.map(([o, reply, asks]) => [op, o, run, body, data, reply, asks] as const));
@@ -220,7 +220,7 @@ describe('the IRCTC1 fallback', () => {
 
 describe('caches', () => {
   const live = ok({ status: 'running' });
-  const details = ok({ route: [] });
+  const details = ok({ route: [{ station: { code: 'GKP', name: 'GORAKHPUR' }, departure: '16:35', distance: 0 }] });
   const between = ok({ trains: [] });
   const board = ok({ departures: [{ trainNumber: '12555' }] });
   it.each<[string, (r: RailRadarService) => Promise<unknown>, Reply, number]>([

@@ -16,7 +16,7 @@ import { badRequest, errorResponse, redact, type Handler, isObject, jsonTextResp
 import { rateLimitFromEnv, type RateLimitConfig } from '../_shared/rateLimit.ts';
 import { callUpstream, envValue, msSetting, stripSlash, UPSTREAM_TIMEOUT_MS } from '../_shared/upstream.ts';
 import { choiceInt, onlyKeys, stationCode, trainNumber } from '../_shared/validate.ts';
-import { mapLiveStatus, mapPnr, mapSchedule, mapStationBoard } from './mapping.ts';
+import { BadAnswer, mapLiveStatus, mapPnr, mapSchedule, mapStationBoard } from './mapping.ts';
 
 export interface IrctcConfig {
   /** IRCTC1 base address (without /api); a local sample service can stand in. */
@@ -60,7 +60,11 @@ const PNR = /^[0-9]{10}$/;
 const HOURS = [1, 2, 3, 4, 5, 6, 7, 8] as const;
 const START_DAYS = [0, 1, 2, 3, 4] as const;
 
-const asObject = (f: (d: JsonObject) => JsonObject | null) => (d: Json) => (isObject(d) ? f(d) : null);
+/** An answer's `data` must be an object; anything else is a broken answer, not "no such item". */
+const asObject = (f: (d: JsonObject) => JsonObject | null) => (d: Json) => {
+  if (!isObject(d)) throw new BadAnswer('the answer is no object');
+  return f(d);
+};
 
 /** Checks the request and plans the upstream call; throws 400 for anything malformed. */
 export function planIrctc(body: JsonObject): Planned {
@@ -145,7 +149,14 @@ export function createIrctcHandler(cfg: IrctcConfig): Handler {
     if (json.status !== true || json.data === undefined || json.data === null) {
       return fail(404, 'NOT_FOUND', 'the railway data service has no answer for this request', {}, true);
     }
-    const data = plan.map(json.data);
+    let data: JsonObject | null;
+    try {
+      data = plan.map(json.data);
+    } catch (e) {
+      if (!(e instanceof BadAnswer)) throw e;
+      logEvent('irctc-proxy', 'upstream_bad_answer', { op: plan.op });
+      return fail(502, 'UPSTREAM_BAD_ANSWER', 'the railway data service answered in a form it does not use');
+    }
     if (data === null) return fail(404, 'NOT_FOUND', 'the railway data service has no answer for this request', {}, true);
     // IRCTC1's texts reach the app: an upstream that echoes our key must not leak it.
     return { status: 200, body: JSON.stringify({ success: true, data: redact(data, key) }), store: true };

@@ -1,9 +1,25 @@
 /**
  * IRCTC1 answers (the `data` of its envelope) mapped into the shapes the app
- * reads from this function. Reading is lenient: a member of an unexpected
- * type counts as absent, so one odd field never fails the whole answer.
+ * reads from this function. Reading is lenient where a member is only odd (a
+ * text where a number was, a blank), but an answer whose lists or objects
+ * come as something else is broken, not empty: it is refused as a bad answer
+ * (`BadAnswer`), so the app says the service failed instead of showing a
+ * train with no stops or a status with no position.
  */
 import { isObject, type Json, type JsonObject } from '../_shared/http.ts';
+
+/** An answer of the wrong shape: the function answers 502 UPSTREAM_BAD_ANSWER. */
+export class BadAnswer extends Error {}
+
+/** A member that must be a list when present. */
+function mustList(v: Json | undefined, what: string): void {
+  if (v !== undefined && v !== null && !Array.isArray(v)) throw new BadAnswer(`${what} is not a list`);
+}
+
+/** A member that must be a number (or a number written as text) when present. */
+function mustNumber(v: Json | undefined, what: string): void {
+  if (v !== undefined && v !== null && v !== '' && v !== '--' && num(v) === undefined) throw new BadAnswer(`${what} is not a number`);
+}
 
 function txt(v: Json | undefined): string | undefined {
   if (typeof v === 'string') {
@@ -64,6 +80,10 @@ const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
  * the current station's, and only while the train stands there.
  */
 export function mapLiveStatus(d: JsonObject): JsonObject {
+  mustList(d.upcoming_stations, 'upcoming_stations');
+  mustList(d.previous_stations, 'previous_stations');
+  mustList(d.current_location_info, 'current_location_info');
+  mustNumber(d.delay, 'delay');
   const upcoming = list(d.upcoming_stations).filter((s) => txt(s.station_code) !== undefined);
   const previous = list(d.previous_stations).filter((s) => txt(s.station_code) !== undefined);
   const currentCode = txt(d.current_station_code);
@@ -130,6 +150,7 @@ const WEEK = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'] as const;
  * `train` holds number, name, type, source, destination and runDays.
  */
 export function mapSchedule(d: JsonObject): JsonObject {
+  mustList(d.route, 'route');
   const halts = list(d.route).filter((s) => s.stop !== false && txt(s.station_code) !== undefined);
   const route: JsonObject[] = halts.map((s, i) => {
     const distance = num(s.distance_from_source);
@@ -164,6 +185,8 @@ export function mapSchedule(d: JsonObject): JsonObject {
  * status}. Entries without a train number are dropped.
  */
 export function mapStationBoard(d: Json): JsonObject {
+  if (!Array.isArray(d) && !isObject(d)) throw new BadAnswer('the board is no list');
+  if (isObject(d)) for (const k of ['trains', 'departures', 'items']) mustList(d[k], k);
   const entries = Array.isArray(d) ? list(d) : isObject(d) ? list(first(d.trains, d.departures, d.items) ?? null) : [];
   const departures: JsonObject[] = [];
   for (const e of entries) {
@@ -195,6 +218,7 @@ export function mapStationBoard(d: Json): JsonObject {
  * coach, berth}].
  */
 export function mapPnr(d: JsonObject): JsonObject {
+  for (const k of ['PassengerStatus', 'passengerList', 'passengers']) mustList(d[k], k);
   const passengers = list(d.PassengerStatus ?? d.passengerList ?? d.passengers).map((p) =>
     compact({
       number: num(p.Number ?? p.passengerSerialNumber),

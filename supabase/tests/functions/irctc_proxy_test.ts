@@ -117,8 +117,8 @@ Deno.test('irctc-proxy maps a live status into the live members the app reads', 
 Deno.test('irctc-proxy reads a live status leniently', async () => {
   const cases: { name: string; data: Record<string, unknown>; check: (live: Record<string, unknown>) => void }[] = [
     {
-      name: 'odd member types count as absent',
-      data: { ...LIVE, delay: '12 min late', upcoming_stations: 'unavailable', previous_stations: null },
+      name: 'blank and missing members count as absent',
+      data: { ...LIVE, delay: '--', upcoming_stations: [], previous_stations: null },
       check: (live) => {
         assert.equal(live.delayMinutes, undefined);
         assert.equal(live.nextHalt, undefined);
@@ -152,6 +152,27 @@ Deno.test('irctc-proxy reads a live status leniently', async () => {
         const a = await post(url, { op: 'trainLive', trainNo: '12555', startDay: 1 });
         assert.equal(a.status, 200, c.name);
         c.check((a.body as { data: { live: Record<string, unknown> } }).data.live);
+      },
+    );
+  }
+});
+
+Deno.test('irctc-proxy refuses an answer of the wrong shape as a bad answer, not as no such train', async () => {
+  const cases: [string, Record<string, unknown>, unknown][] = [
+    ['a live status whose stations are text', { op: 'trainLive', trainNo: '12555' }, { ...LIVE, upcoming_stations: 'unavailable' }],
+    ['a live status whose delay is words', { op: 'trainLive', trainNo: '12555' }, { ...LIVE, delay: '12 min late' }],
+    ['a schedule whose route is text', { op: 'trainSchedule', trainNo: '12555' }, { ...SCHEDULE, route: 'route unavailable' }],
+    ['a board that is text', { op: 'stationLive', stationCode: 'GKP', hours: 6 }, 'no trains'],
+    ['a booking whose passengers are text', { op: 'pnr', pnrNumber: '1234567890' }, { ...PNR, PassengerStatus: 'see chart' }],
+    ['an answer that is no object', { op: 'trainLive', trainNo: '12555' }, 'train list unavailable'],
+  ];
+  for (const [name, body, data] of cases) {
+    await withProxy(
+      () => json(200, envelope(data)),
+      async (url) => {
+        const a = await post(url, body);
+        assert.equal(a.status, 502, name);
+        assert.equal(errorCode(a), 'UPSTREAM_BAD_ANSWER', name);
       },
     );
   }
