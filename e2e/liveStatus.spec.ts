@@ -104,7 +104,10 @@ test.describe('header', () => {
     const confirmed = expect(toast(page, 'Copied to clipboard')).toBeVisible();
     await page.getByTestId('share-pill').click();
     await confirmed;
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${train.number} Test Express — Live status\nVantoro`);
+    const lines = (await page.evaluate(() => navigator.clipboard.readText())).split('\n');
+    expect(lines[0]).toBe(`${train.number} Test Express — Live status`);
+    expect(lines.at(-2)).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:\\d+/train/${train.number}/live(\\?run=\\d{4}-\\d{2}-\\d{2})?$`));
+    expect(lines.at(-1)).toBe('Vantoro');
   });
 });
 

@@ -53,6 +53,8 @@ export class RouteStop implements RouteStopFields {
 }
 
 export interface TrainDetailsFields {
+  /** The train's name as the service writes it; empty when it gave none. */
+  trainName: string;
   sourceName: string;
   destinationName: string;
   stops: readonly RouteStop[];
@@ -72,6 +74,7 @@ function stopsFrom(list: Json[]): RouteStop[] {
 
 /** A train's route with all its stops. */
 export class TrainDetails implements TrainDetailsFields {
+  readonly trainName: string;
   readonly sourceName: string;
   readonly destinationName: string;
   /** Origin first, in the service's order. */
@@ -80,6 +83,7 @@ export class TrainDetails implements TrainDetailsFields {
   readonly coachPosition: string | null;
 
   constructor(f: Partial<TrainDetailsFields> = {}) {
+    this.trainName = f.trainName ?? '';
     this.sourceName = f.sourceName ?? '';
     this.destinationName = f.destinationName ?? '';
     this.stops = Object.freeze([...(f.stops ?? [])]);
@@ -101,6 +105,7 @@ export class TrainDetails implements TrainDetailsFields {
   static fromJson(json: JsonObject): TrainDetails {
     const train = objectOrEmpty(json, 'train');
     return new TrainDetails({
+      trainName: nameOf(train, 'name') ?? '',
       sourceName: nameOf(objectOrEmpty(train, 'source'), 'name') ?? '',
       destinationName: nameOf(objectOrEmpty(train, 'destination'), 'name') ?? '',
       stops: stopsFrom(listOrEmpty(json, 'route')),
@@ -117,6 +122,7 @@ export class TrainDetails implements TrainDetailsFields {
       return plainText(v) ?? '';
     };
     return new TrainDetails({
+      trainName: nameOf(train, 'name', 'trainName') ?? '',
       sourceName: end('source'),
       destinationName: end('destination'),
       stops: stopsFrom(firstListOf(json, 'route', 'schedule') ?? []),

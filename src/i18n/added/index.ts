@@ -11,6 +11,7 @@ import { alerts } from './alerts';
 import { classes, common } from './common';
 import { feed } from './feed';
 import { journeys } from './journeys';
+import { live } from './live';
 import { network } from './network';
 import { planner } from './planner';
 import { pnr } from './pnr';
@@ -21,5 +22,5 @@ import { timetable } from './timetable';
 import { toolkit } from './toolkit';
 import { webApp } from './webApp';
 
-export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr, ...accounts, ...authMessages, ...timetable, ...feed, ...sos, ...admin, ...adminConsole, ...a11y, ...alerts, ...webApp, ...privacy, ...classes, ...toolkit, ...time, ...journeys];
+export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr, ...accounts, ...authMessages, ...timetable, ...feed, ...sos, ...admin, ...adminConsole, ...a11y, ...alerts, ...webApp, ...privacy, ...classes, ...toolkit, ...time, ...journeys, ...live];
 

@@ -60,7 +60,8 @@ function PillRow({ children }: { children: ReactNode }) {
 /** Navy header: back, title, menu, the route line and the action pills. */
 export function LiveHeader({ model, t, onBack }: { model: LiveStatusModel; t: Translate; onBack: () => void }) {
   const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
-  const { trainNumber, trainName } = model.inputs;
+  const { trainNumber } = model.inputs;
+  const trainName = model.trainName;
   const summary = pos.routeSummaryLine(model.details, model.inputs);
   const coaches = model.details?.coaches ?? [];
   const closeMenu = () => setMenu({ open: false });
@@ -93,8 +94,9 @@ export function LiveHeader({ model, t, onBack }: { model: LiveStatusModel; t: Tr
       <PillRow>
         <Pill icon={caretDown} label={model.runLabel(t)} name={`${t('run_day')}: ${model.runLabel(t)}`} onPress={() => model.openSheet('day')} testId="day-pill" opensSheet />
         <Pill icon={model.alarmOn ? alarm : alarmOutline} label={t('alarm')} active={model.alarmOn} onPress={() => model.toggleAlarm()} testId="alarm-pill" />
-        {coaches.length > 0 && <Pill icon={appsOutline} label={t('coach')} onPress={() => model.openSheet('coach')} testId="coach-pill" opensSheet />}
+        {/* Share before the coaches: on a small phone it stays in view. */}
         <Pill icon={shareSocialOutline} label={t('share')} onPress={() => void model.share()} testId="share-pill" />
+        {coaches.length > 0 && <Pill icon={appsOutline} label={t('coach')} onPress={() => model.openSheet('coach')} testId="coach-pill" opensSheet />}
       </PillRow>
       <IonPopover isOpen={menu.open} event={menu.event} onDidDismiss={closeMenu} dismissOnSelect htmlAttributes={{ role: 'dialog', 'aria-label': t('more_options') }}>
         <IonList lines="none" data-testid="header-menu">

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { IonHeader } from '../../ionic/header';
 import { IonButton } from '../../ionic/button';
@@ -20,6 +21,19 @@ import { Timeline, type TimelineActions } from './Timeline';
 import './liveStatus.css';
 import { crowdServiceOf } from '../../services/crowdService';
 import { platformReportsOf } from '../../services/platformReportService';
+
+/** The browser's own share sheet, where it has one (phones); none on the native app's web view. */
+function shareSheet(): ((text: string) => Promise<void>) | null {
+  if (Capacitor.isNativePlatform() || typeof navigator === 'undefined' || typeof navigator.share !== 'function') return null;
+  return async (text) => {
+    try {
+      await navigator.share({ text });
+    } catch (e) {
+      // Closed by the passenger: nothing more to do. Any other failure: the clipboard instead.
+      if (!(e instanceof DOMException && e.name === 'AbortError')) throw e;
+    }
+  };
+}
 
 /** The page at `/train/<number>/live`: reads its inputs from the address. */
 export function LiveStatusRoute() {
@@ -68,6 +82,8 @@ export function LiveStatusScreen(inputs: LiveStatusInputs) {
       askPermission: () => platform.notifications.requestPermission(),
       sendRemote: (req) => NotificationRepository.instance.sendNotification(req),
       clipboard: platform.clipboard,
+      shareSheet: shareSheet(),
+      linkTo: (path) => new URL(path, Capacitor.isNativePlatform() ? state.config.websiteUrl : window.location.origin).href,
       links: platform.links,
       mapsSearchBase: state.config.mapsSearchBase,
       t: () => state.s.t.bind(state.s),

@@ -163,7 +163,8 @@ const StopRow = memo(function StopRow(p: StopRowProps) {
     <div className={classes} data-testid="stop-row" data-code={stop.code} data-index={p.index} data-phase={p.phase} data-dimmed={p.dimmed ? 'true' : 'false'}>
       <div className="vt-row-times">
         <div className="vt-row-arr" style={{ color: textColor }}>
-          {stop.arrival ? TimeFmt.to12h(stop.arrival) : '—'}
+          {/* The origin has no arrival: its departure stands in its place. */}
+          {stop.arrival ? TimeFmt.to12h(stop.arrival) : stop.departure ? TimeFmt.to12h(stop.departure) : '—'}
         </div>
         {p.actual != null && (
           <div className="vt-row-actual" style={{ color: pos.textShade(p.actualColor) }} data-testid="row-actual">

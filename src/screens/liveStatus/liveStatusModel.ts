@@ -36,6 +36,10 @@ export interface LiveStatusDeps {
   /** Asks the backend to send the arrival-alarm notification. */
   sendRemote: (req: SendNotificationRequest) => Promise<boolean>;
   clipboard: ClipboardPort;
+  /** The phone's own share sheet, where there is one; ends when sent or closed, fails when there is none. */
+  shareSheet?: ((text: string) => Promise<void>) | null;
+  /** The address of a page of the app (a path such as "/train/12555/live?run=…") as others can open it. */
+  linkTo?: (path: string) => string;
   links: ExternalLinks;
   mapsSearchBase: string;
   /** The translation function of the current language. */
@@ -681,7 +685,8 @@ export class LiveStatusModel extends PageModel {
       return;
     }
     const t = this.deps.t();
-    const { trainName, trainNumber } = this.inputs;
+    const { trainNumber } = this.inputs;
+    const trainName = this.trainName;
     const stopName = stop.name || stop.code;
     if (this.stopPassed(index)) {
       // Never rung for a stop behind the train: the passenger is told instead.
@@ -794,12 +799,44 @@ export class LiveStatusModel extends PageModel {
     void this.deps.links.open(pos.directionsUrl(this.deps.mapsSearchBase, stop)).catch(() => false);
   }
 
+  /** The train's name: as the page was opened with it, else as the route data writes it. */
+  get trainName(): string {
+    return this.inputs.trainName.trim() || this._details?.trainName || '';
+  }
+
+  /**
+   * Shares the train, its run, where it is, its delay and a link to this page:
+   * through the phone's share sheet where there is one, else on the clipboard.
+   * Says when nothing could be copied.
+   */
   async share(): Promise<void> {
     const t = this.deps.t();
+    const run = this.shownRun;
+    const path = `/train/${encodeURIComponent(this.inputs.trainNumber)}/live${run ? `?run=${run.toString()}` : ''}`;
+    const text = pos.shareText({
+      trainNumber: this.inputs.trainNumber,
+      trainName: this.trainName,
+      details: this._details,
+      live: this._live,
+      run,
+      link: this.deps.linkTo ? this.deps.linkTo(path) : `vantoro:/${path}`,
+      now: this.clock.now(),
+    });
+    const sheet = this.deps.shareSheet;
+    if (sheet) {
+      try {
+        // Sent, or closed by the passenger: either way nothing more to say.
+        await sheet(text);
+        return;
+      } catch {
+        // no sheet after all: the clipboard
+      }
+    }
     try {
-      await this.deps.clipboard.write(pos.shareText(t, this.inputs.trainNumber, this.inputs.trainName));
+      await this.deps.clipboard.write(text);
     } catch {
-      return; // nothing was copied, so nothing is confirmed
+      this._showToast(t('copy_failed'), REPORT_MESSAGE_MS);
+      return;
     }
     this._showToast(t('copied_to_clipboard'));
   }

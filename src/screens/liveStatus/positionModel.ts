@@ -340,8 +340,40 @@ export function directionsUrl(mapsSearchBase: string, stop: Pick<RouteStop, 'lat
   return `${mapsSearchBase.replace(/\/+$/, '')}/maps/search/?api=1&query=${query}`;
 }
 
-export function shareText(t: Translate, trainNumber: string, trainName: string): string {
-  return `${trainNumber} ${trainName} — ${t('live_status')}\nVantoro`;
+export interface ShareInputs {
+  trainNumber: string;
+  trainName: string;
+  details: TrainDetails | null;
+  live: LiveTrainStatus | null;
+  /** The run shown, by its start date. */
+  run: ServiceDate | null;
+  /** An address that opens this live page. */
+  link: string;
+  now: Date;
+}
+
+/**
+ * The live status as a message to send (fixed English, like the other share
+ * texts): the train, its run, where it is, how late, and a link to the page.
+ */
+export function shareText(s: ShareInputs): string {
+  const lines = [`${s.trainName.trim() ? `${s.trainNumber} ${s.trainName.trim()}` : s.trainNumber} — Live status`];
+  if (s.run) lines.push(`Run that left on ${Fmt.dayDate(s.run, 'en')}`);
+  const live = s.live;
+  const name = (code: string | null) => stationName(s.details, code);
+  if (live?.cancelled) lines.push('Cancelled');
+  else if (live?.notStarted) {
+    const origin = s.details?.stops[0];
+    lines.push(`Not started yet — leaves ${origin ? origin.name || origin.code : name(live.currentStationCode)}${origin?.departure ? ` at ${Fmt.clockOf(origin.departure, 'en')}` : ''}`);
+  } else if (live && hasLive(live) && live.currentStationCode) {
+    if (isAtStation(live)) lines.push(`At ${name(live.currentStationCode)}`);
+    else if (live.nextStationCode) lines.push(`Between ${name(live.currentStationCode)} and ${name(live.nextStationCode)}${live.nextEta ? `, due at ${name(live.nextStationCode)} ${Fmt.clockOf(live.nextEta, 'en')}` : ''}`);
+    else lines.push(`Last at ${name(live.currentStationCode)}`);
+    if (live.delayMinutes >= 1) lines.push(`Running ${Fmt.duration(live.delayMinutes, 'en')} late`);
+    else lines.push(live.delayMinutes < 0 ? `Running ${Fmt.duration(-live.delayMinutes, 'en')} early` : 'On time');
+  } else lines.push('Scheduled times only, no live position');
+  lines.push(s.link, 'Vantoro');
+  return lines.join('\n');
 }
 
 export function liveDeepLink(trainNumber: string): string {

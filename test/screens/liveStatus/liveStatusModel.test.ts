@@ -110,6 +110,17 @@ async function opened(inputs: Partial<LiveStatusInputs> = {}) {
 }
 
 describe('loading', () => {
+  it.each<[string, Reply, 'liveError' | 'loadError']>([
+    ['a live status answered with a server error', { status: 500, body: { success: false } }, 'liveError'],
+    ['a live status of the wrong shape', { status: 200, body: { success: true, data: { status: 'Running', currentLocation: 'near BBK' } } }, 'liveError'],
+  ])('%s is the service\'s failure, not the passenger\'s network nor an unknown train', async (_name, reply, member) => {
+    liveFault = reply;
+    const m = await opened();
+    expect(m[member]).toBe(t('err_upstream_down'));
+    expect(m.details?.stops).toHaveLength(5);
+    m.dispose();
+  });
+
   it('loads the route, then the live status, and never again by itself', async () => {
     const m = open();
     expect(m.initialLoading).toBe(true);
@@ -511,10 +522,12 @@ describe('actions', () => {
   // The alarm rang at the moment it was switched on, naming the last stop whatever the journey, and
   // read " is approaching …" without the train when the page was opened by number.
   it.each([
-    ['the last stop', {}, 'Gorakhdham Exp', 'GKP', 'Gorakhdham Exp is approaching Gorakhpur.', '10:37'],
-    ['the journey’s stop', { boardCode: 'BBK', boardName: 'Barabanki', alightCode: 'BST', alightName: 'Basti' }, 'Gorakhdham Exp', 'BST', 'Gorakhdham Exp is approaching Basti.', '09:27'],
-    ['the number when there is no name', {}, '', 'GKP', '12555 is approaching Gorakhpur.', '10:37'],
-  ])('switched on, the alarm is set for %s and rings 15 min before the estimate, once', async (_name, journey, trainName, stop, body, ringAt) => {
+    ['the last stop', {}, 'Gorakhdham Exp', 'Gorakhdham Express', 'GKP', 'Gorakhdham Exp is approaching Gorakhpur.', '10:37'],
+    ['the journey’s stop', { boardCode: 'BBK', boardName: 'Barabanki', alightCode: 'BST', alightName: 'Basti' }, 'Gorakhdham Exp', 'Gorakhdham Express', 'BST', 'Gorakhdham Exp is approaching Basti.', '09:27'],
+    ['the route data’s name when the page has none', {}, '', 'Gorakhdham Express', 'GKP', 'Gorakhdham Express is approaching Gorakhpur.', '10:37'],
+    ['the number when there is no name at all', {}, '', '', 'GKP', '12555 is approaching Gorakhpur.', '10:37'],
+  ])('switched on, the alarm is set for %s and rings 15 min before the estimate, once', async (_name, journey, trainName, routeName, stop, body, ringAt) => {
+    w.details = detailsJson(STOPS, 'ENG-SLR-S1-S2', routeName);
     w.h.clock.set('2026-03-05T07:30:00+05:30');
     const m = await opened({ ...journey, trainName });
     m.toggleAlarm();
@@ -528,7 +541,7 @@ describe('actions', () => {
     const scheduled = port.scheduled.get(1004)!;
     expect([scheduled.at.toISOString(), scheduled.body]).toEqual([new Date(`2026-03-05T${ringAt}:00+05:30`).toISOString(), body]);
     await eventually(() => w.fb.notifications().length === 1);
-    expect(w.fb.notifications()[0]).toMatchObject({ title: 'Arrival alarm set', body: `${trainName || '12555'} → ${body.split(' is approaching ')[1].slice(0, -1)}`, deep_link: 'vantoro://train/12555/live' });
+    expect(w.fb.notifications()[0]).toMatchObject({ title: 'Arrival alarm set', body: `${body.split(' is approaching ')[0]} → ${body.split(' is approaching ')[1].slice(0, -1)}`, deep_link: 'vantoro://train/12555/live' });
 
     await w.h.clock.advance(new Date(`2026-03-05T${ringAt}:00+05:30`).getTime() - w.h.clock.ms);
     // The system shows the scheduled one (Android): it reaches the log at its time, and the page says it.
@@ -693,23 +706,59 @@ describe('actions', () => {
     m.dispose();
   });
 
-  it('directions by coordinates or by name; share copies the text and confirms', async () => {
+  it('directions by coordinates or by name; share copies where the train is, with a link, and confirms', async () => {
     const m = await opened();
     m.openDirections(m.details!.stops[0]);
     m.openDirections(m.details!.stops[4]);
     await eventually(() => links.opened.length === 2);
     expect(links.opened).toEqual(['https://maps.example/maps/search/?api=1&query=26.83,80.92', 'https://maps.example/maps/search/?api=1&query=Gorakhpur%20railway%20station']);
     await m.share();
-    expect(clipboard.text).toBe('12555 Gorakhdham Exp — Live status\nVantoro');
+    const lines = clipboard.text!.split('\n');
+    expect(lines[0]).toBe('12555 Gorakhdham Exp — Live status');
+    expect(lines).toContain('Running 5m late');
+    expect(lines.some((l) => l.startsWith('Between ') && l.includes('Gonda'))).toBe(true);
+    expect(lines.at(-2)).toBe('vantoro://train/12555/live');
+    expect(lines.at(-1)).toBe('Vantoro');
     expect(m.toast.value?.text).toBe('Copied to clipboard');
+    // Another run picked: the text and the link name it.
+    await w.h.run(m.pickRun(ServiceDate.parse('2026-03-04')!));
+    await m.share();
+    expect(clipboard.text).toContain('Run that left on ');
+    expect(clipboard.text!.split('\n').at(-2)).toBe('vantoro://train/12555/live?run=2026-03-04');
     m.dispose();
   });
 
-  it('a clipboard failure is not reported as copied', async () => {
+  it('the phone\'s share sheet is used where there is one; the clipboard when it fails', async () => {
+    const sent: string[] = [];
+    const m = open({}, { shareSheet: async (text) => void sent.push(text), linkTo: (path) => `https://vantoro.example${path}` });
+    await w.h.run(m.start());
+    await m.share();
+    expect(sent).toHaveLength(1);
+    expect(sent[0].split('\n')).toContain('https://vantoro.example/train/12555/live');
+    expect(clipboard.text).toBeNull();
+    expect(m.toast.value).toBeNull();
+    m.dispose();
+    const failing = open({}, { shareSheet: () => Promise.reject(new Error('no sheet')) });
+    await w.h.run(failing.start());
+    await failing.share();
+    expect(clipboard.text!.split('\n')[0]).toBe('12555 Gorakhdham Exp — Live status');
+    expect(failing.toast.value?.text).toBe('Copied to clipboard');
+    failing.dispose();
+  });
+
+  it('a clipboard failure is said, not reported as copied', async () => {
     const m = await opened();
     clipboard.write = () => Promise.reject(new Error('denied'));
     await m.share();
-    expect(m.toast.value).toBeNull();
+    expect(m.toast.value?.text).toBe('Could not copy. Nothing was shared.');
+    m.dispose();
+  });
+
+  it('without a name given, the title and share text use the route data\'s name', async () => {
+    const m = await opened({ trainName: '' });
+    expect(m.trainName).toBe('Gorakhdham Express');
+    await m.share();
+    expect(clipboard.text!.split('\n')[0]).toBe(`12555 ${m.trainName} — Live status`);
     m.dispose();
   });
 });

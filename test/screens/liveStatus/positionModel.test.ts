@@ -5,6 +5,7 @@ import { CrowdPosition } from '../../../src/models/crowdPosition';
 import { LiveTrainStatus, type LiveTrainStatusFields } from '../../../src/models/liveTrainStatus';
 import { RouteStop, TrainDetails } from '../../../src/models/trainDetails';
 import * as pos from '../../../src/screens/liveStatus/positionModel';
+import { ServiceDate } from '../../../src/time';
 
 const s = new Strings(AppLang.en);
 const t = (k: string) => s.t(k);
@@ -277,7 +278,17 @@ describe('timeline pieces and actions', () => {
     );
   });
 
-  it('share text', () => {
-    expect(pos.shareText(t, '12951', 'Rajdhani')).toBe('12951 Rajdhani — Live status\nVantoro');
+  // The message once read "12951 Rajdhani — Live status" and the app's name: nothing of where or how late, no link.
+  it.each<[string, Partial<pos.ShareInputs>, string[]]>([
+    [
+      'a train on its way, late',
+      { live: live({ currentStationCode: 'B', nextStationCode: 'C', nextEta: '08:42', delayMinutes: 12 }) },
+      ['12951 Rajdhani — Live status', 'Run that left on Thu, 5 Mar', 'Between Bravo and Charlie, due at Charlie 8:42 AM', 'Running 12m late'],
+    ],
+    ['a run still to start', { live: new LiveTrainStatus({ status: 'not-started', currentStationCode: 'A' }) }, ['12951 Rajdhani — Live status', 'Run that left on Thu, 5 Mar', 'Not started yet — leaves Alpha at 6:00 AM']],
+    ['no name, no live status', { trainName: ' ', live: null, run: null }, ['12951 — Live status', 'Scheduled times only, no live position']],
+  ])('the shared message names the train, its run, where it is and how late, and links to the page: %s', (_name, over, head) => {
+    const text = pos.shareText({ trainNumber: '12951', trainName: 'Rajdhani', details: route, live: null, run: ServiceDate.parse('2026-03-05'), link: 'https://vantoro.app/train/12951/live?run=2026-03-05', now: new Date('2026-03-05T10:00:00+05:30'), ...over });
+    expect(text.split('\n')).toEqual([...head, 'https://vantoro.app/train/12951/live?run=2026-03-05', 'Vantoro']);
   });
 });

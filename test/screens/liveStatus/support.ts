@@ -14,9 +14,10 @@ export interface StopSpec {
 }
 
 /** A RailRadar details answer (`data` of the envelope). */
-export function detailsJson(stops: StopSpec[], coachPosition: string | null = null) {
+export function detailsJson(stops: StopSpec[], coachPosition: string | null = null, name = 'Gorakhdham Express') {
   return {
     train: {
+      name,
       source: { name: stops[0]?.name ?? stops[0]?.code ?? '' },
       destination: { name: stops.at(-1)?.name ?? stops.at(-1)?.code ?? '' },
       coachPosition,
