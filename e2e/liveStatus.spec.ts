@@ -186,7 +186,8 @@ test.describe('on a small phone', () => {
     await expect(page.getByTestId('status-bar')).toBeVisible();
     await expect(page.getByTestId('train-marker')).toBeInViewport();
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
-    for (const id of ['back', 'menu-button', 'day-pill', 'alarm-pill', 'share-position', 'refresh-button']) {
+    for (const id of ['back', 'menu-button', 'day-pill', 'alarm-pill', 'share-pill', 'share-position', 'refresh-button']) {
+      await expect(page.getByTestId(id), id).toBeInViewport({ ratio: 1 });
       const box = await page.getByTestId(id).boundingBox();
       expect(box, id).not.toBeNull();
       expect(Math.min(box!.width, box!.height), id).toBeGreaterThanOrEqual(44);
@@ -194,6 +195,13 @@ test.describe('on a small phone', () => {
     const banner = await delayBanner(page).boundingBox();
     expect(banner!.x + banner!.width).toBeLessThanOrEqual(360.5);
   });
+});
+
+test('opened by number alone, the title carries the route data\'s name and the origin row its departure', async ({ page }) => {
+  const train = findMovingTrain(() => true);
+  await openTrain(page, train.number);
+  await expect(page.getByTestId('live-title')).toHaveText(`${train.number} · ${train.name}`);
+  await expect(page.getByTestId('stop-row').first().locator('.vt-row-arr')).toHaveText(/^\d{1,2}:\d{2} [AP]M$/);
 });
 
 test('a number that is not a train number shows the empty state', async ({ page }) => {

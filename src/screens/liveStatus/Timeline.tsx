@@ -179,7 +179,7 @@ const StopRow = memo(function StopRow(p: StopRowProps) {
       )}
       <div className="vt-row-details">
         <div className={`vt-row-name${p.nameHighlight ? ' vt-row-name--changed' : ''}`} style={{ color: textColor }} data-testid="row-name">
-          {stop.name}
+          {stop.name || stop.code}
           {/* The train's place is drawn by colour and the marker; said in words too. */}
           {p.phase === 'live' && <span className="vt-sr-only">, {t('train_position_here')}</span>}
           {passed && <span className="vt-sr-only">, {t('stop_passed')}</span>}
