@@ -14,13 +14,15 @@ const NETWORK = 'Network problem. Check your connection and try again.';
 const FIRST_MESSAGE_MS = 20_000;
 
 test.describe('the live page as built for production, on a failing railway-data service', () => {
-  const faults: [string, string, string][] = [
-    ['an outage of both services', '503', UNAVAILABLE],
-    ['a server error of both services', '500', UNAVAILABLE],
-    ['a rate limit of both services', '429', RATE_LIMITED],
-    ['services that do not answer', 'timeout', UNAVAILABLE],
+  // Each with a broken train of its own.
+  const faults: [string, string, string, number][] = [
+    ['an outage of both services', '503', UNAVAILABLE, 0],
+    ['a server error of both services', '500', UNAVAILABLE, 1],
+    ['a rate limit of both services', '429', RATE_LIMITED, 2],
+    ['services that do not answer', 'timeout', UNAVAILABLE, 3],
+    ['wrongly shaped answers of both services', 'shape', UNAVAILABLE, 8],
   ];
-  faults.forEach(([name, fault, message], k) => {
+  faults.forEach(([name, fault, message, k]) => {
     test(`${name}: says so, not "no train found", and recovers when the fault ends`, async ({ page }) => {
       const train = brokenTrain(k);
       const direct = directRailRadarCalls(page);
@@ -91,6 +93,21 @@ test.describe('the live page as built for production, on a failing railway-data 
     await tapRefresh(page);
     await expect(liveError(page)).toHaveCount(0);
     await expect(refreshButton(page)).not.toHaveAttribute('data-state', 'failed');
+  });
+
+  test('a refresh answered wrongly by both services says the service is unavailable', async ({ page }) => {
+    const train = brokenTrain(9);
+    await openTrain(page, train.number, '', PRODUCTION_URL);
+    await expect(headline(page)).toContainText(`approaching ${train.nextName}`);
+    await addFault(`${train.number}:shape`);
+    try {
+      await tapRefresh(page);
+      await expect(refreshButton(page)).toHaveAttribute('data-state', 'failed');
+      await expect(liveError(page)).toContainText(UNAVAILABLE);
+      await expect(headline(page)).toContainText(`approaching ${train.nextName}`);
+    } finally {
+      await clearFaults(train.number);
+    }
   });
 
   test('a cancelled train says so plainly', async ({ page }) => {
