@@ -1,4 +1,7 @@
 import { OFFLINE_APP, expect, presetPrefs, storedPref, test } from './fixtures';
+import { openSettings } from './pages/accounts';
+import { findMovingTrain, openTrain } from './pages/liveStatus';
+import { openHome } from './pages/planner';
 import { textsIn } from './pages/texts';
 
 test.describe('first start with no backend', () => {
@@ -81,4 +84,34 @@ test('the app on the local stack marks its railway data as sample data', async (
   await page.goto(OFFLINE_APP);
   await expect(page.getByTestId('tagline')).toBeVisible();
   await expect(page.getByTestId('sample-data-marker')).toHaveCount(0);
+});
+
+test.describe('title bars', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('are flat at rest and shadowed once the page scrolls, on the live list and on a plain page', async ({ page }) => {
+    const train = findMovingTrain((t) => t.stops >= 12);
+    await openTrain(page, train.number);
+    const liveHeader = page.locator('.ion-page:has([data-testid="timeline"]) > ion-header');
+    // The page's own scroll to the train has ended.
+    await expect(page.getByTestId('train-marker')).toBeInViewport();
+    await page.getByTestId('timeline').hover();
+    await page.mouse.wheel(0, -5000);
+    await expect(liveHeader).not.toHaveClass(/vt-scrolled/);
+    await page.mouse.wheel(0, 400);
+    await expect(liveHeader).toHaveClass(/vt-scrolled/);
+    await page.mouse.wheel(0, -5000);
+    await expect(liveHeader).not.toHaveClass(/vt-scrolled/);
+
+    await openHome(page);
+    await openSettings(page);
+    const settingsHeader = page.locator('.ion-page:has([data-testid="settings-lang-en"]) > ion-header');
+    await expect(settingsHeader).not.toHaveClass(/vt-scrolled/);
+    await page.mouse.move(180, 400);
+    // A wheel turned while the page still slides in may scroll nothing: turned again then.
+    await expect(async () => {
+      await page.mouse.wheel(0, 300);
+      await expect(settingsHeader).toHaveClass(/vt-scrolled/, { timeout: 1_000 });
+    }).toPass();
+  });
 });

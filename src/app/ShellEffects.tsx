@@ -9,6 +9,7 @@ import { parseDeepLink } from './deepLinks';
 import { usePlatform } from './platform';
 import { Paths } from './paths';
 import { useAppState } from './AppStateContext';
+import { watchScrolledHeaders } from './scrolledHeaders';
 
 // What the shell does and shows beside the pages: password-recovery sessions,
 // deep links and notification taps opened while the app runs, the consent
@@ -75,7 +76,7 @@ export function ShellEffects({
     CapApp.addListener('appUrlOpen', async ({ url }) => {
       const link = parseDeepLink(url);
       if (link.kind === 'trainLive') {
-        router.push(`/train/${link.number}/live`, 'forward');
+        router.push(`/train/${link.number}/live${link.runDate ? `?run=${link.runDate}` : ''}`, 'forward');
       } else if (link.kind === 'resetPassword' && backend && link.accessToken && link.refreshToken) {
         try {
           const { error } = await backend.auth.setSession({ access_token: link.accessToken, refresh_token: link.refreshToken });
@@ -101,6 +102,9 @@ export function ShellEffects({
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [notifications],
   );
+
+  // Title bars show a shadow once their page is scrolled.
+  useEffect(() => watchScrolledHeaders(document), []);
 
   // After the first frame: ask for privacy consent once per process.
   useEffect(() => {

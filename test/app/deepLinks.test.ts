@@ -4,6 +4,9 @@ import { parseDeepLink } from '../../src/app/deepLinks';
 describe('deep links', () => {
   it.each([
     ['vantoro://train/12951/live', { kind: 'trainLive', number: '12951' }],
+    ['vantoro://train/12951/live?run=2026-03-04', { kind: 'trainLive', number: '12951', runDate: '2026-03-04' }],
+    ['vantoro://train/12951/live?run=2026-13-45', { kind: 'trainLive', number: '12951' }],
+    ['vantoro://train/12951/live?run=../x', { kind: 'trainLive', number: '12951' }],
     ['vantoro://train/12951', { kind: 'unknown' }],
     ['vantoro://train/12;drop/live', { kind: 'unknown' }],
     ['vantoro://train/../live', { kind: 'unknown' }],

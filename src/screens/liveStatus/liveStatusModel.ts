@@ -15,6 +15,7 @@ import type { Clock, TimerHandle } from '../../utils/clock';
 import { Observable } from '../../utils/observable';
 import { PageModel } from '../../utils/pageModel';
 import * as pos from './positionModel';
+import { liveStatusPath } from './liveStatusPath';
 
 export interface LiveStatusInputs extends pos.JourneyInputs {
   trainNumber: string;
@@ -812,7 +813,7 @@ export class LiveStatusModel extends PageModel {
   async share(): Promise<void> {
     const t = this.deps.t();
     const run = this.shownRun;
-    const path = `/train/${encodeURIComponent(this.inputs.trainNumber)}/live${run ? `?run=${run.toString()}` : ''}`;
+    const path = liveStatusPath({ trainNumber: this.inputs.trainNumber, runDate: run?.toString() ?? null });
     const text = pos.shareText({
       trainNumber: this.inputs.trainNumber,
       trainName: this.trainName,
