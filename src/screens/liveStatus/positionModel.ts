@@ -3,6 +3,7 @@
  * and the latest report (`LiveTrainStatus`) into a position on the route and
  * the short texts and colours the live status page shows.
  */
+import { updatedAgo } from '../../models/provenance';
 import type { Translate } from '../../i18n/strings';
 import type { CrowdPosition } from '../../models/crowdPosition';
 import type { LiveTrainStatus } from '../../models/liveTrainStatus';
@@ -179,16 +180,8 @@ export function delayHm(minutes: number): string {
 }
 
 /** "Updated just now / 42s / 3m / 2h ago" for the time of the last successful request. */
-export function updatedAgoLabel(t: Translate, at: Date | null | undefined, now: Date): string {
-  let x: string;
-  const secs = at ? Math.floor((now.getTime() - at.getTime()) / 1000) : 0;
-  // "just now" does not go into "Updated {x} ago".
-  if (!at || secs <= 14) return t('updated_just_now');
-  if (secs < 60) x = `${secs}s`;
-  else if (secs >= 3600) x = `${Math.floor(secs / 3600)}h`;
-  else x = `${Math.floor(secs / 60)}m`;
-  return t('updated_ago').replace('{x}', x);
-}
+/** "Updated … ago": one form for every figure read from outside. */
+export const updatedAgoLabel = updatedAgo;
 
 export function routeSummaryLine(details: TrainDetails | null | undefined, inputs: JourneyInputs): string {
   if (hasUserJourney(inputs)) return `${inputs.boardName} → ${inputs.alightName}`;

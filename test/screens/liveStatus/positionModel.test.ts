@@ -157,6 +157,7 @@ describe('texts', () => {
     [90, 'Updated 1m ago'],
     [3599, 'Updated 59m ago'],
     [2 * 3600 + 300, 'Updated 2h ago'],
+    [3 * 86_400 + 60, 'Updated 3d ago'],
   ])('freshness %s s after success', (secs, expected) => {
     const now = new Date('2026-03-05T10:00:00+05:30');
     const at = secs == null ? null : new Date(now.getTime() - secs * 1000);
