@@ -1,5 +1,5 @@
 import { ServiceDate } from '../time/serviceDate';
-import { isObject, isTrue, objectOrEmpty, realOrNull, type JsonObject } from '../utils/json';
+import { isObject, isTrue, objectOrEmpty, parseIsoDate, realOrNull, textOf, type JsonObject } from '../utils/json';
 import { clockOf, codeOf, intRoundIn, nameOf, Plausible, realIn } from '../utils/plausible';
 import type { TrainDetails } from './trainDetails';
 
@@ -17,7 +17,13 @@ export interface LiveTrainStatusFields {
   lng: number | null;
   cancelled: boolean;
   startDate: ServiceDate | null;
+  /** Which service gave the answer: the railway-data service or the backup it falls back to. */
+  source: LiveSource;
+  /** When the service says it last had word of the train; null when it did not say. */
+  readingAt: Date | null;
 }
+
+export type LiveSource = 'railway' | 'backup';
 
 /** "Train cancelled", "cancelled", "CANCELLED" — but not a run cancelled only in part. */
 const CANCELLED = /\bcancel/i;
@@ -43,6 +49,26 @@ export function startDateOf(v: unknown): ServiceDate | null {
   const month = /^\d+$/.test(m[2]) ? Number(m[2]) : MONTHS.indexOf(m[2].toLowerCase()) + 1;
   return month >= 1 ? ServiceDate.ofParts(Number(m[3]), month, Number(m[1])) : null;
 }
+
+/**
+ * When the answer says the train was last heard of: RailRadar's
+ * `lastUpdatedAt` (ISO with its zone), or the backup's "As of 05-Mar-2026
+ * 17:00" (India time). Anything else is no time.
+ */
+export function readingTimeOf(json: JsonObject): Date | null {
+  const iso = textOf(json.lastUpdatedAt);
+  // Only with a zone: a bare clock time would be read in the phone's zone.
+  if (iso !== undefined && /(Z|[+-]\d{2}:?\d{2})$/.test(iso.trim())) return parseIsoDate(iso) ?? null;
+  const m = /^\s*As of (\d{1,2})-([A-Za-z]{3})-(\d{4}) (\d{1,2}):(\d{2})\s*$/.exec(textOf(json.lastUpdated) ?? '');
+  if (!m) return null;
+  const month = MONTHS.indexOf(m[2].toLowerCase());
+  const [day, year, hour, minute] = [Number(m[1]), Number(m[3]), Number(m[4]), Number(m[5])];
+  if (month < 0 || day < 1 || day > 31 || hour > 23 || minute > 59) return null;
+  const at = new Date(Date.UTC(year, month, day, hour, minute) - IST_OFFSET_MS);
+  return new Date(at.getTime() + IST_OFFSET_MS).getUTCDate() === day ? at : null;
+}
+
+const IST_OFFSET_MS = 330 * 60_000;
 
 /** "HH:MM" shifted by whole minutes, on a 24-hour clock; other texts give null. */
 function shiftedClock(text: string | null, minutes: number): string | null {
@@ -71,6 +97,8 @@ export class LiveTrainStatus implements LiveTrainStatusFields {
   readonly cancelled: boolean;
   /** The date the run left (or leaves) its origin, when the answer said. */
   readonly startDate: ServiceDate | null;
+  readonly source: LiveSource;
+  readonly readingAt: Date | null;
 
   constructor(f: Partial<LiveTrainStatusFields> = {}) {
     this.status = f.status ?? 'unknown';
@@ -86,12 +114,19 @@ export class LiveTrainStatus implements LiveTrainStatusFields {
     this.lng = f.lng ?? null;
     this.cancelled = f.cancelled ?? false;
     this.startDate = f.startDate ?? null;
+    this.source = f.source ?? 'railway';
+    this.readingAt = f.readingAt ?? null;
     Object.freeze(this);
   }
 
   private _fields(): LiveTrainStatusFields {
-    const { status, delayMinutes, currentStationCode, nextStationCode, isLive, speedKmh, segmentProgress, nextStationName, nextEta, lat, lng, cancelled, startDate } = this;
-    return { status, delayMinutes, currentStationCode, nextStationCode, isLive, speedKmh, segmentProgress, nextStationName, nextEta, lat, lng, cancelled, startDate };
+    const { status, delayMinutes, currentStationCode, nextStationCode, isLive, speedKmh, segmentProgress, nextStationName, nextEta, lat, lng, cancelled, startDate, source, readingAt } = this;
+    return { status, delayMinutes, currentStationCode, nextStationCode, isLive, speedKmh, segmentProgress, nextStationName, nextEta, lat, lng, cancelled, startDate, source, readingAt };
+  }
+
+  /** The same status, as given by the backup source. */
+  fromBackup(): LiveTrainStatus {
+    return this.source === 'backup' ? this : new LiveTrainStatus({ ...this._fields(), source: 'backup' });
   }
 
   /** The run has not left its origin yet. */
@@ -153,6 +188,7 @@ export class LiveTrainStatus implements LiveTrainStatusFields {
       lng: realIn(loc, 'lng', -180, 180),
       cancelled,
       startDate: startDateOf(json.startDate) ?? (isObject(json.train) ? startDateOf(json.train.startDate) : null),
+      readingAt: readingTimeOf(json),
     });
   }
 }

@@ -57,7 +57,7 @@ export class Irctc1Service {
     const answer = await this._callProxy('trainLive', { trainNo, startDay });
     if (!answer) return null;
     const status = LiveTrainStatus.fromJson(isObject(answer.live) ? answer.live : answer);
-    return status.withStartDate(isObject(answer.train) ? startDateOf(answer.train.startDate) : null);
+    return status.withStartDate(isObject(answer.train) ? startDateOf(answer.train.startDate) : null).fromBackup();
   }
 
   async trainSchedule(trainNo: string): Promise<TrainDetails | null> {

@@ -27,7 +27,7 @@ function toPlain(v: unknown): unknown {
   if (Array.isArray(v)) return v.map(toPlain);
   if (v instanceof TrainDetails) return { ...v, stops: v.stops.map(toPlain), coaches: v.coaches };
   if (v instanceof ServiceDate) return v.toString();
-  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, x instanceof ServiceDate ? x.toString() : x]));
+  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, x instanceof ServiceDate ? x.toString() : x instanceof Date ? x.toISOString() : x]));
   return v;
 }
 

@@ -1,5 +1,4 @@
 import { IonIcon } from '../../ionic/icon';
-import { Fmt } from '../../time';
 import { IonSpinner } from '../../ionic/spinner';
 import { alertCircle, cellular, checkmark, cloudOfflineOutline, locate, locationOutline, refresh, resizeOutline, timeOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
@@ -116,7 +115,7 @@ function RefreshButton({ model, t }: { model: LiveStatusModel; t: Translate }) {
   );
 }
 
-function FooterCard({ color, title, card, testId }: { color: string; title: string; card: pos.FooterCard; testId: string }) {
+function FooterCard({ color, title, card, testId, t }: { color: string; title: string; card: pos.FooterCard; testId: string; t: Translate }) {
   return (
     <div className="vt-fcard" style={{ '--c': color, '--c-text': pos.textShade(color) } as CSSProperties} data-testid={testId}>
       <div className="vt-fcard-title">{title}</div>
@@ -127,7 +126,7 @@ function FooterCard({ color, title, card, testId }: { color: string; title: stri
         {card.km != null && (
           <span data-testid={`${testId}-km`}>
             <IonIcon icon={resizeOutline} aria-hidden="true" />
-            {Fmt.km(card.km)}
+            {pos.kmText(t, card)}
           </span>
         )}
         <span data-testid={`${testId}-time`}>
@@ -147,14 +146,14 @@ function FooterCards({ model, details, live, t }: { model: LiveStatusModel; deta
     (l) => model.progress.subscribe(l),
     () => {
       const c = read(model.progress.value);
-      return `${c.next.km}|${c.reach.km}`;
+      return `${c.next.km}|${c.next.approx}|${c.reach.km}|${c.reach.approx}`;
     },
   );
   const cards = read(model.progress.value);
   return (
     <div className="vt-fcards">
-      <FooterCard color={pos.LiveColors.navy} title={t('next_stop')} card={cards.next} testId="next-stop" />
-      <FooterCard color={pos.LiveColors.green} title={t('to_reach')} card={cards.reach} testId="to-reach" />
+      <FooterCard color={pos.LiveColors.navy} title={t('next_stop')} card={cards.next} testId="next-stop" t={t} />
+      <FooterCard color={pos.LiveColors.green} title={t('to_reach')} card={cards.reach} testId="to-reach" t={t} />
     </div>
   );
 }

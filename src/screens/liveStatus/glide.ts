@@ -1,4 +1,4 @@
-import { CREEP_STEP, type LiveStatusModel } from './liveStatusModel';
+import type { LiveStatusModel } from './liveStatusModel';
 
 /**
  * Moves the marker's parts with the model's progress. A sync, a halt or a
@@ -8,7 +8,6 @@ import { CREEP_STEP, type LiveStatusModel } from './liveStatusModel';
  * there, and the creep's later ticks change nothing on the page.
  */
 export function follow(model: LiveStatusModel, settleMs: number, parts: () => [HTMLElement | null, (p: number) => string][]): { apply(force?: boolean): void } {
-  let last: number | null = null;
   let gliding = false;
   const write = (p: number, ms: number) => {
     for (const [el, transform] of parts()) {
@@ -22,8 +21,7 @@ export function follow(model: LiveStatusModel, settleMs: number, parts: () => [H
   return {
     apply(force = false) {
       const now = model.progress.value;
-      const tick = !force && last !== null && Math.abs(now - last - CREEP_STEP) < 1e-9;
-      last = now;
+      const tick = !force && model.creepTick;
       const course = model.creepCourse;
       if (tick && course) {
         if (!gliding && course.ms > 0) {

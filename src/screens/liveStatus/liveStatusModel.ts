@@ -42,6 +42,8 @@ export interface LiveStatusDeps {
   /** The address of a page of the app (a path such as "/train/12555/live?run=…") as others can open it. */
   linkTo?: (path: string) => string;
   links: ExternalLinks;
+  /** Whether the page is in front of the passenger; without one it always is. */
+  visibility?: VisibilityPort | null;
   mapsSearchBase: string;
   /** The translation function of the current language. */
   t: () => Translate;
@@ -99,11 +101,25 @@ export interface ToastMessage {
   durationMs?: number;
 }
 
+/** Whether the page is seen: the app in front and no other page over this one. */
+export interface VisibilityPort {
+  visible(): boolean;
+  /** Calls back at each change; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+}
+
 export const COOL_DOWN_MS = 18_000;
+/**
+ * While the page is seen, the status is read again once it is this old: the
+ * railway-data services count every call against a monthly quota, and a
+ * train moves a few kilometres in this time.
+ */
+export const AUTO_REFRESH_MS = 180_000;
+/** After failures or a rate limit the wait doubles, up to this. */
+export const AUTO_REFRESH_MAX_MS = 15 * 60_000;
 export const FRESH_TICK_MS = 2_000;
 export const HIGHLIGHT_MS = 1_400;
 export const CREEP_MS = 400;
-export const CREEP_STEP = 0.004;
 export const CREEP_MAX = 0.985;
 export const CROWD_MS = 45_000;
 export const CLOCK_TICK_MS = 2_000;
@@ -116,6 +132,8 @@ export const BACKGROUND_RETRY_MS = [15_000, 30_000, 60_000] as const;
 
 /** Failures worth trying again: the service or the connection, not a train the service does not know. */
 const RETRYABLE: ReadonlySet<RailRadarError> = new Set([RailRadarError.rateLimited, RailRadarError.upstreamDown, RailRadarError.network]);
+/** Failures tried again soon; a rate limit waits for the next, longer-spaced, automatic refresh. */
+const RETRY_SOON: ReadonlySet<RailRadarError> = new Set([RailRadarError.upstreamDown, RailRadarError.network]);
 
 /** Messages about a platform report stay long enough to be read. */
 export const REPORT_MESSAGE_MS = 4_000;
@@ -156,6 +174,12 @@ export class LiveStatusModel extends PageModel {
   private _loadsRunning = 0;
   private _slowTimer: TimerHandle | null = null;
   private _retryTimer: TimerHandle | null = null;
+  private _autoTimer: TimerHandle | null = null;
+  private _nextAutoAt: Date | null = null;
+  private _autoBackoff = 0;
+  private _autoDue = false;
+  private _visibilityWatch: (() => void) | null = null;
+  private _lastKind: RailRadarError = RailRadarError.none;
   private _autoRetries = 0;
   private _lastManualRefreshAt: Date | null = null;
   private _prevDelay: number | null = null;
@@ -184,6 +208,9 @@ export class LiveStatusModel extends PageModel {
   private _freshTimer: TimerHandle | null = null;
   private _highlightTimer: TimerHandle | null = null;
   private _scroll: ScrollPort | null = null;
+  private _creepPerSecond = 0;
+  private _syncedProgress = 0;
+  private _creepTick = false;
   private _nextToast = 1;
 
   /** Displayed progress within the current stretch; changes on its own every 400 ms, so it is observed apart. */
@@ -206,6 +233,7 @@ export class LiveStatusModel extends PageModel {
   start(): Promise<void> {
     this._scrollPending = true;
     this._watchAlarm();
+    this._visibilityWatch = this.deps.visibility?.subscribe(() => this._visibilityChanged()) ?? null;
     const load = this._load();
     void this._refreshCrowd();
     void this._refreshConfirmed();
@@ -406,10 +434,20 @@ export class LiveStatusModel extends PageModel {
       this._retryTimer = null;
     }
     if (userInitiated) this._autoRetries = 0;
+    if (automatic && !userInitiated) {
+      this._prevDelay = this._live?.delayMinutes ?? null;
+      this._prevStationCode = this._live?.currentStationCode ?? null;
+      this._prevEta = this._live?.nextEta ?? null;
+    }
+    this.cancel(this._autoTimer);
+    this._autoTimer = null;
+    this._nextAutoAt = null;
+    this._autoDue = false;
     this._startSlowTimer();
     // Each answer is paired with the failure kind it left, read as soon as it arrives.
     const detailsLoad = radar.trainDetails(number).then((d) => ({ d, kind: radar.lastError }));
-    const liveLoad = radar.fetchLiveStatus(number, { forceRefresh: userInitiated, run }).then((l) => ({ l, kind: radar.lastError }));
+    // An automatic load is due by the status's age: the cache's copy is that old too.
+    const liveLoad = radar.fetchLiveStatus(number, { forceRefresh: userInitiated || automatic, run }).then((l) => ({ l, kind: radar.lastError }));
     let failed = false;
     try {
       const { d, kind: detailsKind } = await detailsLoad;
@@ -418,6 +456,7 @@ export class LiveStatusModel extends PageModel {
       this._initialLoading = false;
       this._loadError = this._details ? null : this._failureText(detailsKind);
       if (!this._details && RETRYABLE.has(detailsKind)) failed = true;
+      this._lastKind = this._details ? RailRadarError.none : detailsKind;
       this.changed();
 
       const { l, kind: liveKind } = await liveLoad;
@@ -437,6 +476,7 @@ export class LiveStatusModel extends PageModel {
         }
         this._liveError = liveKind === RailRadarError.notFound && this._details ? this.deps.t()(run ? 'no_run_that_day' : 'no_current_run') : this._failureText(liveKind);
         if (RETRYABLE.has(liveKind)) failed = true;
+        if (liveKind !== RailRadarError.none) this._lastKind = liveKind;
       }
       if (this._alarmPending && this._details) this._armAt(this._defaultAlarmStop());
       else if (l) this._updateAlarm();
@@ -445,10 +485,9 @@ export class LiveStatusModel extends PageModel {
       this._refreshFailed = failed;
       this._syncProgress(this._live);
       this.changed();
-      if (userInitiated && l) {
-        this._detectChangesAndPulse(l);
-        this._scrollPending = true;
-      }
+      if ((userInitiated || automatic) && l) this._detectChangesAndPulse(l);
+      // Only the passenger's own refresh moves the list: an automatic one leaves their scrolling be.
+      if (userInitiated && l) this._scrollPending = true;
       if (this._scrollPending) {
         this._scrollPending = false;
         const port = this._scroll;
@@ -495,20 +534,74 @@ export class LiveStatusModel extends PageModel {
     if (!this.isOpen || this._loadsRunning > 0) return;
     this.cancel(this._slowTimer);
     this._slowTimer = null;
-    const retry = failed && this._autoRetries < BACKGROUND_RETRY_MS.length;
+    const kind = this._lastKind;
+    this._lastKind = RailRadarError.none;
+    const retry = failed && RETRY_SOON.has(kind) && this._autoRetries < BACKGROUND_RETRY_MS.length;
     if (retry) {
       const wait = BACKGROUND_RETRY_MS[this._autoRetries++];
       this._retryTimer = this.after(wait, () => {
         this._retryTimer = null;
         void this._load(false, true);
       });
-    } else if (!failed) {
-      this._autoRetries = 0;
+    } else {
+      if (!failed) this._autoRetries = 0;
+      this._autoBackoff = failed ? Math.min(this._autoBackoff + 1, 8) : 0;
+      this._scheduleAuto();
     }
     if (this._stillTrying !== retry) {
       this._stillTrying = retry;
       this.changed();
     }
+  }
+
+  /**
+   * The next automatic refresh: when the status shown is `AUTO_REFRESH_MS`
+   * old, later after failures and rate limits. None for a run that is over
+   * or cancelled. Due while the page is not seen, it waits until it is.
+   */
+  private _scheduleAuto(): void {
+    this.cancel(this._autoTimer);
+    this._autoTimer = null;
+    this._nextAutoAt = null;
+    if (!this._worthRefreshing()) return;
+    const now = this.clock.now().getTime();
+    const wait = Math.min(AUTO_REFRESH_MAX_MS, AUTO_REFRESH_MS * 2 ** this._autoBackoff);
+    const from = this._autoBackoff === 0 && this._liveAt ? Math.min(now, this._liveAt.getTime()) : now;
+    const at = Math.max(now, from + wait);
+    this._nextAutoAt = new Date(at);
+    this._autoTimer = this.after(at - now, () => {
+      this._autoTimer = null;
+      if (this._seen()) void this._load(false, true);
+      else this._autoDue = true;
+    });
+  }
+
+  private _worthRefreshing(): boolean {
+    const live = this._live;
+    if (live?.cancelled) return false;
+    if (live && /\bcomplet/i.test(live.status)) return false;
+    const stops = this._details?.stops;
+    // Arrived at the end of its route: nothing more will change.
+    if (live && stops && stops.length > 0 && !live.isLive && live.currentStationCode === stops[stops.length - 1].code) return false;
+    return true;
+  }
+
+  private _seen(): boolean {
+    return this.deps.visibility?.visible() ?? true;
+  }
+
+  private _visibilityChanged(): void {
+    if (!this.isOpen) return;
+    if (this._seen() && this._autoDue) {
+      this._autoDue = false;
+      void this._load(false, true);
+    }
+    this.changed();
+  }
+
+  /** When the page reads the status again by itself; null when it will not (a run that is over, a load under way). */
+  get nextAutoRefreshAt(): Date | null {
+    return this._nextAutoAt;
   }
 
   _flashJustUpdated(): void {
@@ -545,6 +638,14 @@ export class LiveStatusModel extends PageModel {
   _syncProgress(live: LiveTrainStatus | null): void {
     this.progress.value = live?.segmentProgress != null ? pos.clamp01(live.segmentProgress) : 0;
     this._syncedAt = this.clock.now();
+    this._syncedProgress = this.progress.value;
+    // Fixed until the next reading: the marker reaches the next halt no sooner than the train may.
+    this._creepPerSecond = pos.creepPerSecond(this._details, live, this.progress.value, this._syncedAt);
+  }
+
+  /** The marker's speed along its stretch since the last reading (share of the stretch per second). */
+  get creepPerSecond(): number {
+    return this._creepPerSecond;
   }
 
   /**
@@ -553,16 +654,31 @@ export class LiveStatusModel extends PageModel {
    * course to the compositor instead of a new transform every 400 ms.
    */
   get creepCourse(): { progress: number; ms: number } | null {
-    if (!pos.hasLive(this._live) || pos.isAtStation(this._live) || !this._syncedAt) return null;
+    const rate = this._creepPerSecond;
+    if (!pos.hasLive(this._live) || pos.isAtStation(this._live) || !this._syncedAt || rate <= 0) return null;
     const from = this.progress.value;
-    return { progress: CREEP_MAX, ms: Math.max(0, ((CREEP_MAX - from) / CREEP_STEP) * CREEP_MS) };
+    return { progress: CREEP_MAX, ms: Math.max(0, ((CREEP_MAX - from) / rate) * 1000) };
   }
 
   _creepProgress(): void {
-    if (!pos.hasLive(this._live) || pos.isAtStation(this._live) || !this._syncedAt) return;
+    const rate = this._creepPerSecond;
+    if (!pos.hasLive(this._live) || pos.isAtStation(this._live) || !this._syncedAt || rate <= 0) return;
     const old = this.progress.value;
-    const next = Math.min(CREEP_MAX, Math.max(0, old + CREEP_STEP));
-    if (Math.abs(next - old) >= 0.0001) this.progress.value = next;
+    // From the reading, by the time since it: ticks that come late do not slow the marker.
+    const elapsed = (this.clock.now().getTime() - this._syncedAt.getTime()) / 1000;
+    const next = Math.min(CREEP_MAX, Math.max(old, this._syncedProgress + rate * elapsed));
+    if (next - old < 0.0001) return;
+    this._creepTick = true;
+    try {
+      this.progress.value = next;
+    } finally {
+      this._creepTick = false;
+    }
+  }
+
+  /** True while the progress changes by the creep (not by a reading, a halt or a new route). */
+  get creepTick(): boolean {
+    return this._creepTick;
   }
 
   // ---- scrolling ----
@@ -933,6 +1049,9 @@ export class LiveStatusModel extends PageModel {
     this._highlightTimer = null;
     this._slowTimer = null;
     this._retryTimer = null;
+    this._autoTimer = null;
+    this._visibilityWatch?.();
+    this._visibilityWatch = null;
     if (this._sharing || this._startingShare) this._stopOwnSharing();
     this._scroll?.cancel();
     this._scroll = null;

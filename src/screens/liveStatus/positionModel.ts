@@ -4,11 +4,12 @@
  * the short texts and colours the live status page shows.
  */
 import { updatedAgo } from '../../models/provenance';
+import { clockMinutes, routeMinutes } from '../../services/arrivalEstimate';
 import type { Translate } from '../../i18n/strings';
 import type { CrowdPosition } from '../../models/crowdPosition';
 import type { LiveTrainStatus } from '../../models/liveTrainStatus';
 import type { RouteStop, TrainDetails } from '../../models/trainDetails';
-import { Fmt, ServiceDate } from '../../time';
+import { DAY_MIN, Fmt, indiaMinuteOfDay, ServiceDate } from '../../time';
 import { TimeFmt } from '../../utils/timeFmt';
 
 export enum PosSource {
@@ -82,15 +83,62 @@ export function trainKm(details: TrainDetails | null | undefined, live: LiveTrai
   const i = liveStopIndex(details, live);
   if (!stops || !live || i == null) return null;
   const p = isAtStation(live) ? 0 : clamp01(markerProgress);
-  const towardsNext = live.nextStationCode != null;
-  if (towardsNext) {
+  const st = stretchOf(details, live);
+  if (!st) return stops[i].distance;
+  return stops[st.from].distance + (stops[st.to].distance - stops[st.from].distance) * p;
+}
+
+/**
+ * The stretch the marker moves along, as the indices of its two ends: towards
+ * the next halt, from the stop before it (the current station, when it is
+ * behind it); else from the current station to the stop after it. Null at the
+ * ends of the route and without a live stop.
+ */
+export function stretchOf(details: TrainDetails | null | undefined, live: LiveTrainStatus | null | undefined): { from: number; to: number } | null {
+  const stops = details?.stops;
+  const i = liveStopIndex(details, live);
+  if (!stops || !live || i == null) return null;
+  if (live.nextStationCode != null) {
     const current = live.currentStationCode == null ? -1 : stops.findIndex((s) => s.code === live.currentStationCode);
     const from = current >= 0 && current < i ? current : i - 1;
-    if (from < 0) return stops[i].distance;
-    return stops[from].distance + (stops[i].distance - stops[from].distance) * p;
+    return from < 0 ? null : { from, to: i };
   }
-  if (i + 1 >= stops.length) return stops[i].distance;
-  return stops[i].distance + (stops[i + 1].distance - stops[i].distance) * p;
+  return i + 1 >= stops.length ? null : { from: i, to: i + 1 };
+}
+
+/** The fastest the marker is taken to move between readings when nothing slower is known (km/h). */
+export const MAX_CREEP_KMH = 110;
+/** Estimated arrivals this far ahead or more say nothing of the speed (minutes). */
+const ETA_HORIZON_MIN = 12 * 60;
+
+/**
+ * How fast the marker moves along its stretch between two readings, as a
+ * share of the stretch per second: at the train's plausible speed, never
+ * faster than its timetable allows for the stretch (kilometres over scheduled
+ * minutes), than the speed the reading gave, than reaching the next halt by
+ * its estimated arrival, nor than 110 km/h. Zero when standing, not live or
+ * on no stretch.
+ */
+export function creepPerSecond(details: TrainDetails | null | undefined, live: LiveTrainStatus | null | undefined, progress: number, now: Date): number {
+  if (!hasLive(live) || isAtStation(live)) return 0;
+  const st = stretchOf(details, live);
+  if (!details || !st) return 0;
+  const stops = details.stops;
+  const km = stops[st.to].distance - stops[st.from].distance;
+  if (!(km > 0)) return 0;
+  const speeds = [MAX_CREEP_KMH];
+  const minutes = routeMinutes(stops);
+  const leave = minutes[st.from].dep ?? minutes[st.from].arr;
+  const reach = minutes[st.to].arr ?? minutes[st.to].dep;
+  if (leave != null && reach != null && reach > leave) speeds.push((km / (reach - leave)) * 60);
+  if (live!.speedKmh != null && live!.speedKmh > 0) speeds.push(live!.speedKmh);
+  const eta = live!.nextStationCode === stops[st.to].code ? clockMinutes(live!.nextEta) : null;
+  if (eta != null) {
+    const until = (((eta - indiaMinuteOfDay(now)) % DAY_MIN) + DAY_MIN) % DAY_MIN;
+    const left = km * (1 - clamp01(progress));
+    if (until > 0 && until < ETA_HORIZON_MIN) speeds.push((left / until) * 60);
+  }
+  return Math.min(...speeds) / km / 3600;
 }
 
 /** Fraction of the whole route covered, for the journey bar: where the train is estimated to be. */
@@ -276,7 +324,20 @@ export function delayBannerText(t: Translate, details: TrainDetails | null | und
 export interface FooterCard {
   station: string;
   km: number | null;
+  /** The distance runs from an estimated place between stations, not from a station. */
+  approx: boolean;
   time: string;
+}
+
+/** Distances from a moving train are estimates; from a station they are the route's own. */
+function estimated(live: LiveTrainStatus | null | undefined, km: number | null): boolean {
+  return km != null && km > 0 && hasLive(live) && !isAtStation(live);
+}
+
+/** "42 km", or "about 42 km" for an estimate. */
+export function kmText(t: Translate, card: Pick<FooterCard, 'km' | 'approx'>): string {
+  if (card.km == null) return '';
+  return card.approx ? t('about_km').replace('{km}', Fmt.km(card.km)) : Fmt.km(card.km);
 }
 
 export function nextStopCard(details: TrainDetails | null | undefined, live: LiveTrainStatus | null | undefined, markerProgress: number): FooterCard {
@@ -284,9 +345,11 @@ export function nextStopCard(details: TrainDetails | null | undefined, live: Liv
   const li = liveStopIndex(details, live);
   const i = li == null || stops.length === 0 ? null : clamp(li, 0, stops.length - 1);
   const station = live?.nextStationName ?? (i != null ? stops[i].name : null) ?? '—';
+  const km = i != null ? kmTo(details, live, i, markerProgress) : null;
   return {
     station,
-    km: i != null ? kmTo(details, live, i, markerProgress) : null,
+    km,
+    approx: estimated(live, km),
     time: nonEmpty(live?.nextEta) ? TimeFmt.to12h(live!.nextEta) : '—',
   };
 }
@@ -301,11 +364,13 @@ export function toReachCard(
   let target = -1;
   if (hasUserJourney(inputs)) target = alightIndex(details, inputs);
   if (target < 0) target = stops.length - 1;
-  if (target < 0) return { station: '—', km: null, time: '—' };
+  if (target < 0) return { station: '—', km: null, approx: false, time: '—' };
   const stop = stops[target];
+  const km = kmTo(details, live, target, markerProgress);
   return {
     station: stop.name,
-    km: kmTo(details, live, target, markerProgress),
+    km,
+    approx: estimated(live, km),
     time: actualTime(stop.arrival ?? '', live?.delayMinutes ?? 0),
   };
 }

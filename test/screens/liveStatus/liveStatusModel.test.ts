@@ -11,6 +11,7 @@ import { CrowdService } from '../../../src/services/crowdService';
 import { NotificationRepository } from '../../../src/services/notificationRepository';
 import { NotificationService } from '../../../src/services/notificationService';
 import { BACKGROUND_RETRY_MS, LiveStatusModel, type LiveStatusDeps, type LiveStatusInputs, type ScrollPort } from '../../../src/screens/liveStatus/liveStatusModel';
+import * as pos from '../../../src/screens/liveStatus/positionModel';
 import { PosSource, headline } from '../../../src/screens/liveStatus/positionModel';
 import { ANON_KEY, ok, railHarness, requestsArrived, type RailHarness } from '../../support/railHarness';
 import { RailRadarService } from '../../../src/services/railRadarService';
@@ -392,18 +393,37 @@ describe('change highlight', () => {
 });
 
 describe('creep', () => {
-  it('adds 0.004 every 400 ms and stops at 0.985, only redrawing the marker', async () => {
-    w.live = { ...w.live!, progress: 0.9 };
+  // Barabanki (km 29, leaves 06:42) → Gonda (km 117, due 08:10): 88 km in 88 min, 60 km/h by the timetable.
+  it.each<[string, Partial<LiveSpec>, number]>([
+    ['by the timetable when the reading runs faster', { speed: 95 }, 60],
+    ['at the reading\'s speed when slower', { speed: 30 }, 30],
+    ['as slow as reaching Gonda by its estimate needs', { speed: 95, eta: '09:00' }, (88 * 0.6 * 60) / 90],
+  ])('between readings the distance falls %s, never at the old 1 %% a second', async (_name, spec, kmh) => {
+    w.h.clock.set('2026-03-05T07:30:00+05:30');
+    w.live = { ...w.live!, ...spec, progress: 0.4 };
+    const m = await opened();
+    const km = () => pos.trainKm(m.details, m.live, m.markerProgress)!;
+    const start = km();
+    await w.h.clock.advance(80_000);
+    expect(km() - start).toBeCloseTo((kmh * 80) / 3600, 1);
+    // The next stop is still most of the stretch away, not "1 km".
+    expect(pos.nextStopCard(m.details, m.live, m.markerProgress).km).toBeGreaterThan(45);
+    m.dispose();
+  });
+
+  it('stops at 0.985 of the stretch and redraws only the marker', async () => {
+    w.h.clock.set('2026-03-05T07:30:00+05:30');
+    // 1.3 km to go at 60 km/h: well within one reading.
+    w.live = { ...w.live!, progress: 0.97, eta: null };
     const m = await opened();
     let redraws = 0;
     m.subscribe(() => redraws++);
     const seen: number[] = [];
     m.progress.subscribe(() => seen.push(m.progress.value));
-    await w.h.clock.advance(400);
-    expect(m.markerProgress).toBeCloseTo(0.904, 9);
-    await w.h.clock.advance(400 * 9);
-    expect(m.markerProgress).toBeCloseTo(0.94, 9);
-    await w.h.clock.advance(400 * 100);
+    await w.h.clock.advance(400 * 20);
+    expect(m.markerProgress).toBeGreaterThan(0.97);
+    expect(m.creepCourse).toMatchObject({ progress: 0.985 });
+    await w.h.clock.advance(120_000);
     expect(m.markerProgress).toBe(0.985);
     const changes = seen.length;
     await w.h.clock.advance(4_000);
@@ -424,9 +444,10 @@ describe('creep', () => {
   });
 
   it('is set back to the service figure by the next sync', async () => {
+    w.h.clock.set('2026-03-05T07:30:00+05:30');
     const m = await opened();
     await w.h.clock.advance(18_000);
-    expect(m.markerProgress).toBeGreaterThan(0.5);
+    expect(m.markerProgress).toBeGreaterThan(0.4);
     w.live = { ...w.live!, progress: 1.6 };
     await w.h.run(m.refresh());
     expect(m.markerProgress).toBe(1);

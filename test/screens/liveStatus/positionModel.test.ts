@@ -205,7 +205,7 @@ describe('status bar', () => {
     expect(pos.delayChipText(t, l)).toBeNull();
     expect(pos.delayBannerText(t, route, l)).toBeNull();
     expect(pos.barColor(l)).toBe('#1A4D8F');
-    expect(pos.nextStopCard(route, l, 0)).toEqual({ station: 'Charlie', km: 70, time: '8:40 AM' });
+    expect(pos.nextStopCard(route, l, 0)).toEqual({ station: 'Charlie', km: 70, approx: false, time: '8:40 AM' });
   });
 
   it('12 minutes late, moving towards a known halt: orange headline, amber chip, red banner', () => {
@@ -238,16 +238,24 @@ describe('status bar', () => {
 
   it('to-reach card: the last stop shifted by the delay without a journey, the alighting stop with one', () => {
     const l = live({ delayMinutes: 25, nextStationCode: 'C' });
-    expect(pos.toReachCard(route, l, {}, 0.5)).toEqual({ station: 'Echo', km: 215, time: '12:15 AM' });
-    expect(pos.toReachCard(route, l, { boardName: 'Alpha', alightName: 'Charlie' }, 0.5)).toEqual({ station: 'Charlie', km: 35, time: '8:55 AM' });
+    expect(pos.toReachCard(route, l, {}, 0.5)).toEqual({ station: 'Echo', km: 215, approx: true, time: '12:15 AM' });
+    expect(pos.toReachCard(route, l, { boardName: 'Alpha', alightName: 'Charlie' }, 0.5)).toEqual({ station: 'Charlie', km: 35, approx: true, time: '8:55 AM' });
     expect(pos.toReachCard(route, null, {}, 0).time).toBe('11:50 PM');
+  });
+
+  it.each([
+    ['moving: an estimate', live({ currentStationCode: 'B', nextStationCode: 'C', speedKmh: 60 }), 0.5, 'about 35 km'],
+    ['standing at a station: the route\'s own', live({ currentStationCode: 'B', nextStationCode: 'C', status: 'Halted', speedKmh: 0 }), 0.5, '70 km'],
+    ['no live data: the route\'s own', new LiveTrainStatus({ status: 'Scheduled', nextStationCode: 'C' }), 0, '70 km'],
+  ])('a distance %s', (_name, l, progress, text) => {
+    expect(pos.kmText(t, pos.nextStopCard(route, l, progress))).toBe(text);
   });
 
   it('an empty route gives dashes on both cards', () => {
     const empty = new TrainDetails();
     const l = live({ nextStationName: null });
-    expect(pos.nextStopCard(empty, l, 0)).toEqual({ station: '—', km: null, time: '—' });
-    expect(pos.toReachCard(empty, l, {}, 0)).toEqual({ station: '—', km: null, time: '—' });
+    expect(pos.nextStopCard(empty, l, 0)).toEqual({ station: '—', km: null, approx: false, time: '—' });
+    expect(pos.toReachCard(empty, l, {}, 0)).toEqual({ station: '—', km: null, approx: false, time: '—' });
   });
 });
 
