@@ -1,12 +1,12 @@
+import { readResetLink, type ResetLink } from '../models/accountLinks';
+
 /**
  * Deep links of the app: `vantoro://train/<number>/live` and
  * `vantoro://reset-password` (the password-reset e-mail's return address,
- * carrying the recovery session in its fragment).
+ * carrying a one-time code, or the error when the link could not be used).
+ * Session tokens a link may carry are never read: no link signs anyone in.
  */
-export type DeepLink =
-  | { kind: 'trainLive'; number: string }
-  | { kind: 'resetPassword'; accessToken: string | null; refreshToken: string | null; type: string | null }
-  | { kind: 'unknown' };
+export type DeepLink = { kind: 'trainLive'; number: string } | ({ kind: 'resetPassword' } & ResetLink) | { kind: 'unknown' };
 
 const TRAIN_NUMBER = /^\d{1,6}$/;
 
@@ -23,14 +23,6 @@ export function parseDeepLink(url: string): DeepLink {
   if (parts[0] === 'train' && parts.length === 3 && parts[2] === 'live' && TRAIN_NUMBER.test(parts[1])) {
     return { kind: 'trainLive', number: parts[1] };
   }
-  if (parts[0] === 'reset-password' && parts.length === 1) {
-    const params = new URLSearchParams(u.hash.replace(/^#/, '') || u.search.replace(/^\?/, ''));
-    return {
-      kind: 'resetPassword',
-      accessToken: params.get('access_token'),
-      refreshToken: params.get('refresh_token'),
-      type: params.get('type'),
-    };
-  }
+  if (parts[0] === 'reset-password' && parts.length === 1) return { kind: 'resetPassword', ...readResetLink(u.search, u.hash) };
   return { kind: 'unknown' };
 }

@@ -35,8 +35,8 @@ describe('policy markup', () => {
     const bold = blocks.flatMap((b) => ('spans' in b ? b.spans : [])).filter((s) => s.style === 'bold').map((s) => s.text);
     expect(bold).toEqual(['Account information', 'Location data', 'Search activity', 'PNR checks', 'Notifications', 'Saved routes and preferences']);
     const italic = blocks.flatMap((b) => ('spans' in b ? b.spans : [])).filter((s) => s.style === 'italic').map((s) => s.text);
-    expect(italic).toEqual(['GPS location', 'Approximate network-based location', 'Anonymous crowdsourced position sharing (opt-in only, off by default)']);
-    expect(blocks.filter((b) => b.kind === 'bullet')).toHaveLength(3 + 3 + 4);
+    expect(italic).toEqual(['GPS location', 'Travel time to stations', 'Approximate network-based location', 'Anonymous crowdsourced position sharing (opt-in only, off by default)']);
+    expect(blocks.filter((b) => b.kind === 'bullet')).toHaveLength(4 + 4 + 4);
     expect(policyText('privacy@example.in')).toContain('privacy@example.in');
   });
 });

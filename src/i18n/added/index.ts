@@ -6,6 +6,7 @@
 import type { Row, RowLanguages } from '../types';
 import { a11y } from './a11y';
 import { accounts } from './accounts';
+import { accountsPrivacy } from './accountsPrivacy';
 import { admin, adminRowLanguages } from './admin';
 import { alertRowLanguages, alerts } from './alerts';
 import { common } from './common';
@@ -18,7 +19,7 @@ import { time, timeRowLanguages } from './time';
 import { timetable } from './timetable';
 import { webApp } from './webApp';
 
-export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr, ...accounts, ...timetable, ...feed, ...sos, ...admin, ...a11y, ...alerts, ...webApp, ...time];
+export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr, ...accounts, ...accountsPrivacy, ...timetable, ...feed, ...sos, ...admin, ...a11y, ...alerts, ...webApp, ...time];
 
 /** Languages given to rows of the table that carry fewer (see `RowLanguages`). */
 export const TABLE_ROW_LANGUAGES: readonly RowLanguages[] = [...adminRowLanguages, ...alertRowLanguages, ...timeRowLanguages];

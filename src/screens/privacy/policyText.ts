@@ -1,47 +1,60 @@
-/** The privacy policy, in English only, written in the markup of policyMarkup.ts. */
-export function policyText(contact: string): string {
+import { accountsPrivacy } from '../../i18n/added/accountsPrivacy';
+import type { Translate } from '../../i18n/strings';
+
+/** The policy's English texts, straight from their rows (what `policyText` says without a language). */
+const ENGLISH: ReadonlyMap<string, string> = new Map(accountsPrivacy.filter((r) => r.key.startsWith('policy_')).map((r) => [r.key, r.en]));
+const english: Translate = (key) => ENGLISH.get(key) ?? key;
+
+/**
+ * The privacy policy in the markup of policyMarkup.ts, in the passenger's
+ * language (`t`; English without one). Its texts are translation keys; the
+ * markup stays here, so no translation can break it.
+ */
+export function policyText(contact: string, t: Translate = english): string {
   return `
-# Vantoro — Privacy Policy
-*Last updated: 2026*
+# ${t('policy_h1')}
+*${t('policy_updated')}*
 
-This policy describes the data practices built into the Vantoro app. You can use Vantoro as a guest, without creating an account.
+${t('policy_scope')}
 
-## What We Collect
+## ${t('policy_collect_h')}
 
-**Account information** — If you create an account, we store your e-mail address or phone number through Supabase Authentication, together with the profile details you choose to give us (your name and preferred language). You can keep using the app as a guest without an account.
+**${t('policy_account_lead')}** — ${t('policy_account')}
 
-**Location data** — The app uses your location only for the features below:
-- *GPS location* — used to find your nearest station and, only when you turn on the "Inside This Train" mode, to follow your position on the train. It is processed on your device and is shared with our servers only if you opt in to position sharing.
-- *Approximate network-based location* — when GPS is unavailable, your position may be estimated from nearby cell towers, with an accuracy of roughly 500 m to 2 km. Such positions are always labelled as approximate.
-- *Anonymous crowdsourced position sharing (opt-in only, off by default)* — if you switch it on, the app periodically sends an anonymous report of the train number, latitude and longitude, speed and time. Reports are tied to a rotating anonymous session token, never to your account, are deleted automatically after 4 hours and are never linked back to you.
+**${t('policy_location_lead')}** — ${t('policy_location')}
+- *${t('policy_gps_lead')}* — ${t('policy_gps')}
+- *${t('policy_travel_lead')}* — ${t('policy_travel')}
+- *${t('policy_network_lead')}* — ${t('policy_network')}
+- *${t('policy_crowd_lead')}* — ${t('policy_crowd')}
 
-**Search activity** — Train and station searches are logged. Popular searches are aggregated and shown to everyone as suggestions; individual search logs are not shared.
+**${t('policy_search_lead')}** — ${t('policy_search')}
 
-**PNR checks** — When you check a PNR, the PNR number is sent to our data provider IRCTC1 to look up the booking.
+**${t('policy_pnr_lead')}** — ${t('policy_pnr')}
 
-**Notifications** — If you use push notifications, a device token is stored so that alerts can reach your phone. Every notification category can be turned off in Settings.
+**${t('policy_notif_lead')}** — ${t('policy_notif')}
 
-**Saved routes and preferences** — Your saved routes and preferences are stored against your account, or against your anonymous guest session, so they are available across sessions.
+**${t('policy_saved_lead')}** — ${t('policy_saved')}
 
-## How We Use Third-Party Data Providers
+## ${t('policy_providers_h')}
 
-Live running status, schedules and PNR information come from RailRadar and from IRCTC1 via RapidAPI. These providers receive only the query needed to answer — a train number or a station code — and never your account identity or your location. The only personal detail they receive is your own PNR, when you check it.
+${t('policy_providers')}
 
-## Data Retention
+## ${t('policy_retention_h')}
 
-- Crowdsourced position reports are deleted after 4 hours.
-- Account data, saved routes and preferences are kept until you delete the item or your account.
-- Search logs: aggregated popularity data stays; you can ask us to delete your own search history.
+- ${t('policy_retention_crowd')}
+- ${t('policy_retention_travel')}
+- ${t('policy_retention_account')}
+- ${t('policy_retention_search')}
 
-## Your Choices
+## ${t('policy_choices_h')}
 
-- Crowd position sharing is off by default, and you can turn it off at any time, including in Settings.
-- Notification categories can be turned off one by one in Settings.
-- You can use the app as a guest, without an account.
-- You can ask us to delete your account and your data by writing to the contact below.
+- ${t('policy_choice_crowd')}
+- ${t('policy_choice_notif')}
+- ${t('policy_choice_guest')}
+- ${t('policy_choice_delete')}
 
-## Contact
+## ${t('policy_contact_h')}
 
-Privacy questions and deletion requests: ${contact}
+${t('policy_contact').replace('{contact}', contact)}
 `;
 }
