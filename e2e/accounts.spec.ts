@@ -28,12 +28,18 @@ import { backendPresent } from './pages/sampleService';
 import { openSaved, savedCards } from './pages/saved';
 import { backOnSettings, goBack, shortMessage } from './pages/settings';
 
-test('on the web build a reset link opens the web app’s reset page, sets a password of the one rule, and works once', async ({ page }) => {
+const GKP_LKO_15063: Ride[] = [['15063', 'GKP-LTT EXP', 'GKP', 'Gorakhpur Jn', 'LKO', 'Lucknow', 330, 835]];
+const BSB_LKO: Ride[] = [['14235', 'BSB BE EXP', 'BSB', 'Varanasi Jn', 'LKO', 'Lucknow', 1380, 1800]];
+
+test('on the web build a reset link opens the web app’s reset page, sets a password of the one rule, asks about the guest’s journey, and works once', async ({ page }) => {
   test.skip(!(await backendPresent()), 'needs the local backend');
   const email = uniqueEmail('asha');
   await makeAccount(email, 'old-password-1');
   await openHome(page);
   const origin = new URL(page.url()).origin;
+  await openItinerary(page, GKP_LKO_15063);
+  await saveRoute(page);
+  await page.goto('/');
   await openSettings(page);
   await openSignIn(page);
   await askForReset(page, email);
@@ -53,7 +59,10 @@ test('on the web build a reset link opens the web app’s reset page, sets a pas
   await field.fill('new-password-2');
   await resetPage(page).getByTestId('reset-submit').click();
   await expect(shortMessage(page, 'reset-toast', 'Password updated successfully.')).toBeVisible();
+  // The link signed this browser in to the account: the guest's journey goes there only if the passenger says so.
+  await answerMigration(page, true);
   await expect(page.getByTestId('tagline')).toBeVisible();
+  await expect(page.getByTestId('home-saved-count')).toHaveText('1 route');
   expect(await canSignIn(email, 'new-password-2')).toBe(true);
   expect(await canSignIn(email, 'old-password-1')).toBe(false);
 
@@ -87,8 +96,6 @@ test('a forged reset link signs nobody in: another account’s tokens, or its co
   expect(await guest()).toBe(before);
 });
 
-const GKP_LKO_15063: Ride[] = [['15063', 'GKP-LTT EXP', 'GKP', 'Gorakhpur Jn', 'LKO', 'Lucknow', 330, 835]];
-const BSB_LKO: Ride[] = [['14235', 'BSB BE EXP', 'BSB', 'Varanasi Jn', 'LKO', 'Lucknow', 1380, 1800]];
 
 test('a guest moves both journeys — one saved online, one offline — into a new account, and finds them signed in on another device', async ({ page }) => {
   test.skip(!(await backendPresent()), 'needs the local backend');
