@@ -234,7 +234,8 @@ test('the profile page loads, saves name, phone and preferred language, and leav
   await expect(profile.getByTestId('profile-language')).toHaveJSProperty('value', 1);
 
   // The password, with the current one.
-  const current = profile.getByTestId('profile-current-password').locator('input');
+  // Ionic clones a focused input while it scrolls it into view: the field's own one.
+  const current = profile.getByTestId('profile-current-password').locator('input:not(.cloned-input)');
   await current.fill('not-my-password');
   await profile.getByTestId('profile-new-password').locator('input').fill('lata-pass-34');
   await profile.getByTestId('profile-change-password').click();
