@@ -226,8 +226,9 @@ for (const lang of LANGS) {
       await top(page, 'auth').getByTestId('auth-switch').click();
       await expect(top(page, 'auth').getByTestId('auth-full-name')).toBeVisible();
       await checkA11y(page, 'sign-up', lang);
+      // Opened without a link: it says so (the form itself is read in accounts.spec.ts).
       await page.goto('/reset-password');
-      await expect(page.getByTestId('new-password')).toBeVisible();
+      await expect(page.getByTestId('reset-link-problem')).toBeVisible();
       await checkA11y(page, 'reset password', lang);
       await page.goto('/admin');
       await expect(top(page, 'admin').getByTestId('admin-no-access')).toBeVisible();

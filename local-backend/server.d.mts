@@ -17,6 +17,8 @@ export interface LocalBackendOptions {
   seed?: { stationsFile?: string | string[]; timetableFile?: string } | false;
   /** Per-address and size limits to change (lib/limits.mjs has the defaults). */
   limits?: Partial<Limits>;
+  /** A new account waits for its e-mail confirmation; default true, as on a hosted project. */
+  confirmSignUps?: boolean;
 }
 
 export interface Limits {

@@ -36,6 +36,7 @@ const DB_FOLDER = 'pgdata';
  * @property {string} [adminPassword] default: LOCAL_BACKEND_ADMIN_PASSWORD
  * @property {{ stationsFile?: string | string[], timetableFile?: string } | false} [seed] master data sources; false: none
  * @property {Partial<import('./lib/limits.mjs').Limits>} [limits] per-address and size limits (lib/limits.mjs has the defaults)
+ * @property {boolean} [confirmSignUps] a new account waits for its e-mail confirmation; default true, as on a hosted project
  */
 
 /**
@@ -139,7 +140,7 @@ export async function startLocalBackend(opts = {}) {
 
   const limits = limitsWith(opts.limits);
   const mailbox = new Mailbox(db);
-  const auth = new AuthService({ db, secret, publicUrl: () => url, mailbox, limits });
+  const auth = new AuthService({ db, secret, publicUrl: () => url, mailbox, limits, confirmSignUps: opts.confirmSignUps ?? true });
   const rest = new RestService(db, { jsonDepth: limits.jsonDepth });
   const realtime = new RealtimeService({ db, secret, keys, limits });
   await realtime.load();

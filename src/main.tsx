@@ -42,12 +42,11 @@ async function main() {
   const firstPaint = new Promise<void>((resolve) => (painted = resolve));
   const prefs = new CapacitorPreferenceStore();
   const updated = noteBuild(prefs);
-  const { state, backend, backendReady, takeRecoveryAtStart, cloudReady } = await startApp({
+  const { state, backend, backendReady, cloudReady } = await startApp({
     config,
     prefs,
     http: fetchHttp(systemClock),
     clock: systemClock,
-    backendOptions: { detectSessionInUrl: true },
     afterFirstPaint: () => firstPaint,
     servicesAfter: homeFirst ? () => firstPaint : undefined,
   });
@@ -57,7 +56,7 @@ async function main() {
   applyDocumentLang(state.lang);
   const behind = homeFirst ? firstPaint.then(() => behindFirstPage(state)) : behindFirstPage(state);
   createRoot(root).render(
-    <VantoroApp state={state} backend={backend} backendReady={backendReady} takeRecoveryAtStart={takeRecoveryAtStart} updated={await updated} behind={behind} />,
+    <VantoroApp state={state} backend={backend} backendReady={backendReady} updated={await updated} behind={behind} />,
   );
   // The timetable on the device (its code a chunk of its own) loads after the first frame;
   // pages that ask sooner wait for it.

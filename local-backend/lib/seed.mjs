@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { importSnapshotSql, readSnapshot } from '../../scripts/timetable-snapshot.mjs';
 import { stationIndexVersion } from '../../scripts/load-masters.mjs';
 import { requireTs } from '../../scripts/ts-module.mjs';
-import { MIN_PASSWORD_LENGTH, findByEmail, insertEmailUser } from './auth.mjs';
+import { MAX_PASSWORD_BYTES, MIN_PASSWORD_LENGTH, findByEmail, insertEmailUser, passwordProblem } from './auth.mjs';
 import { hashPassword, verifyPassword } from './passwords.mjs';
 
 const SEED_KEY = 'masters_seeded';
@@ -189,7 +189,7 @@ export async function ensureAdmin(db, { email, password }) {
   if (!email || !password) throw new Error('the administrator needs both an e-mail address and a password (LOCAL_BACKEND_ADMIN_EMAIL, LOCAL_BACKEND_ADMIN_PASSWORD)');
   const normal = email.trim().toLowerCase();
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(normal)) throw new Error('the administrator e-mail address is not valid');
-  if (password.length < MIN_PASSWORD_LENGTH) throw new Error(`the administrator password must be at least ${MIN_PASSWORD_LENGTH} characters long`);
+  if (passwordProblem(password)) throw new Error(`the administrator password must be at least ${MIN_PASSWORD_LENGTH} characters long (and at most ${MAX_PASSWORD_BYTES} bytes)`);
   const existing = await db.transaction(null, (q) => findByEmail(q, normal), { readOnly: true });
   const fresh = existing && (await verifyPassword(password, existing.encrypted_password)) ? null : await hashPassword(password);
   return db.transaction(null, async (q) => {

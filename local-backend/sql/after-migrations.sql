@@ -96,3 +96,22 @@ create table if not exists local_backend.session_methods (
   method text not null,
   signed_in_at timestamptz not null default now()
 );
+
+/*
+  Links of the PKCE flow (password recovery, sign-up confirmation): the
+  challenge of the device that asked, kept beside the link's token; opening
+  the link sets a one-time code (stored hashed) that only the holder of the
+  challenge's verifier can exchange for a session. One open flow per user and kind.
+*/
+create table if not exists local_backend.flow_states (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  kind text not null check (kind in ('recovery', 'signup')),
+  token_hash text not null,
+  code_challenge text not null,
+  challenge_method text not null check (challenge_method in ('s256', 'plain')),
+  auth_code text unique,
+  auth_code_issued_at timestamptz,
+  created_at timestamptz not null default now(),
+  unique (user_id, kind)
+);

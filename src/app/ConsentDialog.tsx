@@ -9,6 +9,7 @@ import { IonModal } from '../ionic/modal';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { Strings } from '../i18n/strings';
+import { langCode } from '../i18n/types';
 import { PolicyBody } from '../screens/privacy/PrivacyPolicyScreen';
 import './consent.css';
 
@@ -102,7 +103,7 @@ export function ConsentDialog({ s, contact, onClose }: ConsentDialogProps) {
           </IonToolbar>
         </IonHeader>
         <IonContent className="ion-padding">
-          <PolicyBody contact={contact} label={s.t('privacy_policy')} t={(k) => s.t(k)} lang={s.lang} />
+          <PolicyBody contact={contact} label={s.t('privacy_policy')} t={(k) => s.t(k)} lang={langCode(s.lang)} />
         </IonContent>
       </IonModal>
     </>

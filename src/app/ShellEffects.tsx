@@ -1,20 +1,22 @@
 import { App as CapApp } from '@capacitor/app';
 import { useIonRouter } from '@ionic/react';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { useShortMessages } from '../components/shortMessage';
+import { useIonAlert } from '../ionic/alert';
+import { resetPagePath } from '../models/accountLinks';
 import type { RailRadarService } from '../services/railRadarService';
 import type { BackendClient } from '../services/backendClient';
 import type { AppState } from '../state/appState';
 import { parseDeepLink } from './deepLinks';
 import { usePlatform } from './platform';
-import { Paths } from './paths';
 import { useAppState } from './AppStateContext';
 import { watchScrolledHeaders } from './scrolledHeaders';
 
-// What the shell does and shows beside the pages: password-recovery sessions,
-// deep links and notification taps opened while the app runs, the consent
-// gate, the "updated" note, the sample-data marker. Its code loads with what
-// lies behind the first page (the shell starts it then).
+// What the shell does and shows beside the pages: deep links (a reset link
+// opens the reset page, which exchanges its code) and notification taps opened
+// while the app runs, the question a change of account asks about a guest's
+// lists, the consent gate, the "updated" note, the sample-data marker. Its
+// code loads with what lies behind the first page (the shell starts it then).
 
 /** The consent gate runs at most once per process. */
 let consentGateDone = false;
@@ -28,13 +30,11 @@ export function ShellEffects({
   state,
   backend,
   onConsent,
-  takeRecoveryAtStart,
   updated,
 }: {
   state: AppState;
   backend: BackendClient | null;
   onConsent(show: boolean): void;
-  takeRecoveryAtStart?: () => boolean;
   /** This start is the first after an update of the app: a short note says so. */
   updated: boolean;
 }) {
@@ -46,43 +46,18 @@ export function ShellEffects({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   const { notifications } = usePlatform();
-  const openReset = () => {
-    if (router.routeInfo.pathname !== Paths.resetPassword) router.push(Paths.resetPassword, 'forward');
-  };
+  useListsQuestion(state);
 
-  // Password-recovery sessions open the reset-password page over whatever is shown.
-  useEffect(() => {
-    if (!backend) return;
-    let unsubscribe: (() => void) | null = null;
-    try {
-      const { data } = backend.auth.onAuthStateChange((event) => {
-        if (event === 'PASSWORD_RECOVERY') openReset();
-      });
-      unsubscribe = () => data.subscription.unsubscribe();
-    } catch {
-      unsubscribe = null;
-    }
-    // A reset link opened the app itself: the event came before this subscription.
-    if (takeRecoveryAtStart?.()) openReset();
-    return () => unsubscribe?.();
-    // the router handle is stable for the shell's life
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [backend]);
-
-  // Deep links opened while the app runs.
+  // Deep links opened while the app runs. A reset link only opens the reset
+  // page with its code: the page exchanges it, and only the verifier this
+  // device kept when it asked can (no link sets a session by itself).
   useEffect(() => {
     let remove: (() => void) | null = null;
     let cancelled = false;
-    CapApp.addListener('appUrlOpen', async ({ url }) => {
+    CapApp.addListener('appUrlOpen', ({ url }) => {
       const link = parseDeepLink(url);
-      if (link.kind === 'trainLive') {
-        router.push(`/train/${link.number}/live${link.runDate ? `?run=${link.runDate}` : ''}`, 'forward');
-      } else if (link.kind === 'resetPassword' && backend && link.accessToken && link.refreshToken) {
-        try {
-          const { error } = await backend.auth.setSession({ access_token: link.accessToken, refresh_token: link.refreshToken });
-          if (!error && link.type === 'recovery') openReset();
-        } catch {}
-      }
+      if (link.kind === 'trainLive') router.push(`/train/${link.number}/live${link.runDate ? `?run=${link.runDate}` : ''}`, 'forward');
+      else if (link.kind === 'resetPassword') router.push(resetPagePath(link), 'forward');
     })
       .then((h) => {
         if (cancelled) void h.remove();
@@ -119,6 +94,40 @@ export function ShellEffects({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return null;
+}
+
+/**
+ * Asks, once per occasion, whether a guest's journeys and searches go to the
+ * account the device is now signed in to (`AppState.listsToMove`); the answer
+ * goes back through `onAuthChanged`. It must be answered: nothing is dropped unasked.
+ */
+function useListsQuestion(state: AppState): void {
+  const [presentAlert] = useIonAlert();
+  const asking = useRef(false);
+  const pending = useSyncExternalStore(
+    (l) => state.subscribe(l),
+    () => state.listsToMove,
+  );
+  useEffect(() => {
+    if (!pending || asking.current) return;
+    asking.current = true;
+    const t = (k: string) => state.s.t(k);
+    const answer = (move: boolean) => {
+      void state.onAuthChanged(move).finally(() => {
+        asking.current = false;
+      });
+    };
+    void presentAlert({
+      header: t('migrate_data_title'),
+      message: t('migrate_data_body'),
+      backdropDismiss: false,
+      htmlAttributes: { 'data-testid': 'migrate-dialog' },
+      buttons: [
+        { text: t('no_thanks'), role: 'cancel', handler: () => answer(false) },
+        { text: t('yes_migrate'), role: 'confirm', cssClass: 'vt-alert-filled', handler: () => answer(true) },
+      ],
+    });
+  }, [pending, presentAlert, state]);
 }
 
 /** A small marker shown while railway data comes from the local sample service (loaded with the English table). */

@@ -22,7 +22,6 @@ export function VantoroApp({
   backend,
   backendReady,
   platform,
-  takeRecoveryAtStart,
   updated = false,
   behind,
 }: {
@@ -31,7 +30,6 @@ export function VantoroApp({
   /** The backend client, when it comes after the first page (supabase-js loads behind it). */
   backendReady?: Promise<BackendClient | null>;
   platform?: Platform;
-  takeRecoveryAtStart?: () => boolean;
   /** This start is the first after an update of the app: a short note says so. */
   updated?: boolean;
   /** Ends once what lies behind the first page is there (`behindFirstPage`, by default asked at once): the shell's effects start then. */
@@ -72,7 +70,7 @@ export function VantoroApp({
         <IonReactRouter>
           {effects && (
             <Suspense fallback={null}>
-              <ShellEffects state={state} backend={client} onConsent={setConsent} takeRecoveryAtStart={takeRecoveryAtStart} updated={updated} />
+              <ShellEffects state={state} backend={client} onConsent={setConsent} updated={updated} />
             </Suspense>
           )}
           <IonRouterOutlet>

@@ -1,13 +1,13 @@
+import { readResetLink, type ResetLink } from '../models/accountLinks';
+
 /**
  * Deep links of the app: `vantoro://train/<number>/live` (with `?run=<start
  * date>` for one run) and
  * `vantoro://reset-password` (the password-reset e-mail's return address,
- * carrying the recovery session in its fragment).
+ * carrying a one-time code, or the error when the link could not be used).
+ * Session tokens a link may carry are never read: no link signs anyone in.
  */
-export type DeepLink =
-  | { kind: 'trainLive'; number: string; runDate?: string }
-  | { kind: 'resetPassword'; accessToken: string | null; refreshToken: string | null; type: string | null }
-  | { kind: 'unknown' };
+export type DeepLink = { kind: 'trainLive'; number: string; runDate?: string } | ({ kind: 'resetPassword' } & ResetLink) | { kind: 'unknown' };
 
 const TRAIN_NUMBER = /^\d{1,6}$/;
 const RUN_DATE = /^\d{4}-\d{2}-\d{2}$/;
@@ -27,14 +27,6 @@ export function parseDeepLink(url: string): DeepLink {
     // Only a real date is passed on to the page.
     return run && RUN_DATE.test(run) && !Number.isNaN(Date.parse(`${run}T00:00:00Z`)) ? { kind: 'trainLive', number: parts[1], runDate: run } : { kind: 'trainLive', number: parts[1] };
   }
-  if (parts[0] === 'reset-password' && parts.length === 1) {
-    const params = new URLSearchParams(u.hash.replace(/^#/, '') || u.search.replace(/^\?/, ''));
-    return {
-      kind: 'resetPassword',
-      accessToken: params.get('access_token'),
-      refreshToken: params.get('refresh_token'),
-      type: params.get('type'),
-    };
-  }
+  if (parts[0] === 'reset-password' && parts.length === 1) return { kind: 'resetPassword', ...readResetLink(u.search, u.hash) };
   return { kind: 'unknown' };
 }

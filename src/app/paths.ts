@@ -1,3 +1,4 @@
+import { RESET_PASSWORD_PATH, SIGN_IN_PATH } from '../models/accountLinks';
 import { PLANNER_ROUTE } from '../screens/planner/plannerPath';
 import { RESULTS_ROUTE } from '../screens/results/resultsPath';
 
@@ -11,7 +12,7 @@ import { RESULTS_ROUTE } from '../screens/results/resultsPath';
 export const Paths = {
   home: '/',
   privacy: '/privacy',
-  resetPassword: '/reset-password',
+  resetPassword: RESET_PASSWORD_PATH,
   /** A train's live status; open it with `liveStatusPath`. */
   liveStatus: '/train/:number/live',
   trainSearch: '/train-search',
@@ -27,7 +28,7 @@ export const Paths = {
   /** The departure board before a station is chosen. */
   boardStart: '/board',
   pnr: '/pnr',
-  auth: '/auth',
+  auth: SIGN_IN_PATH,
   profile: '/profile',
   settings: '/settings',
   notifications: '/notifications',

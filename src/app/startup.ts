@@ -36,12 +36,6 @@ export interface Started {
   readonly backend: BackendClient | null;
   backendReady: Promise<BackendClient | null>;
   /**
-   * True once, when the client found a password-recovery session in the
-   * address while starting (a reset link opened in the browser): the event
-   * fires before the shell can subscribe to the auth feed.
-   */
-  takeRecoveryAtStart: () => boolean;
-  /**
    * Ends when the session is there (restored or a new guest) and the cloud
    * refresh has ended, or given up: work that needs the user waits on it.
    */
@@ -73,24 +67,12 @@ async function ensureSession(backend: BackendClient): Promise<void> {
  */
 export async function startApp(deps: StartupDeps): Promise<Started> {
   let backend: BackendClient | null = null;
-  let recoveryAtStart = false;
-  let stopWatching: () => void = () => {};
   const backendReady = (async () => {
     await deps.afterFirstPaint?.();
     try {
       backend = await loadBackendClient(deps.config, { prefs: deps.prefs, ...deps.backendOptions });
     } catch {
       backend = null;
-    }
-    if (backend) {
-      try {
-        const { data } = backend.auth.onAuthStateChange((event) => {
-          if (event === 'PASSWORD_RECOVERY') recoveryAtStart = true;
-        });
-        stopWatching = () => data.subscription.unsubscribe();
-      } catch {
-        // no change feed: nothing to remember
-      }
     }
     return backend;
   })();
@@ -125,12 +107,6 @@ export async function startApp(deps: StartupDeps): Promise<Started> {
       return backend;
     },
     backendReady,
-    takeRecoveryAtStart: () => {
-      stopWatching();
-      const seen = recoveryAtStart;
-      recoveryAtStart = false;
-      return seen;
-    },
     cloudReady,
   };
 }

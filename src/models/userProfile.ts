@@ -14,6 +14,17 @@ export class UserProfile {
     return this.role === 'admin';
   }
 
+  /** The row this profile was read from (what `fromRow` reads back): the device keeps it. */
+  toRow(): Record<string, string | null> {
+    return {
+      full_name: this.fullName,
+      phone: this.phone,
+      preferred_language: this.preferredLanguage,
+      privacy_policy_accepted_at: this.privacyPolicyAcceptedAt?.toISOString() ?? null,
+      role: this.role,
+    };
+  }
+
   static fromRow(row: unknown): UserProfile {
     const r = isObject(row) ? row : {};
     const accepted = text(r, 'privacy_policy_accepted_at');
@@ -32,8 +43,12 @@ export class UserProfile {
   }
 }
 
-/** The outcome of an account operation; `message` is shown to the user unchanged. */
+/** The outcome of an account operation; `message` is the backend's wording, shown when no text of the app says it better. */
 export interface AuthResult {
   ok: boolean;
   message: string | null;
+  /** The backend's error code (`weak_password`, `email_not_confirmed`, …) when it gave one. */
+  code?: string;
+  /** A sign-up that waits for its e-mail confirmation: no session came back. */
+  awaitingConfirmation?: true;
 }

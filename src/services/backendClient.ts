@@ -43,8 +43,6 @@ export interface BackendClientOptions {
   prefs?: PreferenceStore;
   /** WebSocket constructor for realtime outside the browser (Node tests). */
   realtimeTransport?: unknown;
-  /** Read the session from the address (web recovery links). */
-  detectSessionInUrl?: boolean;
   /** Time limit of each request; `BACKEND_TIMEOUT_MS` by default. */
   timeoutMs?: number;
 }
@@ -68,8 +66,10 @@ export function createBackendClient(cfg: Pick<AppConfig, 'backendUrl' | 'backend
       storage,
       persistSession: true,
       autoRefreshToken: true,
-      detectSessionInUrl: opts.detectSessionInUrl ?? false,
-      flowType: 'implicit',
+      // No address sets a session: a reset link's one-time code is exchanged by
+      // the reset page, and only with the verifier this device kept (PKCE).
+      detectSessionInUrl: false,
+      flowType: 'pkce',
     },
     realtime: opts.realtimeTransport ? { transport: opts.realtimeTransport as never } : undefined,
     global: { fetch: timedFetch(opts.timeoutMs ?? BACKEND_TIMEOUT_MS) },

@@ -34,7 +34,20 @@ export const ReachConstants = {
   drivingKmh: 26,
   minEstimateMinutes: 1,
   requestTimeoutMs: 12_000,
+  /**
+   * The routing function gets the origin on a grid of this many degrees
+   * (about 550 m north–south): a road estimate needs no more, and the
+   * passenger's doorstep never leaves the phone.
+   */
+  routingGridDeg: 0.005,
 } as const;
+
+/** A position on the routing grid (`ReachConstants.routingGridDeg`), as sent to the routing function. */
+export function routingPosition(p: GeoPoint): GeoPoint {
+  const cells = 1 / ReachConstants.routingGridDeg;
+  const snap = (deg: number) => Number((Math.round(deg * cells) / cells).toFixed(6));
+  return { lat: snap(p.lat), lng: snap(p.lng) };
+}
 
 /** Minutes from the user's position to a few stations: the maps function, else estimates. */
 export class ReachabilityService {
@@ -59,7 +72,9 @@ export class ReachabilityService {
   /**
    * One estimate per point, in order, with the mode the nearest point decides;
    * a walk is offered only to points within walking sense, the others get the
-   * road estimate. Never rejects on a routing failure.
+   * road estimate. A walk the phone estimates by itself: nothing is sent. For
+   * a drive the routing function is asked with the origin on the routing grid,
+   * never the position itself. Never rejects on a routing failure.
    */
   async estimate(points: readonly GeoPoint[], originLat: number, originLng: number): Promise<ReachEstimate[]> {
     const km = points.map((p) => this._haversineKm(originLat, originLng, p.lat, p.lng));
@@ -71,8 +86,8 @@ export class ReachabilityService {
       return { minutes: this._distanceMinutes(km[i], m), mode: m, exact: false };
     };
 
-    if (this.isConfigured && points.length > 0) {
-      const routed = await this._proxyDurations(points, mode, { lat: originLat, lng: originLng });
+    if (this.isConfigured && points.length > 0 && mode === 'driving') {
+      const routed = await this._proxyDurations(points, mode, routingPosition({ lat: originLat, lng: originLng }));
       if (routed && routed.length === points.length) {
         return routed.map((m, i) => (m === null || byRoad(i) ? estimated(i) : { minutes: m, mode, exact: true }));
       }

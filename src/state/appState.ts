@@ -25,6 +25,7 @@ import type { Clock } from '../utils/clock';
 import { isObject } from '../utils/json';
 import { Notifier } from '../utils/observable';
 import { loadLocalMirror, setListOwner } from './localMirror';
+import { PROFILE_KEY, readStoredProfile, storeProfile } from './profileCache';
 import type { SearchLogType, TrendingEntry } from './search';
 import type { StateServices } from './services';
 import { formatLanguageFrom } from '../time/format';
@@ -65,6 +66,8 @@ export const PrefKeys = {
   /** What the backend's master holds beyond the station index the app carries. */
   stationsMasterChanges: 'stations_master_changes',
   minChangeMin: 'min_change_min',
+  /** The signed-in user's profile as last read, with whose it is: shown from the device at start and offline. */
+  profile: PROFILE_KEY,
 } as const;
 
 /** The minimum change time the passenger may set, in minutes. */
@@ -93,7 +96,17 @@ export class AppState {
   stationMaster: Map<string, string> = new Map();
   readonly newId: () => string;
   profile: UserProfile | null = null;
+  /** The user the loaded profile belongs to. */
+  private _profileUser: string | null = null;
   privacyConsent = false;
+  /**
+   * The device's journeys and searches are a guest's and the session is now an
+   * account's: the passenger is asked whether to move them (answered through
+   * `onAuthChanged`); until then they stay on the device and nothing of them is sent.
+   */
+  listsToMove = false;
+  /** After a change of account: the account's language, when it is not the one in use (offered, never switched to unasked). */
+  accountLang: AppLang | null = null;
   /** The shortest change between trains the planner offers, and below which a late train puts a connection at risk. */
   minChangeMin: number = DEFAULT_MIN_CHANGE_MIN;
   /** The arrival alarm and the journey alerts, once start-up has made them. */
@@ -275,8 +288,9 @@ export class AppState {
     return this._services?.auth.isGuest ?? true;
   }
 
+  /** The signed-in account's profile says "admin" (a profile kept on the device counts once its user is the session's). */
   get isAdmin(): boolean {
-    return this.profile?.isAdmin === true;
+    return !this.isGuest && this.profile?.isAdmin === true;
   }
 
   /** Start-up loading: the device's own data, then the cloud part (Part of start-up, in one go). */
@@ -308,6 +322,11 @@ export class AppState {
       // corrupt preferences: defaults stay
     }
     await loadLocalMirror(this, p).catch(() => undefined);
+    const stored = await readStoredProfile(p);
+    if (stored) {
+      this.profile = stored.profile;
+      this._profileUser = stored.userId;
+    }
     const changes = await p.getString(PrefKeys.stationsMasterChanges).catch(() => null);
     // A full master stored by an earlier version of the app: read with the station services.
     const fullCopy = await p.getString(PrefKeys.stationsMaster).catch(() => null);
@@ -328,9 +347,12 @@ export class AppState {
     if (this._sb) {
       // Reading the session lets the synchronous getters (userId) answer.
       await this.auth.refreshUser();
+      // A profile kept on the device is shown only for its own user.
+      if (this._profileUser !== this.userId) this._setProfile(null, null);
       this.notify();
     }
-    await this.refreshFromCloud();
+    // The profile comes with the session, beside the lists.
+    await Promise.all([this.refreshFromCloud(), this._sb ? this.loadProfile() : Promise.resolve()]);
     void this.ensureStations();
   }
 
@@ -338,6 +360,7 @@ export class AppState {
     // The page redraws in the new language at once, not in English first.
     await loadLanguage(lang);
     this.lang = lang;
+    this.accountLang = null;
     this.autoDetectLang = false;
     await this.prefs.setString(PrefKeys.lang, langCode(lang));
     await this.prefs.setBool(PrefKeys.autoDetectLang, false);
@@ -371,6 +394,13 @@ export class AppState {
     this.notify();
   }
 
+  /** Keeps the language in use for the account too (the passenger chose it over the account's). */
+  async keepLanguage(): Promise<void> {
+    this.accountLang = null;
+    this.notify();
+    await this._upsertPreferences();
+  }
+
   async acceptPrivacyPolicy(): Promise<void> {
     this.privacyConsent = true;
     try {
@@ -382,28 +412,52 @@ export class AppState {
     this.notify();
   }
 
+  private _setProfile(profile: UserProfile | null, userId: string | null): void {
+    this.profile = profile;
+    this._profileUser = profile ? userId : null;
+  }
+
+  /**
+   * Reads the signed-in user's profile and keeps it on the device. Without an
+   * answer (offline) the one kept stays, if it is this user's. Consent given
+   * on this device (as a guest too) is recorded on a profile that lacks it.
+   */
   async loadProfile(): Promise<void> {
+    let auth: AuthService;
     try {
-      this.profile = await this.auth.loadProfile();
+      auth = (await this.loadServices()).auth;
     } catch {
-      this.profile = null;
+      return;
+    }
+    const uid = this.userId;
+    const read = await auth.readProfile().catch(() => ({ ok: false as const }));
+    if (this.userId !== uid) return;
+    if (read.ok) {
+      let profile = read.profile;
+      if (profile && this.privacyConsent && !profile.privacyPolicyAcceptedAt && (await auth.acceptPrivacyPolicy())) {
+        profile = (await auth.loadProfile()) ?? profile;
+      }
+      this._setProfile(profile, uid);
+      await storeProfile(this.prefs, uid, profile).catch(() => undefined);
+    } else if (this._profileUser !== uid) {
+      this._setProfile(null, null);
     }
     this.notify();
   }
 
   async updateProfile(fullName: string | null, phone: string | null, preferredLanguage: string | null): Promise<boolean> {
     const ok = await this.auth.updateProfile(fullName, phone, preferredLanguage);
-    if (ok) {
-      this.profile = await this.auth.loadProfile();
-      this.notify();
-    }
+    if (ok) await this.loadProfile();
     return ok;
   }
 
   async signOut(): Promise<void> {
     const services = await this.loadServices();
     await services.auth.signOut();
-    this.profile = null;
+    this._setProfile(null, null);
+    this.listsToMove = false;
+    this.accountLang = null;
+    await storeProfile(this.prefs, null, null).catch(() => undefined);
     this.savedRoutes = [];
     this.recentSearches = [];
     this.pnrChecks = [];
@@ -615,8 +669,12 @@ export class AppState {
     return this._use((s) => s.sync.deleteFromCloud(this, journey)).catch(() => undefined);
   }
 
-  /** After a sign-in, sign-up or password change. */
-  onAuthChanged(migrateLocalData = false): Promise<void> {
+  /**
+   * After a sign-in, sign-up, password reset or change, and with the
+   * passenger's answer to `listsToMove`: true moves a guest's lists to the
+   * account, false leaves them; undefined asks when a guest's would be lost.
+   */
+  onAuthChanged(migrateLocalData?: boolean): Promise<void> {
     return this._use((s) => s.sync.onAuthChanged(this, migrateLocalData)).catch(() => undefined);
   }
 }

@@ -1,4 +1,6 @@
-import { AuthService } from '../services/authService';
+import { APP_RESET_LINK, RESET_PASSWORD_PATH, SIGN_IN_PATH } from '../models/accountLinks';
+import { devicePlatformName } from '../platform/device';
+import { AuthService, type AccountLinks } from '../services/authService';
 import { Irctc1Service } from '../services/irctc1Service';
 import { LiveRoutingEngine } from '../services/liveRoutingEngine';
 import { RailRadarService } from '../services/railRadarService';
@@ -29,11 +31,21 @@ export interface StateServices {
   configureLiveData(): void;
 }
 
+/**
+ * Where the account e-mails lead: in the web build, the web app's own pages
+ * (a browser cannot open the app's scheme); on the phone, the app's deep link.
+ */
+export function accountLinks(): AccountLinks {
+  const origin = typeof window !== 'undefined' && /^https?:$/.test(window.location.protocol) ? window.location.origin : null;
+  if (devicePlatformName() !== 'web' || !origin) return { resetPassword: APP_RESET_LINK, signUpConfirmed: null };
+  return { resetPassword: `${origin}${RESET_PASSWORD_PATH}`, signUpConfirmed: `${origin}${SIGN_IN_PATH}` };
+}
+
 export function createServices(state: AppState): StateServices {
   const { config, http, clock } = state;
   const radar = new RailRadarService({ http, clock, baseUrl: config.railRadarBase, apiKey: config.railRadarKey });
   const reach = new ReachabilityService({ http, clock });
-  const auth = new AuthService(state.backend, clock);
+  const auth = new AuthService(state.backend, clock, accountLinks);
   const services: StateServices = {
     radar,
     reach,

@@ -76,26 +76,41 @@ function memo(state: AppState): SyncMemo {
   return m;
 }
 
+/** The device holds something of its own a change of account could lose: saved journeys or recent searches. */
+export function holdsLists(state: AppState): boolean {
+  return state.savedRoutes.length > 0 || state.recentSearches.length > 0;
+}
+
 /**
- * Makes the lists the current user's before they are changed or merged.
- * When they still hold another backend user's, they move along only from one
- * guest to the next (the same person on the same device, whose guest session
- * was replaced) or when the user chose to move them (`migrate`); then every
- * journey counts as unsent, so each one reaches the new user's rows. Otherwise
- * the other user's lists stay theirs and leave the device's lists.
+ * Makes the lists the current user's before they are changed or merged, and
+ * says whether they are. When they still hold another backend user's, they
+ * move along from one guest to the next (the same person on the same device,
+ * whose guest session was replaced) or when the passenger chose to move them
+ * (`migrate` true); then every journey and search counts as unsent, so each
+ * one reaches the new user's rows. An account's lists leave the device for
+ * another user (they stay in that account), as do a guest's when the
+ * passenger said no (`migrate` false). A guest's lists are never dropped
+ * unasked: with no answer yet, they stay as they are, nothing of them is sent,
+ * and `listsToMove` asks the passenger (the answer comes back through
+ * `onAuthChanged`); false is returned then.
  */
-export function claimLists(state: AppState, migrate = false): void {
+export function claimLists(state: AppState, migrate?: boolean): boolean {
   const uid = state.userId;
-  if (!uid) return;
+  if (!uid) return true;
   const guest = state.isGuest;
   const owner: ListOwner | undefined = listOwner(state);
   // Moving asks for every journey the device holds, whoever is known to own them.
-  if (migrate ? owner?.id !== uid : owner && owner.id !== uid) {
-    const changeOfGuest = !migrate && owner !== undefined && owner.guest && guest;
-    if (migrate || changeOfGuest) {
+  if (migrate === true ? owner?.id !== uid : owner && owner.id !== uid) {
+    const changeOfGuest = migrate !== true && owner !== undefined && owner.guest && guest;
+    if (migrate === true || changeOfGuest) {
       state.savedRoutes = state.savedRoutes.map((j) => j.unsent());
-      // Recent searches move with a change of guest only; an account keeps its own.
-      state.recentSearches = state.recentSearches.map((r) => r.withSent(!changeOfGuest));
+      state.recentSearches = state.recentSearches.map((r) => r.withSent(false));
+    } else if (migrate === undefined && owner?.guest && holdsLists(state)) {
+      if (!state.listsToMove) {
+        state.listsToMove = true;
+        state.notify();
+      }
+      return false;
     } else {
       state.savedRoutes = [];
       state.recentSearches = [];
@@ -104,12 +119,21 @@ export function claimLists(state: AppState, migrate = false): void {
     }
   }
   setListOwner(state, { id: uid, guest });
+  state.listsToMove = false;
+  return true;
 }
 
 function client(state: AppState): { sb: BackendClient; uid: string } | null {
   const sb = state._sb;
   const uid = sb ? state.userId : null;
   return sb && uid ? { sb, uid } : null;
+}
+
+/** The backend and the user the device's lists go to: only the lists' owner (no one while the passenger is asked). */
+function listsClient(state: AppState): { sb: BackendClient; uid: string } | null {
+  const c = client(state);
+  const owner = listOwner(state);
+  return c && owner && owner.id !== c.uid ? null : c;
 }
 
 // ---- saved journeys ----
@@ -134,7 +158,7 @@ export async function pushUnsentJourneys(state: AppState): Promise<void> {
 async function sendJourney(state: AppState, id: string): Promise<void> {
   const journey = state.savedRoutes.find((r) => r.id === id);
   if (!journey || journey.reachedBackend) return;
-  const c = client(state);
+  const c = listsClient(state);
   if (!c) return;
   const base = {
     user_id: c.uid,
@@ -182,7 +206,7 @@ export function noteDeleted(state: AppState, journey: SavedRoute): void {
 export function deleteFromCloud(state: AppState, journey: SavedRoute): Promise<void> {
   const m = memo(state);
   const done = m.journeyPushes.then(async () => {
-    const c = client(state);
+    const c = listsClient(state);
     if (!c) return;
     const q = c.sb.from('saved_routes').delete();
     await run(journey.remoteId !== null ? q.eq('id', journey.remoteId) : q.eq('route_json->>client_id', journey.id));
@@ -199,7 +223,7 @@ export function deleteFromCloud(state: AppState, journey: SavedRoute): Promise<v
  * that did not get there stays unsent and is pushed again by the next refresh.
  */
 export async function pushRecentSearch(state: AppState, search: RecentSearch): Promise<void> {
-  const c = client(state);
+  const c = listsClient(state);
   if (!c) return;
   const m = memo(state);
   const key = search.dedupeKey;
@@ -271,8 +295,16 @@ export async function pushPnrCheck(state: AppState, pnr: string): Promise<void> 
 
 // ---- refresh ----
 
-function applyPreferences(state: AppState, row: JsonObject): void {
-  if (present(row.lang)) state.lang = langFromCode(textOf(row.lang));
+/**
+ * Takes the preferences row. The interface language stays the one the
+ * passenger is using: after a change of account the account's own, when it
+ * differs, is offered (`accountLang`), never switched to silently.
+ */
+function applyPreferences(state: AppState, row: JsonObject, offerLanguage: boolean): void {
+  if (present(row.lang)) {
+    const lang = langFromCode(textOf(row.lang));
+    if (offerLanguage) state.accountLang = lang === state.lang ? null : lang;
+  }
   if (present(row.auto_detect_lang)) state.autoDetectLang = row.auto_detect_lang === true;
   let prefs = state.notifPrefs;
   const np = row.notif_prefs;
@@ -323,7 +355,8 @@ export function mergeRecent(remote: readonly RecentSearch[], local: readonly Rec
   return { list, unsent };
 }
 
-export async function refreshFromCloud(state: AppState): Promise<void> {
+/** `accountChanged`: the refresh after a sign-in (or another change of account), which offers the account's language. */
+export async function refreshFromCloud(state: AppState, accountChanged = false): Promise<void> {
   const c = client(state);
   if (!c) return;
   const m = memo(state);
@@ -348,7 +381,8 @@ export async function refreshFromCloud(state: AppState): Promise<void> {
   if (saved === null) return;
   // The answers are the rows of the user who asked; a change of user meanwhile drops them.
   if (state.userId !== c.uid) return;
-  claimLists(state);
+  // A guest's lists on the device and an account's session: nothing merges until the passenger answers.
+  if (!claimLists(state)) return;
   state.savedRoutes = mergeSaved(saved, state.savedRoutes, landed, dropped);
 
   let unsentSearches: RecentSearch[] = [];
@@ -359,7 +393,7 @@ export async function refreshFromCloud(state: AppState): Promise<void> {
     unsentSearches = r.unsent;
   }
 
-  if (prefs.ok && isObject(prefs.data)) applyPreferences(state, prefs.data);
+  if (prefs.ok && isObject(prefs.data)) applyPreferences(state, prefs.data, accountChanged);
 
   const pnrs = readRows(pnrRead, (r) => PnrCheck.fromRow(r));
   if (pnrs !== null) state.pnrChecks = pnrs;
@@ -380,21 +414,23 @@ export async function refreshFromCloud(state: AppState): Promise<void> {
 
 // ---- account change ----
 
-export async function onAuthChanged(state: AppState, migrateLocalData = false): Promise<void> {
-  if (migrateLocalData) {
-    // Every journey of the guest moves, also those that had reached the guest's rows.
+/**
+ * After a sign-in, sign-up, password reset or password change, and when the
+ * passenger answers whether to move a guest's lists: `migrateLocalData` is
+ * that answer (true moves them, false leaves them), undefined when nobody was
+ * asked, and a guest's lists on the device are then asked about, not dropped.
+ */
+export async function onAuthChanged(state: AppState, migrateLocalData?: boolean): Promise<void> {
+  if (migrateLocalData === true) {
+    // Every journey and search of the guest moves, also those that had reached the guest's rows.
     claimLists(state, true);
     await state._upsertPreferences();
     // Oldest first, so the account lists them in the device's order; one that fails is kept and tried again by the refresh.
     await pushUnsentJourneys(state);
+  } else if (migrateLocalData === false) {
+    claimLists(state, false);
   }
-  // Without migration, the previous user's journeys are not moved to this one.
-  await state.refreshFromCloud();
-  try {
-    state.profile = await state.auth.loadProfile();
-  } catch {
-    state.profile = null;
-  }
+  await Promise.all([refreshFromCloud(state, true), state.loadProfile()]);
   state.notify();
 }
 

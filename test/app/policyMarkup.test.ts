@@ -42,8 +42,8 @@ describe('policy markup', () => {
     const bold = blocks.flatMap((b) => ('spans' in b ? b.spans : [])).filter((s) => s.style === 'bold').map((s) => s.text);
     expect(bold).toEqual(['Account information', 'Location data', 'Search activity', 'PNR checks', 'Notifications', 'Saved routes and preferences']);
     const italic = blocks.flatMap((b) => ('spans' in b ? b.spans : [])).filter((s) => s.style === 'italic').map((s) => s.text);
-    expect(italic).toEqual(['GPS location', 'Approximate network-based location', 'Anonymous crowdsourced position sharing (opt-in only, off by default)']);
-    expect(blocks.filter((b) => b.kind === 'bullet')).toHaveLength(3 + 3 + 4);
+    expect(italic).toEqual(['GPS location', 'Travel time to stations', 'Approximate network-based location', 'Anonymous crowdsourced position sharing (opt-in only, off by default)']);
+    expect(blocks.filter((b) => b.kind === 'bullet')).toHaveLength(4 + 4 + 4);
     expect(textOf(AppLang.en)('privacy@example.in')).toContain('privacy@example.in');
   });
 
@@ -55,5 +55,29 @@ describe('policy markup', () => {
     expect(textOf(lang)('privacy@example.in')).toContain('privacy@example.in');
     const headings = (bs: typeof en) => bs.filter((b) => b.kind === 'h1' || b.kind === 'h2').map((b) => ('text' in b ? b.text : ''));
     expect(headings(other).filter((h) => headings(en).includes(h))).toEqual([]);
+  });
+});
+
+describe('what the policy and the location dialog promise, in every language', () => {
+  const langs = [AppLang.en, AppLang.hi, AppLang.bn, AppLang.mr, AppLang.ta];
+
+  it.each(langs)('language %i: the policy says what leaves the phone for a travel time', (lang) => {
+    const s = new Strings(lang);
+    const text = textOf(lang)('privacy@example.in');
+    expect(text).not.toMatch(/policy_[a-z_]+/);
+    const travel = _render(text).find((b) => b.kind === 'bullet' && b.spans[0]?.text === s.t('policy_travel_lead'));
+    expect(travel && 'spans' in travel ? travel.spans.map((x) => x.text).join('') : '').toContain('500');
+  });
+
+  it.each(langs)('language %i: the location dialog says a rounded position is sent for a drive, and keeps no promise of "only on this device"', (lang) => {
+    const s = new Strings(lang);
+    expect(s.t('location_use_body')).toContain('500');
+    expect(s.t('location_use_body')).not.toBe(s.t('location_rationale_body'));
+  });
+
+  it('no longer says the position never leaves the phone', () => {
+    const english = textOf(AppLang.en)('privacy@example.in');
+    expect(english).not.toContain('processed on your device and is shared with our servers only if you opt in');
+    expect(english).toContain('rounded to about 500 m');
   });
 });

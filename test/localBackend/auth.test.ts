@@ -18,11 +18,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function signedUpAccount(label: string, password = 'first-password') {
+/** An account made as the app makes one: signed up, confirmed from its e-mail, signed in. */
+async function signedUpAccount(label: string, password = 'first-password', fullName: string | null = null) {
   const sb = env.client();
   const auth = new AuthService(() => sb);
   const email = newEmail(label);
-  expect(await auth.signUp(email, null, password)).toEqual({ ok: true, message: null });
+  expect(await auth.signUp(email, fullName, password)).toEqual({ ok: true, message: null, awaitingConfirmation: true });
+  await openLink((await latestMail(email)).link);
+  expect(await auth.signIn(email, password)).toEqual({ ok: true, message: null });
   return { sb, auth, email, password };
 }
 
@@ -64,34 +67,65 @@ describe('sessions', () => {
     expect(profile?.fullName).toBeNull();
   });
 
-  it('signs up with a full name, signs out to a new guest and signs in again', async () => {
+  it('signs up with a full name and waits for the address to be confirmed; signs in once it is, signs out to a new guest', async () => {
     const sb = env.client();
     const auth = new AuthService(() => sb);
+    await sb.auth.signInAnonymously();
+    await auth.refreshUser();
+    const guestId = auth.userId;
     const email = newEmail('asha');
-    expect(await auth.signUp(`  ${email} `, '  Asha Rao ', 'password-1')).toEqual({ ok: true, message: null });
+    expect(await auth.signUp(`  ${email} `, '  Asha Rao ', 'password-1')).toEqual({ ok: true, message: null, awaitingConfirmation: true });
+    // No session came back: the device is the same guest.
+    expect([auth.isGuest, auth.userId]).toEqual([true, guestId]);
+    expect(await auth.signIn(email, 'password-1')).toEqual({ ok: false, message: 'Email not confirmed', code: 'email_not_confirmed' });
+
+    const mail = await latestMail(email);
+    expect(mail.subject).toBe('Confirm Your Signup');
+    await openLink(mail.link);
+    expect(await auth.signIn(` ${email.toUpperCase()} `, 'password-1')).toEqual({ ok: true, message: null });
     const accountId = auth.userId;
     expect(auth.isGuest).toBe(false);
     expect(auth.email).toBe(email);
+    expect(auth.signUpName).toBe('Asha Rao');
     expect((await auth.loadProfile())?.fullName).toBe('Asha Rao');
 
     await auth.signOut();
     expect(auth.isGuest).toBe(true);
     expect(auth.userId).not.toBe(accountId);
+  });
 
-    expect(await auth.signIn(` ${email.toUpperCase()} `, 'password-1')).toEqual({ ok: true, message: null });
-    expect(auth.userId).toBe(accountId);
+  it('answers a sign-up with a taken address exactly as one with a new address: nothing tells a stranger it has an account', async () => {
+    const { email } = await signedUpAccount('taken');
+    const signUp = (address: string) =>
+      env.fetch('/auth/v1/signup', { method: 'POST', headers: { 'content-type': 'application/json', 'x-supabase-api-version': '2024-01-01' }, body: JSON.stringify({ email: address, password: 'a-stranger-1', data: {} }) });
+    const shape = (v: unknown): unknown =>
+      Array.isArray(v) ? v.map(shape) : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, shape(x)]).sort()) : typeof v;
+    const fresh = newEmail('fresh');
+    const [a, b] = [await signUp(email), await signUp(fresh)];
+    expect([a.status, b.status]).toEqual([200, 200]);
+    const [ja, jb] = [await a.json(), await b.json()];
+    expect(shape(ja)).toEqual(shape(jb));
+    expect(ja.email).toBe(email);
+    expect(ja.identities).toHaveLength(1);
+    expect(ja.access_token).toBeUndefined();
+    // The owner hears of it; the stranger's password changes nothing.
+    expect((await latestMail(email)).subject).toBe('You already have an account');
+    expect(await new AuthService(() => env.client()).signIn(email, 'a-stranger-1')).toMatchObject({ ok: false, code: 'invalid_credentials' });
+    // Through the app: the same answer, and the page then says "check your inbox".
+    expect(await new AuthService(() => env.client()).signUp(email, null, 'another-password')).toEqual({ ok: true, message: null, awaitingConfirmation: true });
   });
 
   it.each([
     ['a wrong password', (a: AuthService, email: string) => a.signIn(email, 'not-the-password'), 'Invalid login credentials'],
     ['an unknown address', (a: AuthService) => a.signIn(newEmail('nobody'), 'first-password'), 'Invalid login credentials'],
-    ['an address already registered', (a: AuthService, email: string) => a.signUp(email, null, 'another-password'), 'User already registered'],
     ['a short password', (a: AuthService) => a.signUp(newEmail('short'), null, 'short'), 'Password should be at least 8 characters.'],
+    ['seven Devanagari letters (more than 8 bytes)', (a: AuthService) => a.signUp(newEmail('short'), null, 'पासवरडस'), 'Password should be at least 8 characters.'],
+    ['a password of 73 bytes', (a: AuthService) => a.signUp(newEmail('long'), null, 'x'.repeat(73)), 'Password cannot be longer than 72 characters'],
     ['a malformed address', (a: AuthService) => a.signUp('not-an-address', null, 'long-enough-1'), 'Unable to validate email address: invalid format'],
   ])('answers %s with the GoTrue message', async (_case, call, message) => {
     const { email } = await signedUpAccount('msg');
     const auth = new AuthService(() => env.client());
-    expect(await call(auth, email)).toEqual({ ok: false, message });
+    expect(await call(auth, email)).toMatchObject({ ok: false, message });
   });
 
   it('rotates refresh tokens: the new one works, the spent one is refused', async () => {
@@ -150,42 +184,75 @@ describe('sessions', () => {
   });
 });
 
-describe('password recovery', () => {
-  it('mails a link that opens the app with a recovery session, which sets a new password', async () => {
-    const { email } = await signedUpAccount('recover', 'old-password-1');
+describe('password recovery by a one-time code (PKCE)', () => {
+  /** A phone that asked for the reset: its own client, whose store keeps the verifier. */
+  async function askedOnPhone(label: string) {
+    const account = await signedUpAccount(label, 'old-password-1');
     const phone = env.client();
     const auth = new AuthService(() => phone);
-    expect(await auth.resetPassword(email)).toEqual({ ok: true, message: null });
-
-    const mail = await latestMail(email);
+    expect(await auth.resetPassword(account.email)).toEqual({ ok: true, message: null });
+    const mail = await latestMail(account.email);
     expect(mail.subject).toBe('Reset Your Password');
     const landing = await openLink(mail.link);
-    expect(`${landing.protocol}//${landing.host}${landing.pathname}`).toBe(RESET_PASSWORD_REDIRECT);
-    const f = fragment(landing);
-    expect(f.get('type')).toBe('recovery');
-    expect(f.get('token_type')).toBe('bearer');
-    expect(Number(f.get('expires_in'))).toBe(3600);
+    return { ...account, phone, auth, mail, landing, code: landing.searchParams.get('code') ?? '' };
+  }
 
-    // What the shell does with the deep link.
-    const set = await phone.auth.setSession({ access_token: f.get('access_token')!, refresh_token: f.get('refresh_token')! });
-    expect(set.error).toBeNull();
-    expect(set.data.user?.email).toBe(email);
+  it('mails a link that returns to the app with a one-time code and no session; the phone that asked exchanges it and sets a new password', async () => {
+    const { email, auth, landing, code } = await askedOnPhone('recover');
+    expect(`${landing.protocol}//${landing.host}${landing.pathname}`).toBe(RESET_PASSWORD_REDIRECT);
+    expect(code).not.toBe('');
+    expect(landing.hash).toBe('');
+    expect(landing.href).not.toMatch(/access_token|refresh_token/);
+
+    expect(await auth.exchangeResetCode(code)).toBe('ready');
+    expect(auth.email).toBe(email);
+    expect(auth.inRecovery).toBe(true);
+    // A recovery session sets the password without the current one.
     expect(await auth.updatePassword('new-password-2')).toEqual({ ok: true, message: null });
-    expect(await auth.updatePassword('new-password-2')).toEqual({ ok: false, message: 'New password should be different from the old password.' });
+    expect(await auth.updatePassword('new-password-2')).toEqual({ ok: false, message: 'New password should be different from the old password.', code: 'same_password' });
 
     const other = new AuthService(() => env.client());
-    expect(await other.signIn(email, 'old-password-1')).toEqual({ ok: false, message: 'Invalid login credentials' });
+    expect(await other.signIn(email, 'old-password-1')).toMatchObject({ ok: false, code: 'invalid_credentials' });
     expect(await other.signIn(email, 'new-password-2')).toEqual({ ok: true, message: null });
   });
 
-  it('opens a link once; a second opening lands with an error instead of a session', async () => {
-    const { sb, email } = await signedUpAccount('once');
-    await sb.auth.resetPasswordForEmail(email, { redirectTo: RESET_PASSWORD_REDIRECT });
-    const { link } = await latestMail(email);
-    expect(fragment(await openLink(link)).get('access_token')).toBeTruthy();
-    const second = fragment(await openLink(link));
-    expect(second.get('access_token')).toBeNull();
-    expect(second.get('error_code')).toBe('otp_expired');
+  it('refuses the code to any other device, also one with a reset of its own on the way, and leaves it to the phone', async () => {
+    const { email, auth, code } = await askedOnPhone('stolen');
+    // Another browser that never asked (the link forwarded, or a forged one).
+    const stranger = new AuthService(() => env.client());
+    expect(await stranger.exchangeResetCode(code)).toBe('otherDevice');
+    expect(stranger.userId).toBeNull();
+    // A device that asked for its own reset: its verifier is not the phone's.
+    const attacker = await signedUpAccount('attacker');
+    await attacker.auth.resetPassword(attacker.email);
+    expect(await attacker.auth.exchangeResetCode(code)).toBe('otherDevice');
+    expect(attacker.auth.email).toBe(attacker.email);
+    // A PKCE link's token cannot be spent for a session directly either.
+    const direct = await env.fetch('/auth/v1/verify', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ type: 'recovery', token_hash: 'pkce_whatever' }) });
+    expect(direct.status).toBe(400);
+
+    expect(await auth.exchangeResetCode(code)).toBe('ready');
+    expect(auth.email).toBe(email);
+    // Once.
+    const againSb = env.client();
+    const again = new AuthService(() => againSb);
+    await again.resetPassword(email);
+    expect(await again.exchangeResetCode(code)).toBe('expired');
+  });
+
+  it('opens a link once: a second opening returns the error, in the query and the fragment', async () => {
+    const { mail } = await askedOnPhone('once');
+    const second = await openLink(mail.link);
+    expect(second.searchParams.get('code')).toBeNull();
+    expect(second.searchParams.get('error_code')).toBe('otp_expired');
+    expect(fragment(second).get('error_code')).toBe('otp_expired');
+  });
+
+  it('takes the code only within minutes of the link being opened', async () => {
+    const { auth, code } = await askedOnPhone('slow');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 6 * 60_000);
+    expect(await auth.exchangeResetCode(code)).toBe('expired');
   });
 
   it('answers an unknown address like a known one and mails nothing', async () => {
@@ -198,19 +265,51 @@ describe('password recovery', () => {
 
   it.each([
     ['the app scheme', 'vantoro://reset-password', 'vantoro://reset-password'],
-    ['the app in a browser on 127.0.0.1', 'http://127.0.0.1:4312/reset', 'http://127.0.0.1:4312/reset'],
+    ['the app in a browser on 127.0.0.1', 'http://127.0.0.1:4312/reset-password', 'http://127.0.0.1:4312/reset-password'],
     ['localhost, dropping its own fragment', 'http://localhost:5173/#/home', 'http://localhost:5173/'],
-    ['another site', 'https://evil.example/steal', 'http://127.0.0.1:5173'],
-    ['a look-alike host', 'http://127.0.0.1.evil.example/', 'http://127.0.0.1:5173'],
-    ['credentials in the address', 'http://user:pw@127.0.0.1:5173/', 'http://127.0.0.1:5173'],
-  ])('redirects a recovery link for %s to an allowed address', async (_case, requested, landing) => {
+    ['another site', 'https://evil.example/steal', 'http://127.0.0.1:5173/'],
+    ['a look-alike host', 'http://127.0.0.1.evil.example/', 'http://127.0.0.1:5173/'],
+    ['credentials in the address', 'http://user:pw@127.0.0.1:5173/', 'http://127.0.0.1:5173/'],
+  ])('redirects a recovery link for %s to an allowed address, with the code in its query', async (_case, requested, landing) => {
     const { sb, email } = await signedUpAccount('redirect');
     expect((await sb.auth.resetPasswordForEmail(email, { redirectTo: requested })).error).toBeNull();
-    const location = (await fetch((await latestMail(email)).link, { redirect: 'manual' })).headers.get('location') ?? '';
-    expect(location.slice(0, location.indexOf('#'))).toBe(landing);
-    expect(location).toContain('#access_token=');
+    const location = new URL((await fetch((await latestMail(email)).link, { redirect: 'manual' })).headers.get('location') ?? '');
+    expect(location.searchParams.get('code')).toBeTruthy();
+    expect(location.hash).toBe('');
+    location.search = '';
+    expect(location.href).toBe(landing);
+  });
+
+  it('still serves a client without a challenge by the implicit flow, as GoTrue does', async () => {
+    const { email } = await signedUpAccount('implicit');
+    await env.fetch(`/auth/v1/recover?redirect_to=${encodeURIComponent(RESET_PASSWORD_REDIRECT)}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email }) });
+    const f = fragment(await openLink((await latestMail(email)).link));
+    expect([f.get('type'), f.get('token_type'), Number(f.get('expires_in'))]).toEqual(['recovery', 'bearer', 3600]);
   });
 });
+
+describe('password change', () => {
+  it('needs the current password outside a recovery session, and ends the other sessions', async () => {
+    const { auth, email, password } = await signedUpAccount('change', 'first-password');
+    const elsewhere = await signedUpAccountOn(email, password);
+    expect(await auth.updatePassword('second-password')).toMatchObject({ ok: false, code: 'current_password_required' });
+    expect(await auth.changePassword('not-it-at-all', 'second-password')).toMatchObject({ ok: false, code: 'current_password_mismatch' });
+    expect(await auth.changePassword(password, 'short')).toMatchObject({ ok: false, code: 'weak_password' });
+    expect(await auth.changePassword(password, 'second-password')).toEqual({ ok: true, message: null });
+    expect(auth.email).toBe(email);
+    const other = new AuthService(() => env.client());
+    expect(await other.signIn(email, password)).toMatchObject({ ok: false });
+    expect(await other.signIn(email, 'second-password')).toEqual({ ok: true, message: null });
+    const { error } = await elsewhere.auth.refreshSession();
+    expect(error?.code).toBe('refresh_token_not_found');
+  });
+});
+
+async function signedUpAccountOn(email: string, password: string): Promise<BackendClient> {
+  const sb = env.client();
+  expect((await sb.auth.signInWithPassword({ email, password })).error).toBeNull();
+  return sb;
+}
 
 describe('refusals', () => {
   const now = () => Math.floor(Date.now() / 1000);

@@ -58,9 +58,7 @@ describe('data folder', () => {
     const dataDir = await folder();
     const email = newEmail('keep');
     const first = await startTestBackend({ dataDir });
-    const sb = first.client();
-    await sb.auth.signUp({ email, password: 'keep-password-1' });
-    const uid = (await sb.auth.getUser()).data.user!.id;
+    const { sb, id: uid } = await first.account(email, 'keep-password-1');
     expect((await sb.from('pnr_checks').insert({ user_id: uid, pnr: '4567890123' })).error).toBeNull();
     await first.close();
 
@@ -73,7 +71,7 @@ describe('data folder', () => {
   it('starts empty after a reset, seeded again and with the same keys', async () => {
     const env = await started();
     const email = newEmail('reset');
-    await env.client().auth.signUp({ email, password: 'reset-password-1' });
+    await env.account(email, 'reset-password-1');
     await env.serviceClient().from('stations_master').delete().eq('code', 'GKP');
     const keys = [env.backend.anonKey, env.backend.serviceRoleKey];
     await env.backend.reset();

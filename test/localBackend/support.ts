@@ -126,6 +126,11 @@ export interface TestBackend {
   serviceClient(): BackendClient;
   /** A client signed in as a new guest; its user id. */
   guest(): Promise<{ sb: BackendClient; id: string }>;
+  /**
+   * A new account as the backend makes one (confirmations on): signed up,
+   * confirmed from the mailbox link, signed in on a client of its own.
+   */
+  account(email: string, password: string, data?: Record<string, unknown>): Promise<{ sb: BackendClient; id: string }>;
   /** Raw request to the backend with the anon key unless headers say otherwise. */
   fetch(path: string, init?: RequestInit): Promise<Response>;
   close(): Promise<void>;
@@ -155,6 +160,15 @@ export async function startTestBackend(opts: LocalBackendOptions = {}): Promise<
       if (error || !data.user) throw error ?? new Error('no guest');
       return { sb, id: data.user.id };
     },
+    async account(email, password, data = {}) {
+      const sb = make(backend.anonKey);
+      const up = await sb.auth.signUp({ email, password, options: { data } });
+      if (up.error) throw up.error;
+      await confirmAddress(backend.mailboxUrl, email);
+      const { data: signedIn, error } = await sb.auth.signInWithPassword({ email, password });
+      if (error || !signedIn.user) throw error ?? new Error('no account');
+      return { sb, id: signedIn.user.id };
+    },
     fetch: (path, init = {}) =>
       fetch(`${backend.url}${path}`, {
         ...init,
@@ -171,6 +185,15 @@ export async function startTestBackend(opts: LocalBackendOptions = {}): Promise<
       if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Opens the newest confirmation link the mailbox holds for `email`, as its owner would. */
+export async function confirmAddress(mailboxUrl: string, email: string): Promise<void> {
+  const mails = (await (await fetch(`${mailboxUrl}/messages?to=${encodeURIComponent(email)}`)).json()) as { subject: string; link: string | null }[];
+  const mail = mails.find((m) => m.subject === 'Confirm Your Signup' && m.link);
+  if (!mail?.link) throw new Error(`no confirmation mail for ${email}`);
+  const res = await fetch(mail.link, { redirect: 'manual' });
+  if (res.status !== 303 || (res.headers.get('location') ?? '').includes('error')) throw new Error(`confirmation of ${email} failed`);
 }
 
 /** An HS256 token signed with `secret`, for forged and expired cases. */

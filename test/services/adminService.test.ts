@@ -82,10 +82,8 @@ describe('AdminService and platform reports on the local backend', () => {
 
   async function account(label: string, fullName: string): Promise<{ id: string; sb: BackendClient; email: string }> {
     const email = newEmail(label);
-    const sb = env.client();
-    const { data, error } = await sb.auth.signUp({ email, password: 'passenger-pass-1', options: { data: { full_name: fullName } } });
-    if (error || !data.user) throw error ?? new Error('no user');
-    return { id: data.user.id, sb, email };
+    const { sb, id } = await env.account(email, 'passenger-pass-1', { full_name: fullName });
+    return { id, sb, email };
   }
 
   beforeAll(async () => {

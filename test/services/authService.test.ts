@@ -72,7 +72,7 @@ describe('AuthService against the auth service', () => {
 
   it('passes the backend message through unchanged on failure', async () => {
     const { svc } = service();
-    expect(await svc.signIn('nobody@example.in', 'wrong')).toEqual({ ok: false, message: 'Invalid login credentials' });
+    expect(await svc.signIn('nobody@example.in', 'wrong')).toEqual({ ok: false, message: 'Invalid login credentials', code: 'invalid_credentials' });
   });
 
   it('answers Offline when the backend cannot be reached, and no text of its own for a gateway failure', async () => {
@@ -87,7 +87,7 @@ describe('AuthService against the auth service', () => {
     auth.failWith = { status: 503, message: 'upstream unavailable' };
     expect(await service().svc.signIn('asha@example.in', 'secret12')).toEqual({ ok: false, message: null });
     auth.failWith = { status: 422, message: 'Password should be at least 6 characters.' };
-    expect(await service().svc.signUp('asha@example.in', null, 'abc')).toEqual({ ok: false, message: 'Password should be at least 6 characters.' });
+    expect(await service().svc.signUp('asha@example.in', null, 'abc')).toEqual({ ok: false, message: 'Password should be at least 6 characters.', code: 'failure' });
   });
 
   it.each([

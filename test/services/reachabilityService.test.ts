@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fetchHttp } from '../../src/platform/http';
-import { ReachabilityService, type GeoPoint } from '../../src/services/reachabilityService';
+import { ReachabilityService, routingPosition, type GeoPoint } from '../../src/services/reachabilityService';
 import { FakeClock, trackedHttp } from '../support/fakeClock';
 import { startServer, type Reply, type TestServer } from '../support/httpServer';
 
@@ -48,7 +48,7 @@ describe('distance estimates', () => {
     expect(got.every((e) => e.mode === mode && !e.exact)).toBe(true);
   });
 
-  it('offers a walk only within about an hour on foot; farther stations get the road estimate, also from the routing function', async () => {
+  it('offers a walk only within about an hour on foot; farther stations get the road estimate', async () => {
     const want = [
       { minutes: 15, mode: 'walking', exact: false },
       { minutes: 62, mode: 'driving', exact: false },
@@ -56,8 +56,9 @@ describe('distance estimates', () => {
     ];
     // 0.9 km walks; 20 km and 45 km would be 338- and 759-minute walks.
     expect(await service(false).estimate([north(0.9), north(20), north(45)])).toEqual(want);
-    server.handle(() => ({ status: 200, body: { results: [{ durationMin: 16.6 }, { durationMin: 400 }, { durationMin: 900 }] } }));
-    expect(await service().estimate([north(0.9), north(20), north(45)])).toEqual([{ minutes: 17, mode: 'walking', exact: true }, want[1], want[2]]);
+    // A walk is the phone's own estimate: the routing function is not asked, configured or not.
+    expect(await service().estimate([north(0.9), north(20), north(45)])).toEqual(want);
+    expect(server.requests).toHaveLength(0);
   });
 
   it('measures great-circle distance', () => {
@@ -78,15 +79,56 @@ describe('distance estimates', () => {
   });
 });
 
-describe('the routing function', () => {
-  it('is asked once with the one mode, and its minutes are exact', async () => {
-    server.handle(() => ({ status: 200, body: { results: [{ durationMin: 7.5 }, null, { durationMin: 0 }, { durationMin: -2.5 }] } }));
-    const got = await service().estimate([north(0.5), north(3), north(3.2), north(3.4)]);
+describe('what leaves the phone', () => {
+  // Positions across India and the grid: cell centres, cell edges, negative halves.
+  it.each([
+    ['Gorakhpur Jn', ORIGIN],
+    ['Mumbai CSMT', { lat: 18.940084, lng: 72.835526 }],
+    ['Chennai Central', { lat: 13.082682, lng: 80.275307 }],
+    ['on a cell edge', { lat: 25.6925, lng: 85.2075 }],
+    ['west of Greenwich, south of the equator', { lat: -0.0026, lng: -0.0074 }],
+  ])('for a drive from %s: only a position on the 0.005° grid, the stations and the mode', async (_where, origin) => {
+    server.handle(() => ({ status: 200, body: { results: [{ durationMin: 12 }] } }));
+    const clock = new FakeClock();
+    const http = trackedHttp(fetchHttp(clock));
+    const reach = new ReachabilityService({ http, clock });
+    reach.configureProxy(`${server.url}/functions/v1`, 'anon-key');
+    const far = { lat: origin.lat + 0.041, lng: origin.lng + 0.037 };
+    await clock.runUntil(reach.estimate([far], origin.lat, origin.lng), { busy: http.busy });
+    expect(server.requests).toHaveLength(1);
+    const body = server.requests[0].json as { origin: GeoPoint; destinations: GeoPoint[]; mode: string };
+    expect(Object.keys(body).sort()).toEqual(['destinations', 'mode', 'origin']);
+    expect(body.destinations).toEqual([far]);
+    const sent = body.origin;
+    expect(Object.keys(sent).sort()).toEqual(['lat', 'lng']);
+    for (const deg of [sent.lat, sent.lng]) expect(Math.abs(deg * 200 - Math.round(deg * 200))).toBeLessThan(1e-6);
+    // Within half a cell of the position (about 280 m north–south), never the position itself.
+    expect(Math.abs(sent.lat - origin.lat)).toBeLessThanOrEqual(0.0025 + 1e-9);
+    expect(Math.abs(sent.lng - origin.lng)).toBeLessThanOrEqual(0.0025 + 1e-9);
+    const raw = server.requests[0].body;
+    for (const deg of [origin.lat, origin.lng]) if (Math.abs(deg * 200 - Math.round(deg * 200)) > 1e-6) expect(raw).not.toContain(String(deg));
+  });
+
+  it('sends nothing when the nearest station is a walk', async () => {
+    server.handle(() => ({ status: 200, body: { results: [{ durationMin: 5 }, { durationMin: 20 }] } }));
+    const got = await service().estimate([north(0.4), north(2)]);
+    expect(server.requests).toHaveLength(0);
     expect(got).toEqual([
-      { minutes: 8, mode: 'walking', exact: true },
-      { minutes: 51, mode: 'walking', exact: false },
-      { minutes: 0, mode: 'walking', exact: true },
-      { minutes: -3, mode: 'walking', exact: true },
+      { minutes: 7, mode: 'walking', exact: false },
+      { minutes: 34, mode: 'walking', exact: false },
+    ]);
+  });
+});
+
+describe('the routing function', () => {
+  it('is asked once for a drive, and its minutes are exact', async () => {
+    server.handle(() => ({ status: 200, body: { results: [{ durationMin: 7.5 }, null, { durationMin: 0 }, { durationMin: -2.5 }] } }));
+    const got = await service().estimate([north(1.5), north(3), north(3.2), north(3.4)]);
+    expect(got).toEqual([
+      { minutes: 8, mode: 'driving', exact: true },
+      { minutes: 9, mode: 'driving', exact: false },
+      { minutes: 0, mode: 'driving', exact: true },
+      { minutes: -3, mode: 'driving', exact: true },
     ]);
     expect(server.requests).toHaveLength(1);
     const req = server.requests[0];
@@ -95,9 +137,9 @@ describe('the routing function', () => {
     expect(req.headers['authorization']).toBe('Bearer anon-key');
     expect(req.headers['apikey']).toBe('anon-key');
     expect(req.json).toEqual({
-      origin: ORIGIN,
-      destinations: [north(0.5), north(3), north(3.2), north(3.4)],
-      mode: 'walking',
+      origin: routingPosition(ORIGIN),
+      destinations: [north(1.5), north(3), north(3.2), north(3.4)],
+      mode: 'driving',
     });
   });
 

@@ -131,12 +131,11 @@ describe('AppState without a backend', () => {
     expect(prefs.data.get('privacy_consent')).toBe('true');
   });
 
-  it('is admin only with a loaded admin profile', () => {
+  it('is never admin without a signed-in account, whatever profile it holds', () => {
     const s = makeState();
     expect(s.isAdmin).toBe(false);
+    // A profile kept on the device counts only once its account's session is there (cloudSync: profile tests).
     s.profile = new UserProfile(null, null, null, null, 'admin');
-    expect(s.isAdmin).toBe(true);
-    s.profile = new UserProfile(null, null, null, null, 'user');
     expect(s.isAdmin).toBe(false);
   });
 });

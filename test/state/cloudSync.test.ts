@@ -324,7 +324,8 @@ describe('refresh', () => {
     expect(s.savedRoutes[0].remoteId).not.toBeNull();
     expect(s.recentSearches.map((r) => r.fromCode)).toEqual(['S7', 'S6', 'S5', 'S4', 'S3', 'S2']);
     expect(s.pnrChecks.map((c) => c.pnr.slice(-1))).toEqual(['9', '8', '7', '6', '5', '4', '3', '2']);
-    expect([s.lang, s.autoDetectLang, s.notifPrefs.toJson()]).toEqual([AppLang.hi, false, { delay: false, connection: false, reminder: true }]);
+    // The row's language is not taken by a refresh: the device keeps the one in use (offered after a sign-in only).
+    expect([s.lang, s.accountLang, s.autoDetectLang, s.notifPrefs.toJson()]).toEqual([AppLang.en, null, false, { delay: false, connection: false, reminder: true }]);
     expect(mirrorIds(d.prefs)).toEqual(['newer', 'older', 'undated']);
     expect(d.prefs.data.has('lang')).toBe(false);
     expect(d.notified()).toBe(1);
@@ -379,7 +380,7 @@ describe('refresh', () => {
     expect(d.state.savedRoutes).toHaveLength(3);
     expect(d.state.recentSearches.length).toBe(what === 'recent searches' ? 1 : 6);
     expect(d.state.pnrChecks.length).toBe(what === 'PNR checks' ? 1 : 8);
-    expect(d.state.lang).toBe(what === 'preferences' ? AppLang.en : AppLang.hi);
+    expect(d.state.autoDetectLang).toBe(what === 'preferences');
     expect(d.notified()).toBe(1);
   });
 
@@ -676,7 +677,8 @@ describe('account change', () => {
     expect(d.state.savedRoutes.every((r) => accountRows.some((row) => row.id === r.remoteId))).toBe(true);
     expect(rest.rows('saved_routes')).toContain(guestRow);
     expect(d.state.profile).toBeNull();
-    expect(d.notified()).toBe(notifiedBefore + 2);
+    // the lists, the profile, the end
+    expect(d.notified()).toBe(notifiedBefore + 3);
   });
 
   it('with migration while the backend fails: keeps every journey and moves it at the next refresh', async () => {
@@ -701,6 +703,65 @@ describe('account change', () => {
     await d.state.onAuthChanged(false);
     expect(w.lines().filter((l) => l.startsWith('POST'))).toEqual([]);
     expect(d.state.savedRoutes.map((r) => r.id)).toEqual(['account-journey']);
+  });
+
+  it.each([
+    ['moves them when the passenger says yes', true, ['PNBE', 'LKO'], 2],
+    ['leaves them when the passenger says no', false, [], 0],
+  ])('never drops a guest’s journeys unasked: a change of account with nobody asked (a reset link) asks, sends nothing meanwhile, and %s', async (_what, answer, kept, moved) => {
+    const { d, watch, rest } = await guestWithJourneys();
+    const accountId = d.state.userId!;
+    const w = watch();
+    await d.state.onAuthChanged();
+    expect(d.state.listsToMove).toBe(true);
+    expect(d.state.savedRoutes.map((r) => r.toCode)).toEqual(['PNBE', 'LKO']);
+    // While the question is open, nothing of the guest's lists reaches the account.
+    await d.state.logStationVisit('GKP', 'Gorakhpur');
+    await d.state.refreshFromCloud();
+    expect(w.lines().filter((l) => !l.startsWith('GET'))).toEqual([]);
+    expect(d.state.savedRoutes.map((r) => r.toCode)).toEqual(['PNBE', 'LKO']);
+
+    await d.state.onAuthChanged(answer);
+    expect(d.state.listsToMove).toBe(false);
+    expect(d.state.savedRoutes.map((r) => r.toCode)).toEqual(kept);
+    expect(rest.rows('saved_routes').filter((r) => r.user_id === accountId)).toHaveLength(moved);
+  });
+
+  it('with migration, moves the guest’s recent searches too, sent or not', async () => {
+    const { d, rest } = await guestWithJourneys();
+    d.state.recentSearches = [new RecentSearch('GKP', 'LKO', 'Gorakhpur', 'Lucknow').withSent(true), new RecentSearch('BSB', 'LKO', 'Varanasi', 'Lucknow')];
+    const accountId = d.state.userId!;
+    await d.state.onAuthChanged(true);
+    const rows = rest.rows('recent_searches').filter((r) => r.user_id === accountId);
+    expect(rows.map((r) => r.from_station).sort()).toEqual(['BSB', 'GKP']);
+    expect(d.state.recentSearches.map((r) => r.fromCode)).toEqual(['GKP', 'BSB']);
+  });
+
+  it('keeps the language in use at a sign-in and offers the account’s; keeping it makes it the account’s', async () => {
+    const { d, rest, watch } = await guestWithJourneys();
+    const accountId = d.state.userId!;
+    rest.seed('user_preferences', [{ user_id: accountId, lang: 'ta', auto_detect_lang: false }]);
+    // The phone is set to Hindi (chosen as a guest); the account was last used in Tamil.
+    d.state.lang = AppLang.hi;
+    await d.state.onAuthChanged(false);
+    expect([d.state.lang, d.state.accountLang]).toEqual([AppLang.hi, AppLang.ta]);
+    // A later refresh (a restart) neither switches nor offers again.
+    await d.state.refreshFromCloud();
+    expect([d.state.lang, d.state.accountLang]).toEqual([AppLang.hi, AppLang.ta]);
+    const w = watch();
+    await d.state.keepLanguage();
+    expect(d.state.accountLang).toBeNull();
+    expect(w.reqs().map((r) => [line(r), (r.json as Row).lang])).toEqual([['POST user_preferences?on_conflict=user_id', 'hi']]);
+    expect(rest.rows('user_preferences').find((r) => r.user_id === accountId)?.lang).toBe('hi');
+  });
+
+  it('switches to the account’s language only when asked to', async () => {
+    const { d, rest } = await guestWithJourneys();
+    rest.seed('user_preferences', [{ user_id: d.state.userId!, lang: 'bn' }]);
+    await d.state.onAuthChanged(false);
+    expect([d.state.lang, d.state.accountLang]).toEqual([AppLang.en, AppLang.bn]);
+    await d.state.setLang(d.state.accountLang!);
+    expect([d.state.lang, d.state.accountLang]).toEqual([AppLang.bn, null]);
   });
 
   it('after a password change, keeps and pushes the same user’s unsent journeys', async () => {

@@ -6,6 +6,7 @@
 import type { Row } from '../types';
 import { a11y } from './a11y';
 import { accounts, authMessages } from './accounts';
+import { accountsPrivacy } from './accountsPrivacy';
 import { admin, adminConsole } from './admin';
 import { alerts } from './alerts';
 import { classes, common } from './common';
@@ -23,5 +24,5 @@ import { timetable } from './timetable';
 import { toolkit } from './toolkit';
 import { webApp } from './webApp';
 
-export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr, ...accounts, ...authMessages, ...timetable, ...feed, ...sos, ...admin, ...adminConsole, ...a11y, ...alerts, ...webApp, ...privacy, ...classes, ...toolkit, ...time, ...journeys, ...live, ...provenance];
+export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr, ...accounts, ...authMessages, ...accountsPrivacy, ...timetable, ...feed, ...sos, ...admin, ...adminConsole, ...a11y, ...alerts, ...webApp, ...privacy, ...classes, ...toolkit, ...time, ...journeys, ...live, ...provenance];
 

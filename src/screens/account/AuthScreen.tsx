@@ -10,7 +10,10 @@ import { useIonAlert } from '../../ionic/alert';
 import { IonInput } from '../../ionic/input';
 import { IonSpinner } from '../../ionic/spinner';
 import { eyeOffOutline, eyeOutline, personOutline, trainOutline } from 'ionicons/icons';
+import { useEffect } from 'react';
+import { useLocation } from 'react-router-dom';
 import { useAppState } from '../../app/AppStateContext';
+import { readResetLink } from '../../models/accountLinks';
 import { usePageModel } from '../../app/hooks';
 import { usePlatform } from '../../app/platform';
 import { useShortMessage } from '../../components/shortMessage';
@@ -80,6 +83,8 @@ export function AuthScreen() {
   const close = useClosePage();
   const [presentAlert] = useIonAlert();
   const t = (k: string) => state.s.t(k);
+  const location = useLocation();
+  const query = new URLSearchParams(location.search);
 
   const askMigrate = () =>
     new Promise<boolean | null>((resolve) => {
@@ -113,9 +118,18 @@ export function AuthScreen() {
           t,
         },
         clock,
+        query.get('mode') === 'signup' ? 'signup' : 'login',
       ),
   );
   useShortMessage(model.message, undefined, 'auth-toast');
+  // A sign-up's confirmation link leads here (the web build): say what came of it.
+  useEffect(() => {
+    const link = readResetLink(location.search, location.hash);
+    if (link.error) model.note(t('link_expired'));
+    else if (link.code) model.note(t('email_confirmed'));
+    // once per visit
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [model]);
 
   const login = model.mode === 'login';
   const busy = model.busy;

@@ -18,7 +18,7 @@ import { usePlatform } from '../../app/platform';
 import { useShortMessage } from '../../components/shortMessage';
 import { SoftCard } from '../../components/SoftCard';
 import { AppLang } from '../../i18n/types';
-import { useClosePage } from './AuthScreen';
+import { PasswordField, useClosePage } from './AuthScreen';
 import { ProfileModel } from './profileModel';
 import './account.css';
 
@@ -45,6 +45,7 @@ export function ProfileScreen() {
           profile: () => state.profile,
           lang: () => state.lang,
           updateProfile: (n, p, l) => state.updateProfile(n, p, l),
+          changePassword: (c, n) => state.auth.changePassword(c, n),
           close: () => close(),
           t,
         },
@@ -129,6 +130,45 @@ export function ProfileScreen() {
             </SoftCard>
             <IonButton expand="block" className="vt-account-main" disabled={model.saving} onClick={() => void model.save()} data-testid="profile-save">
               {model.saving ? <IonSpinner name="crescent" color="light" /> : t('save_changes')}
+            </IonButton>
+            <h2 className="vt-account-section">{t('change_password')}</h2>
+            <SoftCard testId="profile-password">
+              <div className="vt-account-fields">
+                <PasswordField
+                  label={t('current_password')}
+                  value={model.currentPassword}
+                  hidden={model.passwordsHidden}
+                  onInput={(v) => model.setCurrentPassword(v)}
+                  onToggle={() => model.togglePasswords()}
+                  onEnter={() => void model.changePassword()}
+                  testId="profile-current-password"
+                  showLabel={t('show_password')}
+                  hideLabel={t('hide_password')}
+                />
+                <PasswordField
+                  label={t('new_password')}
+                  value={model.newPassword}
+                  hidden={model.passwordsHidden}
+                  onInput={(v) => model.setNewPassword(v)}
+                  onToggle={() => model.togglePasswords()}
+                  onEnter={() => void model.changePassword()}
+                  testId="profile-new-password"
+                  showLabel={t('show_password')}
+                  hideLabel={t('hide_password')}
+                  autocomplete="new-password"
+                />
+                <p className="vt-account-hint">{t('password_rule')}</p>
+              </div>
+            </SoftCard>
+            <IonButton
+              expand="block"
+              fill="outline"
+              className="vt-account-main"
+              disabled={model.changing}
+              onClick={() => void model.changePassword()}
+              data-testid="profile-change-password"
+            >
+              {model.changing ? <IonSpinner name="crescent" /> : t('change_password')}
             </IonButton>
           </div>
         )}

@@ -1,92 +1,120 @@
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
-import { IonIcon } from '../../ionic/icon';
 import { IonButtons } from '../../ionic/buttons';
 import { IonHeader } from '../../ionic/header';
 import { IonTitle } from '../../ionic/title';
 import { IonToolbar } from '../../ionic/toolbar';
 import { IonButton } from '../../ionic/button';
 import { IonBackButton } from '../../ionic/backButton';
-import { IonInput } from '../../ionic/input';
 import { IonSpinner } from '../../ionic/spinner';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
+import { useLocation } from 'react-router-dom';
 import { useAppState } from '../../app/AppStateContext';
-import { useShortMessages } from '../../components/shortMessage';
+import { usePageModel } from '../../app/hooks';
+import { usePlatform } from '../../app/platform';
+import { Paths } from '../../app/paths';
+import { useShortMessage } from '../../components/shortMessage';
 import { SoftCard } from '../../components/SoftCard';
-import { authMessageText } from './authMessages';
+import { readResetLink, RESET_PASSWORD_PATH } from '../../models/accountLinks';
+import { settledBackend } from '../../services/backendAccess';
+import { PasswordField } from './AuthScreen';
+import { RESET_STAGE_TEXT, ResetPasswordModel } from './resetPasswordModel';
+import './account.css';
 
-/** Sets a new password after a password-recovery link. */
+/** Sets a new password after a reset link; the link's code is exchanged here, with this device's verifier. */
 export function ResetPasswordScreen() {
   const state = useAppState();
-  const s = state.s;
+  const { clock } = usePlatform();
   const router = useIonRouter();
-  const toast = useShortMessages('reset-toast');
-  const [busy, setBusy] = useState(false);
-  const [hidden, setHidden] = useState(true);
-  const [password, setPassword] = useState('');
-  const open = useRef(true);
+  const location = useLocation();
+  const t = (k: string) => state.s.t(k);
+  const model = usePageModel(
+    () =>
+      new ResetPasswordModel(
+        {
+          backendReady: () => settledBackend(state.backend),
+          exchange: (code) => state.auth.exchangeResetCode(code),
+          inRecovery: () => state.auth.inRecovery,
+          updatePassword: (p) => state.auth.updatePassword(p),
+          onAuthChanged: () => state.onAuthChanged(),
+          forgetLink: () => {
+            // The code is spent: a reload or a shared address carries nothing.
+            if (window.location.pathname === RESET_PASSWORD_PATH && (window.location.search || window.location.hash)) {
+              window.history.replaceState(window.history.state, '', RESET_PASSWORD_PATH);
+            }
+          },
+          done: () => router.navigateRoot(Paths.home),
+          t,
+        },
+        clock,
+      ),
+  );
+  useShortMessage(model.message, undefined, 'reset-toast');
   useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+    void model.start(readResetLink(location.search, location.hash));
+    // the link the page was opened with, once per visit
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [model]);
 
-  const show = (message: string) => toast(message, { durationMs: 2500 });
-
-  const submit = async () => {
-    if (password.length < 6) {
-      show(s.t('err_email_password_required'));
-      return;
-    }
-    setBusy(true);
-    const result = await state.auth.updatePassword(password);
-    if (!open.current) return;
-    setBusy(false);
-    if (result.ok) {
-      show(s.t('password_updated'));
-      await state.refreshFromCloud();
-      await state.loadProfile();
-      if (open.current) router.navigateRoot('/');
-    } else {
-      show(authMessageText(result.message, 'auth_failed', (k) => s.t(k)));
-    }
-  };
-
+  const stage = model.stage;
   return (
-    <IonPage>
+    <IonPage data-testid="reset-password">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" aria-label={s.t('back')} />
+            <IonBackButton defaultHref="/" aria-label={t('back')} />
           </IonButtons>
-          <IonTitle>{s.t('reset_password')}</IonTitle>
+          <IonTitle>{t('reset_password')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        <h2 className="vt-title-large">{s.t('set_new_password')}</h2>
-        <SoftCard>
-          <IonInput
-            className="vt-field"
-            fill="outline"
-            labelPlacement="floating"
-            label={s.t('new_password')}
-            type={hidden ? 'password' : 'text'}
-            value={password}
-            onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') void submit();
-            }}
-            data-testid="new-password"
-          >
-            <IonButton slot="end" fill="clear" aria-label={s.t(hidden ? 'show_password' : 'hide_password')} onClick={() => setHidden(!hidden)}>
-              <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
-            </IonButton>
-          </IonInput>
-        </SoftCard>
-        <IonButton expand="block" style={{ height: 52, marginTop: 16 }} disabled={busy} onClick={() => void submit()}>
-          {busy ? <IonSpinner name="crescent" color="light" /> : s.t('set_new_password')}
-        </IonButton>
+        <div className="vt-account">
+          {stage === 'checking' && (
+            <div className="vt-account-loading" role="status">
+              <IonSpinner name="crescent" aria-hidden="true" />
+              <p className="vt-account-sub">{t('reset_link_checking')}</p>
+            </div>
+          )}
+          {stage === 'ready' && (
+            <>
+              <h1 className="vt-account-heading">{t('set_new_password')}</h1>
+              {state.auth.email && (
+                <p className="vt-account-sub" data-testid="reset-email">
+                  {state.auth.email}
+                </p>
+              )}
+              <SoftCard>
+                <PasswordField
+                  label={t('new_password')}
+                  value={model.password}
+                  hidden={model.passwordHidden}
+                  onInput={(v) => model.setPassword(v)}
+                  onToggle={() => model.togglePassword()}
+                  onEnter={() => void model.submit()}
+                  testId="new-password"
+                  showLabel={t('show_password')}
+                  hideLabel={t('hide_password')}
+                  autocomplete="new-password"
+                />
+                <p className="vt-account-hint">{t('password_rule')}</p>
+              </SoftCard>
+              <IonButton expand="block" className="vt-account-main" disabled={model.busy} onClick={() => void model.submit()} data-testid="reset-submit">
+                {model.busy ? <IonSpinner name="crescent" color="light" /> : t('set_new_password')}
+              </IonButton>
+            </>
+          )}
+          {stage !== 'checking' && stage !== 'ready' && (
+            <>
+              <SoftCard testId="reset-link-problem">
+                <p className="vt-account-problem" role="alert">
+                  {t(RESET_STAGE_TEXT[stage])}
+                </p>
+              </SoftCard>
+              <IonButton expand="block" className="vt-account-main" onClick={() => router.navigateRoot(Paths.auth)} data-testid="reset-ask-again">
+                {t('reset_ask_again')}
+              </IonButton>
+            </>
+          )}
+        </div>
       </IonContent>
     </IonPage>
   );

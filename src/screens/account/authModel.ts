@@ -1,9 +1,10 @@
 import type { ShortMessage } from '../../components/shortMessage';
 import type { Translate } from '../../i18n/strings';
+import { passwordProblem, passwordProblemKey } from '../../models/passwordRule';
 import type { AuthResult } from '../../models/userProfile';
 import type { Clock } from '../../utils/clock';
 import { PageModel } from '../../utils/pageModel';
-import { authMessageText } from './authMessages';
+import { authFailureText } from './authMessages';
 
 export type AuthMode = 'login' | 'signup';
 
@@ -41,8 +42,11 @@ export class AuthModel extends PageModel {
   constructor(
     private readonly deps: AuthDeps,
     clock: Clock,
+    /** "Create an account" opens the page to sign up; the rest to log in. */
+    mode: AuthMode = 'login',
   ) {
     super(clock);
+    this._mode = mode;
   }
 
   get mode(): AuthMode {
@@ -97,6 +101,11 @@ export class AuthModel extends PageModel {
     this.deps.close(false);
   }
 
+  /** Says something when the page opens (a sign-up's confirmation link led here). */
+  note(text: string): void {
+    this._show(text);
+  }
+
   private _show(text: string): void {
     this._message = { seq: ++this._seq, text };
     this.changed();
@@ -115,8 +124,14 @@ export class AuthModel extends PageModel {
       this._show(t('err_email_password_required'));
       return;
     }
-    const offer = offersMigration(this.deps.isGuest(), this.deps.savedCount(), this.deps.recentCount());
     const mode = this._mode;
+    // A new password follows the one rule; a log-in takes the password as it was made.
+    const problem = mode === 'signup' ? passwordProblem(this._password) : null;
+    if (problem) {
+      this._show(t(passwordProblemKey(problem)));
+      return;
+    }
+    const offer = offersMigration(this.deps.isGuest(), this.deps.savedCount(), this.deps.recentCount());
     this._setBusy(true);
     let result: AuthResult;
     if (mode === 'login') {
@@ -128,7 +143,14 @@ export class AuthModel extends PageModel {
     if (!this.isOpen) return;
     if (!result.ok) {
       this._setBusy(false);
-      this._show(authMessageText(result.message, 'auth_something_wrong', t));
+      this._show(authFailureText(result, t, 'auth_something_wrong'));
+      return;
+    }
+    // The account waits for its address to be confirmed: the device stays a guest, and logs in after.
+    if (result.awaitingConfirmation) {
+      this._busy = false;
+      this._mode = 'login';
+      this._show(t('confirm_email_sent'));
       return;
     }
     // Busy until the account's data is in: the page must not start a second request meanwhile.
@@ -144,13 +166,13 @@ export class AuthModel extends PageModel {
     if (this._busy || !this.isOpen) return;
     const email = this._email.trim();
     if (email === '') {
-      this._show(this.deps.t('err_email_password_required'));
+      this._show(this.deps.t('err_email_required'));
       return;
     }
     this._setBusy(true);
     const result = await this.deps.resetPassword(email);
     if (!this.isOpen) return;
     this._setBusy(false);
-    this._show(result.ok ? this.deps.t('reset_email_sent') : authMessageText(result.message, 'auth_failed', this.deps.t));
+    this._show(result.ok ? this.deps.t('reset_email_sent') : authFailureText(result, this.deps.t, 'auth_failed'));
   }
 }

@@ -1,9 +1,11 @@
 import type { ShortMessage } from '../../components/shortMessage';
 import type { Translate } from '../../i18n/strings';
 import { AppLang, langCode, langFromCode } from '../../i18n/types';
-import type { UserProfile } from '../../models/userProfile';
+import { passwordProblem, passwordProblemKey } from '../../models/passwordRule';
+import type { AuthResult, UserProfile } from '../../models/userProfile';
 import type { Clock } from '../../utils/clock';
 import { PageModel } from '../../utils/pageModel';
+import { authFailureText } from './authMessages';
 
 export interface ProfileDeps {
   loadProfile(): Promise<void>;
@@ -11,6 +13,8 @@ export interface ProfileDeps {
   /** The interface language, offered while no language is chosen. */
   lang(): AppLang;
   updateProfile(fullName: string, phone: string, preferredLanguage: string): Promise<boolean>;
+  /** Sets a new password; the backend checks the current one. */
+  changePassword(current: string, next: string): Promise<AuthResult>;
   close(): void;
   t: Translate;
 }
@@ -25,6 +29,10 @@ export class ProfileModel extends PageModel {
   private _message: ShortMessage | null = null;
   private _seq = 0;
   private _started = false;
+  private _current = '';
+  private _next = '';
+  private _passwordsHidden = true;
+  private _changing = false;
 
   constructor(
     private readonly deps: ProfileDeps,
@@ -51,6 +59,64 @@ export class ProfileModel extends PageModel {
   }
   get message(): ShortMessage | null {
     return this._message;
+  }
+  get currentPassword(): string {
+    return this._current;
+  }
+  get newPassword(): string {
+    return this._next;
+  }
+  get passwordsHidden(): boolean {
+    return this._passwordsHidden;
+  }
+  /** A password change is on its way. */
+  get changing(): boolean {
+    return this._changing;
+  }
+
+  setCurrentPassword(v: string): void {
+    this._current = v;
+    this.changed();
+  }
+  setNewPassword(v: string): void {
+    this._next = v;
+    this.changed();
+  }
+  togglePasswords(): void {
+    this._passwordsHidden = !this._passwordsHidden;
+    this.changed();
+  }
+
+  private _show(text: string): void {
+    this._message = { seq: ++this._seq, text };
+    this.changed();
+  }
+
+  /** Current password and a new one under the one rule; the page stays open. */
+  async changePassword(): Promise<void> {
+    if (this._changing || !this.isOpen) return;
+    const t = this.deps.t;
+    if (this._current === '') {
+      this._show(t('err_current_password_required'));
+      return;
+    }
+    const problem = passwordProblem(this._next);
+    if (problem) {
+      this._show(t(passwordProblemKey(problem)));
+      return;
+    }
+    this._changing = true;
+    this.changed();
+    const result = await this.deps.changePassword(this._current, this._next);
+    if (!this.isOpen) return;
+    this._changing = false;
+    if (result.ok) {
+      this._current = '';
+      this._next = '';
+      this._show(t('password_changed'));
+    } else {
+      this._show(authFailureText(result, t, 'auth_failed'));
+    }
   }
 
   /** Loads the profile once, after the page's first frame. */

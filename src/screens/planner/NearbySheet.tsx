@@ -28,7 +28,7 @@ export function LocationRationaleDialog({ open, t, onAnswer }: { open: boolean; 
         <h2 id="vt-rationale-title" className="vt-pdialog-title">
           {t('location_rationale_title')}
         </h2>
-        <p className="vt-pdialog-text">{t('location_rationale_body')}</p>
+        <p className="vt-pdialog-text">{t('location_use_body')}</p>
         <div className="vt-pdialog-actions">
           <IonButton fill="clear" onClick={() => onAnswer(false)} data-testid="rationale-not-now">
             {t('not_now')}

@@ -4,10 +4,10 @@ import { IonHeader } from '../../ionic/header';
 import { IonTitle } from '../../ionic/title';
 import { IonToolbar } from '../../ionic/toolbar';
 import { IonBackButton } from '../../ionic/backButton';
-import { Fragment, useMemo } from 'react';
+import { Fragment } from 'react';
 import { useAppState } from '../../app/AppStateContext';
 import type { Translate } from '../../i18n/strings';
-import type { AppLang } from '../../i18n/types';
+import { langCode } from '../../i18n/types';
 import { _render, type Span } from './policyMarkup';
 import { policyText } from './policyText';
 import './privacy.css';
@@ -22,14 +22,13 @@ function Spans({ spans }: { spans: Span[] }) {
   );
 }
 
-/** The policy rendered from its markup, in one scrolling column. */
-export function PolicyBody({ contact, label, t, lang }: { contact: string; label: string; t: Translate; lang: AppLang }) {
-  // The language decides the text; `t` is made anew at every draw.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const blocks = useMemo(() => _render(policyText(contact, t)), [contact, lang]);
+/** The policy rendered from its markup, in one scrolling column, in the language of `t`. */
+export function PolicyBody({ contact, label, t, lang }: { contact: string; label: string; t: Translate; lang: string }) {
+  // A few dozen lines: read again at each draw, so a language's texts that arrive later are shown.
+  const blocks = _render(policyText(contact, t));
   // Focusable, so the arrow, page and space keys scroll the policy.
   return (
-    <div className="vt-policy" data-testid="privacy-policy" tabIndex={0} role="region" aria-label={label}>
+    <div className="vt-policy" data-testid="privacy-policy" tabIndex={0} role="region" aria-label={label} lang={lang}>
       {blocks.map((b, i) => {
         switch (b.kind) {
           case 'gap':
@@ -88,7 +87,7 @@ export function PrivacyPolicyScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        <PolicyBody contact={state.config.privacyContact} label={state.s.t('privacy_policy')} t={(k) => state.s.t(k)} lang={state.lang} />
+        <PolicyBody contact={state.config.privacyContact} label={state.s.t('privacy_policy')} t={(k) => state.s.t(k)} lang={langCode(state.lang)} />
       </IonContent>
     </IonPage>
   );

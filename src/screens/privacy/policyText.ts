@@ -19,6 +19,7 @@ ${lead('policy_account_lead', 'policy_account')}
 
 ${lead('policy_location_lead', 'policy_location')}
 ${italic('policy_gps_lead', 'policy_gps')}
+${italic('policy_travel_lead', 'policy_travel')}
 ${italic('policy_network_lead', 'policy_network')}
 ${italic('policy_crowd_lead', 'policy_crowd')}
 
@@ -37,6 +38,7 @@ ${t('policy_providers_body')}
 ## ${t('policy_retention')}
 
 - ${t('policy_retention_crowd')}
+- ${t('policy_retention_travel')}
 - ${t('policy_retention_account')}
 - ${t('policy_retention_search')}
 

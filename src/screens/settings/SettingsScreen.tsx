@@ -99,7 +99,7 @@ function AccountCard({ state, open, signOut }: { state: AppState; open: (path: s
   const t = (k: string) => state.s.t(k);
   if (state.isGuest) {
     return (
-      <SoftCard onTap={() => open(Paths.auth)} testId="settings-create-account">
+      <SoftCard onTap={() => open(`${Paths.auth}?mode=signup`)} testId="settings-create-account">
         <div className="vt-settings-account">
           <span className="vt-settings-badge" aria-hidden="true">
             <IonIcon icon={personAddOutline} />
@@ -114,7 +114,8 @@ function AccountCard({ state, open, signOut }: { state: AppState; open: (path: s
     );
   }
   const email = state.auth.email ?? '';
-  const name = state.profile?.fullName ?? '';
+  // The profile's name; before it is read on a new phone, the name the account was made with.
+  const name = state.profile?.fullName?.trim() || state.auth.signUpName || '';
   return (
     <SoftCard inset={0} testId="settings-account">
       <div className="vt-settings-account vt-settings-account--signed-in">
@@ -123,11 +124,14 @@ function AccountCard({ state, open, signOut }: { state: AppState; open: (path: s
         </span>
         <span className="vt-settings-row-main">
           <span className="vt-settings-account-name" data-testid="settings-account-name">
-            {name.trim() !== '' ? name : email}
+            {name !== '' ? name : email}
           </span>
-          <span className="vt-settings-row-sub" data-testid="settings-account-email">
-            {email}
-          </span>
+          {/* Without a name the address is the title, and said once. */}
+          {name !== '' && (
+            <span className="vt-settings-row-sub" data-testid="settings-account-email">
+              {email}
+            </span>
+          )}
         </span>
         <IonButton fill="clear" size="small" onClick={() => open(Paths.profile)} data-testid="settings-edit-profile">
           <IonIcon slot="start" icon={pencilOutline} aria-hidden="true" />
@@ -136,6 +140,41 @@ function AccountCard({ state, open, signOut }: { state: AppState; open: (path: s
       </div>
       <hr className="vt-divider" />
       <Row icon={logOutOutline} title={t('sign_out')} className="vt-settings-row--warning" onTap={signOut} testId="settings-sign-out" />
+    </SoftCard>
+  );
+}
+
+/** A text with `{lang}` replaced by a language's own name, marked as that language (its letters need their own font). */
+function WithLanguageName({ text, lang }: { text: string; lang: AppLang }) {
+  const [before, after = ''] = text.split('{lang}');
+  const name = LANGUAGE_NAMES.find(([l]) => l === lang)?.[1] ?? '';
+  return (
+    <>
+      {before}
+      <span lang={AppLang[lang]}>{name}</span>
+      {after}
+    </>
+  );
+}
+
+/** After a change of account: the account's own language, offered when it is not the one in use. */
+function AccountLanguageOffer({ state }: { state: AppState }) {
+  const offered = state.accountLang;
+  if (offered === null || offered === state.lang) return null;
+  const t = (k: string) => state.s.t(k);
+  return (
+    <SoftCard inset={12} style={{ marginBottom: 12 }} testId="settings-account-lang">
+      <p className="vt-settings-offer-text">
+        <WithLanguageName text={t('account_lang_offer')} lang={offered} />
+      </p>
+      <div className="vt-settings-offer-actions">
+        <IonButton fill="clear" size="small" onClick={() => void state.keepLanguage()} data-testid="settings-account-lang-keep">
+          <WithLanguageName text={t('keep_language')} lang={state.lang} />
+        </IonButton>
+        <IonButton size="small" onClick={() => void state.setLang(offered)} data-testid="settings-account-lang-switch">
+          <WithLanguageName text={t('switch_language')} lang={offered} />
+        </IonButton>
+      </div>
     </SoftCard>
   );
 }
@@ -295,6 +334,7 @@ export function SettingsScreen() {
           </Section>
 
           <Section title={t('language')}>
+            <AccountLanguageOffer state={state} />
             <LanguageCard state={state} />
             <SoftCard inset={0} style={{ marginTop: 12 }}>
               <Switch title={t('auto_detect_lang')} checked={state.autoDetectLang} onChange={(v) => void state.setAutoDetectLang(v)} testId="settings-auto-detect" />

@@ -8,6 +8,10 @@
  * Answer: { results: [ { durationMin } | null, … ] }, one per destination in
  * order (null where the service found no route). Errors as
  * { success: false, error: { code, message } }: 400, 502, 503, 504.
+ *
+ * The origin is a passenger's position: it goes to the routing service only
+ * on a grid of ORIGIN_GRID_DEG (the app sends it so already), and nothing of
+ * a request is kept or logged (the logs name the failure, never a place).
  */
 import { badRequest, errorResponse, type Handler, isObject, jsonResponse, logEvent, readJsonObject, serveJson, type Json, type JsonObject } from '../_shared/http.ts';
 import { Gate, sharedStoreFromEnv, type SharedStore } from '../_shared/gate.ts';
@@ -45,6 +49,8 @@ export function mapsConfigFromEnv(): MapsConfig {
 }
 
 export const MAX_DESTINATIONS = 25;
+/** About 550 m north–south: a road estimate needs no more. */
+export const ORIGIN_GRID_DEG = 0.005;
 const PROFILE = /^[A-Za-z0-9_-]{1,32}$/;
 
 interface Point {
@@ -74,6 +80,13 @@ export function parseMapsRequest(body: JsonObject): { origin: Point; destination
 
 const coord = (p: Point) => `${p.lng},${p.lat}`;
 
+/** A position on the origin grid. */
+export function onGrid(p: Point): Point {
+  const cells = 1 / ORIGIN_GRID_DEG;
+  const snap = (deg: number) => Number((Math.round(deg * cells) / cells).toFixed(6));
+  return { lat: snap(p.lat), lng: snap(p.lng) };
+}
+
 export function createMapsHandler(cfg: MapsConfig): Handler {
   const cors = { allowOrigin: cfg.allowOrigin };
   return serveJson('maps-proxy', cors, async (req, ctx) => {
@@ -83,7 +96,7 @@ export function createMapsHandler(cfg: MapsConfig): Handler {
     const profile = cfg.profiles[mode];
     if (!cfg.base || !PROFILE.test(profile)) return errorResponse(503, 'NOT_CONFIGURED', 'the routing service is not configured', cors);
 
-    const coords = [origin, ...destinations].map(coord).join(';');
+    const coords = [onGrid(origin), ...destinations].map(coord).join(';');
     const dest = destinations.map((_, i) => i + 1).join(';');
     const url = `${cfg.base}/table/v1/${profile}/${coords}?sources=0&destinations=${dest}&annotations=duration`;
     const out = await callUpstream(url, { method: 'GET', headers: { Accept: 'application/json' } }, cfg.timeoutMs);

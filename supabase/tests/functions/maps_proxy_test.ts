@@ -25,9 +25,10 @@ Deno.test('maps-proxy asks the table service and answers minutes per destination
     const a = await post(url, { origin: ORIGIN, destinations: [GKP, DEOS, BTT], mode: 'driving' });
     assert.equal(a.status, 200);
     assert.deepEqual(a.body, { results: [{ durationMin: 1.5 }, null, { durationMin: 25 }] });
+    // The origin on the 0.005° grid; the stations as they are.
     assert.equal(
       upstream.requests[0].target,
-      '/table/v1/driving/83.3732,26.7606;83.3732,26.7605;83.7791,26.5027;83.8981,26.3556?sources=0&destinations=1;2;3&annotations=duration',
+      '/table/v1/driving/83.375,26.76;83.3732,26.7605;83.7791,26.5027;83.8981,26.3556?sources=0&destinations=1;2;3&annotations=duration',
     );
 
     await post(url, { origin: ORIGIN, destinations: [GKP, DEOS, BTT], mode: 'walking' });
@@ -102,4 +103,31 @@ Deno.test('maps-proxy maps upstream failures', async () => {
     },
     { base: undefined },
   );
+});
+
+Deno.test('maps-proxy passes on only a position on the grid, and logs no place, whatever the caller sends', async () => {
+  const origins = [
+    { lat: 26.759311, lng: 83.381499 },
+    { lat: 18.940084, lng: 72.835526 },
+    { lat: 25.6925, lng: 85.2075 },
+    { lat: -0.0026, lng: -0.0074 },
+  ];
+  const replies: Reply[] = [table([[60]]), () => json(500, {}), () => json(200, { code: 'NoTable' }), (_r, ctl) => ctl.hang()];
+  for (const reply of replies) {
+    await withProxy(reply, async (url, upstream) => {
+      const { logs } = await captureLogs(async () => {
+        for (const origin of origins) await post(url, { origin, destinations: [DEOS], mode: 'driving' });
+      });
+      assert.equal(upstream.requests.length, origins.length);
+      upstream.requests.forEach((r, i) => {
+        const [lng, lat] = r.target.split('/')[4].split(';')[0].split(',').map(Number);
+        for (const deg of [lat, lng]) assert.ok(Math.abs(deg * 200 - Math.round(deg * 200)) < 1e-6, `${deg} is on the grid`);
+        assert.ok(Math.abs(lat - origins[i].lat) <= 0.0025 + 1e-9 && Math.abs(lng - origins[i].lng) <= 0.0025 + 1e-9);
+      });
+      for (const o of origins) {
+        for (const deg of [o.lat, o.lng]) assert.ok(!logs.includes(String(deg)) && !logs.includes(String(Math.round(deg * 200) / 200)), `no ${deg} in the logs`);
+      }
+      assert.ok(!/\d+\.\d{2,}/.test(logs), `no coordinates in the logs: ${logs}`);
+    });
+  }
 });

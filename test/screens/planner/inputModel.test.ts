@@ -29,6 +29,8 @@ const st = (code: string) => SeedData.stationsByCode.get(code)!;
 const at = (latitude: number, longitude: number): Position => ({ latitude, longitude, speed: null, accuracy: null, time: 0 });
 const AT_GKP = at(26.7605, 83.3732);
 const NEAR_LKO = at(26.84, 80.93);
+/** About 3 km north of Gorakhpur Jn. */
+const NEAR_GKP = at(26.7875, 83.3732);
 
 const servers: TestServer[] = [];
 afterEach(async () => {
@@ -51,6 +53,8 @@ interface Setup {
   /** Codes of the stations trains call at (every station when left out). */
   served?: readonly string[];
   reach?: InputDeps['reach'];
+  /** Where the phone is: at Gorakhpur Jn unless told. */
+  position?: Position;
 }
 
 async function page(setup: Setup = {}) {
@@ -65,7 +69,7 @@ async function page(setup: Setup = {}) {
     reach.configureProxy(srv.url, 'anon-key');
   }
   const location = new HangingLocation();
-  location.positions = { medium: AT_GKP };
+  location.positions = { medium: setup.position ?? AT_GKP };
   const opened: { args: ResultsArgs; recent: string | null }[] = [];
   const model = new InputModel(
     {
@@ -346,24 +350,31 @@ describe('nearest-station finder', () => {
   });
 
   it('ranks by the routing function\'s minutes, marks a primary tile within 10 minutes "BEST" and labels each tile', async () => {
-    const p = await page({ routed: [6, 14, 30, null] });
+    // 3 km out of Gorakhpur: the nearest station is a drive, which the routing function times.
+    const p = await page({ routed: [6, 14, 30, null], position: NEAR_GKP });
     void p.model._detectLocation();
     await p.runTill(() => p.model.picker !== null);
     const tiles = p.model.picker!;
-    expect(codes(tiles)).toEqual(['GKP', 'KLD', 'ANDN', 'DEOS']);
+    expect(codes(tiles)).toEqual(['GKP', 'ANDN', 'KLD', 'DEOS']);
     expect(tiles.map((n, i) => isBest(n, i === 0))).toEqual([true, false, false, false]);
-    // The nearest station is 0 km away, so the mode is walking; stations some 40 km off are
-    // offered by road instead of as a walk of many hours (their routed walks are not used).
-    expect(tiles.map((n) => _reachLabel(n, t))).toEqual([
-      '6 min away · walk · 0.0 km away',
-      '~123 min away · drive · 39.4 km away',
-      '~124 min away · drive · 39.6 km away',
-      '~154 min away · drive · 49.5 km away',
+    expect(tiles.map((n) => _reachLabel(n, t))).toEqual(['6 min away · drive · 3.0 km away', '14 min away · drive · 36.8 km away', '30 min away · drive · 38.0 km away', '~160 min away · drive · 51.3 km away']);
+  });
+
+  it('times a walk to the nearest station on the phone, asking the routing function nothing', async () => {
+    const p = await page({ routed: [1, 2, 3, 4] });
+    void p.model._detectLocation();
+    await p.runTill(() => p.model.picker !== null);
+    expect(p.model.picker!.map((n) => [n.station.code, n.exact])).toEqual([
+      ['GKP', false],
+      ['KLD', false],
+      ['ANDN', false],
+      ['DEOS', false],
     ]);
+    expect(servers[0].requests).toHaveLength(0);
   });
 
   it('a primary tile 11 minutes away carries no "BEST"', async () => {
-    const p = await page({ routed: [11, 20, 30, 40] });
+    const p = await page({ routed: [11, 20, 30, 40], position: NEAR_GKP });
     void p.model._detectLocation();
     await p.runTill(() => p.model.picker !== null);
     expect(isBest(p.model.picker![0], true)).toBe(false);
