@@ -15,11 +15,12 @@ import { network } from './network';
 import { planner } from './planner';
 import { pnr } from './pnr';
 import { privacy } from './privacy';
+import { rescue } from './rescue';
 import { sos } from './sos';
 import { time } from './time';
 import { timetable } from './timetable';
 import { toolkit } from './toolkit';
 import { webApp } from './webApp';
 
-export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr, ...accounts, ...authMessages, ...timetable, ...feed, ...sos, ...admin, ...adminConsole, ...a11y, ...alerts, ...webApp, ...privacy, ...classes, ...toolkit, ...time, ...journeys];
+export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr, ...accounts, ...authMessages, ...timetable, ...feed, ...sos, ...admin, ...adminConsole, ...a11y, ...alerts, ...webApp, ...privacy, ...classes, ...toolkit, ...time, ...journeys, ...rescue];
 

@@ -195,7 +195,7 @@ export function ItineraryScreen() {
   const model = usePageModel(() => {
     const args = readItineraryArgs(window.location.search);
     return new ItineraryModel(
-      { isSaved: (...a) => state.isSaved(...a), toggleSaveRoute: (o, date) => state.toggleSaveRoute(o, date), clipboard, t: (k) => state.s.t(k) },
+      { isSaved: (...a) => state.isSaved(...a), toggleSaveRoute: (o, date, fareClass) => state.toggleSaveRoute(o, date, fareClass), clipboard, t: (k) => state.s.t(k) },
       clock,
       args?.option ?? NO_JOURNEY,
       args?.fareClass ?? 'SL',

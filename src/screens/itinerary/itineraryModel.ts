@@ -111,7 +111,8 @@ export function trackingText(leg: JourneyLeg, t: Translate): string {
 
 export interface ItineraryDeps {
   isSaved(fromCode: string, toCode: string, departMin: number, trainNumbers?: readonly string[]): boolean;
-  toggleSaveRoute(option: RouteOption, journeyDate: string | null): Promise<void>;
+  /** Saves with the class shown, so what is offered for the journey later (a missed train's ways on) keeps it. */
+  toggleSaveRoute(option: RouteOption, journeyDate: string | null, fareClass: string): Promise<void>;
   clipboard: ClipboardPort;
   t: Translate;
 }
@@ -176,7 +177,7 @@ export class ItineraryModel extends PageModel {
   }
 
   toggleSave(): Promise<void> {
-    return this.deps.toggleSaveRoute(this.option, this.journeyDate);
+    return this.deps.toggleSaveRoute(this.option, this.journeyDate, this._fareClass);
   }
 
   /** Copies the itinerary; confirms only when the copy went through. */
