@@ -1,3 +1,4 @@
+import { loadStationIndex } from '../data/stationIndex';
 import type { SavedRoute } from '../models/savedRoute';
 import { deviceLocation, type LocationPort } from '../platform/location';
 import { Alerts } from '../services/alerts';
@@ -42,8 +43,9 @@ export function makeAlerts(state: AppState, notifications: NotificationService =
     location,
     journeys: () => state.savedRoutes,
     prefs: () => state.notifPrefs,
-    stationAt: (code) => {
-      const s = state.hasServices ? state.stationByCode(code) : null;
+    stationAt: async (code) => {
+      // The station index the app carries has the positions (loaded on first need).
+      const s = (await loadStationIndex().catch(() => null))?.byCode.get(code) ?? (state.hasServices ? state.stationByCode(code) : null);
       return s && (s.latitude !== 0 || s.longitude !== 0) ? { latitude: s.latitude, longitude: s.longitude } : null;
     },
     plan,

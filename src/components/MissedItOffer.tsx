@@ -81,7 +81,7 @@ export function useRescueOffers(journeys: readonly SavedRoute[], given?: (journe
  * class; beside it "I'm on board", which keeps the missed-train
  * notifications away from that leg.
  */
-export function MissedItOffer({ offer, t, testId = 'missed-it-offer' }: { offer: RescueOffer; t: Translate; testId?: string }) {
+export function MissedItOffer({ offer, t, testId = 'missed-it-offer', compact = false }: { offer: RescueOffer; t: Translate; testId?: string; compact?: boolean }) {
   const state = useAppState();
   const router = useIonRouter();
   const missed = state.alerts?.missed ?? null;
@@ -89,11 +89,17 @@ export function MissedItOffer({ offer, t, testId = 'missed-it-offer' }: { offer:
   const onBoard = missed?.isOnBoard(journey.id, leg) ?? false;
   const { from } = rescueStations(journey, leg);
   return (
-    <div className="vt-missed" data-testid={testId} data-leg={leg}>
-      <button type="button" className="vt-missed-go" onClick={() => router.push(rescuePath(journey, leg, state.clock.now()), 'forward')} data-testid="missed-it">
+    <div className={`vt-missed${compact ? ' vt-missed--compact' : ''}`} data-testid={testId} data-leg={leg}>
+      <button
+        type="button"
+        className="vt-missed-go"
+        onClick={() => router.push(rescuePath(journey, leg, state.clock.now()), 'forward')}
+        aria-label={compact ? `${t('rescue_missed_it')} ${t('rescue_missed_it_sub').replace('{station}', from.name)}` : undefined}
+        data-testid="missed-it"
+      >
         <span className="vt-missed-main">
           <span className="vt-missed-title">{t('rescue_missed_it')}</span>
-          <span className="vt-missed-sub">{t('rescue_missed_it_sub').replace('{station}', from.name)}</span>
+          {!compact && <span className="vt-missed-sub">{t('rescue_missed_it_sub').replace('{station}', from.name)}</span>}
         </span>
         <InlineIcon className="vt-missed-arrow" icon={arrowForward} />
       </button>

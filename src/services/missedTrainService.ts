@@ -90,7 +90,7 @@ export interface MissedTrainDeps {
   journeys: () => readonly SavedRoute[];
   prefs: () => NotifPrefs;
   /** Where a station is (the station index); null when its position is not known. */
-  stationAt: (code: string) => { latitude: number; longitude: number } | null;
+  stationAt: (code: string) => Promise<{ latitude: number; longitude: number } | null> | { latitude: number; longitude: number } | null;
   /** The timetable's planning, for the ways on; null without a timetable. */
   plan: PlanJourneys | null;
   minChangeMin: () => number;
@@ -247,8 +247,8 @@ export class MissedTrainService {
     const t = now.getTime();
     const scheduled = scheduledDeparture(journey, k).getTime();
     if (t < scheduled - ASK_AHEAD_MS || t > scheduled + (RESCUE_AFTER_MIN + RESCUE_MAX_LATE_MIN) * MINUTE_MS) return null;
-    const station = this.deps.stationAt(journey.legs[k].fromStation);
-    const nearby = prefs.missedNearby && nearbyAllowed && station !== null;
+    const station = prefs.missedNearby && nearbyAllowed ? await Promise.resolve(this.deps.stationAt(journey.legs[k].fromStation)).catch(() => null) : null;
+    const nearby = station !== null;
     const asking = prefs.onBoardCheck && !nearby;
     if (!nearby && !asking) return null;
     const dep = legDeparture(journey, k, t >= scheduled - LIVE_FROM_MS ? await this._live(journey, k) : null, now);

@@ -36,7 +36,7 @@ export function LiveMissedIt(p: Props) {
   if (!offer) return null;
   return (
     <div className="vt-live-missed" data-testid="live-missed-it">
-      <MissedItOffer offer={offer} t={p.t} />
+      <MissedItOffer offer={offer} t={p.t} compact />
     </div>
   );
 }
