@@ -257,8 +257,14 @@ export class MissedTrainService {
 
     if (nearby) {
       const stale = this._state.asks[key];
+      if (stale?.scheduled && Date.parse(stale.at) <= t) {
+        // The system asked already, before the position could be read: that was the one.
+        this.deps.notifications.record(stale.title, stale.body, NotifCategory.missedTrain, new Date(stale.at), stale.link);
+        this._markNotified(journey.id, key);
+        return null;
+      }
       if (stale) {
-        // Asked for before the position could be read: the position decides now.
+        // Set before the position could be read: the position decides now.
         const asks = { ...this._state.asks };
         delete asks[key];
         this._state = { ...this._state, asks };

@@ -314,6 +314,20 @@ describe('without the position: "On board?" at the departure', () => {
     expect(shown(w)).toEqual([]);
   });
 
+  it('a question the system already asked counts as the one, when the position is allowed only afterwards', async () => {
+    live = { '12555': running(0) };
+    const w = world({ prefs: new NotifPrefs(false, false, false, true, true), keeps: true });
+    w.location.permission = 'denied';
+    await h.run(w.svc.restore());
+    await checkAt(w, '16:20');
+    expect(w.port.scheduled.size).toBe(1);
+    w.location.permission = 'granted';
+    at(w, ON_PLATFORM);
+    await checkAt(w, '16:42');
+    expect(w.notes.log.value.map((n) => n.title)).toEqual(['On board?']);
+    expect(w.port.displays).toEqual([]);
+  });
+
   it('a deleted journey takes its question with it', async () => {
     const w = world({ prefs: ASK, keeps: true });
     w.location.permission = 'denied';

@@ -27,10 +27,15 @@ function ridesRun(j: SavedRoute, k: number, p: Props): boolean {
 /**
  * "Missed it?" on the live page of a saved journey's train, around its
  * departure from the passenger's station by the page's own live estimate.
+ * Nothing runs on a page no saved journey rides.
  */
 export function LiveMissedIt(p: Props) {
   const state = useAppState();
   const journeys = state.savedRoutes.filter((j) => j.legs.some((_, k) => ridesRun(j, k, p)));
+  return journeys.length > 0 ? <Offer journeys={journeys} {...p} /> : null;
+}
+
+function Offer({ journeys, ...p }: Props & { journeys: SavedRoute[] }) {
   const offers = useRescueOffers(journeys, (j, k) => (ridesRun(j, k, p) ? p.live : null));
   const offer = offers.find((o) => ridesRun(o.journey, o.leg, p));
   if (!offer) return null;
