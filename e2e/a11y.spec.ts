@@ -6,6 +6,7 @@ import { adminPage, openConsoleAsAdmin, openTab } from './pages/admin';
 import { findMovingTrain } from './pages/liveStatus';
 import { pickStation } from './pages/planner';
 import { openRoute, waitForRoutes } from './pages/results';
+import { onBoard, rescueCard, savedToday } from './pages/rescue';
 import { backendPresent } from './pages/sampleService';
 
 /**
@@ -193,6 +194,22 @@ for (const lang of LANGS) {
       await page.getByTestId('find-route').click();
       await expect(top(page, 'results').getByTestId('no-route')).toBeVisible({ timeout: 30_000 });
       await checkA11y(page, 'results: no route', lang);
+    });
+
+    test.describe('a saved journey whose train leaves now', () => {
+      test.use({ railwayTime: 'Thu 16:33' });
+      test('"Missed it?" on its home card and on its live page', async ({ page }) => {
+        const leg = { train: '12555', name: 'GORAKHDHAM E', from: 'GKP', fromName: 'Gorakhpur Junction', to: 'LKO', toName: 'Lucknow Charbagh', dep: 995, arr: 1300 };
+        await start(page, lang, '/', { saved_routes: savedToday([leg], '3A') });
+        await expect(rescueCard(page)).toBeVisible({ timeout: 15_000 });
+        await expect(onBoard(rescueCard(page))).toBeVisible();
+        await checkA11y(page, 'home: missed it', lang);
+        await page.goto('/saved');
+        await top(page, 'saved').getByTestId('saved-card').first().click();
+        await expect(page.getByTestId('timeline')).toBeVisible({ timeout: 20_000 });
+        await expect(page.getByTestId('live-missed-it')).toBeVisible();
+        await checkA11y(page, 'live status: missed it', lang);
+      });
     });
 
     test('departure board', async ({ page }) => {

@@ -109,11 +109,20 @@ test.describe('on a Thursday at 8 AM', () => {
     await expect(risk).toContainText(/Next option: \d{4,5} .+ at \d{1,2}:\d{2} [AP]M, arriving/);
     await expect(notifTiles(page)).toHaveCount(2);
 
-    // An alert opens the journey.
-    await risk.click();
+    // The delay alert opens the journey.
+    await delay.click();
     await expect(itineraryPage(page)).toBeVisible();
     await expect(itineraryPage(page).getByTestId('leg-node')).toHaveCount(2);
     await expect(itineraryPage(page).locator(`[data-testid="leg-node"][data-train="${first}"]`)).toBeVisible();
     await expect(saveButton(page)).toHaveText(/Saved/);
+
+    // The connection alert opens the ways on from the change station to Patna, from the late train's arrival there.
+    await page.goBack();
+    await risk.click();
+    await expect(resultsPage(page)).toBeVisible();
+    const q = new URL(page.url()).searchParams;
+    expect([q.get('to'), q.get('timed'), q.get('class')]).toEqual(['PNBE', '1', 'SL']);
+    expect(q.get('from')).not.toBe('GKP');
+    await waitForRoutes(page);
   });
 });

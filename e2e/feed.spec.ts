@@ -113,7 +113,7 @@ test('with no feed the page shows its empty view, then the local log without a c
   await page.getByTestId('notif-pref-reminder').click();
   await expect(page.getByTestId('notif-pref-reminder')).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByTestId('notif-pref-delay')).toHaveAttribute('aria-pressed', 'true');
-  await expect.poll(() => storedPref(page, 'notif_prefs')).toBe(JSON.stringify({ delay: true, connection: true, reminder: true }));
+  await expect.poll(() => storedPref(page, 'notif_prefs')).toBe(JSON.stringify({ delay: true, connection: true, reminder: true, missedNearby: false, onBoardCheck: false }));
 
   // Settings' test notification goes into the in-app log, which the page lists while the feed is empty.
   await goBack(page, 'notifications');

@@ -39,10 +39,12 @@ test('a guest sees the create-account card and no sign-out row; switches keep th
   await expect(settings.getByTestId('settings-notif-reminder')).not.toBeChecked();
   await settings.getByTestId('settings-notif-reminder').click();
   await settings.getByTestId('settings-notif-delay').click();
+  await expect(settings.getByTestId('settings-notif-onBoardCheck')).not.toBeChecked();
+  await settings.getByTestId('settings-notif-onBoardCheck').click();
   await settings.getByTestId('settings-auto-detect').click();
   await expect(settings.getByTestId('settings-min-change')).toHaveValue('20');
   await settings.getByTestId('settings-min-change').selectOption('30');
-  await expect.poll(async () => JSON.parse((await storedPref(page, 'notif_prefs')) ?? '{}')).toEqual({ delay: false, connection: true, reminder: true });
+  await expect.poll(async () => JSON.parse((await storedPref(page, 'notif_prefs')) ?? '{}')).toEqual({ delay: false, connection: true, reminder: true, missedNearby: false, onBoardCheck: true });
   await expect.poll(() => storedPref(page, 'auto_detect_lang')).toBe('false');
   await expect.poll(() => storedPref(page, 'min_change_min')).toBe('30');
 
@@ -50,6 +52,8 @@ test('a guest sees the create-account card and no sign-out row; switches keep th
   await expect(settings.getByTestId('settings-notif-reminder')).toBeChecked();
   await expect(settings.getByTestId('settings-notif-delay')).not.toBeChecked();
   await expect(settings.getByTestId('settings-notif-connection')).toBeChecked();
+  await expect(settings.getByTestId('settings-notif-onBoardCheck')).toBeChecked();
+  await expect(settings.getByTestId('settings-notif-missedNearby')).not.toBeChecked();
   await expect(settings.getByTestId('settings-auto-detect')).not.toBeChecked();
   await expect(settings.getByTestId('settings-min-change')).toHaveValue('30');
 
@@ -78,4 +82,17 @@ test('the test notification asks the browser, then shows "Notifications are work
   await expect.poll(() => page.evaluate(() => (window as unknown as { __shown: string[] }).__shown)).toEqual([
     'Vantoro: Notifications are working. You will get delay & connection alerts.',
   ]);
+});
+
+test('missed-train help asks for the position when switched on; allowed, it stays on with nothing to say', async ({ page, context }) => {
+  await context.grantPermissions(['notifications', 'geolocation']);
+  await context.setGeolocation({ latitude: 26.7593, longitude: 83.3815 });
+  await openHome(page);
+  await openSettings(page);
+  const settings = settingsPage(page);
+  await expect(settings.getByTestId('settings-notif-missedNearby')).toHaveAttribute('aria-label', 'Missed-train help');
+  await settings.getByTestId('settings-notif-missedNearby').click();
+  await expect.poll(async () => JSON.parse((await storedPref(page, 'notif_prefs')) ?? '{}').missedNearby).toBe(true);
+  await expect(settings.getByTestId('settings-notif-missedNearby')).toBeChecked();
+  await expect(page.locator('ion-toast')).toHaveCount(0);
 });

@@ -4,6 +4,7 @@ import { ServiceDate } from '../time/serviceDate';
 import { JourneyLeg, RouteOption, Train } from './routeOption';
 import { Station } from './station';
 import { deriveTrainType } from './trainType';
+import { FARE_CLASS_CODES } from './travelClass';
 
 /** Makes the values a read needs but the JSON may lack: a fresh id and the current time. */
 export interface ReadDefaults {
@@ -26,6 +27,11 @@ export interface SavedLegJson {
 /** A journey date as stored: "YYYY-MM-DD" of a real calendar day, else null. */
 export function journeyDateOf(v: unknown): string | null {
   return typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v) && ServiceDate.parse(v) ? v : null;
+}
+
+/** A travel class as stored: one of the class codes, else null. */
+export function fareClassOf(v: unknown): string | null {
+  return typeof v === 'string' && FARE_CLASS_CODES.includes(v) ? v : null;
 }
 
 /** One ride of a saved journey. */
@@ -119,6 +125,7 @@ export interface SavedRouteLocalJson {
   uploaded: boolean;
   journeyDate?: string;
   legDays?: (number | null)[];
+  fareClass?: string;
 }
 
 /** One saved journey. */
@@ -145,6 +152,8 @@ export class SavedRoute {
     readonly uploaded: boolean = false,
     /** The day of travel ("YYYY-MM-DD", the day at the first boarding station); null for journeys saved without one. */
     readonly journeyDate: string | null = null,
+    /** The travel class chosen when it was saved (a code of `FARE_CLASS_CODES`); null for journeys saved without one. */
+    readonly fareClass: string | null = null,
   ) {}
 
   /**
@@ -235,6 +244,7 @@ export class SavedRoute {
       this.primaryTrainName,
       this.uploaded || remoteId !== null,
       this.journeyDate,
+      this.fareClass,
     );
   }
 
@@ -256,6 +266,7 @@ export class SavedRoute {
       this.primaryTrainName,
       false,
       this.journeyDate,
+      this.fareClass,
     );
   }
 
@@ -279,6 +290,7 @@ export class SavedRoute {
     if (this.journeyDate) json.journeyDate = this.journeyDate;
     const days = legDaysOf(this.legs);
     if (days) json.legDays = days;
+    if (this.fareClass) json.fareClass = this.fareClass;
     return json;
   }
 
@@ -299,6 +311,7 @@ export class SavedRoute {
       text(json, 'primary_train_name') ?? null,
       isTrue(json, 'uploaded'),
       journeyDateOf(json.journeyDate),
+      fareClassOf(json.fareClass),
     );
   }
 
@@ -320,6 +333,7 @@ export class SavedRoute {
     if (this.journeyDate) json.journeyDate = this.journeyDate;
     const days = legDaysOf(this.legs);
     if (days) json.legDays = days;
+    if (this.fareClass) json.fareClass = this.fareClass;
     return json;
   }
 
@@ -342,6 +356,7 @@ export class SavedRoute {
       text(row, 'primary_train_name') ?? text(rj, 'primary_train_name') ?? null,
       true,
       journeyDateOf(rj.journeyDate),
+      fareClassOf(rj.fareClass),
     );
   }
 }
@@ -359,4 +374,5 @@ export interface SavedRouteCloudJson {
   primary_train_name: string | null;
   journeyDate?: string;
   legDays?: (number | null)[];
+  fareClass?: string;
 }

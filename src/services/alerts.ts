@@ -1,6 +1,7 @@
 import type { Clock, TimerHandle } from '../utils/clock';
 import type { ArrivalAlarmService } from './arrivalAlarmService';
 import type { JourneyAlertService } from './journeyAlertService';
+import type { MissedTrainService } from './missedTrainService';
 
 /** How often, while the app runs, today's journeys and the arrival alarm's train are asked about. */
 export const ALERT_CHECK_MS = 5 * 60_000;
@@ -10,9 +11,9 @@ export const CHANGE_CHECK_MS = 2_000;
 export const RESUME_CHECK_MS = 60_000;
 
 /**
- * The arrival alarm and the journey alerts, run together while the app is
- * open: their stored state is read at start, the first check follows at
- * once, and further checks every few minutes.
+ * The arrival alarm, the journey alerts and the missed-train watch, run
+ * together while the app is open: their stored state is read at start, the
+ * first check follows at once, and further checks every few minutes.
  */
 export class Alerts {
   private _started: Promise<void> | null = null;
@@ -28,6 +29,8 @@ export class Alerts {
     private readonly clock: Clock,
     /** What the checks depend on (the saved journeys, the switches), as one text; a change starts them again. */
     private readonly watched: () => string = () => '',
+    /** Notices a missed train of a saved journey; none in a build without it. */
+    readonly missed: MissedTrainService | null = null,
   ) {}
 
   /** Once: restores both, then checks now and every `ALERT_CHECK_MS`. */
@@ -35,6 +38,7 @@ export class Alerts {
     this._started ??= (async () => {
       await this.alarm.restore();
       await this.journeys.restore();
+      await this.missed?.restore();
       if (this._stopped) return;
       this._seen = this.watched();
       this._schedule();
@@ -43,11 +47,12 @@ export class Alerts {
     return this._started;
   }
 
-  /** One round of checks: the journeys of today, then the alarm's train. */
+  /** One round of checks: the journeys of today, then the alarm's train, then missed trains. */
   async checkNow(): Promise<void> {
     this._lastCheck = this.clock.now().getTime();
     await this.journeys.check();
     await this.alarm.refresh();
+    await this.missed?.check();
   }
 
   /** The application state changed: reminders follow the saved journeys and switches, and a new journey of today is checked soon. */
@@ -87,5 +92,6 @@ export class Alerts {
     this._soon = null;
     this.alarm.stop();
     this.journeys.stop();
+    this.missed?.stop();
   }
 }

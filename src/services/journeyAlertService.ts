@@ -66,6 +66,11 @@ export interface JourneyAlertDeps {
   plan: PlanJourneys | null;
   /** The page a journey's alerts open: its itinerary. */
   linkFor: (journey: SavedRoute) => string;
+  /**
+   * The ways on from leg `leg`'s boarding station, from `from` on: what a
+   * connection alert opens (the rescue for the next leg); without it, the itinerary.
+   */
+  rescueLinkFor?: (journey: SavedRoute, leg: number, from: Date) => string;
   t: () => Translate;
 }
 
@@ -364,17 +369,20 @@ export class JourneyAlertService {
             arrival: TimeFmt.clock(next!.arriveMin),
           })
         : t('alert_connection_none'));
-    await this._raise(journey, `connection:${k}`, t('timetable_connection_at_risk'), body, NotifCategory.connectionRisk);
+    // It opens the ways on from the change station, from the late train's arrival there.
+    const arrives = at(day, late.arriveMin + delay);
+    const link = this.deps.rescueLinkFor?.(journey, k + 1, arrives) ?? null;
+    await this._raise(journey, `connection:${k}`, t('timetable_connection_at_risk'), body, NotifCategory.connectionRisk, link);
   }
 
   /** Shows an alert and remembers it, so the same journey and cause never raise it again. */
-  private async _raise(journey: SavedRoute, cause: string, title: string, body: string, category: NotifCategory): Promise<void> {
+  private async _raise(journey: SavedRoute, cause: string, title: string, body: string, category: NotifCategory, link: string | null = null): Promise<void> {
     const key = `${journey.id}|${cause}`;
     if (this._state.raised.includes(key)) return;
     const id = this._state.nextId;
     this._state = { ...this._state, nextId: id >= MAX_ALERT_ID ? FIRST_ALERT_ID : id + 1, raised: [...this._state.raised, key] };
     await this._save();
-    await this.deps.notifications.show(id, title, body, category, this.deps.linkFor(journey));
+    await this.deps.notifications.show(id, title, body, category, link ?? this.deps.linkFor(journey));
   }
 
   private async _save(): Promise<void> {

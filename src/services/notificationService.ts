@@ -9,6 +9,7 @@ export enum NotifCategory {
   connectionRisk = 'connectionRisk',
   arrived = 'arrived',
   general = 'general',
+  missedTrain = 'missedTrain',
 }
 
 /** How each category is presented wherever notifications are listed: the key of its label, its icon and colour. */
@@ -18,6 +19,7 @@ export const CATEGORY_LOOK: Record<NotifCategory, { key: string; icon: string; c
   [NotifCategory.connectionRisk]: { key: 'notif_cat_connection_risk', icon: 'warning', color: '#E65100' },
   [NotifCategory.arrived]: { key: 'notif_cat_arrived', icon: 'checkmark-circle', color: '#1B9E5A' },
   [NotifCategory.general]: { key: 'notif_cat_general', icon: 'notifications', color: '#5B6B80' },
+  [NotifCategory.missedTrain]: { key: 'notif_cat_missed_train', icon: 'walk', color: '#E65100' },
 };
 
 /** The backend's category text as a display category; unknown texts are general. */
@@ -31,6 +33,7 @@ export function notifCategoryOf(category: string): NotifCategory {
       return NotifCategory.connectionRisk;
     case 'arrived':
       return NotifCategory.arrived;
+
     default:
       return NotifCategory.general;
   }

@@ -543,8 +543,8 @@ export class AppState {
     return this.savedRoutes.some((r) => r.isJourney(fromCode, toCode, departMin, trainNumbers));
   }
 
-  toggleSaveRoute(option: RouteOption, journeyDate: string | null = null): Promise<void> {
-    return this._use((s) => s.lists.toggleSaveRoute(this, option, journeyDate)).catch(() => undefined);
+  toggleSaveRoute(option: RouteOption, journeyDate: string | null = null, fareClass: string | null = null): Promise<void> {
+    return this._use((s) => s.lists.toggleSaveRoute(this, option, journeyDate, fareClass)).catch(() => undefined);
   }
 
   deleteSaved(id: string): Promise<void> {

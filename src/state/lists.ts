@@ -1,7 +1,7 @@
 import { PnrCheck } from '../models/pnrCheck';
 import { RecentSearch } from '../models/recentSearch';
 import type { RouteOption } from '../models/routeOption';
-import { journeyDateOf, SavedLeg, SavedRoute } from '../models/savedRoute';
+import { fareClassOf, journeyDateOf, SavedLeg, SavedRoute } from '../models/savedRoute';
 import type { AppState } from './appState';
 import { copies, LISTS_OWNER_KEY, listOwner, previousCopyKey, RECENT_SEARCHES_KEY, SAVED_ROUTES_KEY } from './localMirror';
 import * as sync from './sync';
@@ -111,7 +111,7 @@ export function logStationVisit(state: AppState, code: string, name: string | nu
 }
 
 /** A new saved journey; its primary leg is the next one to leave (India time, on the journey's own clock). */
-export function savedRouteOf(option: RouteOption, id: string, now: Date, journeyDate: string | null = null): SavedRoute {
+export function savedRouteOf(option: RouteOption, id: string, now: Date, journeyDate: string | null = null, fareClass: string | null = null): SavedRoute {
   const legs = option.legs;
   const first = legs[0];
   const last = legs[legs.length - 1];
@@ -137,11 +137,12 @@ export function savedRouteOf(option: RouteOption, id: string, now: Date, journey
     primary?.trainName ?? null,
     false,
     journeyDateOf(journeyDate),
+    fareClassOf(fareClass),
   );
 }
 
-/** Saves the journey, or removes it when it is saved; `journeyDate` ("YYYY-MM-DD") is its day of travel, when known. */
-export async function toggleSaveRoute(state: AppState, option: RouteOption, journeyDate: string | null = null): Promise<void> {
+/** Saves the journey, or removes it when it is saved; `journeyDate` ("YYYY-MM-DD") is its day of travel and `fareClass` its class, when known. */
+export async function toggleSaveRoute(state: AppState, option: RouteOption, journeyDate: string | null = null, fareClass: string | null = null): Promise<void> {
   if (option.legs.length === 0) return;
   const fromCode = option.legs[0].from.code;
   const toCode = option.legs[option.legs.length - 1].to.code;
@@ -155,7 +156,7 @@ export async function toggleSaveRoute(state: AppState, option: RouteOption, jour
     await state._deleteFromCloud(existing);
     return;
   }
-  const journey = savedRouteOf(option, state.newId(), state.clock.now(), journeyDate);
+  const journey = savedRouteOf(option, state.newId(), state.clock.now(), journeyDate, fareClass);
   state.savedRoutes = [journey, ...state.savedRoutes];
   if (!(await changed(state))) return;
   await state._pushUnsent();

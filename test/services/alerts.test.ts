@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Alerts, ALERT_CHECK_MS, CHANGE_CHECK_MS } from '../../src/services/alerts';
 import type { ArrivalAlarmService } from '../../src/services/arrivalAlarmService';
 import type { JourneyAlertService } from '../../src/services/journeyAlertService';
+import type { MissedTrainService } from '../../src/services/missedTrainService';
 import { FakeClock } from '../support/fakeClock';
 
 /** The two services as the runner drives them, counting what it asks. */
@@ -54,5 +55,22 @@ describe('Alerts', () => {
     await clock.advance(3 * ALERT_CHECK_MS);
     alerts.resumed();
     expect(p.calls).toEqual([]);
+  });
+});
+
+describe('Alerts with the missed-train watch', () => {
+  it('restores it after the others and checks it in every round; stop ends it', async () => {
+    const clock = new FakeClock();
+    const p = parts();
+    let stopped = false;
+    const missed = { restore: async () => void p.calls.push('missed.restore'), check: async () => void p.calls.push('missed.check'), stop: () => void (stopped = true) };
+    const alerts = new Alerts(p.alarm, p.journeys, clock, () => '', missed as unknown as MissedTrainService);
+    await alerts.start();
+    expect(p.calls).toEqual(['alarm.restore', 'journeys.restore', 'missed.restore', 'journeys.check', 'alarm.refresh', 'missed.check']);
+    p.calls.length = 0;
+    await clock.advance(ALERT_CHECK_MS);
+    expect(p.calls).toEqual(['journeys.check', 'alarm.refresh', 'missed.check']);
+    alerts.stop();
+    expect(stopped).toBe(true);
   });
 });

@@ -56,7 +56,7 @@ interface World {
   prefs: NotifPrefs;
 }
 
-function world(opts: { prefs?: NotifPrefs; day?: string; store?: MemoryPreferenceStore; keeps?: boolean; journeys?: SavedRoute[] } = {}): World {
+function world(opts: { prefs?: NotifPrefs; day?: string; store?: MemoryPreferenceStore; keeps?: boolean; journeys?: SavedRoute[]; rescue?: boolean } = {}): World {
   const port = new MemoryNotifications();
   port.keeps = opts.keeps ?? true;
   const notes = new NotificationService(port, h.clock);
@@ -77,6 +77,7 @@ function world(opts: { prefs?: NotifPrefs; day?: string; store?: MemoryPreferenc
     minChangeMin: () => 20,
     plan: (...a) => timetable.plan(...a),
     linkFor: (j) => `/itinerary?journey=${j.id}`,
+    ...(opts.rescue ? { rescueLinkFor: (j: SavedRoute, leg: number, from: Date) => `/rescue?journey=${j.id}&leg=${leg}&from=${from.toISOString()}` } : {}),
     t: () => t,
   });
   return w;
@@ -127,6 +128,18 @@ describe('delay and connection alerts', () => {
     await h.run(w.svc.check());
     expect(w.notes.log.value.map((n) => n.category)).toEqual(categories);
     expect(asked()).toEqual(requests);
+  });
+
+  it('a connection alert opens the ways on from the change station, from the late arrival there; the delay alert the itinerary', async () => {
+    h.clock.set(ist('08:30'));
+    delays = { '10101': 40 };
+    const w = world({ rescue: true });
+    await h.run(w.svc.restore());
+    await h.run(w.svc.check());
+    expect(w.notes.log.value.map((n) => [n.category, n.link])).toEqual([
+      ['connectionRisk', `/rescue?journey=j1&leg=1&from=${ist('10:40').toISOString()}`],
+      ['delay', '/itinerary?journey=j1'],
+    ]);
   });
 
   it('names the change of a later leg, asking for the train that arrives late there', async () => {

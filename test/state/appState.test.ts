@@ -29,7 +29,7 @@ describe('AppState without a backend', () => {
     const s = makeState();
     expect(s.lang).toBe(AppLang.en);
     expect(s.autoDetectLang).toBe(true);
-    expect(s.notifPrefs.toJson()).toEqual({ delay: true, connection: true, reminder: false });
+    expect(s.notifPrefs.toJson()).toEqual({ delay: true, connection: true, reminder: false, missedNearby: false, onBoardCheck: false });
     expect(s.privacyConsent).toBe(false);
     expect(s.stationMaster.size).toBe(0);
     expect(s.userId).toBeNull();
@@ -80,7 +80,7 @@ describe('AppState without a backend', () => {
     await s.init();
     expect(s.autoDetectLang).toBe(false);
     expect(s.privacyConsent).toBe(true);
-    expect(s.notifPrefs.toJson()).toEqual({ delay: false, connection: true, reminder: true });
+    expect(s.notifPrefs.toJson()).toEqual({ delay: false, connection: true, reminder: true, missedNearby: false, onBoardCheck: false });
     expect([...s.stationMaster]).toEqual([
       ['GKP', 'Gorakhpur Jn'],
       ['123', '456'],
@@ -95,7 +95,7 @@ describe('AppState without a backend', () => {
   ])('keeps default notification preferences for %s', async (_what, raw) => {
     const s = makeState(new MemoryPreferenceStore({ notif_prefs: raw, stations_master: '["x"]' }));
     await s.init();
-    expect(s.notifPrefs.toJson()).toEqual({ delay: true, connection: true, reminder: false });
+    expect(s.notifPrefs.toJson()).toEqual({ delay: true, connection: true, reminder: false, missedNearby: false, onBoardCheck: false });
     expect(s.stationMaster.size).toBe(0);
   });
 
@@ -114,7 +114,7 @@ describe('AppState without a backend', () => {
     await s.setAutoDetectLang(true);
     expect(prefs.data.get('auto_detect_lang')).toBe('true');
     await s.setNotifPrefs(new NotifPrefs(false, false, true));
-    expect(JSON.parse(prefs.data.get('notif_prefs')!)).toEqual({ delay: false, connection: false, reminder: true });
+    expect(JSON.parse(prefs.data.get('notif_prefs')!)).toEqual({ delay: false, connection: false, reminder: true, missedNearby: false, onBoardCheck: false });
     expect(notified).toBe(4);
   });
 
@@ -255,7 +255,7 @@ describe('AppState with a backend', () => {
       user_id: s.userId,
       lang: 'mr',
       auto_detect_lang: false,
-      notif_prefs: { delay: true, connection: false, reminder: true },
+      notif_prefs: { delay: true, connection: false, reminder: true, missedNearby: false, onBoardCheck: false },
       notif_delay: true,
       notif_connection: false,
       notif_reminder: true,

@@ -325,7 +325,7 @@ describe('refresh', () => {
     expect(s.recentSearches.map((r) => r.fromCode)).toEqual(['S7', 'S6', 'S5', 'S4', 'S3', 'S2']);
     expect(s.pnrChecks.map((c) => c.pnr.slice(-1))).toEqual(['9', '8', '7', '6', '5', '4', '3', '2']);
     // The row's language is not taken by a refresh: the device keeps the one in use (offered after a sign-in only).
-    expect([s.lang, s.accountLang, s.autoDetectLang, s.notifPrefs.toJson()]).toEqual([AppLang.en, null, false, { delay: false, connection: false, reminder: true }]);
+    expect([s.lang, s.accountLang, s.autoDetectLang, s.notifPrefs.toJson()]).toEqual([AppLang.en, null, false, { delay: false, connection: false, reminder: true, missedNearby: false, onBoardCheck: false }]);
     expect(mirrorIds(d.prefs)).toEqual(['newer', 'older', 'undated']);
     expect(d.prefs.data.has('lang')).toBe(false);
     expect(d.notified()).toBe(1);

@@ -143,6 +143,22 @@ describe('the day of travel', () => {
   });
 });
 
+describe('the class of a saved journey', () => {
+  it('is kept on the device and in the backend row, so its ways on later ask for the same class; a code that is no class is not taken', async () => {
+    const a = makeState();
+    await a.state.toggleSaveRoute(gkpToLko, '2026-03-06', '3A');
+    const local = stored(a.prefs, 'saved_routes')[0] as Record<string, unknown>;
+    expect(local.fareClass).toBe('3A');
+    const journey = a.state.savedRoutes[0];
+    const row = SavedRoute.fromRow({ id: 'row-1', route_json: JSON.parse(JSON.stringify(journey.toRouteJson())) }, { newId: () => 'x', now: () => new Date() });
+    const b = makeState(a.prefs);
+    await b.state.initLocal();
+    expect([b.state.savedRoutes[0].fareClass, row.fareClass, row.withRemoteId('r').fareClass, row.unsent().fareClass]).toEqual(['3A', '3A', '3A', '3A']);
+    const loose = (v: unknown) => SavedRoute.fromLocalJson({ ...local, fareClass: v as string }, { newId: () => 'x', now: () => new Date() }).fareClass;
+    expect([loose('XX'), loose(3), loose(undefined)]).toEqual([null, null, null]);
+  });
+});
+
 describe('a stored list whose whole text is bad', () => {
   it('is read from the copy kept before its last change, which the next change keeps again', async () => {
     const a = makeState();

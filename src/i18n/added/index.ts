@@ -18,11 +18,12 @@ import { planner } from './planner';
 import { pnr } from './pnr';
 import { privacy } from './privacy';
 import { provenance } from './provenance';
+import { rescue } from './rescue';
 import { sos } from './sos';
 import { time } from './time';
 import { timetable } from './timetable';
 import { toolkit } from './toolkit';
 import { webApp } from './webApp';
 
-export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr, ...accounts, ...authMessages, ...accountsPrivacy, ...timetable, ...feed, ...sos, ...admin, ...adminConsole, ...a11y, ...alerts, ...webApp, ...privacy, ...classes, ...toolkit, ...time, ...journeys, ...live, ...provenance];
+export const ADDED_ROWS: readonly Row[] = [...common, ...network, ...planner, ...pnr, ...accounts, ...authMessages, ...accountsPrivacy, ...timetable, ...feed, ...sos, ...admin, ...adminConsole, ...a11y, ...alerts, ...webApp, ...privacy, ...classes, ...toolkit, ...time, ...journeys, ...live, ...provenance, ...rescue];
 

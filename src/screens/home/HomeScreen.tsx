@@ -15,8 +15,10 @@ import {
   ticketOutline,
   trainOutline,
 } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { afterNextPaint } from '../../app/afterPaint';
 import { useAppState } from '../../app/AppStateContext';
+import { behindFirstPage } from '../../app/lazyPage';
 import { Paths } from '../../app/paths';
 import { SoftCard } from '../../components/SoftCard';
 import { AppLang } from '../../i18n/types';
@@ -105,6 +107,34 @@ function PlannerCard({ look, icon, title, sub, stranded, testId }: { look: 'stra
       <InlineIcon className="vt-home-stranded-arrow" icon={arrowForward} />
     </button>
   );
+}
+
+/**
+ * Saved journeys whose train leaves about now, with "Missed it?". Its code,
+ * and what it reads (live estimates, the whole text table), load after the
+ * first paint, and only for a passenger with saved journeys.
+ */
+function RescueSlot() {
+  const state = useAppState();
+  const [Cards, setCards] = useState<ComponentType | null>(null);
+  const wanted = state.savedRoutes.length > 0;
+  useEffect(() => {
+    if (!wanted || Cards) return;
+    let live = true;
+    const cancel = afterNextPaint(() => {
+      Promise.all([import('./RescueCards'), behindFirstPage(state)]).then(
+        ([m]) => {
+          if (live) setCards(() => m.RescueCards);
+        },
+        () => undefined,
+      );
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [wanted, Cards, state]);
+  return Cards && wanted ? <Cards /> : null;
 }
 
 /** The most prominent card: the planner in its "I'm Stranded" mode. */
@@ -254,6 +284,7 @@ export function HomeScreen() {
       <IonContent className="ion-padding">
         <div className="vt-home-body">
           <HomeHeader />
+          <RescueSlot />
           <StrandedCard />
           <QuickSearchCard />
           <SecondaryActions />

@@ -197,7 +197,7 @@ export function ItineraryScreen() {
     return new ItineraryModel(
       {
         isSaved: (...a) => state.isSaved(...a),
-        toggleSaveRoute: (o, date) => state.toggleSaveRoute(o, date),
+        toggleSaveRoute: (o, date, fareClass) => state.toggleSaveRoute(o, date, fareClass),
         savedLimitReached: () => state.savedLimitReached,
         clipboard,
         t: (k) => state.s.t(k),

@@ -113,7 +113,8 @@ export function trackingText(leg: JourneyLeg, t: Translate): string {
 
 export interface ItineraryDeps {
   isSaved(fromCode: string, toCode: string, departMin: number, trainNumbers?: readonly string[]): boolean;
-  toggleSaveRoute(option: RouteOption, journeyDate: string | null): Promise<void>;
+  /** Saves with the class shown, so what is offered for the journey later (a missed train's ways on) keeps it. */
+  toggleSaveRoute(option: RouteOption, journeyDate: string | null, fareClass: string): Promise<void>;
   /** The backend kept no more saved journeys for this account (the last one stayed on the phone). */
   savedLimitReached?(): boolean;
   clipboard: ClipboardPort;
@@ -181,7 +182,7 @@ export class ItineraryModel extends PageModel {
 
   /** Saves or unsaves; says so when the account had no room left and the journey stays on this phone only. */
   async toggleSave(): Promise<void> {
-    await this.deps.toggleSaveRoute(this.option, this.journeyDate);
+    await this.deps.toggleSaveRoute(this.option, this.journeyDate, this._fareClass);
     if (this.isOpen && this.saved && this.deps.savedLimitReached?.()) this._flash(this.deps.t('saved_limit_reached'), SAVED_LIMIT_TOAST_MS);
   }
 

@@ -14,6 +14,7 @@ import { Paths } from '../../app/paths';
 import { Strings, type Translate } from '../../i18n/strings';
 import { NotificationRepository } from '../../services/notificationRepository';
 import { LiveHeader } from './LiveHeader';
+import { LiveMissedIt } from './LiveMissedIt';
 import { LiveStatusModel, type LiveStatusInputs } from './liveStatusModel';
 import { LIVE_STATUS_ROUTE, readLiveStatusTarget } from './liveStatusPath';
 import { StatusBar } from './StatusBar';
@@ -161,6 +162,7 @@ export function LiveStatusScreen(inputs: LiveStatusInputs) {
       </IonContent>
       {!model.initialLoading && details && (
         <IonFooter className="ion-no-border">
+          <LiveMissedIt trainNumber={inputs.trainNumber} boardCode={inputs.boardCode} runDate={inputs.runDate} live={model.live} t={t} />
           <StatusBar model={model} t={t} />
         </IonFooter>
       )}

@@ -7,7 +7,7 @@ import { IonToolbar } from '../../ionic/toolbar';
 import { IonBackButton } from '../../ionic/backButton';
 import { IonRefresher } from '../../ionic/refresher';
 import { IonRefresherContent } from '../../ionic/refresherContent';
-import { alarmOutline, arrowDown, checkmark, checkmarkCircleOutline, chevronForward, notificationsOutline, timerOutline, warningOutline } from 'ionicons/icons';
+import { alarmOutline, arrowDown, checkmark, checkmarkCircleOutline, chevronForward, notificationsOutline, timerOutline, walkOutline, warningOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useAppState } from '../../app/AppStateContext';
 import { usePageModel } from '../../app/hooks';
@@ -27,6 +27,7 @@ const CATEGORY_ICON: Record<NotifCategory, string> = {
   [NotifCategory.connectionRisk]: warningOutline,
   [NotifCategory.arrived]: checkmarkCircleOutline,
   [NotifCategory.general]: notificationsOutline,
+  [NotifCategory.missedTrain]: walkOutline,
 };
 
 interface TileProps {

@@ -280,10 +280,12 @@ function AlarmLead({ state, t }: { state: AppState; t: (k: string) => string }) 
   );
 }
 
-const NOTIF_SWITCHES: [keyof Pick<NotifPrefs, 'delay' | 'connection' | 'reminder'>, string, string][] = [
+const NOTIF_SWITCHES: [keyof Pick<NotifPrefs, 'delay' | 'connection' | 'reminder' | 'missedNearby' | 'onBoardCheck'>, string, string][] = [
   ['delay', 'notif_delay', 'notif_delay_sub'],
   ['connection', 'notif_connection', 'notif_connection_sub'],
   ['reminder', 'notif_reminder', 'notif_reminder_sub'],
+  ['missedNearby', 'notif_missed', 'notif_missed_sub'],
+  ['onBoardCheck', 'notif_onboard', 'notif_onboard_sub'],
 ];
 
 /**
@@ -308,6 +310,11 @@ export function SettingsScreen() {
     void state.signOut().finally(() => {
       signingOut.current = false;
     });
+  };
+
+  const askLocation = async () => {
+    const answer = await platform.location.requestPermission().catch(() => 'denied' as const);
+    if (answer !== 'granted') toast(t('rescue_needs_location'));
   };
 
   const testNotification = async () => {
@@ -352,8 +359,9 @@ export function SettingsScreen() {
                     checked={prefs[member]}
                     onChange={(v) => {
                       void state.setNotifPrefs(state.notifPrefs.copyWith({ [member]: v }));
-                      // Alerts switched on need the permission to show.
-                      if (v) void platform.notifications.requestPermission();
+                      // Alerts switched on need the permission to show; missed-train help also reads the
+                      // phone's position, asked for here and never in the background.
+                      if (v) void platform.notifications.requestPermission().then(() => (member === 'missedNearby' ? askLocation() : undefined));
                     }}
                     testId={`settings-notif-${member}`}
                   />

@@ -56,7 +56,7 @@ function page(option: RouteOption, clipboard: ClipboardPort = new MemoryClipboar
   const clock = new FakeClock('2026-03-05T10:00:00+05:30');
   const state = new AppState({ config, prefs: new MemoryPreferenceStore(), http: fetchHttp(clock), clock, backend: noBackend, uuid: countingIds() });
   const model = new ItineraryModel(
-    { isSaved: (...a) => state.isSaved(...a), toggleSaveRoute: (o) => state.toggleSaveRoute(o), clipboard, t },
+    { isSaved: (...a) => state.isSaved(...a), toggleSaveRoute: (o, date, fareClass) => state.toggleSaveRoute(o, date, fareClass), clipboard, t },
     clock,
     option,
     'SL',
@@ -171,9 +171,11 @@ describe('the page', () => {
   it('saving follows the application state; another departure minute is another journey', async () => {
     const p = page(oneChange);
     expect(p.model.saved).toBe(false);
+    // Saved in the class shown.
+    p.model.setFareClass('2A');
     await p.model.toggleSave();
     expect(p.model.saved).toBe(true);
-    expect(p.state.savedRoutes[0]).toMatchObject({ fromCode: 'GKP', toCode: 'PNBE', departMin: 995, hops: 1 });
+    expect(p.state.savedRoutes[0]).toMatchObject({ fromCode: 'GKP', toCode: 'PNBE', departMin: 995, hops: 1, fareClass: '2A' });
     const later = new RouteOption([leg('12555', 'Gorakhdham', 'SF', GKP, LKO, 996, 1290), oneChange.legs[1]]);
     const deps = { isSaved: p.state.isSaved.bind(p.state), toggleSaveRoute: p.state.toggleSaveRoute.bind(p.state), clipboard: new MemoryClipboard(), t };
     expect(new ItineraryModel(deps, p.clock, later, 'SL').saved).toBe(false);

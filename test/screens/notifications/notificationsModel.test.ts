@@ -64,7 +64,7 @@ describe('notifications page', () => {
     const p = page();
     await p.model.toggle('reminder');
     await p.model.toggle('delay');
-    expect(p.prefs().toJson()).toEqual({ delay: false, connection: true, reminder: true });
+    expect(p.prefs().toJson()).toEqual({ delay: false, connection: true, reminder: true, missedNearby: false, onBoardCheck: false });
   });
 
   it('starts a reload and live updates when it opens; a second pull while one reload runs waits for it', async () => {
