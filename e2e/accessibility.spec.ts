@@ -37,7 +37,7 @@ test('the running status is whole at 360 px in all five languages; the page is i
     await expect(headline(page)).toContainText(train.nextName);
     expect(await whole(page), `${lang}: the status line is cut`).toBe(true);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
-    await expect(page.getByTestId('freshness')).toHaveText(tl('updated_just_now'));
+    await expect(page.getByTestId('freshness')).toContainText(`${tl('source_railway')} · ${tl('updated_just_now')}`);
   }
 });
 

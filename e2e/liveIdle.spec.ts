@@ -19,10 +19,10 @@ test('between two halts the marker glides on one compositor course: nothing on t
       }),
     );
   const before = await styles();
-  // One long linear transition to the end of the creep, not a 400 ms one per tick
-  // (its length depends on how far along the stretch the train already is).
-  const ms = Number(/^(\d+)ms/.exec(before[0].split(' | ')[1])?.[1]);
-  expect(ms).toBeGreaterThan(5_000);
+  // One long linear transition to the end of the creep, not a 400 ms one per tick: at a
+  // train's speed it lasts minutes (how many depends on the stretch and how far along it is).
+  const ms = Number(/^([\d.e+]+)ms/.exec(before[0].split(' | ')[1])?.[1]);
+  expect(ms).toBeGreaterThan(60_000);
   // Several creep ticks (every 400 ms) later, nothing was written again; the marker moved all the same.
   const top = async () => (await marker.boundingBox())?.y ?? 0;
   const y0 = await top();

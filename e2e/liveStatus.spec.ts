@@ -17,7 +17,8 @@ test.describe('a running train', () => {
     expect(km).toBeGreaterThanOrEqual(1);
     expect(km).toBeLessThanOrEqual(Math.max(1, Math.round(train.stretchKm)));
     await expect(page.getByTestId('to-reach-station')).toHaveText(train.lastName);
-    await expect(page.getByTestId('freshness')).toHaveText('Updated just now');
+    // Where the figures came from, how old they are, and when they are read again.
+    await expect(page.getByTestId('freshness')).toHaveText('Railway data · Updated just now · Next update in 3m');
     await expect(delayChip(page)).toHaveCount(0);
     await expect(delayBanner(page)).toHaveCount(0);
     // Rows before the train are passed, the rest ahead.
@@ -108,6 +109,51 @@ test.describe('header', () => {
     expect(lines[0]).toBe(`${train.number} Test Express — Live status`);
     expect(lines.at(-2)).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:\\d+/train/${train.number}/live(\\?run=\\d{4}-\\d{2}-\\d{2})?$`));
     expect(lines.at(-1)).toBe('Vantoro');
+  });
+});
+
+test.describe('while the page is seen', () => {
+  const liveCalls = (page: import('@playwright/test').Page) => {
+    const calls: string[] = [];
+    page.on('request', (r) => {
+      const body = r.postData() ?? '';
+      if (r.url().includes('/functions/v1/railradar-proxy') && body.includes('"liveStatus"')) calls.push(body);
+      if (/\/trains\/\d+\/live/.test(r.url())) calls.push(r.url());
+    });
+    return calls;
+  };
+
+  test('the status is read again once three minutes old, and the page says when', async ({ page }) => {
+    const train = findMovingTrain(() => true);
+    const calls = liveCalls(page);
+    await openTrain(page, train.number, train.name);
+    await expect(page.getByTestId('next-update')).toHaveText(' · Next update in 3m');
+    await expect.poll(() => calls.length).toBe(1);
+    await page.clock.fastForward('02:10');
+    // The clock runs on: under a minute is counted in seconds.
+    await expect(page.getByTestId('next-update')).toHaveText(/^ · Next update in [1-5]?\ds$/);
+    expect(calls).toHaveLength(1);
+    await page.clock.fastForward('01:00');
+    await expect.poll(() => calls.length).toBe(2);
+    // The age is the service's own reading time (the sample service's clock does not jump with the page's).
+    await expect(page.getByTestId('next-update')).toHaveText(' · Next update in 3m');
+  });
+
+  test('not while the app is in the background; at once when it is back', async ({ page }) => {
+    const train = findMovingTrain(() => true);
+    const calls = liveCalls(page);
+    await openTrain(page, train.number, train.name);
+    await expect.poll(() => calls.length).toBe(1);
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((h) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    await setHidden(true);
+    await page.clock.fastForward('10:00');
+    expect(calls).toHaveLength(1);
+    await setHidden(false);
+    await expect.poll(() => calls.length).toBe(2);
   });
 });
 

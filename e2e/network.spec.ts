@@ -56,6 +56,9 @@ test.describe('the live page as built for production, on a failing railway-data 
       await expect(timeline(page)).toBeVisible();
       await expect(headline(page)).toContainText(`approaching ${train.nextName}`);
       expect(await markerRowCode(page)).toBe(train.nextCode);
+      // The figures say which source gave them.
+      await expect(page.getByTestId('freshness')).toHaveAttribute('data-source', 'backup');
+      await expect(page.getByTestId('freshness')).toContainText('Backup source · Updated');
     } finally {
       await clearFaults(train.number);
     }

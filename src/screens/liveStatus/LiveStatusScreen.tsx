@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage, useIonRouter, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { PageVisibility } from '../../app/pageVisibility';
 import { IonHeader } from '../../ionic/header';
 import { IonButton } from '../../ionic/button';
 import { IonFooter } from '../../ionic/footer';
@@ -74,8 +75,14 @@ export function LiveStatusScreen(inputs: LiveStatusInputs) {
     return (key: string) => s.t(key);
   }, [lang]);
 
+  // Seen while the app is in front and no other page covers this one: the status refreshes by itself only then.
+  const [visibility] = useState(() => new PageVisibility());
+  useIonViewDidEnter(() => visibility.setInFront(true), [visibility]);
+  useIonViewWillLeave(() => visibility.setInFront(false), [visibility]);
+
   const model = usePageModel(() => {
     const m = new LiveStatusModel(inputs, {
+      visibility,
       clock: platform.clock,
       radar: state.radar,
       crowd: crowdServiceOf(state),

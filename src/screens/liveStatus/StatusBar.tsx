@@ -1,4 +1,6 @@
 import { IonIcon } from '../../ionic/icon';
+import '../../components/sourceAge.css';
+import { sourceAgeText } from '../../models/provenance';
 import { IonSpinner } from '../../ionic/spinner';
 import { alertCircle, cellular, checkmark, cloudOfflineOutline, locate, locationOutline, refresh, resizeOutline, timeOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
@@ -56,18 +58,26 @@ export function JourneyBar({ model, details, live }: { model: LiveStatusModel; d
 }
 
 /**
- * "Updated … ago" — the age of the status shown (kept after a failed load),
- * redrawn by the page's 2-second clock only — and, when the latest load failed,
- * why, and whether the page is still trying.
+ * Where the status shown came from and how old it is ("Railway data · Updated
+ * 2m ago"; kept after a failed load), when the page reads it again, and, when
+ * the latest load failed, why and whether it is still trying. Redrawn by the
+ * page's 2-second clock only when the text changes.
  */
 function FreshnessLine({ model, t }: { model: LiveStatusModel; t: Translate }) {
-  const at = model.live ? (model.liveAt ?? model.radar.lastSuccessAt) : model.radar.lastSuccessAt;
-  // Redrawn when the text changes, not at every tick of the clock.
-  const ago = useObservableAs(model.now, (now) => pos.updatedAgoLabel(t, at, new Date(now)));
+  const { source, at } = model.statusSource;
+  const next = model.nextAutoRefreshAt;
+  const text = useObservableAs(model.now, (now) => sourceAgeText(t, source, source === 'timetable' ? null : (at ?? model.radar.lastSuccessAt), new Date(now)));
+  const due = useObservableAs(model.now, (now) => pos.nextUpdateLabel(t, next, new Date(now)));
   return (
     <>
-      <div className="vt-sb-fresh" data-testid="freshness">
-        {ago}
+      <div className="vt-sb-fresh" data-testid="freshness" data-source={source}>
+        {text}
+        {due && (
+          <span className="vt-sb-next" data-testid="next-update">
+            {' · '}
+            {due}
+          </span>
+        )}
       </div>
       {model.liveError && (
         <div className="vt-sb-error" data-testid="live-error" role="status">
@@ -138,6 +148,19 @@ function FooterCard({ color, title, card, testId, t }: { color: string; title: s
   );
 }
 
+/** "Passengers · Updated 1m ago" while the crowd places the train. */
+function CrowdSource({ model, t }: { model: LiveStatusModel; t: Translate }) {
+  const crowd = model.crowdSource;
+  // Redrawn when the text changes, not at every tick of the clock.
+  const text = useObservableAs(model.now, (now) => (crowd ? sourceAgeText(t, crowd.source, crowd.at, new Date(now)) : ''));
+  if (!crowd) return null;
+  return (
+    <span className="vt-source-age" data-testid="position-source" data-source={crowd.source}>
+      {text}
+    </span>
+  );
+}
+
 /** The next-stop and to-reach cards; their distances follow the creeping marker, redrawn only when a whole kilometre changes. */
 function FooterCards({ model, details, live, t }: { model: LiveStatusModel; details: TrainDetails; live: LiveTrainStatus | null; t: Translate }) {
   const read = (p: number) => ({ next: pos.nextStopCard(details, live, p), reach: pos.toReachCard(details, live, model.inputs, p) });
@@ -203,6 +226,7 @@ export function StatusBar({ model, t }: { model: LiveStatusModel; t: Translate }
             {t('approximate_label')}
           </span>
         )}
+        <CrowdSource model={model} t={t} />
       </div>
       <div className="vt-sb-row">
         <div className="vt-sb-main">

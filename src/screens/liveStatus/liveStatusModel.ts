@@ -1,5 +1,6 @@
 import type { Translate } from '../../i18n/strings';
 import { CrowdPosition } from '../../models/crowdPosition';
+import type { DataSource } from '../../models/provenance';
 import type { LiveTrainStatus } from '../../models/liveTrainStatus';
 import type { RouteStop, TrainDetails } from '../../models/trainDetails';
 import type { ClipboardPort } from '../../platform/clipboard';
@@ -107,6 +108,11 @@ export interface VisibilityPort {
   /** Calls back at each change; returns the unsubscribe. */
   subscribe(listener: () => void): () => void;
 }
+
+/** A service's clock may run a little ahead of the phone's. */
+const READING_SLACK_MS = 2 * 60_000;
+/** A reading older than this is no reading of this run: the answer's own time is used. */
+const READING_MAX_AGE_MS = 2 * 86_400_000;
 
 export const COOL_DOWN_MS = 18_000;
 /**
@@ -548,8 +554,10 @@ export class LiveStatusModel extends PageModel {
       this._autoBackoff = failed ? Math.min(this._autoBackoff + 1, 8) : 0;
       this._scheduleAuto();
     }
-    if (this._stillTrying !== retry) {
-      this._stillTrying = retry;
+    // A failure the page will try again by itself: soon, or at the next automatic refresh.
+    const trying = failed && (retry || this._nextAutoAt !== null);
+    if (this._stillTrying !== trying) {
+      this._stillTrying = trying;
       this.changed();
     }
   }
@@ -597,6 +605,25 @@ export class LiveStatusModel extends PageModel {
       void this._load(false, true);
     }
     this.changed();
+  }
+
+  /**
+   * Where the status shown came from and how old it is: the service that gave
+   * it, as of when it last heard of the train (never later than the answer
+   * came, nor days before); the timetable when no live status is shown.
+   */
+  get statusSource(): { source: DataSource; at: Date | null } {
+    const live = this._live;
+    if (!live || !pos.hasLive(live) && !live.cancelled && !live.notStarted) return { source: 'timetable', at: null };
+    const got = this._liveAt;
+    const heard = live.readingAt;
+    const at = got && heard && heard.getTime() <= got.getTime() + READING_SLACK_MS && got.getTime() - heard.getTime() <= READING_MAX_AGE_MS ? new Date(Math.min(heard.getTime(), got.getTime())) : got;
+    return { source: live.source, at };
+  }
+
+  /** The crowd's position, when passengers place the train: how many and as of when. */
+  get crowdSource(): { source: DataSource; at: Date | null } | null {
+    return this.posSource === pos.PosSource.crowd ? { source: 'passengers', at: this._crowd.lastUpdated } : null;
   }
 
   /** When the page reads the status again by itself; null when it will not (a run that is over, a load under way). */

@@ -228,6 +228,16 @@ export function delayHm(minutes: number): string {
 }
 
 /** "Updated just now / 42s / 3m / 2h ago" for the time of the last successful request. */
+/** "Next update in 2m" until an automatic refresh is due, "Updating…" once it is; nothing without one. */
+export function nextUpdateLabel(t: Translate, due: Date | null, now: Date): string {
+  if (!due) return '';
+  const secs = Math.ceil((due.getTime() - now.getTime()) / 1000);
+  if (secs <= 0) return t('next_update_soon');
+  // The page's clock ticks every 2 s: whole minutes are rounded, not pushed up by that tick.
+  const x = secs < 60 ? `${secs}s` : `${Math.round(secs / 60)}m`;
+  return t('next_update_in').replace('{x}', x);
+}
+
 /** "Updated … ago": one form for every figure read from outside. */
 export const updatedAgoLabel = updatedAgo;
 

@@ -10,7 +10,7 @@ import { ArrivalAlarmService } from '../../../src/services/arrivalAlarmService';
 import { CrowdService } from '../../../src/services/crowdService';
 import { NotificationRepository } from '../../../src/services/notificationRepository';
 import { NotificationService } from '../../../src/services/notificationService';
-import { BACKGROUND_RETRY_MS, LiveStatusModel, type LiveStatusDeps, type LiveStatusInputs, type ScrollPort } from '../../../src/screens/liveStatus/liveStatusModel';
+import { AUTO_REFRESH_MS, BACKGROUND_RETRY_MS, LiveStatusModel, type LiveStatusDeps, type LiveStatusInputs, type ScrollPort } from '../../../src/screens/liveStatus/liveStatusModel';
 import * as pos from '../../../src/screens/liveStatus/positionModel';
 import { PosSource, headline } from '../../../src/screens/liveStatus/positionModel';
 import { ANON_KEY, ok, railHarness, requestsArrived, type RailHarness } from '../../support/railHarness';
@@ -320,7 +320,7 @@ describe('on a failing network', () => {
     await h.close();
   });
 
-  it('gives up the background retries after three, and a refresh starts them again', async () => {
+  it('after three quick retries goes on at the automatic pace, each wait doubled; a refresh starts over', async () => {
     liveFault = down;
     const m = await opened();
     for (const wait of BACKGROUND_RETRY_MS) {
@@ -329,9 +329,15 @@ describe('on a failing network', () => {
       await eventually(() => !w.h.http.busy());
       await w.h.clock.advance(0);
     }
-    expect(gets().filter((p) => p.endsWith('/live'))).toHaveLength(1 + BACKGROUND_RETRY_MS.length);
-    expect(m.stillTrying).toBe(false);
+    const lives = () => gets().filter((p) => p.endsWith('/live')).length;
+    expect(lives()).toBe(1 + BACKGROUND_RETRY_MS.length);
+    expect(m.stillTrying).toBe(true);
     expect(m.liveError).not.toBeNull();
+    expect(m.nextAutoRefreshAt!.getTime() - w.h.clock.ms).toBe(2 * AUTO_REFRESH_MS);
+    await w.h.clock.advance(2 * AUTO_REFRESH_MS);
+    await eventually(() => lives() === 5);
+    await eventually(() => m.nextAutoRefreshAt !== null);
+    expect(m.nextAutoRefreshAt!.getTime() - w.h.clock.ms).toBe(4 * AUTO_REFRESH_MS);
     await w.h.run(m.refresh());
     expect(m.stillTrying).toBe(true);
     m.dispose();
@@ -388,6 +394,115 @@ describe('change highlight', () => {
     await w.h.clock.advance(18_000);
     await w.h.run(m.refresh());
     expect([m.stationChanged, m.delayChanged, m.etaChanged]).toEqual([false, false, false]);
+    m.dispose();
+  });
+});
+
+describe('where the status came from', () => {
+  it.each<[string, Partial<LiveSpec>, string, number | null]>([
+    ['as of the service\'s own reading', { lastUpdatedAt: '2026-03-05T07:28:00+05:30' }, 'railway', 2],
+    ['a reading time ahead of the answer is the answer\'s time', { lastUpdatedAt: '2026-03-05T07:45:00+05:30' }, 'railway', 0],
+    ['a reading days old is the answer\'s time', { lastUpdatedAt: '2026-02-01T07:28:00+05:30' }, 'railway', 0],
+    ['no reading time: the answer\'s time', {}, 'railway', 0],
+    ['no live status: the timetable, with no age', { isLive: false, speed: null, status: 'Scheduled' }, 'timetable', null],
+  ])('%s', async (_name, spec, source, minutesOld) => {
+    w.h.clock.set('2026-03-05T07:30:00+05:30');
+    w.live = { ...w.live!, ...spec };
+    const m = await opened();
+    const s = m.statusSource;
+    expect(s.source).toBe(source);
+    expect(s.at == null ? null : Math.round((w.h.clock.ms - s.at.getTime()) / 60_000)).toBe(minutesOld);
+    m.dispose();
+  });
+
+  it('the backup source is named as such', async () => {
+    const h = await railHarness({ direct: () => ({ status: 503, body: { success: false } }), functions: (req) => (req.path.endsWith('/irctc-proxy') ? ok({ train: { number: '12555', startDate: '2026-03-05' }, live: { status: 'Running', isLive: true, delayMinutes: 4, currentLocation: { stationCode: 'BBK' }, nextHalt: { stationCode: 'GD', name: 'Gonda' } } }) : { status: 500, body: {} }), fallback: true });
+    try {
+      h.clock.set('2026-03-05T07:30:00+05:30');
+      const live = await h.run(h.radar.fetchLiveStatus('12555'));
+      expect(live?.source).toBe('backup');
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('automatic refresh', () => {
+  function visibility(seen = true) {
+    const listeners = new Set<() => void>();
+    return {
+      port: { visible: () => seen, subscribe: (l: () => void) => (listeners.add(l), () => listeners.delete(l)) },
+      set(v: boolean) {
+        seen = v;
+        for (const l of listeners) l();
+      },
+    };
+  }
+  const lives = () => gets().filter((p) => p.endsWith('/live')).length;
+
+  it('reads the status again once it is three minutes old, and says when', async () => {
+    const m = await opened();
+    expect(lives()).toBe(1);
+    expect(m.nextAutoRefreshAt!.getTime()).toBe(m.liveAt!.getTime() + AUTO_REFRESH_MS);
+    w.live = { ...w.live!, delay: 9 };
+    await w.h.clock.advance(AUTO_REFRESH_MS - 1_000);
+    expect(lives()).toBe(1);
+    await w.h.clock.advance(1_000);
+    await eventually(() => m.live?.delayMinutes === 9);
+    expect(lives()).toBe(2);
+    expect(m.liveAt!.getTime()).toBe(w.h.clock.ms);
+    expect(m.nextAutoRefreshAt!.getTime()).toBe(w.h.clock.ms + AUTO_REFRESH_MS);
+    // The change is shown as a refresh's would be.
+    expect(m.delayChanged).toBe(true);
+    m.dispose();
+    await w.h.clock.advance(2 * AUTO_REFRESH_MS);
+    expect(lives()).toBe(2);
+  });
+
+  it('waits while the page is not seen, and reads at once when it is again', async () => {
+    const v = visibility();
+    const m = open({}, { visibility: v.port });
+    await w.h.run(m.start());
+    v.set(false);
+    await w.h.clock.advance(3 * AUTO_REFRESH_MS);
+    expect(lives()).toBe(1);
+    v.set(true);
+    await eventually(() => lives() === 2);
+    m.dispose();
+  });
+
+  it('after a rate limit asks again only at the automatic pace, the wait doubling up to 15 minutes', async () => {
+    liveFault = { status: 429, body: { success: false, error: { code: 'RATE_LIMITED' } } };
+    const m = await opened();
+    expect(m.liveError).toBe('Too many requests right now. Please wait a minute and try again.');
+    const waits: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const wait = m.nextAutoRefreshAt!.getTime() - w.h.clock.ms;
+      waits.push(wait);
+      const asked = lives();
+      await w.h.clock.advance(wait);
+      // The service's own short retry of a rate limit runs on the same clock.
+      while (m.nextAutoRefreshAt === null) {
+        await eventually(() => !w.h.http.busy());
+        await w.h.clock.advance(1_000);
+      }
+      expect(lives()).toBeGreaterThan(asked);
+    }
+    // In minutes (the service's retry above takes a second or so of each).
+    expect(waits.map((ms) => Math.round(ms / 60_000))).toEqual([6, 12, 15, 15]);
+    expect(m.stillTrying).toBe(true);
+    m.dispose();
+  });
+
+  it.each<[string, Partial<LiveSpec>]>([
+    ['a cancelled run', { status: 'cancelled', isLive: false }],
+    ['a run that has ended', { status: 'completed', isLive: false, current: 'GKP', next: null }],
+  ])('leaves %s be', async (_name, spec) => {
+    w.live = { ...w.live!, ...spec };
+    const m = await opened();
+    expect(m.nextAutoRefreshAt).toBeNull();
+    await w.h.clock.advance(2 * AUTO_REFRESH_MS);
+    expect(lives()).toBe(1);
     m.dispose();
   });
 });

@@ -150,6 +150,18 @@ describe('texts', () => {
   });
 
   it.each([
+    [null, ''],
+    [181, 'Next update in 3m'],
+    [150, 'Next update in 3m'],
+    [59, 'Next update in 59s'],
+    [0, 'Updating…'],
+    [-5, 'Updating…'],
+  ])('next update %s s ahead', (secs, expected) => {
+    const now = new Date('2026-03-05T10:00:00+05:30');
+    expect(pos.nextUpdateLabel(t, secs == null ? null : new Date(now.getTime() + secs * 1000), now)).toBe(expected);
+  });
+
+  it.each([
     [null, 'Updated just now'],
     [10, 'Updated just now'],
     [14.9, 'Updated just now'],

@@ -44,6 +44,8 @@ export interface LiveSpec {
   eta?: string | null;
   /** The run's start date, "YYYY-MM-DD". */
   startDate?: string;
+  /** When the service says it last heard of the train (ISO). */
+  lastUpdatedAt?: string;
 }
 
 /** A RailRadar live answer. */
@@ -57,6 +59,7 @@ export function liveJson(l: LiveSpec) {
     currentLocation: { stationCode: l.current ?? null },
     nextHalt: l.next ? { stationCode: l.next, name: l.nextName ?? l.next, eta: l.eta ?? null } : null,
     ...(l.startDate ? { startDate: l.startDate } : {}),
+    ...(l.lastUpdatedAt ? { lastUpdatedAt: l.lastUpdatedAt } : {}),
   };
 }
 
