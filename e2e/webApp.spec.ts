@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { drawnFonts, expect, presetPrefs, test } from './fixtures';
 import { openSettings } from './pages/accounts';
+import { findMovingTrain, headline, markerRowCode, openTrain, stationPlace, tapRefresh } from './pages/liveStatus';
 import { chooseLanguage, goBack } from './pages/settings';
 import { PRODUCTION_URL } from './ports';
 
@@ -45,6 +46,34 @@ test.describe('the web app, with its service worker', () => {
     await page.getByTestId('to-station').click();
     await page.getByTestId('to-station-sheet-input').fill('adichunchuna');
     await expect(page.locator('[data-testid="to-station-sheet"] .vt-station-row[data-code="ACCI"]')).toBeVisible();
+    await context.setOffline(false);
+  });
+
+  test('with no network the train is carried on from the last reading, and the phone\'s own position places it when allowed', async ({ page, context }) => {
+    const train = findMovingTrain((t) => !!stationPlace(t.currentCode) && !!stationPlace(t.nextCode), 8);
+    // Opened once with the network: the app and its pages are kept.
+    await presetPrefs(page, { privacy_consent: 'true' });
+    await page.goto(PRODUCTION_URL);
+    await serviceWorkerReady(page);
+    await openTrain(page, train.number, train.name, PRODUCTION_URL);
+    await expect(headline(page)).toContainText(`approaching ${train.nextName}`);
+    await context.setOffline(true);
+    await tapRefresh(page);
+    await expect(page.getByTestId('live-error')).toContainText('Network problem');
+    await expect(page.getByTestId('freshness')).toHaveAttribute('data-source', 'estimate');
+    await expect(page.getByTestId('freshness')).toContainText('Estimated from the last reading · Updated');
+    expect(await markerRowCode(page)).toBe(train.nextCode);
+
+    // The phone between the two halts, three quarters of the way.
+    const a = stationPlace(train.currentCode)!;
+    const b = stationPlace(train.nextCode)!;
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: a.latitude + 0.75 * (b.latitude - a.latitude), longitude: a.longitude + 0.75 * (b.longitude - a.longitude), accuracy: 30 });
+    await page.getByTestId('use-phone-position').click();
+    await expect(page.getByTestId('freshness')).toHaveAttribute('data-source', 'phone');
+    await expect(page.getByTestId('freshness')).toContainText("From your phone's position · Updated just now");
+    await expect(page.getByTestId('use-phone-position')).toHaveCount(0);
+    expect(await markerRowCode(page)).toBe(train.nextCode);
     await context.setOffline(false);
   });
 });

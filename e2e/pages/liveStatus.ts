@@ -84,16 +84,23 @@ function* movingTrains(marginMin: number, order: 'first' | 'last' = 'first'): Ge
   }
 }
 
+/** A station's place as the sample service knows it; null when it has none. */
+export function stationPlace(code: string): { latitude: number; longitude: number } | null {
+  dataset ??= loadDataset();
+  const st = dataset.stations.get(code);
+  return st && st.lat != null && st.lng != null ? { latitude: st.lat, longitude: st.lng } : null;
+}
+
 /**
  * Finds a train the sample service reports as moving between two halts, with
  * the stretch lasting long enough for a test.
  */
 export function findMovingTrain(
-  accept: (t: { delay: number; stops: number; number: string; expectedAt: number[]; nextIndex: number; startedToday: boolean }) => boolean,
+  accept: (t: { delay: number; stops: number; number: string; expectedAt: number[]; nextIndex: number; startedToday: boolean; currentCode: string; nextCode: string }) => boolean,
   marginMin = 4,
 ): RunningTrain {
   for (const t of movingTrains(marginMin)) {
-    if (accept({ delay: t.delay, stops: t.stopCount, number: t.number, expectedAt: t.expectedAt, nextIndex: t.stops.indexOf(t.nextCode), startedToday: t.startedToday })) return t;
+    if (accept({ delay: t.delay, stops: t.stopCount, number: t.number, expectedAt: t.expectedAt, nextIndex: t.stops.indexOf(t.nextCode), startedToday: t.startedToday, currentCode: t.currentCode, nextCode: t.nextCode })) return t;
   }
   throw new Error('no train of the sample service fits');
 }

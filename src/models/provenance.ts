@@ -2,16 +2,19 @@ import type { Translate } from '../i18n/strings';
 
 /**
  * Where a figure shown to the passenger came from: the railway-data service,
- * the backup source it falls back to, the published timetable, or other
- * passengers (crowd positions, confirmed platforms).
+ * the backup source it falls back to, the published timetable, other
+ * passengers (crowd positions, confirmed platforms), an estimate carried on
+ * from the last reading, or the passenger's own phone.
  */
-export type DataSource = 'railway' | 'backup' | 'timetable' | 'passengers';
+export type DataSource = 'railway' | 'backup' | 'timetable' | 'passengers' | 'estimate' | 'phone';
 
 const SOURCE_KEY: Record<DataSource, string> = {
   railway: 'source_railway',
   backup: 'source_backup',
   timetable: 'source_timetable',
   passengers: 'source_passengers',
+  estimate: 'source_estimate',
+  phone: 'source_phone',
 };
 
 export function sourceName(t: Translate, source: DataSource): string {

@@ -83,6 +83,13 @@ export function LiveStatusScreen(inputs: LiveStatusInputs) {
   const model = usePageModel(() => {
     const m = new LiveStatusModel(inputs, {
       visibility,
+      location: platform.location,
+      stationPlace: (code) =>
+        import('../../data/stationIndex').then(async (m) => {
+          const st = (await m.loadStationIndex()).byCode.get(code);
+          // Stations the index could not place carry 0, 0.
+          return st && (st.latitude !== 0 || st.longitude !== 0) ? { lat: st.latitude, lng: st.longitude } : null;
+        }),
       clock: platform.clock,
       radar: state.radar,
       crowd: crowdServiceOf(state),

@@ -85,6 +85,12 @@ function FreshnessLine({ model, t }: { model: LiveStatusModel; t: Translate }) {
           {model.stillTrying && <span data-testid="still-trying"> {t('still_trying')}</span>}
         </div>
       )}
+      {model.offersPhonePosition && (
+        <button type="button" className="vt-sb-phone" data-testid="use-phone-position" onClick={() => void model.usePhonePosition()}>
+          <IonIcon icon={locate} aria-hidden="true" />
+          {t('use_phone_position')}
+        </button>
+      )}
     </>
   );
 }

@@ -17,6 +17,8 @@ import { Observable } from '../../utils/observable';
 import { PageModel } from '../../utils/pageModel';
 import * as pos from './positionModel';
 import { liveStatusPath } from './liveStatusPath';
+import { estimateFromReading, matchToRoute, MAX_FIX_ACCURACY_M, statusFromPhone, type Place } from './offlinePosition';
+import type { LocationPort } from '../../platform/location';
 
 export interface LiveStatusInputs extends pos.JourneyInputs {
   trainNumber: string;
@@ -43,6 +45,10 @@ export interface LiveStatusDeps {
   /** The address of a page of the app (a path such as "/train/12555/live?run=…") as others can open it. */
   linkTo?: (path: string) => string;
   links: ExternalLinks;
+  /** The phone's location, for placing the train on its route when the railway data fails; none: not used. */
+  location?: LocationPort | null;
+  /** A station's place (the station index), for stops the route gives none. */
+  stationPlace?: (code: string) => Promise<Place | null>;
   /** Whether the page is in front of the passenger; without one it always is. */
   visibility?: VisibilityPort | null;
   mapsSearchBase: string;
@@ -108,6 +114,13 @@ export interface VisibilityPort {
   /** Calls back at each change; returns the unsubscribe. */
   subscribe(listener: () => void): () => void;
 }
+
+/** While the railway data fails, the position is estimated again this often. */
+export const ESTIMATE_MS = 10_000;
+/** …and the phone's own position read this often, when the passenger allowed it. */
+export const PHONE_FIX_MS = 30_000;
+/** A phone fix older than this no longer places the train. */
+const PHONE_FRESH_MS = 2 * 60_000;
 
 /** A service's clock may run a little ahead of the phone's. */
 const READING_SLACK_MS = 2 * 60_000;
@@ -215,6 +228,12 @@ export class LiveStatusModel extends PageModel {
   private _highlightTimer: TimerHandle | null = null;
   private _scroll: ScrollPort | null = null;
   private _creepPerSecond = 0;
+  private _estimate: LiveTrainStatus | null = null;
+  private _estimateKind: 'timetable' | 'phone' = 'timetable';
+  private _phone: { status: LiveTrainStatus; at: Date } | null = null;
+  private _phoneAllowed = false;
+  private _phoneReading = false;
+  private _places: Promise<(Place | null)[]> | null = null;
   private _syncedProgress = 0;
   private _creepTick = false;
   private _nextToast = 1;
@@ -246,6 +265,8 @@ export class LiveStatusModel extends PageModel {
     this.every(CROWD_MS, () => void this._refreshCrowd());
     this.every(CREEP_MS, () => this._creepProgress());
     this.every(CLOCK_TICK_MS, () => (this.now.value = this.clock.now().getTime()));
+    this.every(ESTIMATE_MS, () => this._estimateNow());
+    this.every(PHONE_FIX_MS, () => void this._readPhone());
     return load;
   }
 
@@ -254,8 +275,21 @@ export class LiveStatusModel extends PageModel {
   get details(): TrainDetails | null {
     return this._details;
   }
+  /** The status shown: the latest reading, or while the railway data fails, the estimate carried on from it. */
   get live(): LiveTrainStatus | null {
+    return this._estimate ?? this._live;
+  }
+  /** The latest status the railway data gave, estimate or not. */
+  get reading(): LiveTrainStatus | null {
     return this._live;
+  }
+  /** What the position shown is estimated from while the railway data fails; null when it is a reading. */
+  get estimateKind(): 'timetable' | 'phone' | null {
+    return this._estimate ? this._estimateKind : null;
+  }
+  /** The railway data fails and the phone's position could place the train, once the passenger allows it. */
+  get offersPhonePosition(): boolean {
+    return !!this.deps.location && this._liveError !== null && !!this._live && pos.hasLive(this._live) && !this._phoneAllowed;
   }
   get initialLoading(): boolean {
     return this._initialLoading;
@@ -382,16 +416,16 @@ export class LiveStatusModel extends PageModel {
   }
 
   get hasLive(): boolean {
-    return pos.hasLive(this._live);
+    return pos.hasLive(this.live);
   }
   get liveStopIndex(): number | null {
-    return pos.liveStopIndex(this._details, this._live);
+    return pos.liveStopIndex(this._details, this.live);
   }
   get isAtStation(): boolean {
-    return pos.isAtStation(this._live);
+    return pos.isAtStation(this.live);
   }
   get posSource(): pos.PosSource {
-    return pos.posSource(this._live, this._crowd);
+    return pos.posSource(this.live, this._crowd);
   }
   get hasUserJourney(): boolean {
     return pos.hasUserJourney(this.inputs);
@@ -471,6 +505,8 @@ export class LiveStatusModel extends PageModel {
       if (runKey !== (this._run?.toString() ?? '')) return;
       if (l) {
         this._live = l.withRoute(this._details);
+        this._estimate = null;
+        this._phone = null;
         this._liveRun = runKey;
         this._liveAt = radar.liveStatusAt(number, run) ?? this.clock.now();
         this._liveError = null;
@@ -490,6 +526,8 @@ export class LiveStatusModel extends PageModel {
       if (userInitiated) this._refreshing = false;
       this._refreshFailed = failed;
       this._syncProgress(this._live);
+      // A failed load goes on from the last reading at once.
+      if (this._liveError !== null) this._estimateNow();
       this.changed();
       if ((userInitiated || automatic) && l) this._detectChangesAndPulse(l);
       // Only the passenger's own refresh moves the list: an automatic one leaves their scrolling be.
@@ -613,17 +651,113 @@ export class LiveStatusModel extends PageModel {
    * came, nor days before); the timetable when no live status is shown.
    */
   get statusSource(): { source: DataSource; at: Date | null } {
+    if (this._estimate && this._estimateKind === 'phone') return { source: 'phone', at: this._phone?.at ?? null };
     const live = this._live;
     if (!live || !pos.hasLive(live) && !live.cancelled && !live.notStarted) return { source: 'timetable', at: null };
     const got = this._liveAt;
     const heard = live.readingAt;
     const at = got && heard && heard.getTime() <= got.getTime() + READING_SLACK_MS && got.getTime() - heard.getTime() <= READING_MAX_AGE_MS ? new Date(Math.min(heard.getTime(), got.getTime())) : got;
-    return { source: live.source, at };
+    return { source: this._estimate ? 'estimate' : live.source, at };
   }
 
   /** The crowd's position, when passengers place the train: how many and as of when. */
   get crowdSource(): { source: DataSource; at: Date | null } | null {
     return this.posSource === pos.PosSource.crowd ? { source: 'passengers', at: this._crowd.lastUpdated } : null;
+  }
+
+  // ---- without railway data ----
+
+  /**
+   * While the latest load failed and a reading of the run is known, the train
+   * is placed by the phone's own fix when one is fresh and on the route, else
+   * carried on from the reading by the timetable; the marker, the distances
+   * and the alarm follow. Any new reading ends it.
+   */
+  _estimateNow(): void {
+    if (!this.isOpen) return;
+    const reading = this._live;
+    const readingAt = this._liveAt;
+    const now = this.clock.now();
+    let est: LiveTrainStatus | null = null;
+    let kind: 'timetable' | 'phone' = 'timetable';
+    if (this._liveError !== null && reading && readingAt && this._details) {
+      const phone = this._phone;
+      if (phone && now.getTime() - phone.at.getTime() <= PHONE_FRESH_MS) {
+        est = phone.status;
+        kind = 'phone';
+      } else est = estimateFromReading(this._details, reading, readingAt, now);
+    }
+    const before = this._estimate;
+    const beforeKind = this._estimateKind;
+    if (!est) {
+      if (!before) return;
+      this._estimate = null;
+      this._syncProgress(this._live);
+      this.changed();
+      return;
+    }
+    this._estimate = est;
+    this._estimateKind = kind;
+    const moved =
+      !before || kind !== beforeKind || before.currentStationCode !== est.currentStationCode || before.nextStationCode !== est.nextStationCode || pos.isAtStation(before) !== pos.isAtStation(est);
+    // Between its stretches the creep carries the marker; it is set again when the estimate has gone another way.
+    if (moved || Math.abs((est.segmentProgress ?? 0) - this.progress.value) > 0.02) this._syncProgress(est);
+    if (moved) {
+      this.changed();
+      this._updateAlarm();
+    }
+  }
+
+  /** The passenger allows the phone's position to place the train while the railway data fails. */
+  async usePhonePosition(): Promise<void> {
+    const location = this.deps.location;
+    if (!location) return;
+    let allowed = false;
+    try {
+      allowed = (await location.requestPermission()) === 'granted';
+    } catch {
+      allowed = false;
+    }
+    if (!this.isOpen) return;
+    if (!allowed) {
+      this._showToast(this.deps.t()('location_permission_needed'), REPORT_MESSAGE_MS);
+      return;
+    }
+    this._phoneAllowed = true;
+    this.changed();
+    await this._readPhone();
+  }
+
+  /** One fix of the phone, matched to the route; only while the railway data fails, and only once allowed. */
+  async _readPhone(): Promise<void> {
+    const location = this.deps.location;
+    const details = this._details;
+    if (!location || !details || this._liveError === null || !this._live || this._phoneReading || !this.isOpen) return;
+    this._phoneReading = true;
+    try {
+      if (!this._phoneAllowed) this._phoneAllowed = (await location.checkPermission().catch(() => 'denied')) === 'granted';
+      if (!this._phoneAllowed) return;
+      const fix = await location.currentPosition('high', PHONE_FIX_MS / 2);
+      if (!this.isOpen || this._details !== details) return;
+      if (fix.accuracy != null && fix.accuracy > MAX_FIX_ACCURACY_M) return;
+      const places = await (this._places ??= this._stopPlaces(details));
+      const hint = pos.trainKm(details, this.live, this.progress.value);
+      const match = matchToRoute(details, places, { lat: fix.latitude, lng: fix.longitude }, hint);
+      // Far from the route: the passenger is not on this train, and the fix says nothing of it.
+      this._phone = match ? { status: statusFromPhone(details, this._live, match, fix.speed, this.clock.now()), at: this.clock.now() } : null;
+      this._estimateNow();
+    } catch {
+      // no fix this time: the timetable's estimate stands
+    } finally {
+      this._phoneReading = false;
+    }
+  }
+
+  private async _stopPlaces(details: TrainDetails): Promise<(Place | null)[]> {
+    const lookup = this.deps.stationPlace;
+    return Promise.all(
+      details.stops.map(async (s) => (s.lat != null && s.lng != null ? { lat: s.lat, lng: s.lng } : lookup ? await lookup(s.code).catch(() => null) : null)),
+    );
   }
 
   /** When the page reads the status again by itself; null when it will not (a run that is over, a load under way). */
@@ -682,14 +816,14 @@ export class LiveStatusModel extends PageModel {
    */
   get creepCourse(): { progress: number; ms: number } | null {
     const rate = this._creepPerSecond;
-    if (!pos.hasLive(this._live) || pos.isAtStation(this._live) || !this._syncedAt || rate <= 0) return null;
+    if (!pos.hasLive(this.live) || pos.isAtStation(this.live) || !this._syncedAt || rate <= 0) return null;
     const from = this.progress.value;
     return { progress: CREEP_MAX, ms: Math.max(0, ((CREEP_MAX - from) / rate) * 1000) };
   }
 
   _creepProgress(): void {
     const rate = this._creepPerSecond;
-    if (!pos.hasLive(this._live) || pos.isAtStation(this._live) || !this._syncedAt || rate <= 0) return;
+    if (!pos.hasLive(this.live) || pos.isAtStation(this.live) || !this._syncedAt || rate <= 0) return;
     const old = this.progress.value;
     // From the reading, by the time since it: ticks that come late do not slow the marker.
     const elapsed = (this.clock.now().getTime() - this._syncedAt.getTime()) / 1000;
@@ -857,7 +991,9 @@ export class LiveStatusModel extends PageModel {
     if (!alarm || !a || a.trainNumber !== this.inputs.trainNumber || !this._live) return;
     const shown = this._liveRunDate();
     if (a.runDate !== null && shown !== null && a.runDate !== shown) return;
-    void alarm.update(this.inputs.trainNumber, this._details, this._live, this._liveAt ?? this.clock.now()).catch(() => undefined);
+    // Offline the estimate moves the alarm as a reading would: it is a status as of now.
+    const est = this._estimate;
+    void alarm.update(this.inputs.trainNumber, this._details, est ?? this._live, est ? this.clock.now() : (this._liveAt ?? this.clock.now())).catch(() => undefined);
   }
 
   /** Redraws when the alarm changes, and says so on screen when it rings for this train. */

@@ -17,6 +17,7 @@ import { ANON_KEY, ok, railHarness, requestsArrived, type RailHarness } from '..
 import { RailRadarService } from '../../../src/services/railRadarService';
 import { ServiceDate } from '../../../src/time';
 import { PlatformReportService } from '../../../src/services/platformReportService';
+import { sourceAgeText } from '../../../src/models/provenance';
 import type { Handler, RecordedRequest, Reply } from '../../support/httpServer';
 import { detailsJson, eventually, fakeBackend, liveJson, type FakeBackend, type LiveSpec, type StopSpec } from './support';
 
@@ -234,8 +235,10 @@ describe('on a failing network', () => {
     await w.h.clock.advance(60_000);
     liveFault = down;
     await w.h.run(m.refresh());
-    expect(m.live).toBe(first);
+    expect(m.reading).toBe(first);
     expect(m.liveAt).toEqual(firstAt);
+    // Meanwhile the train is carried on from it.
+    expect(m.estimateKind).toBe('timetable');
     expect(m.liveError).toBe('Railway data service is temporarily unavailable. Please try again shortly.');
     expect(m.refreshFailed).toBe(true);
     expect(m.refreshing).toBe(false);
@@ -424,6 +427,75 @@ describe('where the status came from', () => {
     } finally {
       await h.close();
     }
+  });
+});
+
+describe('with no network', () => {
+  // The route's places as the station index has them (the route gives only Lucknow's).
+  const PLACES: Record<string, { lat: number; lng: number }> = { BBK: { lat: 26.9353, lng: 81.181 }, GD: { lat: 27.1546, lng: 81.9782 }, BST: { lat: 26.8157, lng: 82.7701 }, GKP: { lat: 26.7593, lng: 83.3815 } };
+  const offline = async (m: LiveStatusModel) => {
+    (w.h.radar.opts as { baseUrl: string }).baseUrl = 'http://127.0.0.1:9/v1';
+    await w.h.clock.advance(20_000);
+    await w.h.run(m.refresh());
+    expect(m.liveError).toBe('Network problem. Check your connection and try again.');
+  };
+
+  it('carries the train on from the last reading by the timetable, marked as an estimate with its age', async () => {
+    w.h.clock.set('2026-03-05T07:30:00+05:30');
+    const m = await opened();
+    await offline(m);
+    expect(m.estimateKind).toBe('timetable');
+    await w.h.clock.advance(new Date('2026-03-05T08:20:00+05:30').getTime() - w.h.clock.ms);
+    await eventually(() => m.live?.currentStationCode === 'GD');
+    expect([m.live?.nextStationCode, m.isAtStation]).toEqual(['BST', false]);
+    expect(m.statusSource).toEqual({ source: 'estimate', at: new Date('2026-03-05T07:30:00+05:30') });
+    expect(sourceAgeText(t, m.statusSource.source, m.statusSource.at, w.h.clock.now())).toBe('Estimated from the last reading · Updated 50m ago');
+    // The next halt is still a reading's distance away, said as an estimate.
+    expect(pos.kmText(t, pos.nextStopCard(m.details, m.live, m.markerProgress))).toMatch(/^about \d+ km$/);
+    m.dispose();
+  });
+
+  it('the alarm rings offline at the estimate: 15 min before Basti, due 09:42', async () => {
+    w.h.clock.set('2026-03-05T07:30:00+05:30');
+    const m = await opened({ boardCode: 'BBK', boardName: 'Barabanki', alightCode: 'BST', alightName: 'Basti' });
+    m.toggleAlarm();
+    await eventually(() => port.scheduled.has(1004));
+    await offline(m);
+    await w.h.clock.advance(new Date('2026-03-05T09:27:00+05:30').getTime() - w.h.clock.ms);
+    await eventually(() => notifier.log.value.length === 1);
+    expect(notifier.log.value[0].body).toBe('Gorakhdham Exp is approaching Basti.');
+    m.dispose();
+  });
+
+  it.each<[string, { lat: number; lng: number }, 'phone' | 'timetable', string]>([
+    ['on the route between Gonda and Basti: from the phone', { lat: 26.9852, lng: 82.3742 }, 'phone', 'GD'],
+    ['far from the route (not on this train): the timetable\'s estimate', { lat: 28.64, lng: 77.22 }, 'timetable', 'BBK'],
+  ])('the phone\'s own position %s', async (_name, fix, kind, current) => {
+    w.h.clock.set('2026-03-05T07:30:00+05:30');
+    location.permission = 'denied';
+    location.positions.high = { latitude: fix.lat, longitude: fix.lng, speed: 22, accuracy: 20, time: 0 };
+    const m = open({}, { location, stationPlace: async (code) => PLACES[code] ?? null });
+    await w.h.run(m.start());
+    expect(m.offersPhonePosition).toBe(false);
+    await offline(m);
+    expect(m.offersPhonePosition).toBe(true);
+    await w.h.run(m.usePhonePosition());
+    expect(location.requests).toBe(1);
+    await eventually(() => m.estimateKind === kind);
+    expect(m.live?.currentStationCode).toBe(current);
+    expect(m.statusSource.source).toBe(kind === 'phone' ? 'phone' : 'estimate');
+    m.dispose();
+  });
+
+  it('a new reading ends the estimate', async () => {
+    const m = await opened();
+    await offline(m);
+    expect(m.estimateKind).toBe('timetable');
+    (w.h.radar.opts as { baseUrl: string }).baseUrl = `${w.h.direct.url}/v1`;
+    await w.h.run(m.refresh());
+    expect(m.estimateKind).toBeNull();
+    expect(m.live).toBe(m.reading);
+    m.dispose();
   });
 });
 
