@@ -1,6 +1,17 @@
 import { sleep, type Clock, type TimerHandle } from './clock';
 import { Notifier } from './observable';
 
+/** What a part of a page's model uses of its page: the clock, timers, redrawing, whether it is open. */
+export interface PageHost {
+  readonly clock: Clock;
+  isOpen(): boolean;
+  /** Redraws the page. */
+  changed(): void;
+  after(ms: number, fn: () => void): TimerHandle;
+  every(ms: number, fn: () => void): number;
+  cancel(handle: TimerHandle | null | undefined): void;
+}
+
 /**
  * Base of a page's model: state and rules in plain TypeScript, observed by the
  * view. Timers run on the given clock and are cancelled when the page closes;
@@ -70,6 +81,18 @@ export abstract class PageModel {
   /** Waits on the page's clock; resolves even after dispose, so check `isOpen` after it. */
   protected wait(ms: number): Promise<void> {
     return sleep(this.clock, ms);
+  }
+
+  /** The page as its parts see it: their timers are the page's, cancelled when it closes. */
+  protected host(): PageHost {
+    return {
+      clock: this.clock,
+      isOpen: () => this._open,
+      changed: () => this.changed(),
+      after: (ms, fn) => this.after(ms, fn),
+      every: (ms, fn) => this.every(ms, fn),
+      cancel: (h) => this.cancel(h),
+    };
   }
 
   /** Closes the page: cancels every timer; later changes never redraw. */

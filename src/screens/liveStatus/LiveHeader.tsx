@@ -93,9 +93,9 @@ export function LiveHeader({ model, t, onBack }: { model: LiveStatusModel; t: Tr
       )}
       <PillRow>
         <Pill icon={caretDown} label={model.runLabel(t)} name={`${t('run_day')}: ${model.runLabel(t)}`} onPress={() => model.openSheet('day')} testId="day-pill" opensSheet />
-        <Pill icon={model.alarmOn ? alarm : alarmOutline} label={t('alarm')} active={model.alarmOn} onPress={() => model.toggleAlarm()} testId="alarm-pill" />
+        <Pill icon={model.alarm.on ? alarm : alarmOutline} label={t('alarm')} active={model.alarm.on} onPress={() => model.alarm.toggle()} testId="alarm-pill" />
         {/* Share before the coaches: on a small phone it stays in view. */}
-        <Pill icon={shareSocialOutline} label={t('share')} onPress={() => void model.share()} testId="share-pill" />
+        <Pill icon={shareSocialOutline} label={t('share')} onPress={() => void model.sharing.share()} testId="share-pill" />
         {coaches.length > 0 && <Pill icon={appsOutline} label={t('coach')} onPress={() => model.openSheet('coach')} testId="coach-pill" opensSheet />}
       </PillRow>
       <IonPopover isOpen={menu.open} event={menu.event} onDidDismiss={closeMenu} dismissOnSelect htmlAttributes={{ role: 'dialog', 'aria-label': t('more_options') }}>
@@ -115,7 +115,7 @@ export function LiveHeader({ model, t, onBack }: { model: LiveStatusModel; t: Tr
             detail={false}
             onClick={() => {
               closeMenu();
-              void model.share();
+              void model.sharing.share();
             }}
           >
             <IonLabel>{t('share')}</IonLabel>

@@ -66,7 +66,7 @@ export function ConsentSheet({ model, t }: { model: LiveStatusModel; t: Translat
   // content, Ionic's path for nested overlays never presents it on Preact.
   return (
     <>
-      <Sheet open={open} onDismiss={() => model.sheet === 'consent' && void model.answerConsent(false)} testId="consent-sheet" label={t('inside_train_consent_title')}>
+      <Sheet open={open} onDismiss={() => model.sheet === 'consent' && void model.sharing.answerConsent(false)} testId="consent-sheet" label={t('inside_train_consent_title')}>
         <div className="vt-consent-head">
           <IonIcon icon={people} aria-hidden="true" />
           <h2 className="vt-ls-sheet-title">{t('inside_train_consent_title')}</h2>
@@ -77,22 +77,22 @@ export function ConsentSheet({ model, t }: { model: LiveStatusModel; t: Translat
           <span>{t('consent_what_shared')}</span>
         </div>
         <p className="vt-consent-off">{t('consent_default_off')}</p>
-        <IonButton expand="block" className="vt-consent-yes" data-testid="consent-yes" onClick={() => void model.answerConsent(true)}>
+        <IonButton expand="block" className="vt-consent-yes" data-testid="consent-yes" onClick={() => void model.sharing.answerConsent(true)}>
           <IonIcon slot="start" icon={radio} aria-hidden="true" />
           {t('enable_sharing')}
         </IonButton>
         <div className="vt-consent-row">
-          <IonButton fill="clear" data-testid="consent-no" onClick={() => void model.answerConsent(false)}>
+          <IonButton fill="clear" data-testid="consent-no" onClick={() => void model.sharing.answerConsent(false)}>
             {t('not_now')}
           </IonButton>
-          <IonButton fill="clear" data-testid="consent-privacy" onClick={() => model.showPrivacy(true)}>
+          <IonButton fill="clear" data-testid="consent-privacy" onClick={() => model.sharing.showPrivacy(true)}>
             <IonIcon slot="start" icon={shieldCheckmarkOutline} aria-hidden="true" />
             {t('privacy_policy')}
           </IonButton>
         </div>
       </Sheet>
       <IonAlert
-        isOpen={model.privacyOpen}
+        isOpen={model.sharing.privacyOpen}
         header={t('privacy_policy')}
         message={`${t('inside_train_consent_body')}\n\n${t('consent_what_shared')}`}
         cssClass="vt-privacy-alert"
@@ -102,7 +102,7 @@ export function ConsentSheet({ model, t }: { model: LiveStatusModel; t: Translat
           const msg = (e.target as HTMLElement).querySelector<HTMLElement>('.alert-message');
           if (msg && msg.scrollHeight > msg.clientHeight) msg.tabIndex = 0;
         }}
-        onDidDismiss={() => model.showPrivacy(false)}
+        onDidDismiss={() => model.sharing.showPrivacy(false)}
       />
     </>
   );
@@ -110,16 +110,16 @@ export function ConsentSheet({ model, t }: { model: LiveStatusModel; t: Translat
 
 export function SharingSheet({ model, t }: { model: LiveStatusModel; t: Translate }) {
   return (
-    <Sheet open={model.sheet === 'sharing'} onDismiss={() => model.sheet === 'sharing' && void model.answerSharing(null)} testId="sharing-sheet" label={t('sharing_active')}>
+    <Sheet open={model.sheet === 'sharing'} onDismiss={() => model.sheet === 'sharing' && void model.sharing.answerSharing(null)} testId="sharing-sheet" label={t('sharing_active')}>
       <div className="vt-ls-sheet-row vt-ls-sheet-row--info">
         <IonIcon icon={radio} aria-hidden="true" style={{ color: '#1B9E5A' }} />
         <span>{t('sharing_active')}</span>
       </div>
-      <button type="button" className="vt-ls-sheet-row" data-testid="sharing-send" onClick={() => void model.answerSharing('send')}>
+      <button type="button" className="vt-ls-sheet-row" data-testid="sharing-send" onClick={() => void model.sharing.answerSharing('send')}>
         <IonIcon icon={location} aria-hidden="true" />
         <span>{t('share_position')}</span>
       </button>
-      <button type="button" className="vt-ls-sheet-row vt-ls-sheet-row--stop" data-testid="sharing-stop" onClick={() => void model.answerSharing('stop')}>
+      <button type="button" className="vt-ls-sheet-row vt-ls-sheet-row--stop" data-testid="sharing-stop" onClick={() => void model.sharing.answerSharing('stop')}>
         <IonIcon icon={stopCircle} aria-hidden="true" />
         <span>{t('stop_sharing')}</span>
       </button>
@@ -132,7 +132,7 @@ export function SharingSheet({ model, t }: { model: LiveStatusModel; t: Translat
  * once; and, with a backend, the choice to suggest the platform for everyone.
  */
 export function PlatformDialog({ model, t }: { model: LiveStatusModel; t: Translate }) {
-  const stop = model.platformEditing;
+  const stop = model.platforms.editing;
   const input = useRef<HTMLIonInputElement>(null);
   const [draft, setDraft] = useState('');
   const [suggest, setSuggest] = useState(false);
@@ -148,11 +148,11 @@ export function PlatformDialog({ model, t }: { model: LiveStatusModel; t: Transl
       onWillPresent={() => {
         answer.current = null;
         suggestAnswer.current = false;
-        setDraft(stop ? model.platformDraft(stop) : '');
+        setDraft(stop ? model.platforms.draft(stop) : '');
         setSuggest(false);
       }}
       onDidPresent={() => void input.current?.setFocus()}
-      onDidDismiss={() => model.savePlatform(answer.current, suggestAnswer.current)}
+      onDidDismiss={() => model.platforms.save(answer.current, suggestAnswer.current)}
     >
       <div className="vt-ls-dialog-body">
         <h2 className="vt-ls-sheet-title">{t('edit_platform')}</h2>
@@ -179,7 +179,7 @@ export function PlatformDialog({ model, t }: { model: LiveStatusModel; t: Transl
               {t('platform_pill').replace('{platform}', '').trim()}
             </span>
           </IonInput>
-          {model.canSuggestPlatform && (
+          {model.platforms.canSuggest && (
             <IonCheckbox
               className="vt-pf-suggest"
               labelPlacement="end"

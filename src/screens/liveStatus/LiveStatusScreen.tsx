@@ -118,7 +118,7 @@ export function LiveStatusScreen(inputs: LiveStatusInputs) {
   );
 
   const actions: TimelineActions = useMemo(
-    () => ({ editPlatform: (stop) => model.editPlatform(stop), openDirections: (stop) => model.openDirections(stop), alarmHere: (stop) => model.alarmHere(stop) }),
+    () => ({ editPlatform: (stop) => model.platforms.edit(stop), openDirections: (stop) => model.openDirections(stop), alarmHere: (stop) => model.alarm.here(stop) }),
     [model],
   );
 
@@ -144,10 +144,10 @@ export function LiveStatusScreen(inputs: LiveStatusInputs) {
             model={model}
             details={details}
             live={model.live}
-            platformOverrides={model.platformOverrides}
-            confirmedPlatforms={model.confirmedPlatforms}
+            platformOverrides={model.platforms.overrides}
+            confirmedPlatforms={model.platforms.confirmed}
             stationChanged={model.stationChanged}
-            alarmStop={model.alarmStopIndex}
+            alarmStop={model.alarm.stopIndex}
             t={t}
             actions={actions}
           />
@@ -194,7 +194,7 @@ const SHEETS_AFTER_MS = 2000;
 const Sheets = lazy(() => loadSheets().then((m) => ({ default: m.LiveSheets })));
 
 function LazySheets({ model, t }: { model: LiveStatusModel; t: Translate }) {
-  const wanted = model.sheet != null || model.platformEditing != null;
+  const wanted = model.sheet != null || model.platforms.editing != null;
   const [mounted, setMounted] = useState(false);
   const shown = !model.initialLoading;
   useEffect(() => {

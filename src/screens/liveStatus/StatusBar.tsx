@@ -28,7 +28,7 @@ export function JourneyBar({ model, details, live }: { model: LiveStatusModel; d
       [markerRef.current, (m) => `translate3d(${pos.journeyProgress(details, live, m) * travel()}px, 0, 0)`],
     ]);
     moves.apply(true);
-    const unsubscribe = model.progress.subscribe(() => moves.apply());
+    const unsubscribe = model.position.progress.subscribe(() => moves.apply());
     const ro =
       typeof ResizeObserver === 'undefined'
         ? null
@@ -85,8 +85,8 @@ function FreshnessLine({ model, t }: { model: LiveStatusModel; t: Translate }) {
           {model.stillTrying && <span data-testid="still-trying"> {t('still_trying')}</span>}
         </div>
       )}
-      {model.offersPhonePosition && (
-        <button type="button" className="vt-sb-phone" data-testid="use-phone-position" onClick={() => void model.usePhonePosition()}>
+      {model.position.offersPhonePosition && (
+        <button type="button" className="vt-sb-phone" data-testid="use-phone-position" onClick={() => void model.position.usePhonePosition()}>
           <IonIcon icon={locate} aria-hidden="true" />
           {t('use_phone_position')}
         </button>
@@ -172,13 +172,13 @@ function FooterCards({ model, details, live, t }: { model: LiveStatusModel; deta
   const read = (p: number) => ({ next: pos.nextStopCard(details, live, p), reach: pos.toReachCard(details, live, model.inputs, p) });
   // The snapshot is the two distances: a creep step that changes neither redraws nothing.
   useSyncExternalStore(
-    (l) => model.progress.subscribe(l),
+    (l) => model.position.progress.subscribe(l),
     () => {
-      const c = read(model.progress.value);
+      const c = read(model.position.progress.value);
       return `${c.next.km}|${c.next.approx}|${c.reach.km}|${c.reach.approx}`;
     },
   );
-  const cards = read(model.progress.value);
+  const cards = read(model.position.progress.value);
   return (
     <div className="vt-fcards">
       <FooterCard color={pos.LiveColors.navy} title={t('next_stop')} card={cards.next} testId="next-stop" t={t} />
@@ -252,14 +252,14 @@ export function StatusBar({ model, t }: { model: LiveStatusModel; t: Translate }
           type="button"
           className="vt-round"
           data-testid="share-position"
-          data-sharing={model.sharing ? 'true' : 'false'}
+          data-sharing={model.sharing.sharing ? 'true' : 'false'}
           title={t('share_position')}
           aria-label={t('share_my_position')}
           aria-haspopup="dialog"
-          style={{ '--c': model.sharing ? pos.LiveColors.green : pos.LiveColors.navy } as CSSProperties}
-          onClick={() => model.sharePosition()}
+          style={{ '--c': model.sharing.sharing ? pos.LiveColors.green : pos.LiveColors.navy } as CSSProperties}
+          onClick={() => model.sharing.sharePosition()}
         >
-          <IonIcon icon={model.sharing ? locate : locationOutline} aria-hidden="true" />
+          <IonIcon icon={model.sharing.sharing ? locate : locationOutline} aria-hidden="true" />
         </button>
         <RefreshButton model={model} t={t} />
       </div>

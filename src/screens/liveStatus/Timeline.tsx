@@ -86,7 +86,7 @@ function LiveRail({ model, first, last, railColor, atStation, glowChanged }: { m
       moves.apply(force);
     };
     apply(true);
-    const unsubscribe = model.progress.subscribe(() => apply());
+    const unsubscribe = model.position.progress.subscribe(() => apply());
     const ro =
       typeof ResizeObserver === 'undefined'
         ? null

@@ -20,9 +20,9 @@ export function follow(model: LiveStatusModel, settleMs: number, parts: () => [H
   };
   return {
     apply(force = false) {
-      const now = model.progress.value;
-      const tick = !force && model.creepTick;
-      const course = model.creepCourse;
+      const now = model.position.progress.value;
+      const tick = !force && model.position.creepTick;
+      const course = model.position.creepCourse;
       if (tick && course) {
         if (!gliding && course.ms > 0) {
           gliding = true;

@@ -1,33 +1,32 @@
 import type { Translate } from '../../i18n/strings';
-import { CrowdPosition } from '../../models/crowdPosition';
 import type { DataSource } from '../../models/provenance';
 import type { LiveTrainStatus } from '../../models/liveTrainStatus';
 import type { RouteStop, TrainDetails } from '../../models/trainDetails';
 import type { ClipboardPort } from '../../platform/clipboard';
 import type { ExternalLinks } from '../../platform/externalLinks';
-import type { CrowdService, ReportResult } from '../../services/crowdService';
-import { alarmStopIndex, trainLabel, type ArrivalAlarmService } from '../../services/arrivalAlarmService';
+import type { LocationPort } from '../../platform/location';
+import type { CrowdService } from '../../services/crowdService';
 import type { SendNotificationRequest } from '../../services/notificationRepository';
-import type { ConfirmedPlatforms, PlatformReportResult, PlatformReportService } from '../../services/platformReportService';
-import type { ConfirmedPlatform } from '../../models/confirmedPlatform';
+import type { PlatformReportService } from '../../services/platformReportService';
 import { RailRadarError, type RailRadarService } from '../../services/railRadarService';
 import { Fmt, ServiceDate } from '../../time';
-import type { Clock, TimerHandle } from '../../utils/clock';
+import type { TimerHandle } from '../../utils/clock';
+import type { Clock } from '../../utils/clock';
 import { Observable } from '../../utils/observable';
 import { PageModel } from '../../utils/pageModel';
+import { LiveAlarm, type ArrivalAlarmPort } from './liveAlarm';
+import type { LivePage, LiveStatusInputs, ToastMessage } from './livePage';
+import { LivePlatforms } from './livePlatforms';
+import { LivePosition } from './livePosition';
+import { LiveSharing } from './liveSharing';
+import type { Place } from './offlinePosition';
 import * as pos from './positionModel';
-import { liveStatusPath } from './liveStatusPath';
-import { estimateFromReading, matchToRoute, MAX_FIX_ACCURACY_M, statusFromPhone, type Place } from './offlinePosition';
-import type { LocationPort } from '../../platform/location';
 
-export interface LiveStatusInputs extends pos.JourneyInputs {
-  trainNumber: string;
-  trainName: string;
-  /** The run to show, by its start date ("YYYY-MM-DD"); without one, the run the service takes for current. */
-  runDate?: string | null;
-  /** Opens the whole journey (saved journeys of two or more legs). */
-  onViewItinerary?: (() => void) | null;
-}
+export type { LiveStatusInputs, ToastMessage } from './livePage';
+export { REPORT_MESSAGE_MS } from './livePage';
+export { ALARM_MESSAGE_MS, type ArrivalAlarmPort } from './liveAlarm';
+export { CREEP_MAX, CREEP_MS, ESTIMATE_MS, PHONE_FIX_MS } from './livePosition';
+export { CROWD_MS, type SharingAnswer } from './liveSharing';
 
 export interface LiveStatusDeps {
   clock: Clock;
@@ -57,12 +56,6 @@ export interface LiveStatusDeps {
   /** Passengers' platform reports and the platforms they confirmed; without it nothing is reported or shown. */
   platforms?: Pick<PlatformReportService, 'suggest' | 'forTrain'>;
 }
-
-/** What the page does with the arrival alarm. */
-export type ArrivalAlarmPort = Pick<ArrivalAlarmService, 'alarm' | 'rang' | 'refused' | 'arm' | 'disarm' | 'update' | 'isArmedFor'>;
-
-/** How long the message of an alarm ringing on the open page stays. */
-export const ALARM_MESSAGE_MS = 8_000;
 
 /** The timeline's scroll controller, as the view provides it. */
 export interface ScrollPort {
@@ -99,14 +92,6 @@ function runDayKey(date: ServiceDate, today: ServiceDate): string {
   if (days === 1) return 'tomorrow';
   return `date-${date.toString()}`;
 }
-export type SharingAnswer = 'send' | 'stop' | null;
-
-export interface ToastMessage {
-  id: number;
-  text: string;
-  /** How long it stays, when not the page's usual time. */
-  durationMs?: number;
-}
 
 /** Whether the page is seen: the app in front and no other page over this one. */
 export interface VisibilityPort {
@@ -114,13 +99,6 @@ export interface VisibilityPort {
   /** Calls back at each change; returns the unsubscribe. */
   subscribe(listener: () => void): () => void;
 }
-
-/** While the railway data fails, the position is estimated again this often. */
-export const ESTIMATE_MS = 10_000;
-/** …and the phone's own position read this often, when the passenger allowed it. */
-export const PHONE_FIX_MS = 30_000;
-/** A phone fix older than this no longer places the train. */
-const PHONE_FRESH_MS = 2 * 60_000;
 
 /** A service's clock may run a little ahead of the phone's. */
 const READING_SLACK_MS = 2 * 60_000;
@@ -138,9 +116,6 @@ export const AUTO_REFRESH_MS = 180_000;
 export const AUTO_REFRESH_MAX_MS = 15 * 60_000;
 export const FRESH_TICK_MS = 2_000;
 export const HIGHLIGHT_MS = 1_400;
-export const CREEP_MS = 400;
-export const CREEP_MAX = 0.985;
-export const CROWD_MS = 45_000;
 export const CLOCK_TICK_MS = 2_000;
 export const ROW_HEIGHT = 88;
 export const SCROLL_MS = 650;
@@ -154,29 +129,14 @@ const RETRYABLE: ReadonlySet<RailRadarError> = new Set([RailRadarError.rateLimit
 /** Failures tried again soon; a rate limit waits for the next, longer-spaced, automatic refresh. */
 const RETRY_SOON: ReadonlySet<RailRadarError> = new Set([RailRadarError.upstreamDown, RailRadarError.network]);
 
-/** Messages about a platform report stay long enough to be read. */
-export const REPORT_MESSAGE_MS = 4_000;
 
-/** The message for what became of a platform report. */
-const PLATFORM_REPORT_TEXT: Record<PlatformReportResult, string> = {
-  sent: 'platform_report_thanks',
-  invalid: 'platform_report_invalid',
-  duplicate: 'platform_report_duplicate',
-  limited: 'platform_report_limit',
-  failed: 'platform_report_failed',
-};
-
-/** The message for what became of a position report. */
-const REPORT_TEXT: Record<ReportResult, string> = {
-  sent: 'position_sent',
-  notSharing: 'please_wait',
-  noPermission: 'share_needs_location',
-  locationOff: 'share_location_off',
-  noPosition: 'position_no_fix',
-  notSent: 'position_not_sent',
-};
-
-/** State and rules of the live status page; the views draw it and forward taps. */
+/**
+ * State and rules of the live status page; the views draw it and forward
+ * taps. It loads and refreshes the route and the status and holds the
+ * header's state; its parts hold the rest: where the train is drawn
+ * (`position`), the arrival alarm (`alarm`), the platforms (`platforms`),
+ * and what is shared (`sharing`).
+ */
 export class LiveStatusModel extends PageModel {
   private _details: TrainDetails | null = null;
   private _live: LiveTrainStatus | null = null;
@@ -207,43 +167,25 @@ export class LiveStatusModel extends PageModel {
   private _delayChanged = false;
   private _stationChanged = false;
   private _etaChanged = false;
-  private _syncedAt: Date | null = null;
   private _scrollPending = false;
   /** The run asked for: its start date, or null for the current one. */
   private _run: ServiceDate | null;
   private _titleExpanded = false;
-  /** The alarm was switched on before the route was known: it is set once the route comes. */
-  private _alarmPending = false;
-  private _alarmWatch: (() => void) | null = null;
-  private _platformOverrides: ReadonlyMap<string, string> = new Map();
-  private _crowd: CrowdPosition = CrowdPosition.empty;
-  private _sharing = false;
-  private _startingShare = false;
   private _sheet: LiveSheet = null;
-  private _privacyOpen = false;
-  private _platformEditing: RouteStop | null = null;
-  private _confirmed: ConfirmedPlatforms = new Map();
-
   private _freshTimer: TimerHandle | null = null;
   private _highlightTimer: TimerHandle | null = null;
   private _scroll: ScrollPort | null = null;
-  private _creepPerSecond = 0;
-  private _estimate: LiveTrainStatus | null = null;
-  private _estimateKind: 'timetable' | 'phone' = 'timetable';
-  private _phone: { status: LiveTrainStatus; at: Date } | null = null;
-  private _phoneAllowed = false;
-  private _phoneReading = false;
-  private _places: Promise<(Place | null)[]> | null = null;
-  private _syncedProgress = 0;
-  private _creepTick = false;
   private _nextToast = 1;
 
-  /** Displayed progress within the current stretch; changes on its own every 400 ms, so it is observed apart. */
-  readonly progress = new Observable<number>(0);
   /** The time, refreshed every 2 s, for the freshness line. */
   readonly now: Observable<number>;
   /** Short messages at the bottom of the page. */
   readonly toast = new Observable<ToastMessage | null>(null);
+
+  readonly position: LivePosition;
+  readonly alarm: LiveAlarm;
+  readonly platforms: LivePlatforms;
+  readonly sharing: LiveSharing;
 
   constructor(
     readonly inputs: LiveStatusInputs,
@@ -252,21 +194,60 @@ export class LiveStatusModel extends PageModel {
     super(deps.clock);
     this.now = new Observable(deps.clock.now().getTime());
     this._run = ServiceDate.parse(inputs.runDate);
+    const page: LivePage = {
+      ...this.host(),
+      inputs,
+      t: () => this.deps.t(),
+      toast: (text, ms) => this._showToast(text, ms),
+      details: () => this._details,
+      reading: () => this._live,
+      readingAt: () => this._liveAt,
+      failing: () => this._liveError !== null,
+      trainName: () => this.trainName,
+    };
+    this.position = new LivePosition(page, {
+      location: deps.location,
+      stationPlace: deps.stationPlace,
+      moved: () => {
+        this.changed();
+        this.alarm.update();
+      },
+    });
+    this.alarm = new LiveAlarm(page, {
+      alarm: deps.alarm,
+      askPermission: deps.askPermission,
+      sendRemote: deps.sendRemote,
+      runDate: () => this._run?.toString() ?? this._liveRunDate(),
+      statusRunDate: () => this._liveRunDate(),
+      statusForAlarm: () => {
+        // Offline the estimate moves the alarm as a reading would: it is a status as of now.
+        const est = this.position.estimate;
+        if (est) return { status: est, at: this.clock.now() };
+        return this._live ? { status: this._live, at: this._liveAt ?? this.clock.now() } : null;
+      },
+    });
+    this.platforms = new LivePlatforms(page, deps.platforms);
+    this.sharing = new LiveSharing(page, {
+      crowd: deps.crowd,
+      clipboard: deps.clipboard,
+      shareSheet: deps.shareSheet,
+      linkTo: deps.linkTo,
+      shownRun: () => this.shownRun,
+      openSheet: (sheet) => this.openSheet(sheet),
+      closeSheet: () => this.closeSheet(),
+    });
   }
 
   /** Opens the page: first load and crowd fetch, then the crowd, creep and clock timers. */
   start(): Promise<void> {
     this._scrollPending = true;
-    this._watchAlarm();
+    this.alarm.watch();
     this._visibilityWatch = this.deps.visibility?.subscribe(() => this._visibilityChanged()) ?? null;
     const load = this._load();
-    void this._refreshCrowd();
-    void this._refreshConfirmed();
-    this.every(CROWD_MS, () => void this._refreshCrowd());
-    this.every(CREEP_MS, () => this._creepProgress());
+    void this.platforms.refreshConfirmed();
+    this.sharing.start();
+    this.position.start();
     this.every(CLOCK_TICK_MS, () => (this.now.value = this.clock.now().getTime()));
-    this.every(ESTIMATE_MS, () => this._estimateNow());
-    this.every(PHONE_FIX_MS, () => void this._readPhone());
     return load;
   }
 
@@ -277,19 +258,11 @@ export class LiveStatusModel extends PageModel {
   }
   /** The status shown: the latest reading, or while the railway data fails, the estimate carried on from it. */
   get live(): LiveTrainStatus | null {
-    return this._estimate ?? this._live;
+    return this.position.shown;
   }
   /** The latest status the railway data gave, estimate or not. */
   get reading(): LiveTrainStatus | null {
     return this._live;
-  }
-  /** What the position shown is estimated from while the railway data fails; null when it is a reading. */
-  get estimateKind(): 'timetable' | 'phone' | null {
-    return this._estimate ? this._estimateKind : null;
-  }
-  /** The railway data fails and the phone's position could place the train, once the passenger allows it. */
-  get offersPhonePosition(): boolean {
-    return !!this.deps.location && this._liveError !== null && !!this._live && pos.hasLive(this._live) && !this._phoneAllowed;
   }
   get initialLoading(): boolean {
     return this._initialLoading;
@@ -331,12 +304,6 @@ export class LiveStatusModel extends PageModel {
   get etaChanged(): boolean {
     return this._etaChanged;
   }
-  get markerProgress(): number {
-    return this.progress.value;
-  }
-  get syncedAt(): Date | null {
-    return this._syncedAt;
-  }
   /** The run asked for: its start date, or null for the current one. */
   get run(): ServiceDate | null {
     return this._run;
@@ -364,47 +331,8 @@ export class LiveStatusModel extends PageModel {
   get titleExpanded(): boolean {
     return this._titleExpanded;
   }
-  /** The arrival alarm is set for this train (or asked for, while the route is still loading). */
-  get alarmOn(): boolean {
-    return this._alarmPending || (this.deps.alarm()?.isArmedFor(this.inputs.trainNumber) ?? false);
-  }
-
-  /** The stop the alarm of this train is set for, or null. */
-  get alarmStopCode(): string | null {
-    const a = this.deps.alarm()?.alarm.value;
-    return a && a.trainNumber === this.inputs.trainNumber ? a.stopCode : null;
-  }
-
-  /** The place on the route of the stop the alarm of this train is set for, or -1. */
-  get alarmStopIndex(): number {
-    const a = this.deps.alarm()?.alarm.value;
-    return a && a.trainNumber === this.inputs.trainNumber ? alarmStopIndex(this._details?.stops ?? [], a) : -1;
-  }
-  get platformOverrides(): ReadonlyMap<string, string> {
-    return this._platformOverrides;
-  }
-  get crowd(): CrowdPosition {
-    return this._crowd;
-  }
-  get sharing(): boolean {
-    return this._sharing;
-  }
   get sheet(): LiveSheet {
     return this._sheet;
-  }
-  get privacyOpen(): boolean {
-    return this._privacyOpen;
-  }
-  get platformEditing(): RouteStop | null {
-    return this._platformEditing;
-  }
-  /** Platforms passengers confirmed, by station code. */
-  get confirmedPlatforms(): ConfirmedPlatforms {
-    return this._confirmed;
-  }
-  /** Whether the platform dialog offers to suggest the platform for everyone. */
-  get canSuggestPlatform(): boolean {
-    return this.deps.platforms != null;
   }
   get radar(): RailRadarService {
     return this.deps.radar;
@@ -425,17 +353,47 @@ export class LiveStatusModel extends PageModel {
     return pos.isAtStation(this.live);
   }
   get posSource(): pos.PosSource {
-    return pos.posSource(this.live, this._crowd);
+    return pos.posSource(this.live, this.sharing.crowd);
   }
   get hasUserJourney(): boolean {
     return pos.hasUserJourney(this.inputs);
+  }
+  /** The train's name: as the page was opened with it, else as the route data writes it. */
+  get trainName(): string {
+    return this.inputs.trainName.trim() || this._details?.trainName || '';
+  }
+
+  /**
+   * Where the status shown came from and how old it is: the service that gave
+   * it, as of when it last heard of the train (never later than the answer
+   * came, nor days before); the timetable when no live status is shown.
+   */
+  get statusSource(): { source: DataSource; at: Date | null } {
+    const kind = this.position.estimateKind;
+    if (kind === 'phone') return { source: 'phone', at: this.position.phoneAt };
+    const live = this._live;
+    if (!live || (!pos.hasLive(live) && !live.cancelled && !live.notStarted)) return { source: 'timetable', at: null };
+    const got = this._liveAt;
+    const heard = live.readingAt;
+    const at = got && heard && heard.getTime() <= got.getTime() + READING_SLACK_MS && got.getTime() - heard.getTime() <= READING_MAX_AGE_MS ? new Date(Math.min(heard.getTime(), got.getTime())) : got;
+    return { source: kind ? 'estimate' : live.source, at };
+  }
+
+  /** The crowd's position, when passengers place the train: how many and as of when. */
+  get crowdSource(): { source: DataSource; at: Date | null } | null {
+    return this.posSource === pos.PosSource.crowd ? { source: 'passengers', at: this.sharing.crowd.lastUpdated } : null;
+  }
+
+  /** When the page reads the status again by itself; null when it will not (a run that is over, a load under way). */
+  get nextAutoRefreshAt(): Date | null {
+    return this._nextAutoAt;
   }
 
   // ---- loading ----
 
   /** A user refresh: the status bar's button, the menu entry, the day picker. */
   refresh(): Promise<void> {
-    void this._refreshConfirmed();
+    void this.platforms.refreshConfirmed();
     return this._load(true);
   }
 
@@ -505,8 +463,7 @@ export class LiveStatusModel extends PageModel {
       if (runKey !== (this._run?.toString() ?? '')) return;
       if (l) {
         this._live = l.withRoute(this._details);
-        this._estimate = null;
-        this._phone = null;
+        this.position.readingArrived();
         this._liveRun = runKey;
         this._liveAt = radar.liveStatusAt(number, run) ?? this.clock.now();
         this._liveError = null;
@@ -520,14 +477,13 @@ export class LiveStatusModel extends PageModel {
         if (RETRYABLE.has(liveKind)) failed = true;
         if (liveKind !== RailRadarError.none) this._lastKind = liveKind;
       }
-      if (this._alarmPending && this._details) this._armAt(this._defaultAlarmStop());
-      else if (l) this._updateAlarm();
+      this.alarm.loaded(!!l);
       // Only the refresh that set the spinner clears it; the first load may finish during a refresh.
       if (userInitiated) this._refreshing = false;
       this._refreshFailed = failed;
-      this._syncProgress(this._live);
+      this.position.sync(this._live);
       // A failed load goes on from the last reading at once.
-      if (this._liveError !== null) this._estimateNow();
+      if (this._liveError !== null) this.position.estimateNow();
       this.changed();
       if ((userInitiated || automatic) && l) this._detectChangesAndPulse(l);
       // Only the passenger's own refresh moves the list: an automatic one leaves their scrolling be.
@@ -645,126 +601,6 @@ export class LiveStatusModel extends PageModel {
     this.changed();
   }
 
-  /**
-   * Where the status shown came from and how old it is: the service that gave
-   * it, as of when it last heard of the train (never later than the answer
-   * came, nor days before); the timetable when no live status is shown.
-   */
-  get statusSource(): { source: DataSource; at: Date | null } {
-    if (this._estimate && this._estimateKind === 'phone') return { source: 'phone', at: this._phone?.at ?? null };
-    const live = this._live;
-    if (!live || !pos.hasLive(live) && !live.cancelled && !live.notStarted) return { source: 'timetable', at: null };
-    const got = this._liveAt;
-    const heard = live.readingAt;
-    const at = got && heard && heard.getTime() <= got.getTime() + READING_SLACK_MS && got.getTime() - heard.getTime() <= READING_MAX_AGE_MS ? new Date(Math.min(heard.getTime(), got.getTime())) : got;
-    return { source: this._estimate ? 'estimate' : live.source, at };
-  }
-
-  /** The crowd's position, when passengers place the train: how many and as of when. */
-  get crowdSource(): { source: DataSource; at: Date | null } | null {
-    return this.posSource === pos.PosSource.crowd ? { source: 'passengers', at: this._crowd.lastUpdated } : null;
-  }
-
-  // ---- without railway data ----
-
-  /**
-   * While the latest load failed and a reading of the run is known, the train
-   * is placed by the phone's own fix when one is fresh and on the route, else
-   * carried on from the reading by the timetable; the marker, the distances
-   * and the alarm follow. Any new reading ends it.
-   */
-  _estimateNow(): void {
-    if (!this.isOpen) return;
-    const reading = this._live;
-    const readingAt = this._liveAt;
-    const now = this.clock.now();
-    let est: LiveTrainStatus | null = null;
-    let kind: 'timetable' | 'phone' = 'timetable';
-    if (this._liveError !== null && reading && readingAt && this._details) {
-      const phone = this._phone;
-      if (phone && now.getTime() - phone.at.getTime() <= PHONE_FRESH_MS) {
-        est = phone.status;
-        kind = 'phone';
-      } else est = estimateFromReading(this._details, reading, readingAt, now);
-    }
-    const before = this._estimate;
-    const beforeKind = this._estimateKind;
-    if (!est) {
-      if (!before) return;
-      this._estimate = null;
-      this._syncProgress(this._live);
-      this.changed();
-      return;
-    }
-    this._estimate = est;
-    this._estimateKind = kind;
-    const moved =
-      !before || kind !== beforeKind || before.currentStationCode !== est.currentStationCode || before.nextStationCode !== est.nextStationCode || pos.isAtStation(before) !== pos.isAtStation(est);
-    // Between its stretches the creep carries the marker; it is set again when the estimate has gone another way.
-    if (moved || Math.abs((est.segmentProgress ?? 0) - this.progress.value) > 0.02) this._syncProgress(est);
-    if (moved) {
-      this.changed();
-      this._updateAlarm();
-    }
-  }
-
-  /** The passenger allows the phone's position to place the train while the railway data fails. */
-  async usePhonePosition(): Promise<void> {
-    const location = this.deps.location;
-    if (!location) return;
-    let allowed = false;
-    try {
-      allowed = (await location.requestPermission()) === 'granted';
-    } catch {
-      allowed = false;
-    }
-    if (!this.isOpen) return;
-    if (!allowed) {
-      this._showToast(this.deps.t()('location_permission_needed'), REPORT_MESSAGE_MS);
-      return;
-    }
-    this._phoneAllowed = true;
-    this.changed();
-    await this._readPhone();
-  }
-
-  /** One fix of the phone, matched to the route; only while the railway data fails, and only once allowed. */
-  async _readPhone(): Promise<void> {
-    const location = this.deps.location;
-    const details = this._details;
-    if (!location || !details || this._liveError === null || !this._live || this._phoneReading || !this.isOpen) return;
-    this._phoneReading = true;
-    try {
-      if (!this._phoneAllowed) this._phoneAllowed = (await location.checkPermission().catch(() => 'denied')) === 'granted';
-      if (!this._phoneAllowed) return;
-      const fix = await location.currentPosition('high', PHONE_FIX_MS / 2);
-      if (!this.isOpen || this._details !== details) return;
-      if (fix.accuracy != null && fix.accuracy > MAX_FIX_ACCURACY_M) return;
-      const places = await (this._places ??= this._stopPlaces(details));
-      const hint = pos.trainKm(details, this.live, this.progress.value);
-      const match = matchToRoute(details, places, { lat: fix.latitude, lng: fix.longitude }, hint);
-      // Far from the route: the passenger is not on this train, and the fix says nothing of it.
-      this._phone = match ? { status: statusFromPhone(details, this._live, match, fix.speed, this.clock.now()), at: this.clock.now() } : null;
-      this._estimateNow();
-    } catch {
-      // no fix this time: the timetable's estimate stands
-    } finally {
-      this._phoneReading = false;
-    }
-  }
-
-  private async _stopPlaces(details: TrainDetails): Promise<(Place | null)[]> {
-    const lookup = this.deps.stationPlace;
-    return Promise.all(
-      details.stops.map(async (s) => (s.lat != null && s.lng != null ? { lat: s.lat, lng: s.lng } : lookup ? await lookup(s.code).catch(() => null) : null)),
-    );
-  }
-
-  /** When the page reads the status again by itself; null when it will not (a run that is over, a load under way). */
-  get nextAutoRefreshAt(): Date | null {
-    return this._nextAutoAt;
-  }
-
   _flashJustUpdated(): void {
     this.cancel(this._freshTimer);
     this._justUpdated = true;
@@ -794,52 +630,6 @@ export class LiveStatusModel extends PageModel {
       this._etaChanged = false;
       this.changed();
     });
-  }
-
-  _syncProgress(live: LiveTrainStatus | null): void {
-    this.progress.value = live?.segmentProgress != null ? pos.clamp01(live.segmentProgress) : 0;
-    this._syncedAt = this.clock.now();
-    this._syncedProgress = this.progress.value;
-    // Fixed until the next reading: the marker reaches the next halt no sooner than the train may.
-    this._creepPerSecond = pos.creepPerSecond(this._details, live, this.progress.value, this._syncedAt);
-  }
-
-  /** The marker's speed along its stretch since the last reading (share of the stretch per second). */
-  get creepPerSecond(): number {
-    return this._creepPerSecond;
-  }
-
-  /**
-   * Where the creep takes the marker from here, and in how long, while it
-   * creeps (live data, between stations, synced): the views hand that one
-   * course to the compositor instead of a new transform every 400 ms.
-   */
-  get creepCourse(): { progress: number; ms: number } | null {
-    const rate = this._creepPerSecond;
-    if (!pos.hasLive(this.live) || pos.isAtStation(this.live) || !this._syncedAt || rate <= 0) return null;
-    const from = this.progress.value;
-    return { progress: CREEP_MAX, ms: Math.max(0, ((CREEP_MAX - from) / rate) * 1000) };
-  }
-
-  _creepProgress(): void {
-    const rate = this._creepPerSecond;
-    if (!pos.hasLive(this.live) || pos.isAtStation(this.live) || !this._syncedAt || rate <= 0) return;
-    const old = this.progress.value;
-    // From the reading, by the time since it: ticks that come late do not slow the marker.
-    const elapsed = (this.clock.now().getTime() - this._syncedAt.getTime()) / 1000;
-    const next = Math.min(CREEP_MAX, Math.max(old, this._syncedProgress + rate * elapsed));
-    if (next - old < 0.0001) return;
-    this._creepTick = true;
-    try {
-      this.progress.value = next;
-    } finally {
-      this._creepTick = false;
-    }
-  }
-
-  /** True while the progress changes by the creep (not by a reading, a halt or a new route). */
-  get creepTick(): boolean {
-    return this._creepTick;
   }
 
   // ---- scrolling ----
@@ -893,309 +683,19 @@ export class LiveStatusModel extends PageModel {
     return this._load(true, false, other);
   }
 
-  // ---- alarm, platform, directions, share ----
-
-  /**
-   * The alarm pill: on, it sets the alarm for the passenger's stop (the
-   * journey's, else the last one), or, before the route is known, once it is;
-   * off, it cancels the alarm and its scheduled notification.
-   */
-  toggleAlarm(): void {
-    this._watchAlarm();
-    if (this.alarmOn) {
-      this._alarmPending = false;
-      if (this.deps.alarm()?.isArmedFor(this.inputs.trainNumber)) void this.deps.alarm()!.disarm();
-      this.changed();
-      return;
-    }
-    if (!this._details || this._details.stops.length === 0) {
-      this._alarmPending = true;
-      this.changed();
-      return;
-    }
-    this._armAt(this._defaultAlarmStop());
-  }
-
-  /** A row's "alarm here": the alarm is set for that stop; on the stop it is set for already, it goes off. */
-  alarmHere(stop: RouteStop): void {
-    this._watchAlarm();
-    const stops = this._details?.stops ?? [];
-    // The row's own place: a station the train calls at twice has two rows.
-    const row = stops.indexOf(stop);
-    const index = row >= 0 ? row : stops.findIndex((s) => s.code === stop.code);
-    if (index < 0) return;
-    if (this.alarmStopIndex === index) {
-      this.toggleAlarm();
-      return;
-    }
-    this._armAt(index);
-  }
-
-  /** The journey's stop when the page was opened for a journey, else the last stop. */
-  private _defaultAlarmStop(): number {
-    const stops = this._details?.stops ?? [];
-    const alight = pos.hasUserJourney(this.inputs) ? pos.alightIndex(this._details, this.inputs) : -1;
-    return alight >= 0 ? alight : stops.length - 1;
-  }
-
-  /** The shown run has reached or passed stop `index`: an alarm for it would ring for nothing. */
-  stopPassed(index: number): boolean {
-    const live = this._live;
-    const stops = this._details?.stops ?? [];
-    if (!live || live.cancelled || live.notStarted || index < 0 || index >= stops.length) return false;
-    if (/complet|reached destination/i.test(live.status)) return true;
-    if (!pos.hasLive(live) || live.currentStationCode == null) return false;
-    const here = stops.findIndex((s) => s.code === live.currentStationCode);
-    return here >= 0 && here >= index;
-  }
-
-  /** The start date of the run the shown status is of ("YYYY-MM-DD"), or null for the current run unnamed. */
-  private _liveRunDate(): string | null {
-    return this._live?.startDate?.toString() ?? (this._liveRun === '' ? null : this._liveRun);
-  }
-
-  private _armAt(index: number): void {
-    const stop = this._details?.stops[index];
-    const alarm = this.deps.alarm();
-    this._alarmPending = false;
-    if (!stop || !alarm) {
-      this.changed();
-      return;
-    }
-    const t = this.deps.t();
-    const { trainNumber } = this.inputs;
-    const trainName = this.trainName;
-    const stopName = stop.name || stop.code;
-    if (this.stopPassed(index)) {
-      // Never rung for a stop behind the train: the passenger is told instead.
-      this.changed();
-      this._showToast(t('alarm_stop_passed').replace('{stop}', stopName), REPORT_MESSAGE_MS);
-      return;
-    }
-    void alarm
-      .arm({ trainNumber, trainName, stopCode: stop.code, stopName, stopIndex: index, runDate: this._run?.toString() ?? this._liveRunDate() })
-      .then(() => this._updateAlarm())
-      .catch(() => undefined);
-    void this.deps.askPermission?.().catch(() => false);
-    void this.deps
-      .sendRemote({ title: t('alarm_set'), body: `${trainLabel(trainNumber, trainName)} → ${stopName}`, trainNumber, deepLink: pos.liveDeepLink(trainNumber) })
-      .catch(() => false);
-    this.changed();
-    this._showToast(t('alarm_set'));
-  }
-
-  /** Hands the page's estimate (the latest status of the shown run) to the alarm of this train. */
-  private _updateAlarm(): void {
-    const alarm = this.deps.alarm();
-    const a = alarm?.alarm.value;
-    if (!alarm || !a || a.trainNumber !== this.inputs.trainNumber || !this._live) return;
-    const shown = this._liveRunDate();
-    if (a.runDate !== null && shown !== null && a.runDate !== shown) return;
-    // Offline the estimate moves the alarm as a reading would: it is a status as of now.
-    const est = this._estimate;
-    void alarm.update(this.inputs.trainNumber, this._details, est ?? this._live, est ? this.clock.now() : (this._liveAt ?? this.clock.now())).catch(() => undefined);
-  }
-
-  /** Redraws when the alarm changes, and says so on screen when it rings for this train. */
-  private _watchAlarm(): void {
-    const alarm = this.deps.alarm();
-    if (this._alarmWatch || !alarm || !this.isOpen) return;
-    const offAlarm = alarm.alarm.subscribe(() => this.changed());
-    const offRang = alarm.rang.subscribe(() => {
-      const a = alarm.alarm.value;
-      if (a && a.trainNumber === this.inputs.trainNumber && a.rung) this._showToast(a.body, ALARM_MESSAGE_MS);
-    });
-    const offRefused = alarm.refused.subscribe(() => {
-      const a = alarm.refused.value;
-      if (a && a.trainNumber === this.inputs.trainNumber) this._showToast(this.deps.t()('alarm_stop_passed').replace('{stop}', a.stopName), REPORT_MESSAGE_MS);
-    });
-    this._alarmWatch = () => {
-      offAlarm();
-      offRang();
-      offRefused();
-    };
-  }
-
-  /** The text the platform dialog starts from. */
-  platformDraft(stop: RouteStop): string {
-    return this._platformOverrides.get(stop.code) ?? stop.platform ?? '';
-  }
-
-  editPlatform(stop: RouteStop): void {
-    this._platformEditing = stop;
-    this.changed();
-  }
-
-  /**
-   * The dialog's answer: null for cancel; an empty text removes the override.
-   * With `suggest`, a platform typed is also reported for everyone.
-   */
-  savePlatform(text: string | null, suggest = false): void {
-    const stop = this._platformEditing;
-    this._platformEditing = null;
-    if (stop && text != null && this.isOpen) {
-      const value = text.trim();
-      const next = new Map(this._platformOverrides);
-      if (value === '') next.delete(stop.code);
-      else next.set(stop.code, value);
-      this._platformOverrides = next;
-      if (suggest && value !== '') void this._suggestPlatform(stop, value);
-    }
-    this.changed();
-  }
-
-  /** The confirmed platform of a stop, when it adds to the railway data's (none there, or another). */
-  confirmedFor(stop: RouteStop): ConfirmedPlatform | null {
-    const c = this._confirmed.get(stop.code);
-    return c && c.addsTo(stop.platform) ? c : null;
-  }
-
-  async _suggestPlatform(stop: RouteStop, value: string): Promise<void> {
-    const platforms = this.deps.platforms;
-    if (!platforms) return;
-    const result = await platforms
-      .suggest({
-        trainNumber: this.inputs.trainNumber,
-        stationCode: stop.code,
-        platform: value,
-        // What the reviewer compares the report with.
-        note: `Railway data: ${stop.platform ? `PF ${stop.platform}` : 'none'}`,
-      })
-      .catch((): PlatformReportResult => 'failed');
-    this._showToast(this.deps.t()(PLATFORM_REPORT_TEXT[result]), REPORT_MESSAGE_MS);
-  }
-
-  async _refreshConfirmed(): Promise<void> {
-    const platforms = this.deps.platforms;
-    if (!platforms) return;
-    const confirmed = await platforms.forTrain(this.inputs.trainNumber).catch(() => null);
-    // A failed read keeps what was known.
-    if (!this.isOpen || !confirmed) return;
-    this._confirmed = confirmed;
-    this.changed();
-  }
+  // ---- directions and the journey ----
 
   openDirections(stop: RouteStop): void {
     void this.deps.links.open(pos.directionsUrl(this.deps.mapsSearchBase, stop)).catch(() => false);
-  }
-
-  /** The train's name: as the page was opened with it, else as the route data writes it. */
-  get trainName(): string {
-    return this.inputs.trainName.trim() || this._details?.trainName || '';
-  }
-
-  /**
-   * Shares the train, its run, where it is, its delay and a link to this page:
-   * through the phone's share sheet where there is one, else on the clipboard.
-   * Says when nothing could be copied.
-   */
-  async share(): Promise<void> {
-    const t = this.deps.t();
-    const run = this.shownRun;
-    const path = liveStatusPath({ trainNumber: this.inputs.trainNumber, runDate: run?.toString() ?? null });
-    const text = pos.shareText({
-      trainNumber: this.inputs.trainNumber,
-      trainName: this.trainName,
-      details: this._details,
-      live: this._live,
-      run,
-      link: this.deps.linkTo ? this.deps.linkTo(path) : `vantoro:/${path}`,
-      now: this.clock.now(),
-    });
-    const sheet = this.deps.shareSheet;
-    if (sheet) {
-      try {
-        // Sent, or closed by the passenger: either way nothing more to say.
-        await sheet(text);
-        return;
-      } catch {
-        // no sheet after all: the clipboard
-      }
-    }
-    try {
-      await this.deps.clipboard.write(text);
-    } catch {
-      this._showToast(t('copy_failed'), REPORT_MESSAGE_MS);
-      return;
-    }
-    this._showToast(t('copied_to_clipboard'));
   }
 
   viewItinerary(): void {
     this.inputs.onViewItinerary?.();
   }
 
-  // ---- crowd ----
-
-  async _refreshCrowd(): Promise<void> {
-    const crowd = await this.deps.crowd.fetch(this.inputs.trainNumber);
-    if (!this.isOpen) return;
-    this._crowd = crowd;
-    this.changed();
-  }
-
-  /** The status bar's share-position button. */
-  sharePosition(): void {
-    this.openSheet(this._sharing ? 'sharing' : 'consent');
-  }
-
-  /** The consent sheet closed: only an explicit yes starts sharing. */
-  answerConsent(yes: boolean): Promise<void> {
-    this._privacyOpen = false;
-    this.closeSheet();
-    return yes === true ? this._startSharing() : Promise.resolve();
-  }
-
-  async answerSharing(answer: SharingAnswer): Promise<void> {
-    this.closeSheet();
-    if (answer === 'stop') return this._stopSharing();
-    if (answer !== 'send') return;
-    const result = await this.deps.crowd.sendNow();
-    if (!this.isOpen) return;
-    this._showToast(this.deps.t()(REPORT_TEXT[result]));
-  }
-
-  /** Sharing turns on only with the location permission; the message tells what the first report did. */
-  async _startSharing(): Promise<void> {
-    if (this._startingShare) return;
-    this._startingShare = true;
-    let first: ReportResult;
-    try {
-      first = await this.deps.crowd.start(this.inputs.trainNumber);
-    } finally {
-      this._startingShare = false;
-    }
-    if (!this.isOpen) {
-      // The page closed during the first report: it must not go on reporting.
-      this._stopOwnSharing();
-      return;
-    }
-    const t = this.deps.t();
-    if (first === 'noPermission' || first === 'locationOff') {
-      this._showToast(t(REPORT_TEXT[first]));
-      return;
-    }
-    this._sharing = true;
-    this.changed();
-    this._showToast(t(first === 'sent' ? 'sharing_active' : REPORT_TEXT[first]));
-  }
-
-  _stopSharing(): void {
-    this._stopOwnSharing();
-    if (!this.isOpen) return;
-    this._sharing = false;
-    this.changed();
-  }
-
-  /** Stops the shared service only while it reports this page's train (another page may have taken over). */
-  private _stopOwnSharing(): void {
-    const crowd = this.deps.crowd;
-    if (crowd.sharedTrain == null || crowd.sharedTrain === this.inputs.trainNumber) crowd.stop();
-  }
-
-  showPrivacy(open: boolean): void {
-    this._privacyOpen = open;
-    this.changed();
+  /** The start date of the run the shown status is of ("YYYY-MM-DD"), or null for the current run unnamed. */
+  private _liveRunDate(): string | null {
+    return this._live?.startDate?.toString() ?? (this._liveRun === '' ? null : this._liveRun);
   }
 
   // ---- messages ----
@@ -1206,8 +706,7 @@ export class LiveStatusModel extends PageModel {
   }
 
   protected override onDispose(): void {
-    this._alarmWatch?.();
-    this._alarmWatch = null;
+    this.alarm.dispose();
     this._freshTimer = null;
     this._highlightTimer = null;
     this._slowTimer = null;
@@ -1215,7 +714,7 @@ export class LiveStatusModel extends PageModel {
     this._autoTimer = null;
     this._visibilityWatch?.();
     this._visibilityWatch = null;
-    if (this._sharing || this._startingShare) this._stopOwnSharing();
+    this.sharing.dispose();
     this._scroll?.cancel();
     this._scroll = null;
   }

@@ -131,8 +131,8 @@ describe('loading', () => {
     expect(m.initialLoading).toBe(false);
     expect(m.details?.stops.map((s) => s.code)).toEqual(['LKO', 'BBK', 'GD', 'BST', 'GKP']);
     expect(m.live?.nextStationCode).toBe('GD');
-    expect(m.markerProgress).toBeCloseTo(0.4, 9);
-    expect(m.syncedAt).toEqual(w.h.clock.now());
+    expect(m.position.markerProgress).toBeCloseTo(0.4, 9);
+    expect(m.position.syncedAt).toEqual(w.h.clock.now());
     expect(m.liveStopIndex).toBe(2);
     await w.h.clock.advance(10 * 60_000);
     expect(gets()).toHaveLength(2);
@@ -144,7 +144,7 @@ describe('loading', () => {
     const m = await opened();
     expect(m.details).not.toBeNull();
     expect(m.live).toBeNull();
-    expect(m.markerProgress).toBe(0);
+    expect(m.position.markerProgress).toBe(0);
     expect(m.loadError).toBeNull();
     m.dispose();
 
@@ -238,7 +238,7 @@ describe('on a failing network', () => {
     expect(m.reading).toBe(first);
     expect(m.liveAt).toEqual(firstAt);
     // Meanwhile the train is carried on from it.
-    expect(m.estimateKind).toBe('timetable');
+    expect(m.position.estimateKind).toBe('timetable');
     expect(m.liveError).toBe('Railway data service is temporarily unavailable. Please try again shortly.');
     expect(m.refreshFailed).toBe(true);
     expect(m.refreshing).toBe(false);
@@ -444,21 +444,21 @@ describe('with no network', () => {
     w.h.clock.set('2026-03-05T07:30:00+05:30');
     const m = await opened();
     await offline(m);
-    expect(m.estimateKind).toBe('timetable');
+    expect(m.position.estimateKind).toBe('timetable');
     await w.h.clock.advance(new Date('2026-03-05T08:20:00+05:30').getTime() - w.h.clock.ms);
     await eventually(() => m.live?.currentStationCode === 'GD');
     expect([m.live?.nextStationCode, m.isAtStation]).toEqual(['BST', false]);
     expect(m.statusSource).toEqual({ source: 'estimate', at: new Date('2026-03-05T07:30:00+05:30') });
     expect(sourceAgeText(t, m.statusSource.source, m.statusSource.at, w.h.clock.now())).toBe('Estimated from the last reading · Updated 50m ago');
     // The next halt is still a reading's distance away, said as an estimate.
-    expect(pos.kmText(t, pos.nextStopCard(m.details, m.live, m.markerProgress))).toMatch(/^about \d+ km$/);
+    expect(pos.kmText(t, pos.nextStopCard(m.details, m.live, m.position.markerProgress))).toMatch(/^about \d+ km$/);
     m.dispose();
   });
 
   it('the alarm rings offline at the estimate: 15 min before Basti, due 09:42', async () => {
     w.h.clock.set('2026-03-05T07:30:00+05:30');
     const m = await opened({ boardCode: 'BBK', boardName: 'Barabanki', alightCode: 'BST', alightName: 'Basti' });
-    m.toggleAlarm();
+    m.alarm.toggle();
     await eventually(() => port.scheduled.has(1004));
     await offline(m);
     await w.h.clock.advance(new Date('2026-03-05T09:27:00+05:30').getTime() - w.h.clock.ms);
@@ -476,12 +476,12 @@ describe('with no network', () => {
     location.positions.high = { latitude: fix.lat, longitude: fix.lng, speed: 22, accuracy: 20, time: 0 };
     const m = open({}, { location, stationPlace: async (code) => PLACES[code] ?? null });
     await w.h.run(m.start());
-    expect(m.offersPhonePosition).toBe(false);
+    expect(m.position.offersPhonePosition).toBe(false);
     await offline(m);
-    expect(m.offersPhonePosition).toBe(true);
-    await w.h.run(m.usePhonePosition());
+    expect(m.position.offersPhonePosition).toBe(true);
+    await w.h.run(m.position.usePhonePosition());
     expect(location.requests).toBe(1);
-    await eventually(() => m.estimateKind === kind);
+    await eventually(() => m.position.estimateKind === kind);
     expect(m.live?.currentStationCode).toBe(current);
     expect(m.statusSource.source).toBe(kind === 'phone' ? 'phone' : 'estimate');
     m.dispose();
@@ -490,10 +490,10 @@ describe('with no network', () => {
   it('a new reading ends the estimate', async () => {
     const m = await opened();
     await offline(m);
-    expect(m.estimateKind).toBe('timetable');
+    expect(m.position.estimateKind).toBe('timetable');
     (w.h.radar.opts as { baseUrl: string }).baseUrl = `${w.h.direct.url}/v1`;
     await w.h.run(m.refresh());
-    expect(m.estimateKind).toBeNull();
+    expect(m.position.estimateKind).toBeNull();
     expect(m.live).toBe(m.reading);
     m.dispose();
   });
@@ -589,12 +589,12 @@ describe('creep', () => {
     w.h.clock.set('2026-03-05T07:30:00+05:30');
     w.live = { ...w.live!, ...spec, progress: 0.4 };
     const m = await opened();
-    const km = () => pos.trainKm(m.details, m.live, m.markerProgress)!;
+    const km = () => pos.trainKm(m.details, m.live, m.position.markerProgress)!;
     const start = km();
     await w.h.clock.advance(80_000);
     expect(km() - start).toBeCloseTo((kmh * 80) / 3600, 1);
     // The next stop is still most of the stretch away, not "1 km".
-    expect(pos.nextStopCard(m.details, m.live, m.markerProgress).km).toBeGreaterThan(45);
+    expect(pos.nextStopCard(m.details, m.live, m.position.markerProgress).km).toBeGreaterThan(45);
     m.dispose();
   });
 
@@ -606,12 +606,12 @@ describe('creep', () => {
     let redraws = 0;
     m.subscribe(() => redraws++);
     const seen: number[] = [];
-    m.progress.subscribe(() => seen.push(m.progress.value));
+    m.position.progress.subscribe(() => seen.push(m.position.progress.value));
     await w.h.clock.advance(400 * 20);
-    expect(m.markerProgress).toBeGreaterThan(0.97);
-    expect(m.creepCourse).toMatchObject({ progress: 0.985 });
+    expect(m.position.markerProgress).toBeGreaterThan(0.97);
+    expect(m.position.creepCourse).toMatchObject({ progress: 0.985 });
     await w.h.clock.advance(120_000);
-    expect(m.markerProgress).toBe(0.985);
+    expect(m.position.markerProgress).toBe(0.985);
     const changes = seen.length;
     await w.h.clock.advance(4_000);
     expect(seen.length).toBe(changes);
@@ -626,7 +626,7 @@ describe('creep', () => {
     w.live = { ...w.live!, ...spec, progress: 0.3 };
     const m = await opened();
     await w.h.clock.advance(4_000);
-    expect(m.markerProgress).toBeCloseTo(0.3, 9);
+    expect(m.position.markerProgress).toBeCloseTo(0.3, 9);
     m.dispose();
   });
 
@@ -634,10 +634,10 @@ describe('creep', () => {
     w.h.clock.set('2026-03-05T07:30:00+05:30');
     const m = await opened();
     await w.h.clock.advance(18_000);
-    expect(m.markerProgress).toBeGreaterThan(0.4);
+    expect(m.position.markerProgress).toBeGreaterThan(0.4);
     w.live = { ...w.live!, progress: 1.6 };
     await w.h.run(m.refresh());
-    expect(m.markerProgress).toBe(1);
+    expect(m.position.markerProgress).toBe(1);
     m.dispose();
   });
 });
@@ -738,9 +738,9 @@ describe('actions', () => {
     w.details = detailsJson(STOPS, 'ENG-SLR-S1-S2', routeName);
     w.h.clock.set('2026-03-05T07:30:00+05:30');
     const m = await opened({ ...journey, trainName });
-    m.toggleAlarm();
-    expect(m.alarmOn).toBe(true);
-    expect(m.alarmStopCode).toBe(stop);
+    m.alarm.toggle();
+    expect(m.alarm.on).toBe(true);
+    expect(m.alarm.stopCode).toBe(stop);
     expect(m.toast.value?.text).toBe('Arrival alarm set');
     await eventually(() => port.scheduled.has(1004));
     // Nothing rings yet: the next halt is due 08:12, and the stop that much later by the timetable.
@@ -758,7 +758,7 @@ describe('actions', () => {
     await w.h.clock.advance(3_600_000);
     await w.h.run(m.refresh());
     expect(notifier.log.value).toHaveLength(1);
-    expect(m.alarmOn).toBe(true);
+    expect(m.alarm.on).toBe(true);
     m.dispose();
   });
 
@@ -767,12 +767,12 @@ describe('actions', () => {
     w.live = { current: 'BST', next: 'GKP', nextName: 'Gorakhpur', eta: '10:55', progress: 0.3, delay: 5 };
     w.h.clock.set('2026-03-05T10:10:00+05:30');
     const m = await opened({ boardCode: 'LKO', boardName: 'Lucknow', alightCode: 'BBK', alightName: 'Barabanki' });
-    m.toggleAlarm();
-    expect(m.alarmOn).toBe(false);
+    m.alarm.toggle();
+    expect(m.alarm.on).toBe(false);
     expect(alarm.alarm.value).toBeNull();
     expect(m.toast.value?.text).toBe('The train has already passed Barabanki. No alarm set.');
-    m.alarmHere(m.details!.stops[3]);
-    expect(m.alarmOn).toBe(false);
+    m.alarm.here(m.details!.stops[3]);
+    expect(m.alarm.on).toBe(false);
     await w.h.clock.advance(3_600_000);
     expect(port.displays).toEqual([]);
     expect(notifier.log.value).toEqual([]);
@@ -783,16 +783,16 @@ describe('actions', () => {
     w.details = detailsJson([...STOPS.slice(0, 4), { code: 'LKO', name: 'Lucknow', km: 370, arr: '12:30' }], 'ENG-SLR-S1-S2');
     w.h.clock.set('2026-03-05T07:30:00+05:30');
     const m = await opened({ trainName: 'Round Trip Exp' });
-    m.toggleAlarm();
-    expect(m.alarmStopIndex).toBe(4);
+    m.alarm.toggle();
+    expect(m.alarm.stopIndex).toBe(4);
     await eventually(() => port.scheduled.has(1004));
     // Next halt Gonda at 08:12, Lucknow 4 h 20 min on by the timetable: 12:32, rung 15 min before.
     expect(port.scheduled.get(1004)!.at.toISOString()).toBe(new Date('2026-03-05T12:17:00+05:30').toISOString());
     expect(port.displays).toEqual([]);
     expect(m.toast.value?.text).toBe('Arrival alarm set');
     // Its bell on the last row turns it off again; the first row is behind the train.
-    m.alarmHere(m.details!.stops[4]);
-    expect(m.alarmOn).toBe(false);
+    m.alarm.here(m.details!.stops[4]);
+    expect(m.alarm.on).toBe(false);
     m.dispose();
   });
 
@@ -801,8 +801,8 @@ describe('actions', () => {
     w.h.clock.set('2026-03-05T07:30:00+05:30');
     const m = await opened();
     const basti = m.details!.stops[3];
-    m.alarmHere(basti);
-    expect(m.alarmStopCode).toBe('BST');
+    m.alarm.here(basti);
+    expect(m.alarm.stopCode).toBe('BST');
     await eventually(() => alarm.alarm.value?.ringAt != null);
     expect(alarm.alarm.value?.ringAt).toBe(new Date('2026-03-05T09:27:00+05:30').toISOString());
     // Twenty minutes later at Gonda: the ring moves with it.
@@ -813,8 +813,8 @@ describe('actions', () => {
     expect(port.scheduled.size).toBe(0);
     await w.h.clock.advance(new Date('2026-03-05T09:46:00+05:30').getTime() - w.h.clock.ms);
     expect(port.displays).toEqual([]);
-    m.alarmHere(basti);
-    expect(m.alarmOn).toBe(false);
+    m.alarm.here(basti);
+    expect(m.alarm.on).toBe(false);
     await w.h.clock.advance(3_600_000);
     expect(port.displays).toEqual([]);
     expect(notifier.log.value).toEqual([]);
@@ -826,16 +826,16 @@ describe('actions', () => {
     w.holdDetails = new Promise((r) => (release = r));
     const m = open();
     const load = m.start();
-    m.toggleAlarm();
-    expect(m.alarmOn).toBe(true);
+    m.alarm.toggle();
+    expect(m.alarm.on).toBe(true);
     expect(m.toast.value).toBeNull();
     expect(alarm.alarm.value).toBeNull();
     release();
     await w.h.run(load);
     expect(alarm.alarm.value).toMatchObject({ trainNumber: '12555', stopCode: 'GKP' });
     expect(m.toast.value?.text).toBe('Arrival alarm set');
-    m.toggleAlarm();
-    expect(m.alarmOn).toBe(false);
+    m.alarm.toggle();
+    expect(m.alarm.on).toBe(false);
     expect(alarm.alarm.value).toBeNull();
     m.dispose();
   });
@@ -843,29 +843,29 @@ describe('actions', () => {
   it('platform edit: trimmed text becomes the override, empty text removes it, cancel keeps it', async () => {
     const m = await opened();
     const bbk = m.details!.stops[1];
-    m.editPlatform(bbk);
-    expect(m.platformDraft(bbk)).toBe('2');
-    m.savePlatform('  4A ');
-    expect(m.platformOverrides.get('BBK')).toBe('4A');
-    m.editPlatform(bbk);
-    expect(m.platformDraft(bbk)).toBe('4A');
-    m.savePlatform(null);
-    expect(m.platformOverrides.get('BBK')).toBe('4A');
-    m.editPlatform(bbk);
-    m.savePlatform('   ');
-    expect(m.platformOverrides.has('BBK')).toBe(false);
-    expect(m.platformEditing).toBeNull();
+    m.platforms.edit(bbk);
+    expect(m.platforms.draft(bbk)).toBe('2');
+    m.platforms.save('  4A ');
+    expect(m.platforms.overrides.get('BBK')).toBe('4A');
+    m.platforms.edit(bbk);
+    expect(m.platforms.draft(bbk)).toBe('4A');
+    m.platforms.save(null);
+    expect(m.platforms.overrides.get('BBK')).toBe('4A');
+    m.platforms.edit(bbk);
+    m.platforms.save('   ');
+    expect(m.platforms.overrides.has('BBK')).toBe(false);
+    expect(m.platforms.editing).toBeNull();
     m.dispose();
   });
 
   it('platform edit with the suggestion: reports the platform for everyone, and says what became of it', async () => {
     const m = open({}, { platforms: new PlatformReportService(() => w.fb.client) });
     await w.h.run(m.start());
-    expect(m.canSuggestPlatform).toBe(true);
+    expect(m.platforms.canSuggest).toBe(true);
     const gd = m.details!.stops[2];
-    m.editPlatform(gd);
-    m.savePlatform(' 3 ', true);
-    expect(m.platformOverrides.get('GD')).toBe('3');
+    m.platforms.edit(gd);
+    m.platforms.save(' 3 ', true);
+    expect(m.platforms.overrides.get('GD')).toBe('3');
     await eventually(() => m.toast.value != null);
     expect(w.fb.reports()).toEqual([{ train_number: '12555', station_code: 'GD', field: 'platform', suggested_value: '3', note: 'Railway data: none' }]);
     expect(m.toast.value).toMatchObject({ text: 'Thanks! Your report will show once confirmed by others.', durationMs: 4000 });
@@ -878,8 +878,8 @@ describe('actions', () => {
     for (const [, arrange, text] of cases) {
       arrange();
       const seen = m.toast.value?.id;
-      m.editPlatform(m.details!.stops[1]);
-      m.savePlatform('5', true);
+      m.platforms.edit(m.details!.stops[1]);
+      m.platforms.save('5', true);
       await eventually(() => m.toast.value?.id !== seen);
       expect(m.toast.value?.text).toBe(text);
     }
@@ -887,12 +887,12 @@ describe('actions', () => {
     w.fb.failing = false;
     w.fb.reportReply = null;
     const before = w.fb.reports().length;
-    m.editPlatform(gd);
-    m.savePlatform('7');
-    m.editPlatform(gd);
-    m.savePlatform('  ', true);
-    m.editPlatform(gd);
-    m.savePlatform('PF', true);
+    m.platforms.edit(gd);
+    m.platforms.save('7');
+    m.platforms.edit(gd);
+    m.platforms.save('  ', true);
+    m.platforms.edit(gd);
+    m.platforms.save('PF', true);
     await eventually(() => m.toast.value?.text === 'Enter a platform such as 5 or 1A.');
     expect(w.fb.reports()).toHaveLength(before);
     m.dispose();
@@ -906,11 +906,11 @@ describe('actions', () => {
     ];
     const m = open({}, { platforms: new PlatformReportService(() => w.fb.client) });
     await w.h.run(m.start());
-    await eventually(() => m.confirmedPlatforms.size === 3);
-    expect(m.details!.stops.map((s) => m.confirmedFor(s)?.platform ?? null)).toEqual([null, null, '4', null, '6']);
+    await eventually(() => m.platforms.confirmed.size === 3);
+    expect(m.details!.stops.map((s) => m.platforms.confirmedFor(s)?.platform ?? null)).toEqual([null, null, '4', null, '6']);
     w.fb.failing = true;
     await w.h.run(m.refresh());
-    expect(m.confirmedPlatforms.size).toBe(3);
+    expect(m.platforms.confirmed.size).toBe(3);
     m.dispose();
   });
 
@@ -920,7 +920,7 @@ describe('actions', () => {
     m.openDirections(m.details!.stops[4]);
     await eventually(() => links.opened.length === 2);
     expect(links.opened).toEqual(['https://maps.example/maps/search/?api=1&query=26.83,80.92', 'https://maps.example/maps/search/?api=1&query=Gorakhpur%20railway%20station']);
-    await m.share();
+    await m.sharing.share();
     const lines = clipboard.text!.split('\n');
     expect(lines[0]).toBe('12555 Gorakhdham Exp — Live status');
     expect(lines).toContain('Running 5m late');
@@ -930,7 +930,7 @@ describe('actions', () => {
     expect(m.toast.value?.text).toBe('Copied to clipboard');
     // Another run picked: the text and the link name it.
     await w.h.run(m.pickRun(ServiceDate.parse('2026-03-04')!));
-    await m.share();
+    await m.sharing.share();
     expect(clipboard.text).toContain('Run that left on ');
     expect(clipboard.text!.split('\n').at(-2)).toBe('vantoro://train/12555/live?run=2026-03-04');
     m.dispose();
@@ -940,7 +940,7 @@ describe('actions', () => {
     const sent: string[] = [];
     const m = open({}, { shareSheet: async (text) => void sent.push(text), linkTo: (path) => `https://vantoro.example${path}` });
     await w.h.run(m.start());
-    await m.share();
+    await m.sharing.share();
     expect(sent).toHaveLength(1);
     expect(sent[0].split('\n')).toContain('https://vantoro.example/train/12555/live');
     expect(clipboard.text).toBeNull();
@@ -948,7 +948,7 @@ describe('actions', () => {
     m.dispose();
     const failing = open({}, { shareSheet: () => Promise.reject(new Error('no sheet')) });
     await w.h.run(failing.start());
-    await failing.share();
+    await failing.sharing.share();
     expect(clipboard.text!.split('\n')[0]).toBe('12555 Gorakhdham Exp — Live status');
     expect(failing.toast.value?.text).toBe('Copied to clipboard');
     failing.dispose();
@@ -957,7 +957,7 @@ describe('actions', () => {
   it('a clipboard failure is said, not reported as copied', async () => {
     const m = await opened();
     clipboard.write = () => Promise.reject(new Error('denied'));
-    await m.share();
+    await m.sharing.share();
     expect(m.toast.value?.text).toBe('Could not copy. Nothing was shared.');
     m.dispose();
   });
@@ -965,7 +965,7 @@ describe('actions', () => {
   it('without a name given, the title and share text use the route data\'s name', async () => {
     const m = await opened({ trainName: '' });
     expect(m.trainName).toBe('Gorakhdham Express');
-    await m.share();
+    await m.sharing.share();
     expect(clipboard.text!.split('\n')[0]).toBe(`12555 ${m.trainName} — Live status`);
     m.dispose();
   });
@@ -978,7 +978,7 @@ describe('crowd', () => {
     expect(m.posSource).toBe(PosSource.cell);
     w.fb.crowdAnswer = [{ reporter_count: 3 }];
     await w.h.clock.advance(45_000);
-    await eventually(() => m.crowd.reporterCount === 3);
+    await eventually(() => m.sharing.crowd.reporterCount === 3);
     expect(m.posSource).toBe(PosSource.crowd);
     expect(w.fb.rpcCalls()).toHaveLength(2);
     m.dispose();
@@ -988,22 +988,22 @@ describe('crowd', () => {
 
   it('only an explicit yes starts sharing; closing the page stops it', async () => {
     const m = await opened();
-    m.sharePosition();
+    m.sharing.sharePosition();
     expect(m.sheet).toBe('consent');
-    await m.answerConsent(false);
+    await m.sharing.answerConsent(false);
     expect(m.sheet).toBeNull();
     expect(crowd.isSharing).toBe(false);
 
-    m.sharePosition();
-    await m.answerConsent(true);
-    expect(m.sharing).toBe(true);
+    m.sharing.sharePosition();
+    await m.sharing.answerConsent(true);
+    expect(m.sharing.sharing).toBe(true);
     expect(crowd.sharedTrain).toBe('12555');
     expect(w.fb.rows()).toHaveLength(1);
     expect(m.toast.value?.text).toBe('Sharing your position anonymously');
 
-    m.sharePosition();
+    m.sharing.sharePosition();
     expect(m.sheet).toBe('sharing');
-    await m.answerSharing('send');
+    await m.sharing.answerSharing('send');
     expect(w.fb.rows()).toHaveLength(2);
     expect(m.toast.value?.text).toBe('Position update sent');
 
@@ -1013,14 +1013,14 @@ describe('crowd', () => {
 
   it('"send" when the service is not sharing says "Please wait"; "stop" ends sharing', async () => {
     const m = await opened();
-    await m.answerConsent(true);
+    await m.sharing.answerConsent(true);
     crowd.stop(); // e.g. another page took the service over and stopped it
-    await m.answerSharing('send');
+    await m.sharing.answerSharing('send');
     expect(m.toast.value?.text).toBe('Please wait');
     expect(w.fb.rows()).toHaveLength(1);
-    await m.answerConsent(true);
-    await m.answerSharing('stop');
-    expect(m.sharing).toBe(false);
+    await m.sharing.answerConsent(true);
+    await m.sharing.answerSharing('stop');
+    expect(m.sharing.sharing).toBe(false);
     expect(crowd.isSharing).toBe(false);
     m.dispose();
   });
@@ -1033,31 +1033,31 @@ describe('crowd', () => {
     location.permission = permission;
     location.requestAnswer = answer;
     const m = await opened();
-    await m.answerConsent(true);
-    expect([m.sharing, crowd.isSharing, w.fb.rows().length, m.toast.value?.text]).toEqual([sharing, sharing, sharing ? 1 : 0, text]);
+    await m.sharing.answerConsent(true);
+    expect([m.sharing.sharing, crowd.isSharing, w.fb.rows().length, m.toast.value?.text]).toEqual([sharing, sharing, sharing ? 1 : 0, text]);
     m.dispose();
   });
 
   it('"send" says what became of the report', async () => {
     const m = await opened();
-    await m.answerConsent(true);
+    await m.sharing.answerConsent(true);
     location.positions.high = new Error('no fix');
-    await m.answerSharing('send');
+    await m.sharing.answerSharing('send');
     expect(m.toast.value?.text).toBe('Could not get your position — not sent');
     location.positions.high = { latitude: 26.9, longitude: 81.1, speed: 20, accuracy: 5, time: 0 };
     w.fb.failing = true;
-    await m.answerSharing('send');
+    await m.sharing.answerSharing('send');
     expect(m.toast.value?.text).toBe('Position not sent — check your connection');
-    expect(m.sharing).toBe(true);
+    expect(m.sharing.sharing).toBe(true);
     m.dispose();
   });
 
   it('a page closed during the first report does not go on sharing', async () => {
     const m = await opened();
-    const starting = m.answerConsent(true);
+    const starting = m.sharing.answerConsent(true);
     m.dispose();
     await starting;
     expect(crowd.isSharing).toBe(false);
-    expect(m.sharing).toBe(false);
+    expect(m.sharing.sharing).toBe(false);
   });
 });
